@@ -1,0 +1,58 @@
+import { expect, type Page } from "@playwright/test";
+
+/** The app shell as a journey sees it: the stack's screens and the navigator's test hooks. */
+export class AppShell {
+  constructor(readonly page: Page) {}
+
+  /** Resets the dev server's content and opens the app fresh. */
+  async open(): Promise<void> {
+    await this.page.request.post("/dev/reset");
+    await this.page.goto("/");
+    await expect(this.screen("splashScreen")).toBeVisible();
+  }
+
+  /** A screen of the stack by route name. */
+  screen(route: string) {
+    return this.page.getByTestId(`screen.${route}`);
+  }
+
+  /** The route of the screen on top. */
+  async topRoute(): Promise<string | null> {
+    const id = await this.page.locator('[data-top="true"]').getAttribute("data-testid");
+    return id?.replace(/^screen\./, "") ?? null;
+  }
+
+  /** Opens a route through the navigator, as a screen's button would. */
+  async navigate(route: string, params?: unknown): Promise<void> {
+    await this.page.evaluate(
+      ([name, record]) => (window as unknown as TestWindow).__tovelark.navigate(name as string, record),
+      [route, params] as const,
+    );
+  }
+
+  /** Makes the top screen ask the question before it may be removed. */
+  async guardTopScreen(question: string): Promise<void> {
+    await this.page.evaluate(
+      (text) => (window as unknown as TestWindow).__tovelark.guardTopScreen(text),
+      question,
+    );
+  }
+
+  /** How often the guard's "no" ran. */
+  negativePresses(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.negativePresses);
+  }
+
+  /** The hardware back button: the browser's back action. */
+  async back(): Promise<void> {
+    await this.page.goBack();
+  }
+}
+
+interface TestWindow {
+  __tovelark: {
+    navigate(name: string, params?: unknown): unknown;
+    guardTopScreen(question: string): void;
+    negativePresses: number;
+  };
+}

@@ -1,0 +1,71 @@
+import { expect, test } from "@playwright/test";
+import { AppShell } from "./app";
+
+test("the app opens in landscape, right to left, in Persian, and its stack follows the back button", async ({
+  page,
+}) => {
+  const app = new AppShell(page);
+
+  await test.step("opens on the splash screen, landscape, RTL, with the Persian font", async () => {
+    await app.open();
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    await expect(page.locator("html")).toHaveAttribute("lang", "fa");
+    const view = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    expect(view.width).toBeGreaterThan(view.height);
+    await expect(page.locator(".portrait-overlay")).toBeHidden();
+    expect(await app.topRoute()).toBe("splashScreen");
+    const fontLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return (
+        document.fonts.check('16px "IRANSansMobile"', "قصه") &&
+        document.fonts.check('16px "IRANSansMobile_Medium"', "قصه")
+      );
+    });
+    expect(fontLoaded).toBe(true);
+    const family = await page
+      .getByText("این صفحه به زودی ساخته می‌شود.")
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(family).toContain("IRANSansMobile");
+  });
+
+  await test.step("a pushed screen slides over and the back button pops it", async () => {
+    await app.navigate("videoScreen");
+    await expect(app.screen("videoScreen")).toBeVisible();
+    expect(await app.topRoute()).toBe("videoScreen");
+    await expect(app.screen("splashScreen")).toBeAttached();
+    await app.back();
+    await expect(app.screen("videoScreen")).toHaveCount(0);
+    expect(await app.topRoute()).toBe("splashScreen");
+  });
+
+  await test.step("a screen that vetoes its removal asks first; back on the question answers no", async () => {
+    await app.navigate("terms");
+    await app.guardTopScreen("از این صفحه خارج می‌شوید؟");
+    await app.back();
+    const dialog = page.getByTestId("testGuard");
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText("از این صفحه خارج می‌شوید؟");
+    await expect(page.getByTestId("testGuard.positive")).toHaveText("بله");
+    await expect(page.getByTestId("testGuard.negative")).toHaveText("خیر");
+    expect(await app.topRoute()).toBe("terms");
+
+    await app.back();
+    await expect(dialog).toBeHidden();
+    expect(await app.negativePresses()).toBe(1);
+    expect(await app.topRoute()).toBe("terms");
+
+    await app.back();
+    await page.getByTestId("testGuard.positive").click();
+    await expect(app.screen("terms")).toHaveCount(0);
+    expect(await app.negativePresses()).toBe(1);
+  });
+
+  await test.step("held in portrait, the app asks to be turned instead of squeezing its layout", async () => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(page.locator(".portrait-overlay")).toBeVisible();
+    await expect(page.locator(".portrait-overlay")).toContainText("بچرخانید");
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect(page.locator(".portrait-overlay")).toBeHidden();
+  });
+});

@@ -1,0 +1,14 @@
+import type { Emitter } from "../frame/Emitter";
+import type { SecureStore } from "../frame/SecureStore";
+import type { StateStore } from "../frame/StateStore";
+import type { Utils } from "../frame/Utils";
+import type { Platform } from "../platform/Platform";
+
+/** The app-wide objects every controller reaches its world through. */
+export interface AppContext {
+  store: StateStore;
+  emitter: Emitter;
+  secureStore: SecureStore;
+  utils: Utils;
+  platform: Platform;
+}

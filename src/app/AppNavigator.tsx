@@ -1,0 +1,91 @@
+import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Provider } from "react-redux";
+import type { AppContext } from "./AppContext";
+import type { RouteName } from "./Routes";
+import type { Navigation, StackEntry, StackNavigator } from "./StackNavigator";
+import "./AppNavigator.css";
+
+/** What every screen's view is given. */
+export interface ScreenProps<N extends RouteName = RouteName> {
+  route: StackEntry<N>;
+  navigation: Navigation;
+  context: AppContext;
+}
+
+/** The view of each route. */
+export type ScreenTable = { [N in RouteName]: ComponentType<ScreenProps<N>> };
+
+/** How long a removed screen takes to slide away. */
+const EXIT_MS = 400;
+
+/**
+ * The root: the state store's provider around the stack. New screens slide up over the previous
+ * one, which stays mounted beneath; only the top screen takes input.
+ */
+export function AppNavigator({
+  context,
+  navigator,
+  screens,
+}: {
+  context: AppContext;
+  navigator: StackNavigator;
+  screens: ScreenTable;
+}) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const leaving = useLeavingEntries(entries);
+  const firstKey = useRef(entries[0]?.key);
+
+  useEffect(() => {
+    // The first screen appears without a transition, so its transition has ended at once.
+    if (firstKey.current) navigator.transitionEnded(firstKey.current);
+  }, [navigator]);
+
+  const shown = [...entries.map((entry) => ({ entry, isLeaving: false })), ...leaving];
+  const topKey = entries[entries.length - 1]?.key;
+  return (
+    <Provider store={context.store}>
+      <div className="stack">
+        {shown.map(({ entry, isLeaving }) => {
+          const Screen = screens[entry.name] as ComponentType<ScreenProps>;
+          const isTop = entry.key === topKey;
+          const animated = entry.key !== firstKey.current;
+          return (
+            <section
+              key={entry.key}
+              className={`stack-screen${animated ? " entering" : ""}${isLeaving ? " leaving" : ""}`}
+              data-testid={`screen.${entry.name}`}
+              data-top={isTop}
+              inert={!isTop}
+              aria-hidden={!isTop}
+              onAnimationEnd={(event) => {
+                if (event.target === event.currentTarget && !isLeaving) navigator.transitionEnded(entry.key);
+              }}
+            >
+              <Screen route={entry} navigation={navigator.navigationFor(entry.key)} context={context} />
+            </section>
+          );
+        })}
+      </div>
+    </Provider>
+  );
+}
+
+/** Screens just removed from the stack, kept for their exit slide. */
+function useLeavingEntries(entries: readonly StackEntry[]) {
+  const previous = useRef(entries);
+  const [leaving, setLeaving] = useState<{ entry: StackEntry; isLeaving: true }[]>([]);
+
+  useEffect(() => {
+    const keys = new Set(entries.map((entry) => entry.key));
+    const removed = previous.current.filter((entry) => !keys.has(entry.key));
+    previous.current = entries;
+    if (removed.length === 0) return;
+    setLeaving((now) => [...now, ...removed.map((entry) => ({ entry, isLeaving: true as const }))]);
+    // Not cancelled when the stack changes again: each batch leaves on its own clock.
+    setTimeout(() => {
+      setLeaving((now) => now.filter((item) => !removed.includes(item.entry)));
+    }, EXIT_MS);
+  }, [entries]);
+
+  return leaving;
+}

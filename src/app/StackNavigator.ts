@@ -1,0 +1,196 @@
+import { log } from "../frame/log";
+import type { BackButton } from "../platform/backButton";
+import {
+  INITIAL_ROUTE,
+  type ParamArgs,
+  type ResolvedParams,
+  type RouteCheck,
+  type RouteName,
+  resolveRoute,
+} from "./Routes";
+
+/** A screen on the stack. */
+export interface StackEntry<N extends RouteName = RouteName> {
+  readonly key: string;
+  readonly name: N;
+  readonly params: ResolvedParams<N>;
+}
+
+/** What a "beforeRemove" handler gets: calling preventDefault keeps the screen. */
+export interface BeforeRemoveEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** Per-screen events: "focus" when it is the top screen again, "transitionEnd" when its opening slide ended. */
+export interface ScreenEventMap {
+  focus: () => void;
+  beforeRemove: (event: BeforeRemoveEvent) => void;
+  transitionEnd: () => void;
+}
+
+/** A screen event's name. */
+export type ScreenEvent = keyof ScreenEventMap;
+
+/** The result of a navigation request: refused requests say why and change nothing. */
+export type NavigationResult = { ok: true } | { ok: false; error: string };
+
+/** The stack operations a screen uses; events are the screen's own. */
+export interface Navigation {
+  navigate<N extends RouteName>(name: N, ...params: ParamArgs<N>): NavigationResult;
+  replace<N extends RouteName>(name: N, ...params: ParamArgs<N>): NavigationResult;
+  pop(): void;
+  /** True when there is a screen beneath this one to go back to. */
+  canGoBack(): boolean;
+  addListener<E extends ScreenEvent>(event: E, handler: ScreenEventMap[E]): () => void;
+  removeListener<E extends ScreenEvent>(event: E, handler: ScreenEventMap[E]): void;
+}
+
+type Handlers = { [E in ScreenEvent]: Set<ScreenEventMap[E]> };
+
+/**
+ * The screen stack: entries with their parameters, per-screen events, and the back button.
+ * Screens beneath the top stay on the stack (and mounted) until popped.
+ */
+export class StackNavigator {
+  #entries: StackEntry[] = [];
+  readonly #handlers = new Map<string, Handlers>();
+  readonly #listeners = new Set<() => void>();
+  #nextKey = 1;
+
+  /** `onLeaveApp` runs when back is pressed on the bottom screen. */
+  constructor(
+    backButton: BackButton,
+    private readonly onLeaveApp: () => void,
+  ) {
+    this.#push(INITIAL_ROUTE, undefined);
+    backButton.addListener(() => this.#onBackPress());
+  }
+
+  /** The stack, bottom first. */
+  get entries(): readonly StackEntry[] {
+    return this.#entries;
+  }
+
+  /** The top screen. */
+  get top(): StackEntry {
+    return this.#entries[this.#entries.length - 1] as StackEntry;
+  }
+
+  /** Redraw notices for the view. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** The entries for `useSyncExternalStore`. */
+  readonly getSnapshot = (): readonly StackEntry[] => this.#entries;
+
+  /** Opens a screen on top. */
+  navigate(name: unknown, params?: unknown): NavigationResult {
+    const check = this.#check("navigate", name, params);
+    if (!check.ok) return check;
+    this.#push(check.name, check.params);
+    this.#changed();
+    return { ok: true };
+  }
+
+  /** Puts a screen in place of the top one; the old one gets no "beforeRemove". */
+  replace(name: unknown, params?: unknown): NavigationResult {
+    const check = this.#check("replace", name, params);
+    if (!check.ok) return check;
+    const old = this.top;
+    this.#entries = this.#entries.slice(0, -1);
+    this.#handlers.delete(old.key);
+    this.#push(check.name, check.params);
+    this.#changed();
+    return { ok: true };
+  }
+
+  /** Removes the top screen unless a "beforeRemove" handler keeps it; the bottom screen stays. */
+  pop(): void {
+    if (this.#entries.length < 2) {
+      log("pop on the bottom screen ignored");
+      return;
+    }
+    const leaving = this.top;
+    const event = createBeforeRemoveEvent();
+    for (const handler of [...this.#handlersOf(leaving.key).beforeRemove]) handler(event);
+    if (event.defaultPrevented) return;
+    this.#entries = this.#entries.slice(0, -1);
+    this.#handlers.delete(leaving.key);
+    this.#changed();
+    this.#emit(this.top.key, "focus");
+  }
+
+  /** Tells the screen that its opening transition ended. */
+  transitionEnded(key: string): void {
+    this.#emit(key, "transitionEnd");
+  }
+
+  /** The handle a screen uses; its events are bound to that screen. */
+  navigationFor(key: string): Navigation {
+    return {
+      navigate: (name, ...params) => this.navigate(name, params[0]),
+      replace: (name, ...params) => this.replace(name, params[0]),
+      pop: () => this.pop(),
+      canGoBack: () => this.#entries.findIndex((entry) => entry.key === key) > 0,
+      addListener: (event, handler) => {
+        this.#handlersOf(key)[event].add(handler as never);
+        return () => this.#handlersOf(key)[event].delete(handler as never);
+      },
+      removeListener: (event, handler) => {
+        this.#handlersOf(key)[event].delete(handler as never);
+      },
+    };
+  }
+
+  #onBackPress(): boolean {
+    if (this.#entries.length < 2) {
+      this.onLeaveApp();
+      return true;
+    }
+    this.pop();
+    return true;
+  }
+
+  #check(operation: string, name: unknown, params: unknown): RouteCheck {
+    const check = resolveRoute(name, params);
+    if (!check.ok) log(`${operation} refused: ${check.error}`);
+    return check;
+  }
+
+  #push(name: RouteName, params: unknown): void {
+    const entry = { key: `${name}-${this.#nextKey++}`, name, params } as StackEntry;
+    this.#entries = [...this.#entries, entry];
+  }
+
+  #handlersOf(key: string): Handlers {
+    let handlers = this.#handlers.get(key);
+    if (!handlers) {
+      handlers = { focus: new Set(), beforeRemove: new Set(), transitionEnd: new Set() };
+      this.#handlers.set(key, handlers);
+    }
+    return handlers;
+  }
+
+  #emit(key: string, event: "focus" | "transitionEnd"): void {
+    for (const handler of [...(this.#handlers.get(key)?.[event] ?? [])]) handler();
+  }
+
+  #changed(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function createBeforeRemoveEvent(): BeforeRemoveEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { registerSW } from "virtual:pwa-register";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { log } from "../frame/log";
+import { createWebPlatform } from "../platform/web/createWebPlatform";
+import { ToastHost } from "../platform/web/ToastHost";
+import { AppNavigator } from "./AppNavigator";
+import { routeOfLink } from "./appLinks";
+import { createAppContext } from "./createAppContext";
+import { createPushHandlers } from "./pushHandlers";
+import { StackNavigator } from "./StackNavigator";
+import { SCREENS } from "./screens";
+import "../frame/fonts.css";
+import "./app.css";
+
+const platform = createWebPlatform(window, {
+  pushPublicKey: import.meta.env.VITE_PUSH_PUBLIC_KEY,
+  isAppLink: (url) => routeOfLink(url) !== null,
+});
+const context = createAppContext(platform);
+const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
+
+platform.orientation.lock("LANDSCAPE");
+platform.notifications.configure(createPushHandlers(platform.notifications, platform.urlOpener));
+// An app link only brings the app forward (the service worker focuses this page); unknown ones are noted.
+platform.links.addListener((url) => {
+  if (!routeOfLink(url)) log("unknown app link: ", url);
+});
+registerSW({ immediate: true, onRegisterError: (error: unknown) => log("service worker err: ", error) });
+
+const TestHooks = import.meta.env.VITE_TEST_HOOKS === "1" ? (await import("./TestHooks")).TestHooks : null;
+
+const root = document.getElementById("root");
+if (!root) throw new Error("index.html has no #root");
+createRoot(root).render(
+  <StrictMode>
+    <AppNavigator context={context} navigator={navigator} screens={SCREENS} />
+    <ToastHost toast={platform.toast} />
+    {TestHooks && <TestHooks navigator={navigator} context={context} />}
+  </StrictMode>,
+);

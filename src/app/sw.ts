@@ -1,0 +1,96 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from "workbox-core";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import type { AppNotification } from "../platform/notifications";
+import type { ServiceWorkerMessage } from "../platform/serviceWorkerMessages";
+import { webAddressOfLink } from "./appLinks";
+import { decideNotification } from "./pushRules";
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+self.skipWaiting();
+clientsClaim();
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The shell loads offline; the server's own pages and documents are never answered from the cache.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    denylist: [/^\/api\//, /^\/hosts\//, /^\/player/, /^\/dev\//, /^\/style\.css/],
+  }),
+);
+
+interface PushPayload {
+  title?: string;
+  message?: string;
+  data?: AppNotification["data"];
+}
+
+function readPayload(event: PushEvent): PushPayload {
+  try {
+    return (event.data?.json() as PushPayload) ?? {};
+  } catch {
+    return { message: event.data?.text() };
+  }
+}
+
+async function windowClients(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: "window", includeUncontrolled: true });
+}
+
+function tell(client: WindowClient, message: ServiceWorkerMessage): void {
+  client.postMessage(message);
+}
+
+self.addEventListener("push", (event) => {
+  const payload = readPayload(event);
+  event.waitUntil(
+    (async () => {
+      const front = (await windowClients()).find(
+        (client) => client.visibilityState === "visible" && client.focused,
+      );
+      if (front) {
+        // The page's handlers decide what a notification in the foreground becomes.
+        tell(front, {
+          type: "tovelark:notification",
+          notification: { ...payload, userInteraction: false, foreground: true },
+        });
+        return;
+      }
+      await self.registration.showNotification(payload.title ?? "Tovelark", {
+        body: payload.message,
+        data: payload.data,
+        lang: "fa",
+        dir: "rtl",
+      });
+    })(),
+  );
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  // A tap is not an arrival: the notification was delivered while the app was not in front.
+  const notification: AppNotification = {
+    title: event.notification.title,
+    message: event.notification.body,
+    data: event.notification.data ?? undefined,
+    userInteraction: true,
+    foreground: false,
+  };
+  event.waitUntil(
+    (async () => {
+      const [client] = await windowClients();
+      if (client) {
+        await client.focus();
+        tell(client, { type: "tovelark:notification", notification });
+        return;
+      }
+      const decision = decideNotification(notification);
+      const address = decision.action === "openUrl" ? decision.url : "/";
+      await self.clients.openWindow(webAddressOfLink(address, self.location.origin));
+    })(),
+  );
+});

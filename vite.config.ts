@@ -1,0 +1,45 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/app",
+      filename: "sw.ts",
+      registerType: "autoUpdate",
+      injectRegister: false,
+      injectManifest: { globPatterns: ["**/*.{js,css,html,svg,woff2,png,jpg}"] },
+      manifest: {
+        name: "Tovelark",
+        short_name: "Tovelark",
+        description: "کتابخانهٔ قصه‌های مصور برای کودکان",
+        lang: "fa",
+        dir: "rtl",
+        orientation: "landscape",
+        display: "standalone",
+        start_url: "/",
+        scope: "/",
+        background_color: "#f1f1f1",
+        theme_color: "#235a9b",
+        icons: [
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          { src: "icon-maskable.svg", sizes: "any", type: "image/svg+xml", purpose: "maskable" },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  build: { target: "es2022", sourcemap: true },
+  server: { host: "127.0.0.1", port: 5173, proxy: proxyToContentServer() },
+});
+
+/** In `npm run dev`, API and hosts come from the content server started beside Vite. */
+function proxyToContentServer() {
+  const target = process.env.CONTENT_SERVER ?? "http://127.0.0.1:8080";
+  return Object.fromEntries(
+    ["/api", "/style.css", "/hosts", "/player", "/dev"].map((path) => [path, { target, changeOrigin: true }]),
+  );
+}
