@@ -1,0 +1,57 @@
+import type { BackButton } from "../platform/backButton";
+import { Controller } from "./Controller";
+import type { Utils } from "./Utils";
+
+/** What a bottom dialog needs besides its parameters. */
+export interface DialogServices {
+  backButton: BackButton;
+  utils: Utils;
+}
+
+/**
+ * Base of the bottom dialogs: while one is open it holds the back press, and its panel is half
+ * the screen's landscape width.
+ */
+export abstract class DialogController<S extends { visible: boolean }> extends Controller<S> {
+  #releaseBackPress: (() => void) | null = null;
+
+  protected constructor(
+    initial: S,
+    private readonly services: DialogServices,
+  ) {
+    super(initial);
+  }
+
+  /** Width of the panel in layout units. */
+  get panelWidth(): number {
+    return this.services.utils.findRealDims().realWidth / 2;
+  }
+
+  /** What the back button does while the dialog is open. */
+  protected abstract onBackPress(): void;
+
+  /** Opens with the given state (or updates an open dialog). */
+  protected open(patch: Omit<Partial<S>, "visible">): void {
+    this.#releaseBackPress ??= this.services.backButton.addListener(() => {
+      this.onBackPress();
+      return true;
+    });
+    this.setState({ ...patch, visible: true } as Partial<S>);
+  }
+
+  /** Closes; closing a closed dialog does nothing. */
+  protected close(): void {
+    this.#releaseBackPress?.();
+    this.#releaseBackPress = null;
+    if (this.state.visible) this.setState({ visible: false } as Partial<S>);
+  }
+
+  /** Runs a button's handler, then closes, even when the handler fails. */
+  protected runThenClose(handler: (() => void) | undefined): void {
+    try {
+      handler?.();
+    } finally {
+      this.close();
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  AUDIO_SELECTED,
+  type AudioSelectedPayload,
+  BOOK_VISIBILITY,
+  dropPendingLogins,
+  Emitter,
+  holdForLogin,
+  LOGGED_IN,
+  OPEN_NEXT,
+} from "./Emitter";
+
+describe("Emitter", () => {
+  it("calls the handlers of an event in registration order, with the payload", () => {
+    const emitter = new Emitter();
+    const calls: string[] = [];
+    const payload: AudioSelectedPayload = {
+      isCustom: false,
+      shareAllowed: false,
+      ratable: false,
+      shouldPause: true,
+    };
+    emitter.addListener(AUDIO_SELECTED, (data) => calls.push(`first ${data.shouldPause}`));
+    emitter.addListener(AUDIO_SELECTED, () => calls.push("second"));
+    emitter.addListener(OPEN_NEXT, () => calls.push("other event"));
+    emitter.emit(AUDIO_SELECTED, payload);
+    expect(calls).toEqual(["first true", "second"]);
+  });
+
+  it("lets one handler serve several events and removes it from one only", () => {
+    const emitter = new Emitter();
+    const handler = vi.fn();
+    emitter.addListener(OPEN_NEXT, handler);
+    emitter.addListener(LOGGED_IN, handler);
+    emitter.removeListener(OPEN_NEXT, handler);
+    emitter.emit(OPEN_NEXT);
+    emitter.emit(LOGGED_IN);
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
+  it("removing a handler never registered, or none at all, leaves the others", () => {
+    const emitter = new Emitter();
+    const kept = vi.fn();
+    emitter.addListener(LOGGED_IN, kept);
+    emitter.removeListener(LOGGED_IN, () => {});
+    emitter.removeListener(LOGGED_IN, undefined);
+    emitter.removeListener(LOGGED_IN, null);
+    emitter.emit(LOGGED_IN);
+    expect(kept).toHaveBeenCalledOnce();
+  });
+
+  it("removeAllListeners clears one event only", () => {
+    const emitter = new Emitter();
+    const cleared = vi.fn();
+    const other = vi.fn();
+    emitter.addListener(BOOK_VISIBILITY, cleared);
+    emitter.addListener(OPEN_NEXT, other);
+    emitter.removeAllListeners(BOOK_VISIBILITY);
+    emitter.emit(BOOK_VISIBILITY, { state: "visible" });
+    emitter.emit(OPEN_NEXT);
+    expect(cleared).not.toHaveBeenCalled();
+    expect(other).toHaveBeenCalledOnce();
+  });
+});
+
+describe("pending login", () => {
+  it("runs the held action at login; the action may remove itself while running", () => {
+    const emitter = new Emitter();
+    const calls: string[] = [];
+    const action = () => {
+      calls.push("resumed");
+      emitter.removeListener(LOGGED_IN, action);
+    };
+    holdForLogin(emitter, action);
+    holdForLogin(emitter, () => calls.push("second"));
+    emitter.emit(LOGGED_IN);
+    emitter.emit(LOGGED_IN);
+    expect(calls).toEqual(["resumed", "second", "second"]);
+  });
+
+  it("declining drops only that action; leaving the account screens drops all", () => {
+    const emitter = new Emitter();
+    const declined = vi.fn();
+    const kept = vi.fn();
+    const decline = holdForLogin(emitter, declined);
+    holdForLogin(emitter, kept);
+    decline();
+    emitter.emit(LOGGED_IN);
+    expect(declined).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledOnce();
+
+    dropPendingLogins(emitter);
+    emitter.emit(LOGGED_IN);
+    expect(kept).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,72 @@
+import type { BackButton } from "../platform/backButton";
+import { Controller } from "./Controller";
+import type { TooltipContent } from "./Utils";
+
+/** How a screen sets up one tooltip. */
+export interface TooltipOptions {
+  /** Bubble size in layout units. */
+  width: number;
+  height: number;
+  content: TooltipContent;
+  /** Runs whenever the bubble closes, whatever closed it. */
+  onClose?: () => void;
+}
+
+/** What the view shows. */
+export interface TooltipState {
+  open: boolean;
+  content: TooltipContent;
+}
+
+/**
+ * A tooltip bubble beside one control, over a dimmed screen. A tap outside the bubble or the
+ * back button closes it.
+ */
+export class Tooltip extends Controller<TooltipState> {
+  /** Bubble width in layout units. */
+  readonly width: number;
+  /** Bubble height in layout units. */
+  readonly height: number;
+  readonly #onClose: (() => void) | undefined;
+  readonly #backButton: BackButton;
+  #releaseBackPress: (() => void) | null = null;
+
+  constructor(options: TooltipOptions, services: { backButton: BackButton }) {
+    super({ open: false, content: options.content });
+    this.width = options.width;
+    this.height = options.height;
+    this.#onClose = options.onClose;
+    this.#backButton = services.backButton;
+  }
+
+  /** Replaces what the bubble shows. */
+  setContent(content: TooltipContent): void {
+    this.setState({ content });
+  }
+
+  /** Opens the bubble, or closes it when it is open. */
+  toggle(): void {
+    if (this.state.open) {
+      this.close();
+      return;
+    }
+    this.#releaseBackPress = this.#backButton.addListener(() => {
+      this.close();
+      return true;
+    });
+    this.setState({ open: true });
+  }
+
+  /** Closes the bubble and runs on-close; closing a closed bubble does nothing. */
+  close(): void {
+    if (!this.state.open) return;
+    this.#releaseBackPress?.();
+    this.#releaseBackPress = null;
+    this.setState({ open: false }, this.#onClose);
+  }
+
+  /** A tap outside the bubble. */
+  onOutsidePress(): void {
+    this.close();
+  }
+}

@@ -1,0 +1,128 @@
+import {
+  arrow,
+  autoUpdate,
+  FloatingArrow,
+  FloatingPortal,
+  flip,
+  offset,
+  type Placement,
+  shift,
+  useFloating,
+} from "@floating-ui/react";
+import { type CSSProperties, type ReactNode, useRef } from "react";
+import { Colors, FONT_MEDIUM, FONT_REGULAR } from "./Colors";
+import type { Tooltip } from "./Tooltip";
+import { useController } from "./useController";
+
+/** Above the screens, below the portrait notice. */
+const Z_INDEX = 910;
+const ARROW_SIZE = 8;
+
+/** How a `TooltipView` is used. */
+export interface TooltipViewProps {
+  tooltip: Tooltip;
+  /** The control the bubble points at. */
+  children: ReactNode;
+  /** Preferred side of the bubble; it flips when there is no room. */
+  placement?: Placement;
+  /** Test id of the bubble; the dimmed area is `<testId>.outside`, buttons `<testId>.button<i>`. */
+  testId?: string;
+}
+
+/**
+ * Wraps one control. While open, the screen is dimmed except for the control, the bubble sits
+ * beside it, and a tap anywhere outside the bubble closes it.
+ */
+export function TooltipView({ tooltip, children, placement = "top", testId = "tooltip" }: TooltipViewProps) {
+  const { open, content } = useController(tooltip);
+  const arrowRef = useRef<SVGSVGElement>(null);
+  const { refs, floatingStyles, context } = useFloating({
+    open,
+    placement,
+    middleware: [offset(ARROW_SIZE + 2), flip(), shift({ padding: 8 }), arrow({ element: arrowRef })],
+    whileElementsMounted: autoUpdate,
+  });
+  return (
+    <>
+      {/* Raised above the dim so the control stays visible; taps fall through to the dim. */}
+      <span ref={refs.setReference} style={open ? styles.raisedControl : styles.control}>
+        {children}
+      </span>
+      {open && (
+        <FloatingPortal>
+          <button
+            type="button"
+            aria-label="بستن راهنما"
+            data-testid={`${testId}.outside`}
+            style={styles.dim}
+            onClick={() => tooltip.onOutsidePress()}
+          />
+          <div
+            ref={refs.setFloating}
+            role="tooltip"
+            dir="rtl"
+            data-testid={testId}
+            style={{ ...floatingStyles, ...styles.bubble, width: tooltip.width, height: tooltip.height }}
+          >
+            <FloatingArrow
+              ref={arrowRef}
+              context={context}
+              width={ARROW_SIZE * 2}
+              height={ARROW_SIZE}
+              fill={Colors.tooltipBackground}
+            />
+            <p style={styles.text}>{content.text}</p>
+            <div style={styles.row}>
+              {content.buttons.map((button, index) => (
+                <button
+                  key={button.label}
+                  type="button"
+                  data-testid={`${testId}.button${index}`}
+                  style={{ ...styles.button, color: button.color, marginInlineStart: index > 0 ? 24 : 0 }}
+                  onClick={button.onPress}
+                >
+                  {button.label}
+                </button>
+              ))}
+            </div>
+          </div>
+        </FloatingPortal>
+      )}
+    </>
+  );
+}
+
+const styles = {
+  control: { display: "inline-flex" },
+  raisedControl: { display: "inline-flex", position: "relative", zIndex: Z_INDEX + 1, pointerEvents: "none" },
+  dim: {
+    position: "fixed",
+    inset: 0,
+    zIndex: Z_INDEX,
+    margin: 0,
+    padding: 0,
+    border: "none",
+    background: "rgba(0,0,0,0.5)",
+  },
+  bubble: {
+    zIndex: Z_INDEX + 2,
+    boxSizing: "border-box",
+    padding: "10px 12px",
+    borderRadius: 10,
+    background: Colors.tooltipBackground,
+    display: "flex",
+    flexDirection: "column",
+    justifyContent: "center",
+  },
+  text: { margin: 0, color: "#ffffff", fontFamily: FONT_REGULAR, fontSize: 13, lineHeight: 1.7 },
+  row: { display: "flex", justifyContent: "center", marginTop: 6 },
+  button: {
+    margin: 0,
+    padding: "2px 4px",
+    border: "none",
+    background: "transparent",
+    fontFamily: FONT_MEDIUM,
+    fontSize: 14,
+    cursor: "pointer",
+  },
+} satisfies Record<string, CSSProperties>;

@@ -1,0 +1,7 @@
+// Logic compiles without the DOM's or Node's declarations, but every host the app runs on has
+// the standard timers. Code keeps handles as `ReturnType<typeof setTimeout>`.
+
+declare function setTimeout(callback: () => void, ms?: number): number;
+declare function clearTimeout(handle: number | undefined): void;
+declare function setInterval(callback: () => void, ms?: number): number;
+declare function clearInterval(handle: number | undefined): void;
