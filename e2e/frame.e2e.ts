@@ -14,14 +14,14 @@ test("the app opens in landscape, right to left, in Persian, and its stack follo
     expect(view.width).toBeGreaterThan(view.height);
     await expect(page.locator(".portrait-overlay")).toBeHidden();
     expect(await app.topRoute()).toBe("splashScreen");
-    const fontLoaded = await page.evaluate(async () => {
-      await document.fonts.ready;
-      return (
-        document.fonts.check('16px "IRANSansMobile"', "قصه") &&
-        document.fonts.check('16px "IRANSansMobile_Medium"', "قصه")
-      );
+    const loadedFaces = await page.evaluate(async () => {
+      const faces = [
+        ...(await document.fonts.load('16px "IRANSansMobile"', "قصه")),
+        ...(await document.fonts.load('16px "IRANSansMobile_Medium"', "قصه")),
+      ];
+      return faces.map((face) => `${face.family} ${face.weight}`);
     });
-    expect(fontLoaded).toBe(true);
+    expect(loadedFaces).toEqual(expect.arrayContaining(["IRANSansMobile 400", "IRANSansMobile_Medium 500"]));
     const family = await page
       .getByText("این صفحه به زودی ساخته می‌شود.")
       .first()
@@ -67,5 +67,23 @@ test("the app opens in landscape, right to left, in Persian, and its stack follo
     await expect(page.locator(".portrait-overlay")).toContainText("بچرخانید");
     await page.setViewportSize({ width: 915, height: 412 });
     await expect(page.locator(".portrait-overlay")).toBeHidden();
+  });
+
+  await test.step("installable: the manifest asks for landscape, RTL Persian, and the shell loads offline", async () => {
+    const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute("href");
+    expect(manifestUrl).toBeTruthy();
+    const manifest = await (await page.request.get(manifestUrl as string)).json();
+    expect(manifest).toMatchObject({ name: "Tovelark", orientation: "landscape", dir: "rtl", lang: "fa" });
+
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+      }
+    });
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(app.screen("splashScreen")).toBeVisible();
+    await page.context().setOffline(false);
   });
 });
