@@ -22,12 +22,13 @@ export class AppShell {
     return id?.replace(/^screen\./, "") ?? null;
   }
 
-  /** Opens a route through the navigator, as a screen's button would. */
+  /** Opens a route through the navigator, as a screen's button would, and waits for its slide to end. */
   async navigate(route: string, params?: unknown): Promise<void> {
     await this.page.evaluate(
       ([name, record]) => (window as unknown as TestWindow).__tovelark.navigate(name as string, record),
       [route, params] as const,
     );
+    await this.page.waitForFunction(() => document.getAnimations().length === 0);
   }
 
   /** Makes the top screen ask the question before it may be removed. */

@@ -39,6 +39,16 @@ test("the app opens in landscape, right to left, in Persian, and its stack follo
     expect(await app.topRoute()).toBe("splashScreen");
   });
 
+  await test.step("a swipe down from the top edge pops the top screen", async () => {
+    await app.navigate("review");
+    await expect(app.screen("review")).toBeVisible();
+    await page.mouse.move(450, 10);
+    await page.mouse.down();
+    await page.mouse.move(455, 200, { steps: 5 });
+    await page.mouse.up();
+    await expect(app.screen("review")).toHaveCount(0);
+  });
+
   await test.step("a screen that vetoes its removal asks first; back on the question answers no", async () => {
     await app.navigate("terms");
     await app.guardTopScreen("از این صفحه خارج می‌شوید؟");

@@ -17,10 +17,14 @@ export type ScreenTable = { [N in RouteName]: ComponentType<ScreenProps<N>> };
 
 /** How long a removed screen takes to slide away. */
 const EXIT_MS = 400;
+/** A swipe that pops the top screen starts this close to its top edge and runs this far down. */
+const SWIPE_EDGE = 48;
+const SWIPE_DISTANCE = 120;
 
 /**
  * The root: the state store's provider around the stack. New screens slide up over the previous
- * one, which stays mounted beneath; only the top screen takes input.
+ * one, which stays mounted beneath; only the top screen takes input. A swipe down from the top
+ * edge pops the top screen, as the back button does.
  */
 export function AppNavigator({
   context,
@@ -40,6 +44,8 @@ export function AppNavigator({
     if (firstKey.current) navigator.transitionEnded(firstKey.current);
   }, [navigator]);
 
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+
   const shown = [...entries.map((entry) => ({ entry, isLeaving: false })), ...leaving];
   const topKey = entries[entries.length - 1]?.key;
   return (
@@ -57,6 +63,18 @@ export function AppNavigator({
               data-top={isTop}
               inert={!isTop}
               aria-hidden={!isTop}
+              onPointerDown={(event) => {
+                const top = event.currentTarget.getBoundingClientRect().top;
+                const nearEdge = isTop && entries.length > 1 && event.clientY - top < SWIPE_EDGE;
+                swipeStart.current = nearEdge ? { x: event.clientX, y: event.clientY } : null;
+              }}
+              onPointerUp={(event) => {
+                const start = swipeStart.current;
+                swipeStart.current = null;
+                if (!start) return;
+                const down = event.clientY - start.y;
+                if (down > SWIPE_DISTANCE && down > Math.abs(event.clientX - start.x)) navigator.pop();
+              }}
               onAnimationEnd={(event) => {
                 if (event.target === event.currentTarget && !isLeaving) navigator.transitionEnded(entry.key);
               }}
