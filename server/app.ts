@@ -1,0 +1,218 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { readdir, rm } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { accountRoutes } from "./accountRoutes";
+import { catalogRoutes, configRoute } from "./catalogRoutes";
+import { communityRoutes, MAX_CONTACTS } from "./communityRoutes";
+import { API_PREFIX, type ServerContext, type Settings } from "./context";
+import { analyticsRoute, devRoutes } from "./devRoutes";
+import { Messages, Refusal, RefusalCode } from "./envelope";
+import { normalisePublicUrl } from "./origin";
+import { appRoutes, hostRoutes, shareRoute } from "./pageRoutes";
+import { recordRoutes } from "./recordRoutes";
+import { loadCatalog, seedStore } from "./seed";
+import { Store } from "./store";
+
+/** The seed folder beside this file. */
+export const DEFAULT_SEED_DIR = fileURLToPath(new URL("./seed", import.meta.url));
+
+/** How to build a server; only `dataDir` is required. */
+export interface ServerOptions {
+  /** folder of the database and the uploads; created if missing */
+  dataDir: string;
+  /** the database file; default `<dataDir>/tovelark.sqlite` */
+  dbPath?: string;
+  /** the seed folder with catalog.json; default server/seed */
+  seedDir?: string;
+  /** turns on the dev routes */
+  dev?: boolean;
+  /** the origin put into handed-out addresses */
+  publicUrl?: string;
+  /** the built app, served when the folder exists */
+  distDir?: string;
+  /** the clock in milliseconds; default `Date.now` */
+  now?: () => number;
+  /** how long a login code holds; default 3 minutes */
+  codeTtlMs?: number;
+  /** wrong tries after which a code is void; default 3 */
+  codeMaxTries?: number;
+  /** code requests per number per hour; default 5 */
+  codeRequestsPerHour?: number;
+  /** largest record upload; default 10 MB */
+  uploadLimitBytes?: number;
+  /** records per page of a records list; default 10 */
+  pageSize?: number;
+  /** the configuration's newest app version; default "1.0.0" */
+  appVersion?: string;
+  /** the configuration's oldest app version allowed; default "1.0.0" */
+  forceUpdateVersion?: string;
+  /** the configuration's update address; default the server's own origin */
+  updateUrl?: string;
+  /** log requests; default false */
+  logger?: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** the server's database, for tests and the benchmark */
+    store: Store;
+  }
+}
+
+function resolveSettings(options: ServerOptions): Settings {
+  const dataDir = path.resolve(options.dataDir);
+  return {
+    dataDir,
+    dbPath: path.resolve(options.dbPath ?? path.join(dataDir, "tovelark.sqlite")),
+    seedDir: path.resolve(options.seedDir ?? DEFAULT_SEED_DIR),
+    uploadsDir: path.join(dataDir, "uploads"),
+    dev: options.dev ?? false,
+    publicUrl: options.publicUrl ? normalisePublicUrl(options.publicUrl) : undefined,
+    distDir: options.distDir,
+    codeTtlMs: options.codeTtlMs ?? 3 * 60_000,
+    codeMaxTries: options.codeMaxTries ?? 3,
+    codeRequestsPerHour: options.codeRequestsPerHour ?? 5,
+    uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+    pageSize: options.pageSize ?? 10,
+    appVersion: options.appVersion ?? "1.0.0",
+    forceUpdateVersion: options.forceUpdateVersion ?? "1.0.0",
+    updateUrl: options.updateUrl,
+  };
+}
+
+/** Turns any error of a request into the refusal that answers it. */
+function toRefusal(error: unknown): Refusal {
+  if (error instanceof Refusal) return error;
+  const { code, statusCode, validation } = error as Partial<FastifyError>;
+  switch (code) {
+    case "FST_REQ_FILE_TOO_LARGE":
+      return new Refusal(RefusalCode.fileTooLarge, Messages.fileTooLarge);
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+    case "FST_PARTS_LIMIT":
+    case "FST_FILES_LIMIT":
+    case "FST_FIELDS_LIMIT":
+      return new Refusal(RefusalCode.fileTooLarge, Messages.bodyTooLarge);
+  }
+  if (validation || (statusCode !== undefined && statusCode >= 400 && statusCode < 500)) {
+    return new Refusal(RefusalCode.badInput, Messages.badRequest);
+  }
+  return new Refusal(RefusalCode.internal, Messages.internal);
+}
+
+function addBodyParsers(app: FastifyInstance): void {
+  // An empty JSON body (a PATCH without data) is no body rather than an error.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    if (body === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new Refusal(RefusalCode.badInput, Messages.badRequest));
+    }
+  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+}
+
+const PLAIN_TEXT = "text/plain; charset=utf-8";
+const ENVELOPE_PATHS = [`${API_PREFIX}/`, "/analytics/", "/dev/"];
+
+/** True for the paths whose answers are envelopes: the API, the collector and the dev routes. */
+function answersEnvelopes(url: string): boolean {
+  return ENVELOPE_PATHS.some((prefix) => url.startsWith(prefix));
+}
+
+async function emptyFolder(folder: string): Promise<void> {
+  for (const name of await readdir(folder))
+    await rm(path.join(folder, name), { recursive: true, force: true });
+}
+
+/**
+ * Builds the content server (not yet listening): the API under "/api/v1", the configuration at
+ * "/style.css", the content hosts, the share page, the analytics collector, the dev routes when asked
+ * for, and the built app when its folder exists. An empty database is seeded from the seed folder.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  mkdirSync(settings.uploadsDir, { recursive: true });
+  mkdirSync(path.dirname(settings.dbPath), { recursive: true });
+  const now = options.now ?? Date.now;
+  const store = new Store(settings.dbPath);
+  try {
+    if (store.isEmpty()) seedStore(store, loadCatalog(settings.seedDir), now());
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const context: ServerContext = { store, settings, now };
+
+  const app = Fastify({ logger: options.logger ?? false });
+  app.decorate("store", store);
+  app.addHook("onClose", async () => store.close());
+  addBodyParsers(app);
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.uploadLimitBytes,
+      files: 1,
+      fields: MAX_CONTACTS + 10,
+      parts: MAX_CONTACTS + 11,
+      fieldSize: 256 * 1024,
+      fieldNameSize: 100,
+      headerPairs: 100,
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const refusal = toRefusal(error);
+    if (refusal.code === RefusalCode.internal) request.log.error(error);
+    if (answersEnvelopes(request.url)) {
+      reply.code(200).send(refusal.toEnvelope());
+    } else {
+      reply
+        .code(refusal.code === RefusalCode.internal ? 500 : 400)
+        .type(PLAIN_TEXT)
+        .send(refusal.message);
+    }
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (answersEnvelopes(request.url)) {
+      reply.code(404).send(new Refusal(RefusalCode.notFound, Messages.notFoundRoute).toEnvelope());
+    } else {
+      reply.code(404).type(PLAIN_TEXT).send(Messages.notFoundRoute);
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      catalogRoutes(api, context);
+      accountRoutes(api, context);
+      recordRoutes(api, context);
+      communityRoutes(api, context);
+    },
+    { prefix: API_PREFIX },
+  );
+  configRoute(app, context);
+  shareRoute(app, context);
+  analyticsRoute(app, context);
+  if (settings.dev) {
+    devRoutes(app, context, async () => {
+      const catalog = loadCatalog(settings.seedDir);
+      store.transaction(() => {
+        store.wipe();
+        seedStore(store, catalog, now());
+      });
+      await emptyFolder(settings.uploadsDir);
+    });
+  }
+  await hostRoutes(app, context);
+  if (settings.distDir && existsSync(settings.distDir)) await appRoutes(app, settings.distDir);
+  return app;
+}

@@ -1,0 +1,55 @@
+import type { FastifyRequest } from "fastify";
+import { Messages, Refusal, RefusalCode } from "./envelope";
+import { sha256 } from "./secrets";
+import type { Store, UserRow } from "./store";
+
+/** The path under which the API lies. */
+export const API_PREFIX = "/api/v1";
+
+/** The server's settings, every default filled in. */
+export interface Settings {
+  dataDir: string;
+  dbPath: string;
+  seedDir: string;
+  /** where uploaded records are kept */
+  uploadsDir: string;
+  /** turns on the dev routes */
+  dev: boolean;
+  /** the origin put into handed-out addresses; absent: the loopback rule of `publicOrigin` */
+  publicUrl: string | undefined;
+  /** the built app, served when the folder exists */
+  distDir: string | undefined;
+  codeTtlMs: number;
+  codeMaxTries: number;
+  codeRequestsPerHour: number;
+  uploadLimitBytes: number;
+  pageSize: number;
+  appVersion: string;
+  forceUpdateVersion: string;
+  /** where the configuration sends users for a new version; absent: the server's own origin */
+  updateUrl: string | undefined;
+}
+
+/** What every route module works with. */
+export interface ServerContext {
+  store: Store;
+  settings: Settings;
+  /** the clock, in milliseconds; tests replace it */
+  now: () => number;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+/** The user whose token the request carries; refused when there is no valid token. */
+export function requireUser(request: FastifyRequest, store: Store): UserRow {
+  const match = BEARER.exec(request.headers.authorization ?? "");
+  const userId = match ? store.userIdByTokenHash(sha256(match[1])) : undefined;
+  const user = userId === undefined ? undefined : store.user(userId);
+  if (!user) throw new Refusal(RefusalCode.forbidden, Messages.loginRequired);
+  return user;
+}
+
+/** Refuses a request whose user id names someone other than the caller. */
+export function requireSelf(userId: number, caller: UserRow): void {
+  if (userId !== caller.id) throw new Refusal(RefusalCode.forbidden, Messages.notYours);
+}

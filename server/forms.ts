@@ -1,0 +1,102 @@
+import type { FastifyRequest } from "fastify";
+import { Messages, Refusal, RefusalCode } from "./envelope";
+
+/** A file part of a multipart form, read whole. */
+export interface UploadedFile {
+  buffer: Buffer;
+  /** the type that the part declares */
+  mimetype: string;
+}
+
+/** The fields of a form (first value of each name) and its one file, if the endpoint takes one. */
+export interface Form {
+  fields: Map<string, string>;
+  file?: UploadedFile;
+}
+
+const MOBILE = /^09\d{9}$/;
+const ID = /^\d{1,15}$/;
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+const NAME_MAX = 50;
+const TITLE_MAX = 100;
+
+function badInput(message: string = Messages.badRequest): Refusal {
+  return new Refusal(RefusalCode.badInput, message);
+}
+
+/**
+ * Reads a multipart, URL-encoded or JSON form. `fileField` names the one file part the endpoint takes;
+ * any other file part is refused. Limits on sizes and counts are those of the multipart plugin.
+ */
+export async function readForm(request: FastifyRequest, fileField?: string): Promise<Form> {
+  const fields = new Map<string, string>();
+  if (!request.isMultipart()) {
+    const body = request.body;
+    if (body && typeof body === "object") {
+      for (const [name, value] of Object.entries(body)) {
+        if (typeof value === "string" && !fields.has(name)) fields.set(name, value);
+      }
+    }
+    return { fields };
+  }
+  let file: UploadedFile | undefined;
+  let stray = false;
+  for await (const part of request.parts()) {
+    if (part.type === "file") {
+      if (part.fieldname !== fileField || file) {
+        stray = true;
+        part.file.resume();
+        continue;
+      }
+      file = { buffer: await part.toBuffer(), mimetype: part.mimetype };
+    } else {
+      if (part.fieldnameTruncated || part.valueTruncated) throw badInput();
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+    }
+  }
+  if (stray) throw badInput();
+  return { fields, file };
+}
+
+/** The first value of a query parameter. */
+export function queryValue(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Record<string, string | string[] | undefined>)[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** A mobile number: "09" and nine digits. */
+export function requireMobile(value: string | undefined): string {
+  if (value === undefined || value.trim() === "") throw badInput(Messages.mobileMissing);
+  if (!MOBILE.test(value)) throw badInput(Messages.mobileInvalid);
+  return value;
+}
+
+/** A whole number of at most 15 digits, 0 included; `message` says what was wrong. */
+export function requireWholeNumber(value: string | undefined, message: string = Messages.idInvalid): number {
+  if (value === undefined || !ID.test(value.trim())) throw badInput(message);
+  return Number(value.trim());
+}
+
+/** An id: a whole number above 0. */
+export function requireId(value: string | undefined, message: string = Messages.idInvalid): number {
+  const id = requireWholeNumber(value, message);
+  if (id === 0) throw badInput(message);
+  return id;
+}
+
+/** A child's name, trimmed: 2 to 50 characters, no control characters. */
+export function requireName(value: string | undefined): string {
+  const name = value?.trim() ?? "";
+  if ([...name].length < 2) throw badInput(Messages.nameMissing);
+  if ([...name].length > NAME_MAX) throw badInput(Messages.nameTooLong);
+  if (CONTROL_CHARACTERS.test(name)) throw badInput(Messages.nameInvalid);
+  return name;
+}
+
+/** A record's title, trimmed: 1 to 100 characters, no control characters. */
+export function requireTitle(value: string | undefined): string {
+  const title = value?.trim() ?? "";
+  if (title === "") throw badInput(Messages.titleMissing);
+  if ([...title].length > TITLE_MAX || CONTROL_CHARACTERS.test(title)) throw badInput(Messages.titleInvalid);
+  return title;
+}

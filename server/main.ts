@@ -1,0 +1,29 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildServer } from "./app";
+
+// Runs the dev content server with settings from the environment (see server/README.md).
+const env = process.env;
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const codeTtlSeconds = env.TOVELARK_CODE_TTL_SECONDS ? Number(env.TOVELARK_CODE_TTL_SECONDS) : undefined;
+if (codeTtlSeconds !== undefined && !(codeTtlSeconds > 0)) {
+  throw new Error("TOVELARK_CODE_TTL_SECONDS must be a positive number");
+}
+
+const app = await buildServer({
+  dataDir: path.resolve(env.TOVELARK_DATA_DIR ?? "data"),
+  dbPath: env.TOVELARK_DB,
+  seedDir: env.TOVELARK_SEED_DIR,
+  dev: env.TOVELARK_DEV === "1",
+  publicUrl: env.TOVELARK_PUBLIC_URL,
+  distDir: path.join(repoRoot, "dist"),
+  codeTtlMs: codeTtlSeconds === undefined ? undefined : codeTtlSeconds * 1000,
+  logger: true,
+});
+await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? "127.0.0.1" });
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,25 @@
+import type { FastifyRequest } from "fastify";
+
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/i;
+
+/**
+ * The origin put into the addresses the server hands out (content hosts, page links): the configured
+ * public address, else the request's own origin when it names this machine's loopback with a port,
+ * else the loopback address of the port the request came in on. An arbitrary Host header is never used.
+ */
+export function publicOrigin(request: FastifyRequest, configured: string | undefined): string {
+  if (configured) return configured;
+  const host = request.headers.host ?? "";
+  const match = LOOPBACK_HOST.exec(host);
+  if (match && Number(match[2]) > 0 && Number(match[2]) < 65536) return `http://${host.toLowerCase()}`;
+  return `http://127.0.0.1:${request.socket.localPort}`;
+}
+
+/** Checks a configured public address and gives it without a trailing slash. */
+export function normalisePublicUrl(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+    throw new Error(`The public address must be http or https: ${url}`);
+  }
+  return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, "");
+}

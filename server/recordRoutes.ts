@@ -1,0 +1,188 @@
+import { rename, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { API_PREFIX, requireSelf, requireUser, type ServerContext } from "./context";
+import { Messages, Refusal, RefusalCode, success } from "./envelope";
+import { queryValue, readForm, requireId, requireTitle, requireWholeNumber } from "./forms";
+import { publicOrigin } from "./origin";
+import { newShortLink, newUploadName } from "./secrets";
+import type { FriendUser, RecordRow, Store } from "./store";
+import { isAudioPartType, isDuration, isTimingText, sniffAudio } from "./uploads";
+
+/** A record as the API lists it. */
+export interface ServerRecord {
+  id: number;
+  title: string;
+  file: string;
+  /** the timing object as JSON text */
+  json: string;
+  duration: string;
+  episode: { id: number; title: string };
+  user_id: number;
+  /** empty, or one entry holding the average rate */
+  rate: { avg: number }[];
+  short_link: { link: string };
+}
+
+/** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
+export interface PageLink {
+  url: string | null;
+  label: string;
+  active: boolean;
+}
+
+const MAX_PAGE = 1_000_000;
+
+/** The API form of a stored record. */
+function serverRecord(row: RecordRow): ServerRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    file: row.file,
+    json: row.json,
+    duration: row.duration,
+    episode: { id: row.episode_id, title: row.episode_title },
+    user_id: row.user_id,
+    rate: row.rate_avg === null ? [] : [{ avg: Math.round(row.rate_avg * 100) / 100 }],
+    short_link: { link: row.short_link },
+  };
+}
+
+/** The links of a paged list at `base`: back, one per page (at least one), forth. */
+function pageLinks(base: string, page: number, total: number, pageSize: number): PageLink[] {
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  const url = (n: number) => `${base}?page=${n}`;
+  const links: PageLink[] = [
+    { url: page > 1 ? url(Math.min(page - 1, pages)) : null, label: "« قبلی", active: false },
+  ];
+  for (let n = 1; n <= pages; n++) links.push({ url: url(n), label: String(n), active: n === page });
+  links.push({ url: page < pages ? url(page + 1) : null, label: "بعدی »", active: false });
+  return links;
+}
+
+function requirePage(request: FastifyRequest): number {
+  const text = queryValue(request, "page");
+  if (text === undefined) return 1;
+  const page = requireWholeNumber(text, Messages.pageInvalid);
+  if (page < 1 || page > MAX_PAGE) throw new Refusal(RefusalCode.badInput, Messages.pageInvalid);
+  return page;
+}
+
+function uniqueShortLink(store: Store): string {
+  for (;;) {
+    const link = newShortLink();
+    if (!store.hasShortLink(link)) return link;
+  }
+}
+
+/** The caller's own records and friends' records, split the way the list answers them. */
+function splitByOwner(rows: RecordRow[], callerId: number, friends: FriendUser[]) {
+  const records: ServerRecord[] = [];
+  const contact = new Map<number, { user: FriendUser; records: ServerRecord[] }>();
+  const friendById = new Map(friends.map((friend) => [friend.id, friend]));
+  for (const row of rows) {
+    if (row.user_id === callerId) {
+      records.push(serverRecord(row));
+      continue;
+    }
+    let entry = contact.get(row.user_id);
+    if (!entry) {
+      entry = { user: friendById.get(row.user_id) as FriendUser, records: [] };
+      contact.set(row.user_id, entry);
+    }
+    entry.records.push(serverRecord(row));
+  }
+  return { records, contact: [...contact.values()] };
+}
+
+/** Upload, rating and the two record lists. */
+export function recordRoutes(api: FastifyInstance, { store, settings, now }: ServerContext): void {
+  api.post("/records", async (request) => {
+    const caller = requireUser(request, store);
+    const { fields, file } = await readForm(request, "file");
+    requireSelf(requireId(fields.get("user_id")), caller);
+    const episodeId = requireId(fields.get("episode_id"));
+    if (!store.hasEpisode(episodeId)) throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
+    const title = requireTitle(fields.get("title"));
+    const duration = fields.get("duration") ?? "";
+    if (!isDuration(duration)) throw new Refusal(RefusalCode.badInput, Messages.durationInvalid);
+    const json = fields.get("json") ?? "";
+    if (!isTimingText(json)) throw new Refusal(RefusalCode.badInput, Messages.timingInvalid);
+    if (!file || file.buffer.length === 0) throw new Refusal(RefusalCode.badInput, Messages.fileMissing);
+    const extension = isAudioPartType(file.mimetype) ? sniffAudio(file.buffer) : null;
+    if (!extension) throw new Refusal(RefusalCode.notAudio, Messages.notAudio);
+
+    const name = newUploadName(extension);
+    const target = path.join(settings.uploadsDir, name);
+    await writeFile(`${target}.part`, file.buffer);
+    await rename(`${target}.part`, target);
+    const id = store.addRecord({
+      userId: caller.id,
+      episodeId,
+      title,
+      file: name,
+      json,
+      duration,
+      shortLink: uniqueShortLink(store),
+      createdAt: now(),
+    });
+    return success(serverRecord(store.record(id) as RecordRow));
+  });
+
+  // `user_id` names the record's owner, not the rater: the rater is the token's user.
+  api.patch<{ Params: { id: string } }>("/records/:id", async (request) => {
+    const caller = requireUser(request, store);
+    const recordId = requireId(request.params.id);
+    const rate = requireWholeNumber(queryValue(request, "rate"), Messages.rateInvalid);
+    if (rate < 1 || rate > 5) throw new Refusal(RefusalCode.badInput, Messages.rateInvalid);
+    const ownerId = requireId(queryValue(request, "user_id"));
+    const record = store.record(recordId);
+    if (!record) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
+    if (record.user_id !== ownerId) throw new Refusal(RefusalCode.badInput, Messages.recordOwnerMismatch);
+    if (record.user_id === caller.id) throw new Refusal(RefusalCode.forbidden, Messages.rateOwnRecord);
+    if (!store.isFriend(caller.id, record.user_id))
+      throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
+    const average = store.rate(recordId, caller.id, rate);
+    return success(serverRecord({ ...record, rate_avg: average }));
+  });
+
+  const listVisible = async (request: FastifyRequest<{ Params: { userId: string; episodeId?: string } }>) => {
+    const caller = requireUser(request, store);
+    const userId = requireId(request.params.userId);
+    requireSelf(userId, caller);
+    const episodeText = request.params.episodeId ?? "";
+    const episodeId = episodeText === "" ? null : requireId(episodeText);
+    const page = requirePage(request);
+    const total = store.countVisibleRecords(caller.id, episodeId);
+    const rows = store.visibleRecords(
+      caller.id,
+      episodeId,
+      settings.pageSize,
+      (page - 1) * settings.pageSize,
+    );
+    const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}/episode/${episodeId ?? ""}`;
+    return success({
+      data: {
+        ...splitByOwner(rows, caller.id, store.friends(caller.id)),
+        links: pageLinks(base, page, total, settings.pageSize),
+      },
+    });
+  };
+  api.get("/records/:userId/episode/", listVisible);
+  api.get("/records/:userId/episode/:episodeId", listVisible);
+
+  api.get<{ Params: { userId: string } }>("/records/:userId", async (request) => {
+    const caller = requireUser(request, store);
+    const userId = requireId(request.params.userId);
+    if (userId !== caller.id && !store.isFriend(caller.id, userId)) {
+      throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
+    }
+    const page = requirePage(request);
+    const total = store.countRecordsOf(userId);
+    const rows = store.recordsOf(userId, settings.pageSize, (page - 1) * settings.pageSize);
+    const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
+    return success({
+      data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },
+    });
+  });
+}
