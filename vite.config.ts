@@ -36,10 +36,11 @@ export default defineConfig({
   server: { host: "127.0.0.1", port: 5173, proxy: proxyToContentServer() },
 });
 
-/** In `npm run dev`, API and hosts come from the content server started beside Vite. */
+/** In `npm run dev`, API and hosts come from the content server started beside Vite; the Host header
+ * is kept so the configuration names hosts on Vite's own origin. */
 function proxyToContentServer() {
   const target = process.env.CONTENT_SERVER ?? "http://127.0.0.1:8080";
   return Object.fromEntries(
-    ["/api", "/style.css", "/hosts", "/player", "/dev"].map((path) => [path, { target, changeOrigin: true }]),
+    ["/api", "/style.css", "/hosts", "/player", "/dev"].map((path) => [path, { target, changeOrigin: false }]),
   );
 }
