@@ -41,6 +41,9 @@ export default defineConfig({
 function proxyToContentServer() {
   const target = process.env.CONTENT_SERVER ?? "http://127.0.0.1:8080";
   return Object.fromEntries(
-    ["/api", "/style.css", "/hosts", "/player", "/dev"].map((path) => [path, { target, changeOrigin: false }]),
+    ["/api", "/style.css", "/hosts", "/player", "/dev"].map((path) => [
+      path,
+      { target, changeOrigin: false },
+    ]),
   );
 }
