@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
+
+import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { clientsClaim } from "workbox-core";
+import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CacheFirst } from "workbox-strategies";
 import type { AppNotification } from "../platform/notifications";
 import type { ServiceWorkerMessage } from "../platform/serviceWorkerMessages";
 import { webAddressOfLink } from "./appLinks";
@@ -20,6 +24,22 @@ cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("index.html"), {
     denylist: [/^\/api\//, /^\/hosts\//, /^\/player/, /^\/dev\//, /^\/style\.css/],
+  }),
+);
+
+/** The image cache: covers, backgrounds and avatars, served from the cache once fetched. */
+const IMAGE_CACHE = "tovelark-images";
+
+// Pictures on the content hosts never change under the same name, so once fetched they come from
+// the cache, which keeps the newest few hundred.
+registerRoute(
+  ({ url }) => /\/hosts\/(covers|avatars)\//.test(url.pathname),
+  new CacheFirst({
+    cacheName: IMAGE_CACHE,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 60 * 24 * 3600 }),
+    ],
   }),
 );
 
