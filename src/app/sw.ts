@@ -30,10 +30,11 @@ registerRoute(
 /** The image cache: covers, backgrounds and avatars, served from the cache once fetched. */
 const IMAGE_CACHE = "tovelark-images";
 
-// Pictures on the content hosts never change under the same name, so once fetched they come from
-// the cache, which keeps the newest few hundred.
+// Pictures on the content hosts (covers, backgrounds, avatars) never change under the same name,
+// so once fetched they come from the cache, which keeps the newest few hundred. The app's own
+// pictures are answered by the precache above first.
 registerRoute(
-  ({ url }) => /\/hosts\/(covers|avatars)\//.test(url.pathname),
+  ({ request }) => request.destination === "image",
   new CacheFirst({
     cacheName: IMAGE_CACHE,
     plugins: [
