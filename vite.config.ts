@@ -1,17 +1,30 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { packagedAssets } from "./scripts/assetIndexPlugin";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     react(),
+    packagedAssets(fileURLToPath(new URL("./assets", import.meta.url))),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/app",
       filename: "sw.ts",
       registerType: "autoUpdate",
       injectRegister: false,
-      injectManifest: { globPatterns: ["**/*.{js,css,html,svg,woff2,png,jpg}"] },
+      // The packaged assets (built-in episodes, music, video) belong to the shell: the first start unpacks them.
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,svg,woff2,png,jpg}", "assets-packaged/**/*"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
       manifest: {
         name: "Tovelark",
         short_name: "Tovelark",

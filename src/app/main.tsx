@@ -14,8 +14,15 @@ import "../frame/fonts.css";
 import "./app.css";
 
 const platform = createWebPlatform(window, {
+  versionName: __APP_VERSION__,
+  analyticsEndpoint: import.meta.env.VITE_ANALYTICS_ENDPOINT ?? "/analytics/collect",
+  analyticsPropertyId: import.meta.env.VITE_ANALYTICS_PROPERTY_ID ?? "tovelark-dev",
   pushPublicKey: import.meta.env.VITE_PUSH_PUBLIC_KEY,
   isAppLink: (url) => routeOfLink(url) !== null,
+  devSmsOutbox:
+    import.meta.env.DEV || import.meta.env.VITE_DEV_SMS_OUTBOX === "1"
+      ? { address: "/dev/sms", mobile: () => context.store.getState().loginPhone }
+      : undefined,
 });
 const context = createAppContext(platform);
 const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());

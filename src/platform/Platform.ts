@@ -1,28 +1,58 @@
+import type { AnalyticsTracker } from "./analyticsTracker";
 import type { AppExit } from "./appExit";
 import type { AppState } from "./appState";
+import type { AudioPlayerFactory } from "./audioPlayer";
+import type { AudioRecorderFactory } from "./audioRecorder";
 import type { BackButton } from "./backButton";
+import type { BackgroundTask } from "./backgroundTask";
+import type { Contacts } from "./contacts";
+import type { DeviceInfo } from "./deviceInfo";
 import type { Dimensions } from "./dimensions";
+import type { Files } from "./files";
+import type { HttpClient } from "./http";
+import type { ImagePreloader } from "./imagePreloader";
+import type { IncomingSms } from "./incomingSms";
+import type { KeepAwake } from "./keepAwake";
 import type { LayoutAnimation } from "./layoutAnimation";
 import type { Links } from "./links";
+import type { NavigationBar } from "./navigationBar";
 import type { Notifications } from "./notifications";
 import type { Orientation } from "./orientation";
 import type { Permissions } from "./permissions";
+import type { Reachability } from "./reachability";
 import type { SecureStorage } from "./secureStorage";
+import type { Share } from "./share";
 import type { Toast } from "./toast";
 import type { UrlOpener } from "./urlOpener";
+import type { ZipExtractor } from "./zip";
 
 /** Every platform service the app reaches, built once per run. */
 export interface Platform {
+  analyticsTracker: AnalyticsTracker;
   appExit: AppExit;
   appState: AppState;
+  audioPlayers: AudioPlayerFactory;
+  audioRecorders: AudioRecorderFactory;
   backButton: BackButton;
+  backgroundTask: BackgroundTask;
+  contacts: Contacts;
+  deviceInfo: DeviceInfo;
   dimensions: Dimensions;
+  files: Files;
+  http: HttpClient;
+  imagePreloader: ImagePreloader;
+  incomingSms: IncomingSms;
+  keepAwake: KeepAwake;
   layoutAnimation: LayoutAnimation;
   links: Links;
+  navigationBar: NavigationBar;
   notifications: Notifications;
   orientation: Orientation;
   permissions: Permissions;
+  reachability: Reachability;
   secureStorage: SecureStorage;
+  share: Share;
   toast: Toast;
   urlOpener: UrlOpener;
+  zip: ZipExtractor;
 }

@@ -1,42 +1,104 @@
 import type { Platform } from "../Platform";
+import { ZipUnpacker } from "../zip";
+import { AxiosHttpClient } from "./AxiosHttpClient";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
+import { WebAnalyticsTracker } from "./WebAnalyticsTracker";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
+import { WebAudioPlayerFactory } from "./WebAudioPlayer";
+import { WebAudioRecorderFactory } from "./WebAudioRecorder";
 import { WebBackButton } from "./WebBackButton";
+import { WebBackgroundTask } from "./WebBackgroundTask";
+import { WebContacts } from "./WebContacts";
+import { WebDeviceInfo } from "./WebDeviceInfo";
 import { WebDimensions } from "./WebDimensions";
+import { WebFiles } from "./WebFiles";
+import { WebImagePreloader } from "./WebImagePreloader";
+import { WebIncomingSms } from "./WebIncomingSms";
+import { WebKeepAwake } from "./WebKeepAwake";
 import { WebLayoutAnimation } from "./WebLayoutAnimation";
 import { WebLinks } from "./WebLinks";
+import { WebNavigationBar } from "./WebNavigationBar";
 import { WebNotifications } from "./WebNotifications";
 import { WebOrientation } from "./WebOrientation";
 import { WebPermissions } from "./WebPermissions";
+import { WebReachability } from "./WebReachability";
 import { WebSecureStorage } from "./WebSecureStorage";
+import { WebShare } from "./WebShare";
 import { WebToast } from "./WebToast";
 import { WebUrlOpener } from "./WebUrlOpener";
 
+/** Where the build serves the packaged assets (see scripts/assetIndexPlugin.ts). */
+export const PACKAGED_ASSETS_BASE = "/assets-packaged/";
+
 /** Settings the browser platform is built with. */
 export interface WebPlatformSettings {
+  /** The app's version name. */
+  versionName: string;
+  /** Where analytics hits are sent, and the property they belong to. */
+  analyticsEndpoint: string;
+  analyticsPropertyId: string;
   /** The push service's public key; push is off without one. */
   pushPublicKey?: string;
   /** Tells the app's own links ("tovl://app/…") from other addresses. */
   isAppLink: (url: string) => boolean;
+  /** In development: the dev server's SMS outbox, read for the number being logged in. */
+  devSmsOutbox?: { address: string; mobile: () => string };
 }
 
 /** The browser's platform services; the one place they are built. */
 export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
   const serviceWorker = "serviceWorker" in win.navigator ? win.navigator.serviceWorker : undefined;
   const notificationApi = typeof Notification === "undefined" ? undefined : Notification;
+  const fetchFn = win.fetch.bind(win);
+  const files = new WebFiles(win.navigator.storage, fetchFn, URL, PACKAGED_ASSETS_BASE);
   return {
+    analyticsTracker: new WebAnalyticsTracker(
+      { endpoint: settings.analyticsEndpoint, propertyId: settings.analyticsPropertyId },
+      {
+        fetch: fetchFn,
+        sendBeacon: win.navigator.sendBeacon ? win.navigator.sendBeacon.bind(win.navigator) : undefined,
+        localStorage: win.localStorage,
+        document: win.document,
+        crypto: win.crypto,
+      },
+    ),
     appExit: new WebAppExit(win),
     appState: new WebAppState(win.document, win),
+    audioPlayers: new WebAudioPlayerFactory(win.document, files),
+    audioRecorders: new WebAudioRecorderFactory(
+      win.navigator.mediaDevices,
+      typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
+      (path) => files.openWrite(path),
+      () => win.performance.now(),
+    ),
     backButton: new WebBackButton(win.history, win),
+    backgroundTask: new WebBackgroundTask(serviceWorker, notificationApi, "/icon.svg"),
+    contacts: new WebContacts(win.navigator),
+    deviceInfo: new WebDeviceInfo(settings.versionName, win.navigator.storage),
     dimensions: new WebDimensions(win),
+    files,
+    http: new AxiosHttpClient((path) => files.readBlob(path)),
+    imagePreloader: new WebImagePreloader(win.document),
+    incomingSms: new WebIncomingSms(
+      "OTPCredential" in win ? win.navigator.credentials : undefined,
+      settings.devSmsOutbox && { ...settings.devSmsOutbox, fetch: fetchFn },
+    ),
+    keepAwake: new WebKeepAwake(
+      "wakeLock" in win.navigator ? win.navigator.wakeLock : undefined,
+      win.document,
+    ),
     layoutAnimation: new WebLayoutAnimation(win.document.documentElement),
     links: new WebLinks(win.location, serviceWorker),
+    navigationBar: new WebNavigationBar(win.document),
     notifications: new WebNotifications(serviceWorker, notificationApi, settings.pushPublicKey),
     orientation: new WebOrientation(win.screen),
     permissions: new WebPermissions(win.navigator, win),
+    reachability: new WebReachability(win),
     secureStorage: new WebSecureStorage(win.crypto, new IndexedDbKeyVault(win.indexedDB), win.localStorage),
+    share: new WebShare(win.navigator),
     toast: new WebToast(),
     urlOpener: new WebUrlOpener(win, settings.isAppLink),
+    zip: new ZipUnpacker(files),
   } satisfies Platform;
 }

@@ -1,0 +1,15 @@
+/** The device's storage, in bytes. */
+export interface DiskSpace {
+  /** Space the app may still fill. */
+  freeBytes: number;
+  /** The whole capacity the app's storage is measured against. */
+  totalBytes: number;
+}
+
+/** Facts about the device and the installed app. */
+export interface DeviceInfo {
+  /** The app's version name, such as "1.0.3". */
+  readonly versionName: string;
+  /** Free space and total capacity; "unavailable" where the platform cannot tell. Never rejects. */
+  diskSpace(): Promise<DiskSpace | "unavailable">;
+}

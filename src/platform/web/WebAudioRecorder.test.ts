@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NARRATION_RECORDING, type RecordBackEvent } from "../audioRecorder";
+import {
+  chooseRecordingMimeType,
+  type MediaRecorderLike,
+  RecordingClock,
+  type RecordingWriter,
+  WebAudioRecorder,
+} from "./WebAudioRecorder";
+
+class StandInTrack extends EventTarget {
+  stopped = false;
+  stop() {
+    this.stopped = true;
+  }
+}
+
+class StandInStream {
+  readonly tracks = [new StandInTrack()];
+  getTracks() {
+    return this.tracks;
+  }
+}
+
+type StandInEvent = { readonly data: Blob; readonly error?: unknown };
+
+/** Hands over a chunk at each `deliver`; the first one is the container header, as Chromium's is. */
+class StandInMediaRecorder implements MediaRecorderLike {
+  static supported = new Set(["audio/mp4", "audio/webm;codecs=opus"]);
+  static last: StandInMediaRecorder | undefined;
+  static isTypeSupported(type: string) {
+    return StandInMediaRecorder.supported.has(type);
+  }
+  state: "inactive" | "recording" | "paused" = "inactive";
+  readonly mimeType: string;
+  readonly #listeners: Array<[string, (event: StandInEvent) => void]> = [];
+  #chunks = 0;
+
+  constructor(
+    readonly stream: StandInStream,
+    readonly options: { mimeType?: string; audioBitsPerSecond?: number },
+  ) {
+    this.mimeType = options.mimeType ?? "";
+    StandInMediaRecorder.last = this;
+  }
+  addEventListener(type: string, listener: (event: StandInEvent) => void) {
+    this.#listeners.push([type, listener]);
+  }
+  start() {
+    this.state = "recording";
+    queueMicrotask(() => this.#fire("start"));
+  }
+  pause() {
+    this.state = "paused";
+  }
+  resume() {
+    this.state = "recording";
+  }
+  stop() {
+    this.state = "inactive";
+    queueMicrotask(() => {
+      this.deliver();
+      this.#fire("stop");
+    });
+  }
+  /** The browser hands over the audio gathered since the last chunk. */
+  deliver() {
+    const text = this.#chunks++ === 0 ? "header" : `audio${this.#chunks - 1}`;
+    this.#fire("dataavailable", new Blob([text], { type: "audio/mp4;codecs=opus" }));
+  }
+  #fire(type: string, data = new Blob([])) {
+    for (const [listening, listener] of this.#listeners) if (listening === type) listener({ data });
+  }
+}
+
+/** A file in memory. */
+function memoryFile() {
+  const file = { parts: [] as string[], closed: false, aborted: false, failWrites: false };
+  const writer: RecordingWriter = {
+    async write(chunk) {
+      const text = await chunk.text();
+      if (file.failWrites) throw new Error("disk full");
+      file.parts.push(text);
+    },
+    async close() {
+      file.closed = true;
+    },
+    async abort() {
+      file.aborted = true;
+    },
+  };
+  return { file, openWriter: vi.fn(async () => writer) };
+}
+
+function setUp(getUserMedia: () => Promise<StandInStream> = async () => new StandInStream()) {
+  const { file, openWriter } = memoryFile();
+  const devices = { getUserMedia: vi.fn(getUserMedia) };
+  const recorder = new WebAudioRecorder(devices, StandInMediaRecorder, openWriter, () => Date.now());
+  const events: RecordBackEvent[] = [];
+  recorder.addRecordBackListener((event) => events.push(event));
+  const positions = () => events.flatMap((event) => (event.type === "position" ? [event.positionMs] : []));
+  return { file, openWriter, devices, recorder, events, positions };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  StandInMediaRecorder.supported = new Set(["audio/mp4", "audio/webm;codecs=opus"]);
+});
+afterEach(() => vi.useRealTimers());
+
+describe("chooseRecordingMimeType", () => {
+  it.each([
+    [["audio/mp4;codecs=mp4a.40.2", "audio/mp4", "audio/webm;codecs=opus"], "audio/mp4;codecs=mp4a.40.2"],
+    [["audio/mp4", "audio/webm;codecs=opus"], "audio/mp4"],
+    [["audio/webm;codecs=opus", "audio/webm"], "audio/webm;codecs=opus"],
+    [["audio/ogg"], undefined],
+  ])("with %j supported picks %s", (supported, expected) => {
+    expect(chooseRecordingMimeType((type) => supported.includes(type))).toBe(expected);
+  });
+});
+
+describe("RecordingClock", () => {
+  it("counts running time only, in whole milliseconds, and freezes at stop", () => {
+    let now = 1000;
+    const clock = new RecordingClock(() => now);
+    clock.resume(); // not started: stays at zero
+    now = 1500;
+    expect(clock.elapsedMs).toBe(0);
+
+    clock.start();
+    now = 11_000.7;
+    expect(clock.elapsedMs).toBe(9500);
+    clock.pause();
+    now = 71_000;
+    clock.pause();
+    expect(clock.elapsedMs).toBe(9500);
+    clock.resume();
+    now = 76_000;
+    expect(clock.stop()).toBe(14_500);
+    clock.resume();
+    now = 90_000;
+    expect(clock.elapsedMs).toBe(14_500);
+  });
+});
+
+describe("WebAudioRecorder", () => {
+  it("writes every chunk in order, leaves pauses out of the positions and the duration, and lets the microphone go", async () => {
+    const { file, openWriter, devices, recorder, positions } = setUp();
+    expect(await recorder.startRecorder("/cache/records/7/Sara.m4a", NARRATION_RECORDING)).toBe(
+      "/cache/records/7/Sara.m4a",
+    );
+    expect(openWriter).toHaveBeenCalledWith("/cache/records/7/Sara.m4a");
+    expect(devices.getUserMedia).toHaveBeenCalledWith({ audio: { channelCount: { ideal: 2 } } });
+    const media = StandInMediaRecorder.last as StandInMediaRecorder;
+    expect(media.options).toEqual({ mimeType: "audio/mp4", audioBitsPerSecond: 128_000 });
+
+    await vi.advanceTimersByTimeAsync(1000);
+    media.deliver();
+    media.deliver();
+    await recorder.pauseRecorder();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await recorder.resumeRecorder();
+    await vi.advanceTimersByTimeAsync(1000);
+    media.deliver();
+
+    const result = await recorder.stopRecorder();
+    expect(result).toEqual({
+      path: "/cache/records/7/Sara.m4a",
+      durationMs: 2000,
+      mimeType: "audio/mp4;codecs=opus",
+    });
+    expect(file).toMatchObject({
+      parts: ["header", "audio1", "audio2", "audio3"],
+      closed: true,
+      aborted: false,
+    });
+    expect(media.stream.tracks[0].stopped).toBe(true);
+
+    const reported = positions();
+    expect(reported).toHaveLength(20);
+    expect(reported.slice(8, 12)).toEqual([900, 1000, 1100, 1200]);
+    expect(reported.at(-1)).toBe(2000);
+  });
+
+  it.each([
+    ["NotAllowedError", "permissionDenied"],
+    ["SecurityError", "permissionDenied"],
+    ["NotFoundError", "noMicrophone"],
+    ["AbortError", "failed"],
+  ])("reads a microphone refusal %s as %s, opening no file", async (name, code) => {
+    const { openWriter, recorder } = setUp(async () => {
+      throw Object.assign(new Error(name), { name });
+    });
+    await expect(recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING)).rejects.toMatchObject({ code });
+    expect(openWriter).not.toHaveBeenCalled();
+  });
+
+  it("refuses to start with 'unavailable' without MediaRecorder or getUserMedia", async () => {
+    const { openWriter } = memoryFile();
+    const noRecorder = new WebAudioRecorder(
+      { getUserMedia: async () => new StandInStream() },
+      undefined,
+      openWriter,
+      Date.now,
+    );
+    const noDevices = new WebAudioRecorder(undefined, StandInMediaRecorder, openWriter, Date.now);
+    for (const recorder of [noRecorder, noDevices]) {
+      await expect(recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING)).rejects.toMatchObject({
+        code: "unavailable",
+      });
+    }
+  });
+
+  it("stops on a failed write, tells the listener, and fails the stop without keeping a partial file", async () => {
+    const { file, recorder, events } = setUp();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    const media = StandInMediaRecorder.last as StandInMediaRecorder;
+    file.failWrites = true;
+    media.deliver();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(media.state).toBe("inactive");
+    expect(events.filter((event) => event.type === "error")).toEqual([
+      { type: "error", error: expect.objectContaining({ code: "writeFailed" }) },
+    ]);
+    await expect(recorder.stopRecorder()).rejects.toMatchObject({ code: "writeFailed" });
+    expect(file).toMatchObject({ closed: false, aborted: true });
+    expect(media.stream.tracks[0].stopped).toBe(true);
+  });
+
+  it("keeps what was recorded when the microphone goes away", async () => {
+    const { file, recorder, events, positions } = setUp();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    const media = StandInMediaRecorder.last as StandInMediaRecorder;
+    await vi.advanceTimersByTimeAsync(700);
+    media.stream.tracks[0].dispatchEvent(new Event("ended"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events.at(-1)).toEqual({
+      type: "error",
+      error: expect.objectContaining({ code: "noMicrophone" }),
+    });
+    expect(positions().at(-1)).toBe(700);
+    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 700 });
+    expect(file).toMatchObject({ parts: ["header"], closed: true });
+  });
+
+  it("records again after a stop, and refuses a second start while one runs", async () => {
+    const { recorder } = setUp();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await expect(recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).rejects.toMatchObject({
+      code: "busy",
+    });
+    await recorder.stopRecorder();
+    await expect(recorder.stopRecorder()).rejects.toMatchObject({ code: "notRecording" });
+    expect(await recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).toBe("/cache/b.m4a");
+  });
+});

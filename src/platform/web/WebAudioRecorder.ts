@@ -1,0 +1,418 @@
+// Types here are written out structurally so this file compiles for the browser and for its
+// tests in Node, which drive it with a stand-in MediaRecorder.
+import {
+  type AudioRecorder,
+  AudioRecorderError,
+  type AudioRecorderFactory,
+  type AudioRecorderFailureCode,
+  RECORDING_REPORT_INTERVAL_MS,
+  type RecordBackEvent,
+  type RecordBackListener,
+  type RecordingResult,
+  type RecordingSettings,
+} from "../audioRecorder";
+
+/** Container and codec choices, best first: AAC in MP4, then MP4 with the browser's codec, then Opus in WebM. */
+export const RECORDING_MIME_TYPES = [
+  "audio/mp4;codecs=mp4a.40.2",
+  "audio/mp4",
+  "audio/webm;codecs=opus",
+] as const;
+
+/** How often the browser hands over recorded audio, so that little is lost if the app dies. */
+export const RECORDING_TIMESLICE_MS = 1000;
+
+const BITS_PER_SECOND: Record<RecordingSettings["quality"], number> = { high: 128_000, medium: 64_000 };
+
+/** The first type of `RECORDING_MIME_TYPES` the browser records; undefined leaves the choice to it. */
+export function chooseRecordingMimeType(isTypeSupported: (type: string) => boolean): string | undefined {
+  return RECORDING_MIME_TYPES.find((type) => isTypeSupported(type));
+}
+
+/** Where a recording goes: chunks written in order, then closed to complete the file or aborted. */
+export interface RecordingWriter {
+  write(chunk: Blob): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** Opens a writer on a path of the app's file system. */
+export type OpenWriter = (path: string) => Promise<RecordingWriter>;
+
+/** The part of a `MediaStream` the recorder uses. */
+export interface MediaStreamLike {
+  getTracks(): ReadonlyArray<{
+    stop(): void;
+    addEventListener(type: "ended", listener: () => void): void;
+  }>;
+}
+
+/** `navigator.mediaDevices`, the part the recorder uses. */
+export interface CaptureDevices<S extends MediaStreamLike> {
+  getUserMedia(constraints: { audio: { channelCount: { ideal: number } } }): Promise<S>;
+}
+
+/** The part of a `MediaRecorder` the recorder uses. */
+export interface MediaRecorderLike {
+  readonly state: "inactive" | "recording" | "paused";
+  readonly mimeType: string;
+  start(timeslice?: number): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+  addEventListener(type: "dataavailable", listener: (event: { readonly data: Blob }) => void): void;
+  addEventListener(type: "start" | "stop", listener: () => void): void;
+  addEventListener(type: "error", listener: (event: { readonly error?: unknown }) => void): void;
+}
+
+/** The `MediaRecorder` class, the part the recorder uses. */
+export interface MediaRecorderClass<S extends MediaStreamLike> {
+  new (stream: S, options: { mimeType?: string; audioBitsPerSecond?: number }): MediaRecorderLike;
+  isTypeSupported(type: string): boolean;
+}
+
+/**
+ * The length of audio recorded: a stopwatch that leaves out pauses. It runs from `start` on
+ * `now`'s clock (milliseconds), and `stop` freezes it for good.
+ */
+export class RecordingClock {
+  #state: "idle" | "running" | "paused" | "stopped" = "idle";
+  /** Milliseconds of the runs before the current one. */
+  #bankedMs = 0;
+  #runStartedAt = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  /** Starts from zero. */
+  start(): void {
+    this.#state = "running";
+    this.#bankedMs = 0;
+    this.#runStartedAt = this.now();
+  }
+
+  /** Holds the time while paused; nothing unless running. */
+  pause(): void {
+    if (this.#state !== "running") return;
+    this.#bankedMs += this.now() - this.#runStartedAt;
+    this.#state = "paused";
+  }
+
+  /** Runs on after a pause; nothing unless paused. */
+  resume(): void {
+    if (this.#state !== "paused") return;
+    this.#runStartedAt = this.now();
+    this.#state = "running";
+  }
+
+  /** Freezes the clock; gives the final length. */
+  stop(): number {
+    this.pause();
+    if (this.#state !== "idle") this.#state = "stopped";
+    return this.elapsedMs;
+  }
+
+  /** Whole milliseconds recorded so far. */
+  get elapsedMs(): number {
+    const running = this.#state === "running" ? this.now() - this.#runStartedAt : 0;
+    return Math.floor(this.#bankedMs + running);
+  }
+}
+
+/** Recorders on `MediaRecorder` and `getUserMedia`. */
+export class WebAudioRecorderFactory<S extends MediaStreamLike> implements AudioRecorderFactory {
+  constructor(
+    private readonly devices: CaptureDevices<S> | undefined,
+    private readonly recorderClass: MediaRecorderClass<S> | undefined,
+    private readonly openWriter: OpenWriter,
+    private readonly now: () => number,
+  ) {}
+
+  create(): AudioRecorder {
+    return new WebAudioRecorder(this.devices, this.recorderClass, this.openWriter, this.now);
+  }
+}
+
+/** One recording under way. */
+interface Session {
+  readonly path: string;
+  readonly stream: MediaStreamLike;
+  readonly recorder: MediaRecorderLike;
+  readonly writer: RecordingWriter;
+  readonly clock: RecordingClock;
+  /** The chunks' writes, chained so they reach the file in order. */
+  writes: Promise<void>;
+  /** The type of the first chunk: the codec really recorded. */
+  chunkType: string;
+  /** Settles at the recorder's "stop" event, which follows its last chunk. */
+  readonly stopped: Promise<void>;
+  /** What broke the recording, when something did. */
+  failure: AudioRecorderError | null;
+}
+
+/**
+ * A recorder on `MediaRecorder`: the microphone stream is taken at each start and let go at each
+ * stop; chunks are written to the file as they come; the position comes from a clock that leaves
+ * out pauses (see `RecordingClock`). A browser without `getUserMedia` or `MediaRecorder` refuses
+ * every start with "unavailable".
+ */
+export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorder {
+  #session: Session | null = null;
+  /** A start or stop is under way: a new start must wait for it. */
+  #busy = false;
+  #released = false;
+  #listener: RecordBackListener | null = null;
+  #reportTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly devices: CaptureDevices<S> | undefined,
+    private readonly recorderClass: MediaRecorderClass<S> | undefined,
+    private readonly openWriter: OpenWriter,
+    private readonly now: () => number,
+  ) {}
+
+  async startRecorder(path: string, settings: RecordingSettings): Promise<string> {
+    if (this.#released) throw new AudioRecorderError("busy", "the recorder was released");
+    if (this.#busy || this.#session) throw new AudioRecorderError("busy", "a recording is under way");
+    const devices = this.devices;
+    const Recorder = this.recorderClass;
+    if (!devices?.getUserMedia || !Recorder)
+      throw new AudioRecorderError("unavailable", "no audio capture here");
+    this.#busy = true;
+    try {
+      const stream = await openMicrophone(devices, settings);
+      const session = await this.#open(path, stream, Recorder, settings).catch((error: unknown) => {
+        stopTracks(stream);
+        throw error;
+      });
+      this.#session = session;
+      if (this.#released) {
+        // Released while the microphone was being opened: keep nothing running.
+        this.#busy = false;
+        await this.stopRecorder().catch(() => {});
+        throw new AudioRecorderError("busy", "the recorder was released");
+      }
+      session.clock.start();
+      this.#startReports();
+      return path;
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  async pauseRecorder(): Promise<void> {
+    const session = this.#session;
+    if (!session || session.failure || session.recorder.state !== "recording") return;
+    session.recorder.pause();
+    session.clock.pause();
+    this.#stopReports();
+  }
+
+  async resumeRecorder(): Promise<void> {
+    const session = this.#session;
+    if (!session || session.failure || session.recorder.state !== "paused") return;
+    session.recorder.resume();
+    session.clock.resume();
+    this.#startReports();
+  }
+
+  async stopRecorder(): Promise<RecordingResult> {
+    const session = this.#session;
+    if (!session || this.#busy) throw new AudioRecorderError("notRecording", "nothing is being recorded");
+    this.#busy = true;
+    try {
+      const durationMs = session.clock.stop();
+      this.#stopReports();
+      if (session.recorder.state !== "inactive") session.recorder.stop();
+      await session.stopped;
+      await session.writes;
+      stopTracks(session.stream);
+      if (session.failure?.code === "writeFailed") {
+        await session.writer.abort().catch(() => {});
+        throw session.failure;
+      }
+      try {
+        await session.writer.close();
+      } catch (error) {
+        throw new AudioRecorderError("writeFailed", `cannot finish ${session.path}: ${describe(error)}`);
+      }
+      return { path: session.path, durationMs, mimeType: session.chunkType || session.recorder.mimeType };
+    } finally {
+      this.#session = null;
+      this.#busy = false;
+    }
+  }
+
+  addRecordBackListener(listener: RecordBackListener): void {
+    this.#listener = listener;
+  }
+
+  removeRecordBackListener(): void {
+    this.#listener = null;
+  }
+
+  release(): void {
+    this.#released = true;
+    this.#listener = null;
+    if (this.#session && !this.#busy) this.stopRecorder().catch(() => {});
+  }
+
+  /** Opens the file and the `MediaRecorder`, and starts capture. */
+  async #open(
+    path: string,
+    stream: S,
+    Recorder: MediaRecorderClass<S>,
+    settings: RecordingSettings,
+  ): Promise<Session> {
+    let writer: RecordingWriter;
+    try {
+      writer = await this.openWriter(path);
+    } catch (error) {
+      throw new AudioRecorderError("writeFailed", `cannot open ${path}: ${describe(error)}`);
+    }
+    try {
+      const mimeType = chooseRecordingMimeType((type) => Recorder.isTypeSupported(type));
+      const recorder = new Recorder(stream, {
+        mimeType,
+        audioBitsPerSecond: BITS_PER_SECOND[settings.quality],
+      });
+      let markStopped = () => {};
+      const session: Session = {
+        path,
+        stream,
+        recorder,
+        writer,
+        clock: new RecordingClock(this.now),
+        writes: Promise.resolve(),
+        chunkType: "",
+        stopped: new Promise((resolve) => {
+          markStopped = resolve;
+        }),
+        failure: null,
+      };
+      this.#watch(session, markStopped);
+      await startCapture(recorder);
+      return session;
+    } catch (error) {
+      await writer.abort().catch(() => {});
+      throw error instanceof AudioRecorderError ? error : new AudioRecorderError("failed", describe(error));
+    }
+  }
+
+  #watch(session: Session, markStopped: () => void): void {
+    const { recorder, writer } = session;
+    recorder.addEventListener("dataavailable", ({ data }) => {
+      if (!session.chunkType && data.type) session.chunkType = data.type;
+      // Every chunk counts, the first one (the container's header) included.
+      session.writes = session.writes.then(async () => {
+        if (session.failure?.code === "writeFailed") return;
+        try {
+          await writer.write(data);
+        } catch (error) {
+          this.#breakOff(
+            session,
+            new AudioRecorderError("writeFailed", `cannot write ${session.path}: ${describe(error)}`),
+          );
+        }
+      });
+    });
+    recorder.addEventListener("stop", () => {
+      // A stop nobody asked for: the browser ended capture, as it does when the microphone goes.
+      if (this.#session === session && !this.#busy) {
+        this.#breakOff(session, new AudioRecorderError("noMicrophone", "capture ended"));
+      }
+      markStopped();
+    });
+    recorder.addEventListener("error", ({ error }) => {
+      this.#breakOff(session, new AudioRecorderError("failed", describe(error)));
+    });
+    for (const track of session.stream.getTracks()) {
+      track.addEventListener("ended", () => {
+        this.#breakOff(session, new AudioRecorderError("noMicrophone", "the microphone went away"));
+      });
+    }
+  }
+
+  /** Ends capture after a failure and tells the listener; the file keeps what came before. */
+  #breakOff(session: Session, failure: AudioRecorderError): void {
+    if (session.failure) return;
+    session.failure = failure;
+    session.clock.stop();
+    if (session.recorder.state !== "inactive") session.recorder.stop();
+    // Failures while starting or stopping reach the caller through that call instead.
+    if (this.#session !== session || this.#busy) return;
+    this.#stopReports();
+    this.#emit({ type: "error", error: failure });
+  }
+
+  #startReports(): void {
+    this.#stopReports();
+    this.#reportTimer = setInterval(() => {
+      const session = this.#session;
+      if (session) this.#emit({ type: "position", positionMs: session.clock.elapsedMs });
+    }, RECORDING_REPORT_INTERVAL_MS);
+  }
+
+  #stopReports(): void {
+    clearInterval(this.#reportTimer);
+    this.#reportTimer = undefined;
+  }
+
+  #emit(event: RecordBackEvent): void {
+    this.#listener?.(event);
+  }
+}
+
+async function openMicrophone<S extends MediaStreamLike>(
+  devices: CaptureDevices<S>,
+  settings: RecordingSettings,
+): Promise<S> {
+  try {
+    return await devices.getUserMedia({ audio: { channelCount: { ideal: settings.channels } } });
+  } catch (error) {
+    throw new AudioRecorderError(microphoneFailure(error), describe(error));
+  }
+}
+
+/** Reads a `getUserMedia` refusal by the name of its DOMException. */
+function microphoneFailure(error: unknown): AudioRecorderFailureCode {
+  switch (errorName(error)) {
+    case "NotAllowedError":
+    case "SecurityError":
+      return "permissionDenied";
+    case "NotFoundError":
+    case "OverconstrainedError":
+    case "NotReadableError":
+      return "noMicrophone";
+    default:
+      return "failed";
+  }
+}
+
+/** Starts the recorder and waits for its "start" event. */
+function startCapture(recorder: MediaRecorderLike): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    recorder.addEventListener("start", () => {
+      if (!settled) resolve();
+      settled = true;
+    });
+    recorder.addEventListener("error", ({ error }) => {
+      if (!settled) reject(new AudioRecorderError("failed", describe(error)));
+      settled = true;
+    });
+    recorder.start(RECORDING_TIMESLICE_MS);
+  });
+}
+
+function stopTracks(stream: MediaStreamLike): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+function errorName(error: unknown): unknown {
+  return typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

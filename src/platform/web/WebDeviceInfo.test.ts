@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../../frame/log";
+import type { DiskSpace } from "../deviceInfo";
+import { type StorageEstimator, WebDeviceInfo } from "./WebDeviceInfo";
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => restoreLog());
+
+describe("WebDeviceInfo", () => {
+  it.each<[string, StorageEstimator | undefined, DiskSpace | "unavailable"]>([
+    [
+      "quota and usage",
+      { estimate: async () => ({ quota: 10_000, usage: 2_500 }) },
+      { freeBytes: 7_500, totalBytes: 10_000 },
+    ],
+    [
+      "no usage reported",
+      { estimate: async () => ({ quota: 10_000 }) },
+      { freeBytes: 10_000, totalBytes: 10_000 },
+    ],
+    [
+      "usage over the quota",
+      { estimate: async () => ({ quota: 10_000, usage: 12_000 }) },
+      { freeBytes: 0, totalBytes: 10_000 },
+    ],
+    ["no quota reported", { estimate: async () => ({ usage: 1 }) }, "unavailable"],
+    ["estimate refused", { estimate: () => Promise.reject(new Error("SecurityError")) }, "unavailable"],
+    ["no estimate", {}, "unavailable"],
+    ["no storage manager", undefined, "unavailable"],
+  ])("%s", async (_case, storage, expected) => {
+    const device = new WebDeviceInfo("1.0.3", storage);
+    expect(await device.diskSpace()).toEqual(expected);
+    expect(device.versionName).toBe("1.0.3");
+  });
+});

@@ -1,0 +1,401 @@
+// The file system handles are written out structurally so this file compiles for the browser and
+// for its tests in Node, which run it on an in-memory stand-in of the origin private file system.
+import {
+  assetSegments,
+  type DirectoryEntry,
+  type DownloadJob,
+  type DownloadOptions,
+  FileError,
+  type FileErrorCode,
+  type Files,
+  type FileWriter,
+  isWithinPath,
+  joinSegments,
+  pathSegments,
+  type ReadableFile,
+} from "../files";
+import { startFetchDownload } from "./fetchDownload";
+
+/** The part of a `FileSystemWritableFileStream` the files use. */
+export interface OpfsWritable {
+  write(data: Uint8Array<ArrayBuffer> | Blob): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** The part of a `FileSystemFileHandle` the files use; `move` is Chromium's, absent elsewhere. */
+export interface OpfsFileHandle {
+  readonly kind: "file";
+  readonly name: string;
+  getFile(): Promise<Blob>;
+  createWritable(): Promise<OpfsWritable>;
+  move?(parent: OpfsDirectoryHandle, name: string): Promise<void>;
+}
+
+/** The part of a `FileSystemDirectoryHandle` the files use. */
+export interface OpfsDirectoryHandle {
+  readonly kind: "directory";
+  readonly name: string;
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  values(): AsyncIterable<OpfsDirectoryHandle | OpfsFileHandle>;
+}
+
+/** `navigator.storage`, the part the files use. */
+export interface OpfsStorage {
+  getDirectory?(): Promise<OpfsDirectoryHandle>;
+}
+
+/** `URL`'s object-address functions. */
+export interface ObjectUrls {
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+/** A writer that also takes the browser's blobs (the recorder's chunks). */
+export interface WebFileWriter extends FileWriter {
+  write(chunk: Uint8Array | Blob): Promise<void>;
+}
+
+/** The folder of the private file system's root that plays the cache directory. */
+const CACHE_FOLDER = "cache";
+
+/** The file that lists every packaged asset, as a JSON list of "/"-separated relative paths (written by scripts/assetIndexPlugin.ts). */
+export const ASSET_INDEX_FILE = "index.json";
+
+/**
+ * The app's files in the browser's origin private file system: its root is the root of the paths,
+ * and its folder "cache" the cache directory. Each write goes to a hidden file beside the target
+ * and is moved over it on close, so a file is replaced whole or not at all. Packaged assets are
+ * files the app serves under `assetBase`, listed by `ASSET_INDEX_FILE` there.
+ */
+export class WebFiles implements Files {
+  readonly cacheDirectory = `/${CACHE_FOLDER}`;
+  #root: Promise<OpfsDirectoryHandle> | null = null;
+  #assetIndex: Promise<string[]> | null = null;
+
+  constructor(
+    private readonly storage: OpfsStorage | undefined,
+    private readonly fetchFn: typeof fetch,
+    private readonly urls: ObjectUrls,
+    /** Where the packaged assets are served, ending in "/": "/assets-packaged/". */
+    private readonly assetBase: string,
+  ) {}
+
+  async exists(path: string): Promise<boolean> {
+    const segments = pathSegments(path);
+    try {
+      await this.#entry(segments, path);
+      return true;
+    } catch (error) {
+      if (error instanceof FileError && (error.code === "ENOENT" || error.code === "ENOTDIR")) return false;
+      throw error;
+    }
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await this.#directory(pathSegments(path), path, true);
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const segments = pathSegments(path);
+    const directory = await this.#directory(segments, path);
+    const entries: DirectoryEntry[] = [];
+    try {
+      for await (const handle of directory.values()) {
+        const entryPath = joinSegments([...segments, handle.name]);
+        const isDirectory = handle.kind === "directory";
+        const size = handle.kind === "file" ? (await handle.getFile()).size : 0;
+        entries.push({ name: handle.name, path: entryPath, size, isDirectory });
+      }
+    } catch (error) {
+      throw fileError(error, path, "ENOTDIR");
+    }
+    return entries;
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await this.#fileData(path);
+    return guard(path, "EIO", () => file.text());
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const writer = await this.openWrite(path);
+    try {
+      await writer.write(new TextEncoder().encode(text));
+    } catch (error) {
+      await writer.abort().catch(() => {});
+      throw error;
+    }
+    await writer.close();
+  }
+
+  async remove(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    if (segments.length === 0 || path === this.cacheDirectory) {
+      throw new FileError("EINVAL", "the root and the cache directory stay", path);
+    }
+    let parent: OpfsDirectoryHandle;
+    try {
+      parent = await this.#directory(segments.slice(0, -1), path);
+    } catch (error) {
+      if (error instanceof FileError && (error.code === "ENOENT" || error.code === "ENOTDIR")) return;
+      throw error;
+    }
+    try {
+      await parent.removeEntry(lastOf(segments), { recursive: true });
+    } catch (error) {
+      if (!isNamed(error, "NotFoundError")) throw fileError(error, path, "EIO");
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = pathSegments(from);
+    const target = pathSegments(to);
+    if (source.length === 0 || target.length === 0 || isWithinPath(to, from)) {
+      throw new FileError("EINVAL", `cannot move '${from}' to`, to);
+    }
+    const handle = await this.#entry(source, from);
+    if (await this.exists(to)) throw new FileError("EEXIST", "destination exists", to);
+    const targetParent = await this.#directory(target.slice(0, -1), to);
+    if (handle.kind === "file") {
+      await this.#moveFile(handle, targetParent, lastOf(target), to);
+      return;
+    }
+    // Chromium moves files but not directories: the tree is rebuilt and its files moved into it.
+    await this.#moveTree(handle, targetParent, lastOf(target), to);
+    const sourceParent = await this.#directory(source.slice(0, -1), from);
+    await guard(from, "EIO", () => sourceParent.removeEntry(lastOf(source), { recursive: true }));
+  }
+
+  async fileSize(path: string): Promise<number> {
+    return (await this.#fileData(path)).size;
+  }
+
+  async openRead(path: string): Promise<ReadableFile> {
+    const file = await this.#fileData(path);
+    return {
+      size: file.size,
+      read: (offset, length) =>
+        guard(
+          path,
+          "EIO",
+          async () => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+        ),
+      close: async () => {},
+    };
+  }
+
+  async openWrite(path: string): Promise<WebFileWriter> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new FileError("EISDIR", "not a file", path);
+    const parent = await this.#directory(segments.slice(0, -1), path);
+    const name = lastOf(segments);
+    const swapName = `.${name}.${randomSuffix()}.part`;
+    const swap = await guard(path, "EIO", () => parent.getFileHandle(swapName, { create: true }));
+    const writable = await guard(path, "EIO", () => swap.createWritable());
+    const dropSwap = () => parent.removeEntry(swapName).catch(() => {});
+    return {
+      write: (chunk) =>
+        guard(path, "EIO", () => writable.write(chunk instanceof Uint8Array ? ownBuffer(chunk) : chunk)),
+      close: async () => {
+        try {
+          await guard(path, "EIO", () => writable.close());
+          await this.#moveFile(swap, parent, name, path);
+        } catch (error) {
+          await dropSwap();
+          throw error;
+        }
+      },
+      abort: async () => {
+        await writable.abort().catch(() => {});
+        await dropSwap();
+      },
+    };
+  }
+
+  async urlFor(path: string): Promise<string> {
+    return this.urls.createObjectURL(await this.#fileData(path));
+  }
+
+  releaseUrl(url: string): void {
+    this.urls.revokeObjectURL(url);
+  }
+
+  /** The file's content as a blob, for uploads. */
+  async readBlob(path: string): Promise<Blob> {
+    return this.#fileData(path);
+  }
+
+  async listAssets(folder: string): Promise<string[]> {
+    const prefix = `${assetSegments(folder).join("/")}/`;
+    const index = await this.#assets();
+    return index
+      .filter((asset) => asset.startsWith(prefix) && !asset.slice(prefix.length).includes("/"))
+      .map((asset) => asset.slice(prefix.length))
+      .sort();
+  }
+
+  async copyAsset(asset: string, destination: string): Promise<void> {
+    const url = this.assetBase + assetSegments(asset).map(encodeURIComponent).join("/");
+    let statusCode: number;
+    try {
+      ({ statusCode } = await this.download(url, destination).promise);
+    } catch (error) {
+      if (error instanceof FileError) throw error;
+      throw new FileError("EIO", "packaged asset could not be read", asset);
+    }
+    if (statusCode === 404) throw new FileError("ENOENT", "no such packaged asset", asset);
+    if (statusCode < 200 || statusCode > 299)
+      throw new FileError("EIO", `packaged asset answered ${statusCode}`, asset);
+  }
+
+  download(url: string, destination: string, options?: DownloadOptions): DownloadJob {
+    return startFetchDownload(this.fetchFn, (path) => this.openWrite(path), url, destination, options);
+  }
+
+  #rootDirectory(): Promise<OpfsDirectoryHandle> {
+    this.#root ??= this.#openRoot().catch((error: unknown) => {
+      this.#root = null;
+      throw error;
+    });
+    return this.#root;
+  }
+
+  async #openRoot(): Promise<OpfsDirectoryHandle> {
+    if (typeof this.storage?.getDirectory !== "function") {
+      throw new FileError("EUNAVAILABLE", "this browser has no private file system", "/");
+    }
+    try {
+      const root = await this.storage.getDirectory();
+      await root.getDirectoryHandle(CACHE_FOLDER, { create: true });
+      return root;
+    } catch (error) {
+      throw fileError(error, this.cacheDirectory, "EUNAVAILABLE");
+    }
+  }
+
+  async #directory(segments: readonly string[], path: string, create = false): Promise<OpfsDirectoryHandle> {
+    let directory = await this.#rootDirectory();
+    for (const name of segments) {
+      const parent = directory;
+      directory = await guard(path, "ENOTDIR", () => parent.getDirectoryHandle(name, { create }));
+    }
+    return directory;
+  }
+
+  async #entry(segments: readonly string[], path: string): Promise<OpfsDirectoryHandle | OpfsFileHandle> {
+    if (segments.length === 0) return this.#rootDirectory();
+    const parent = await this.#directory(segments.slice(0, -1), path);
+    const name = lastOf(segments);
+    try {
+      return await parent.getFileHandle(name);
+    } catch (error) {
+      if (!isNamed(error, "TypeMismatchError")) throw fileError(error, path, "EIO");
+    }
+    return guard(path, "EIO", () => parent.getDirectoryHandle(name));
+  }
+
+  async #fileData(path: string): Promise<Blob> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new FileError("EISDIR", "not a file", path);
+    const parent = await this.#directory(segments.slice(0, -1), path);
+    const handle = await guard(path, "EISDIR", () => parent.getFileHandle(lastOf(segments)));
+    return guard(path, "EIO", () => handle.getFile());
+  }
+
+  async #moveFile(handle: OpfsFileHandle, parent: OpfsDirectoryHandle, name: string, path: string) {
+    if (typeof handle.move !== "function") {
+      throw new FileError("EUNAVAILABLE", "this browser cannot move files", path);
+    }
+    try {
+      await handle.move(parent, name);
+    } catch (error) {
+      throw fileError(error, path, "EISDIR");
+    }
+  }
+
+  async #moveTree(source: OpfsDirectoryHandle, parent: OpfsDirectoryHandle, name: string, path: string) {
+    const target = await guard(path, "ENOTDIR", () => parent.getDirectoryHandle(name, { create: true }));
+    const children: Array<OpfsDirectoryHandle | OpfsFileHandle> = [];
+    await guard(path, "EIO", async () => {
+      for await (const child of source.values()) children.push(child);
+    });
+    for (const child of children) {
+      const childPath = `${path}/${child.name}`;
+      if (child.kind === "file") await this.#moveFile(child, target, child.name, childPath);
+      else await this.#moveTree(child, target, child.name, childPath);
+    }
+  }
+
+  async #assets(): Promise<string[]> {
+    this.#assetIndex ??= this.#fetchAssetIndex().catch((error: unknown) => {
+      this.#assetIndex = null;
+      throw error;
+    });
+    return this.#assetIndex;
+  }
+
+  async #fetchAssetIndex(): Promise<string[]> {
+    const indexUrl = this.assetBase + ASSET_INDEX_FILE;
+    try {
+      const response = await this.fetchFn(indexUrl);
+      if (!response.ok) throw new Error(`answered ${response.status}`);
+      const index: unknown = await response.json();
+      if (!Array.isArray(index) || !index.every((asset) => typeof asset === "string")) {
+        throw new Error("not a list of paths");
+      }
+      return index;
+    } catch {
+      throw new FileError("EIO", "the list of packaged assets could not be read", indexUrl);
+    }
+  }
+}
+
+/** Runs a platform call, turning what it throws into a `FileError` (`mismatch`: the code for a wrong kind). */
+async function guard<T>(path: string, mismatch: FileErrorCode, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw fileError(error, path, mismatch);
+  }
+}
+
+function fileError(error: unknown, path: string, mismatch: FileErrorCode): FileError {
+  if (error instanceof FileError) return error;
+  const name = error instanceof Error ? error.name : "";
+  const detail = error instanceof Error ? error.message : String(error);
+  switch (name) {
+    case "NotFoundError":
+      return new FileError("ENOENT", "no such file or directory", path);
+    case "TypeMismatchError":
+      return new FileError(mismatch, mismatch === "ENOTDIR" ? "not a directory" : "is a directory", path);
+    case "InvalidModificationError":
+      return new FileError(mismatch === "EISDIR" ? "EISDIR" : "EIO", detail, path);
+    case "QuotaExceededError":
+      return new FileError("ENOSPC", "no space left on the device", path);
+    case "SecurityError":
+    case "NotAllowedError":
+      return new FileError("EUNAVAILABLE", detail, path);
+    default:
+      return new FileError("EIO", detail, path);
+  }
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return error instanceof Error && error.name === name;
+}
+
+function lastOf(segments: readonly string[]): string {
+  return segments[segments.length - 1] ?? "";
+}
+
+/** The bytes on an `ArrayBuffer` of their own, as the browser's writers take them. */
+function ownBuffer(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
+  return chunk.buffer instanceof ArrayBuffer ? (chunk as Uint8Array<ArrayBuffer>) : new Uint8Array(chunk);
+}
+
+function randomSuffix(): string {
+  return Math.random().toString(36).slice(2, 10);
+}

@@ -1,0 +1,236 @@
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import nodePath from "node:path";
+import { fileURLToPath } from "node:url";
+import { strToU8, zipSync } from "fflate";
+import { afterAll, describe, expect, it } from "vitest";
+import { MemoryOpfs } from "./testing/MemoryOpfs";
+import { NodeFiles } from "./testing/NodeFiles";
+import { WebFiles } from "./web/WebFiles";
+import { ZipError, type ZipErrorCode, ZipUnpacker } from "./zip";
+
+const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
+const CORPUS = nodePath.resolve(HERE, "../../../shared/zip-corpus");
+const ASSETS = nodePath.resolve(HERE, "../../assets");
+const corpusMissing = !existsSync(CORPUS);
+
+const workDir = mkdtempSync(nodePath.join(tmpdir(), "zip-test-"));
+afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+/** A fresh file system holding the archive at "/cache/in.zip" and an empty "/cache/out". */
+function withArchive(archive: string | Uint8Array): { files: NodeFiles; unzipper: ZipUnpacker } {
+  const files = new NodeFiles(mkdtempSync(nodePath.join(workDir, "root-")));
+  copyFileSync(typeof archive === "string" ? archive : writeTemp(archive), files.realPath("/cache/in.zip"));
+  mkdirSync(files.realPath("/cache/out"));
+  return { files, unzipper: new ZipUnpacker(files) };
+}
+
+function writeTemp(bytes: Uint8Array): string {
+  const file = nodePath.join(mkdtempSync(nodePath.join(workDir, "fixture-")), "fixture.zip");
+  writeFileSync(file, bytes);
+  return file;
+}
+
+/** Every directory (ending in "/") and file (with its bytes as hex) under a real folder. */
+function treeOf(folder: string, spell: (name: string) => string = (name) => name): Record<string, string> {
+  const tree: Record<string, string> = {};
+  const walk = (directory: string, prefix: string) => {
+    for (const dirent of readdirSync(directory, { withFileTypes: true })) {
+      const real = nodePath.join(directory, dirent.name);
+      if (dirent.name === ".git_please_make_this_directory") continue;
+      if (dirent.name === ".dont_expect_an_empty_dir_entry_for_this_dir") continue;
+      const name = prefix + spell(dirent.name);
+      if (dirent.isDirectory()) {
+        tree[`${name}/`] = "directory";
+        walk(real, `${name}/`);
+      } else {
+        tree[name] = readFileSync(real).toString("hex");
+      }
+    }
+  };
+  walk(folder, "");
+  return tree;
+}
+
+/** The corpus folders spell names in ASCII: diacritics dropped, Chinese in pinyin. */
+function corpusSpelling(name: string): string {
+  const pinyin: Record<string, string> = { "七个房间.txt": "qi ge fangjian.txt" };
+  return pinyin[name] ?? name.normalize("NFD").replace(/\p{Mark}/gu, "");
+}
+
+async function refusal(promise: Promise<unknown>): Promise<ZipError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  if (!(error instanceof ZipError)) throw new Error(`expected a ZipError, got ${String(error)}`);
+  return error;
+}
+
+/** Archives of the success folder that we refuse on purpose, with the reason. */
+const REFUSED_SUCCESSES: Record<string, ZipErrorCode> = {
+  "traditional-encryption": "EUNSUPPORTED",
+  "traditional-encryption_deprecated": "EUNSUPPORTED",
+  "traditional-encryption-and-compression": "EUNSUPPORTED",
+  "traditional-encryption-and-compression_deprecated": "EUNSUPPORTED",
+  "bogus-compression-method": "EUNSUPPORTED",
+  // Byte for byte the failure case "invalid characters in fileName": a backslash in a name is refused.
+  "sloppy-filenames": "EUNSAFEPATH",
+};
+
+/** Why each broken or hostile archive is refused (by the start of its file name). */
+const FAILURE_CODES: Array<[string, ZipErrorCode]> = [
+  ["absolute path", "EUNSAFEPATH"],
+  ["invalid relative path", "EUNSAFEPATH"],
+  ["invalid characters in fileName", "EUNSAFEPATH"],
+  ["multi-disk", "EUNSUPPORTED"],
+  ["strong encryption", "EUNSUPPORTED"],
+  ["unsupported compression method", "EUNSUPPORTED"],
+];
+
+/** What an archive holds that its corpus folder leaves out. */
+function missingFromFolder(name: string): Record<string, string> {
+  if (name !== "everything") return {};
+  // The thousand empty files a/b/000 … a/b/999.
+  return Object.fromEntries(
+    Array.from({ length: 1000 }, (_, i) => [`a/b/${String(i).padStart(3, "0")}`, ""]),
+  );
+}
+
+const successes = corpusMissing
+  ? []
+  : readdirSync(nodePath.join(CORPUS, "success"))
+      .filter((name) => name.endsWith(".zip"))
+      .map((name) => name.slice(0, -".zip".length));
+const failures = corpusMissing
+  ? []
+  : readdirSync(nodePath.join(CORPUS, "failure")).filter((name) => name.endsWith(".zip"));
+
+describe.skipIf(corpusMissing)(
+  corpusMissing ? `zip corpus: skipped, ${CORPUS} is missing` : "zip corpus",
+  () => {
+    it.each(successes)("success/%s.zip", async (name) => {
+      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "success", `${name}.zip`));
+      const unpacking = unzipper.unzip("/cache/in.zip", "/cache/out/episode");
+      const refusedAs = REFUSED_SUCCESSES[name];
+      if (refusedAs) {
+        expect((await refusal(unpacking)).code).toBe(refusedAs);
+        expect(await files.list("/cache/out")).toEqual([]);
+        return;
+      }
+      await unpacking;
+      expect(treeOf(files.realPath("/cache/out/episode"), corpusSpelling)).toEqual({
+        ...treeOf(nodePath.join(CORPUS, "success", name)),
+        ...missingFromFolder(name),
+      });
+      expect((await files.list("/cache/out")).map((entry) => entry.name)).toEqual(["episode"]);
+    });
+
+    it.each(failures)("failure/%s", async (name) => {
+      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "failure", name));
+      const error = await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"));
+      const expected = FAILURE_CODES.find(([prefix]) => name.startsWith(prefix))?.[1] ?? "EBADZIP";
+      expect(error.code).toBe(expected);
+      expect(treeOf(files.rootDirectory)).toEqual({
+        "cache/": "directory",
+        "cache/in.zip": expect.any(String),
+        "cache/out/": "directory",
+      });
+    });
+
+    it("refuses an archive whose central directory disagrees with the data it describes", async () => {
+      const { files, unzipper } = withArchive(
+        nodePath.join(CORPUS, "wrong-entry-sizes", "wrong-entry-sizes.zip"),
+      );
+      expect((await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"))).code).toBe("EBADZIP");
+      expect(await files.list("/cache/out")).toEqual([]);
+    });
+  },
+);
+
+describe("ZipUnpacker", () => {
+  const HOSTILE_NAMES = [
+    "../evil.txt",
+    "ok/../../evil.txt",
+    "/evil.txt",
+    "C:/evil.txt",
+    "c:evil.txt",
+    "..\\evil.txt",
+    "a\u0000b.txt",
+    "a//b.txt",
+  ];
+
+  it.each(HOSTILE_NAMES)("refuses the entry name %j before writing anything", async (hostile) => {
+    const archive = zipSync({ "fine.txt": strToU8("fine"), [hostile]: strToU8("evil") });
+    const { files, unzipper } = withArchive(archive);
+    expect((await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"))).code).toBe("EUNSAFEPATH");
+    expect(treeOf(files.rootDirectory)).toEqual({
+      "cache/": "directory",
+      "cache/in.zip": expect.any(String),
+      "cache/out/": "directory",
+    });
+  });
+
+  it("checks the free space first, and keeps the old directory when an archive fails", async () => {
+    const sound = zipSync({ "a.txt": strToU8("a".repeat(1000)), "pages/1.jpg": new Uint8Array(500) });
+    const { files, unzipper } = withArchive(sound);
+    await files.makeDirectory("/cache/out/episode");
+    await files.writeText("/cache/out/episode/old.txt", "old");
+
+    expect(
+      (await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode", { freeSpace: 1499 }))).code,
+    ).toBe("ENOSPC");
+    const damaged = new Uint8Array(sound);
+    damaged[40] ^= 0xff; // inside the data of "a.txt"
+    copyFileSync(writeTemp(damaged), files.realPath("/cache/bad.zip"));
+    expect((await refusal(unzipper.unzip("/cache/bad.zip", "/cache/out/episode"))).code).toBe("EBADZIP");
+    expect(treeOf(files.realPath("/cache/out"))).toEqual({
+      "episode/": "directory",
+      "episode/old.txt": "6f6c64",
+    });
+
+    await unzipper.unzip("/cache/in.zip", "/cache/out/episode", { freeSpace: 1500 });
+    expect(Object.keys(treeOf(files.realPath("/cache/out"))).sort()).toEqual([
+      "episode/",
+      "episode/a.txt",
+      "episode/pages/",
+      "episode/pages/1.jpg",
+    ]);
+  });
+
+  it("unpacks a packaged episode on the browser's private file system", async () => {
+    const assetsFetch: typeof fetch = async (input) => {
+      const asset = decodeURIComponent(String(input).slice("/assets-packaged/".length));
+      return new Response(readFileSync(nodePath.join(ASSETS, asset)));
+    };
+    const opfs = new MemoryOpfs();
+    const files = new WebFiles(
+      opfs,
+      assetsFetch,
+      { createObjectURL: () => "", revokeObjectURL: () => {} },
+      "/assets-packaged/",
+    );
+    const [book] = await new NodeFiles(workDir, { assetsDirectory: ASSETS }).listAssets("internal_books");
+    if (!book) throw new Error("no packaged episode");
+    await files.makeDirectory("/cache/downloaded_books");
+    await new ZipUnpacker(files).unzipAsset(
+      `internal_books/${book}`,
+      `/cache/downloaded_books/${book.split(".")[0]}`,
+    );
+
+    const tree = await opfs.root.tree();
+    const episode = `cache/downloaded_books/${book.split(".")[0]}/`;
+    expect(Object.keys(tree).every((path) => path.startsWith(episode))).toBe(true);
+    expect(JSON.parse(tree[`${episode}ep_manifest.txt`] ?? "").slides.length).toBeGreaterThan(0);
+    expect(Object.keys(tree).length).toBeGreaterThan(3);
+  });
+});

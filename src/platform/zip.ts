@@ -1,0 +1,242 @@
+import { Inflate } from "fflate";
+import {
+  FileError,
+  type Files,
+  type FileWriter,
+  isWithinPath,
+  joinSegments,
+  pathSegments,
+  type ReadableFile,
+} from "./files";
+import { crc32, readZipEntries, type ZipEntry, ZipError } from "./zipDirectory";
+
+export { ZipError, type ZipErrorCode } from "./zipDirectory";
+
+/** Options of an unpacking. */
+export interface UnzipOptions {
+  /** The device's free space in bytes; when given, an archive whose content is larger is refused first. */
+  freeSpace?: number;
+}
+
+/**
+ * Unpacks zip archives into directories. The content is unpacked into a hidden folder beside the
+ * directory and put in its place (replacing what was there) only once every entry is complete, so a
+ * half-unpacked directory never appears; a refused or failed archive leaves nothing behind.
+ * Failures are `ZipError`s for the archive's faults and `FileError`s for the file system's.
+ */
+export interface ZipExtractor {
+  /** Unpacks the zip file at `zipPath` into `directory`. */
+  unzip(zipPath: string, directory: string, options?: UnzipOptions): Promise<void>;
+  /** Unpacks a packaged asset ("internal_books/…zip") into `directory`. */
+  unzipAsset(asset: string, directory: string, options?: UnzipOptions): Promise<void>;
+}
+
+/** How much of the archive is read at a time. */
+const READ_BLOCK = 1024 * 1024;
+/** How much compressed data goes to the inflater at a time; deflate's worst ratio bounds the output to ~33 MB. */
+const INFLATE_SLICE = 32 * 1024;
+
+/** The zip extractor over the app's file system, the same on every platform (fflate's streaming inflater). */
+export class ZipUnpacker implements ZipExtractor {
+  constructor(private readonly files: Files) {}
+
+  async unzip(zipPath: string, directory: string, options: UnzipOptions = {}): Promise<void> {
+    const target = pathSegments(directory);
+    if (target.length === 0 || isWithinPath(zipPath, directory)) {
+      throw new FileError(
+        "EINVAL",
+        "cannot unpack into the root or into the folder that holds the archive",
+        directory,
+      );
+    }
+    const archive = await this.files.openRead(zipPath);
+    try {
+      const entries = await readZipEntries(archive);
+      const total = entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0);
+      if (options.freeSpace !== undefined && total > options.freeSpace) {
+        throw new ZipError(
+          "ENOSPC",
+          `the archive holds ${total} bytes, more than the ${options.freeSpace} free`,
+        );
+      }
+      const staging = hiddenSibling(target, "unzip");
+      await this.files.makeDirectory(staging);
+      try {
+        await this.#unpackAll(archive, entries, staging);
+        if (await this.files.exists(directory)) await this.files.remove(directory);
+        await this.files.move(staging, directory);
+      } catch (error) {
+        await this.files.remove(staging).catch(() => {});
+        throw error;
+      }
+    } finally {
+      await archive.close();
+    }
+  }
+
+  async unzipAsset(asset: string, directory: string, options: UnzipOptions = {}): Promise<void> {
+    const target = pathSegments(directory);
+    if (target.length === 0) throw new FileError("EINVAL", "cannot unpack into the root", directory);
+    await this.files.makeDirectory(joinSegments(target.slice(0, -1)));
+    const copy = `${hiddenSibling(target, "asset")}.zip`;
+    await this.files.copyAsset(asset, copy);
+    try {
+      await this.unzip(copy, directory, options);
+    } finally {
+      await this.files.remove(copy).catch(() => {});
+    }
+  }
+
+  async #unpackAll(archive: ReadableFile, entries: readonly ZipEntry[], staging: string): Promise<void> {
+    const made = new Set<string>();
+    const makeDirectory = async (segments: readonly string[]) => {
+      const path = [staging, ...segments].join("/");
+      if (segments.length === 0 || made.has(path)) return;
+      await this.files.makeDirectory(path);
+      made.add(path);
+    };
+    for (const entry of entries) {
+      if (entry.isDirectory) {
+        await makeDirectory(entry.segments);
+        continue;
+      }
+      await makeDirectory(entry.segments.slice(0, -1));
+      const writer = await this.files.openWrite([staging, ...entry.segments].join("/"));
+      try {
+        await writeEntry(archive, entry, writer);
+      } catch (error) {
+        await writer.abort().catch(() => {});
+        throw error;
+      }
+      await writer.close();
+    }
+  }
+}
+
+/** Streams one entry's data into the writer, checking its size and CRC against the central directory. */
+async function writeEntry(archive: ReadableFile, entry: ZipEntry, writer: FileWriter): Promise<void> {
+  const name = entry.segments.join("/");
+  const output = new WriteBehind(writer);
+  let produced = 0;
+  let crc = 0;
+  const take = (chunk: Uint8Array) => {
+    produced += chunk.length;
+    if (produced > entry.uncompressedSize) {
+      throw new ZipError(
+        "EBADZIP",
+        `entry "${name}" holds more than the ${entry.uncompressedSize} bytes declared`,
+      );
+    }
+    crc = crc32(chunk, crc);
+  };
+  const inflated: Uint8Array[] = [];
+  const inflater =
+    entry.method === 8 && entry.compressedSize > 0
+      ? new Inflate((chunk) => {
+          take(chunk);
+          inflated.push(chunk);
+        })
+      : null;
+  const end = entry.dataOffset + entry.compressedSize;
+  const readBlock = (at: number) => {
+    const reading = archive.read(at, Math.min(READ_BLOCK, end - at));
+    reading.catch(() => {}); // a read ahead that is never awaited must not reject unobserved
+    return reading;
+  };
+  let next = entry.dataOffset < end ? readBlock(entry.dataOffset) : null;
+  for (let at = entry.dataOffset; at < end && next; at += READ_BLOCK) {
+    const length = Math.min(READ_BLOCK, end - at);
+    const block = await next;
+    // The next block is read while this one is checked, inflated and written.
+    next = at + length < end ? readBlock(at + length) : null;
+    if (block.length !== length) throw new ZipError("EBADZIP", `the archive ends inside entry "${name}"`);
+    if (!inflater) {
+      take(block);
+      await output.add(block);
+      continue;
+    }
+    for (let slice = 0; slice < block.length; slice += INFLATE_SLICE) {
+      const isLast = at + length === end && slice + INFLATE_SLICE >= block.length;
+      try {
+        inflater.push(block.subarray(slice, slice + INFLATE_SLICE), isLast);
+      } catch (error) {
+        if (error instanceof ZipError) throw error;
+        throw new ZipError(
+          "EBADZIP",
+          `entry "${name}" is damaged: ${error instanceof Error ? error.message : error}`,
+        );
+      }
+      for (const chunk of inflated.splice(0)) await output.add(chunk);
+    }
+  }
+  await output.finish();
+  if (produced !== entry.uncompressedSize) {
+    throw new ZipError(
+      "EBADZIP",
+      `entry "${name}" holds ${produced} bytes, not the ${entry.uncompressedSize} declared`,
+    );
+  }
+  if (crc !== entry.crc32) throw new ZipError("EBADZIP", `entry "${name}" fails its CRC check`);
+}
+
+/**
+ * Gathers output into writes of about `READ_BLOCK` bytes and lets one write run while the next is
+ * read and inflated: each write to the browser's files costs a round trip.
+ */
+class WriteBehind {
+  #gathered: Uint8Array[] = [];
+  #gatheredBytes = 0;
+  #writing: Promise<void> = Promise.resolve();
+  #failure: { error: unknown } | null = null;
+
+  constructor(private readonly writer: FileWriter) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.#gathered.push(chunk);
+    this.#gatheredBytes += chunk.length;
+    if (this.#gatheredBytes >= READ_BLOCK) await this.#flush();
+  }
+
+  /** Writes what is left and waits for every write. */
+  async finish(): Promise<void> {
+    await this.#flush();
+    await this.#settled();
+  }
+
+  async #flush(): Promise<void> {
+    if (this.#gatheredBytes === 0) return;
+    const data =
+      this.#gathered.length === 1 ? this.#gathered[0] : concat(this.#gathered, this.#gatheredBytes);
+    this.#gathered = [];
+    this.#gatheredBytes = 0;
+    await this.#settled();
+    // Kept from rejecting unobserved: the failure is thrown at the next flush or at the end.
+    this.#writing = this.writer.write(data).catch((error: unknown) => {
+      this.#failure = { error };
+    });
+  }
+
+  async #settled(): Promise<void> {
+    await this.#writing;
+    if (this.#failure) throw this.#failure.error;
+  }
+}
+
+function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
+}
+
+/** A hidden, fresh path beside the last segment's: "/a/.b.unzip-x1y2". */
+function hiddenSibling(target: readonly string[], purpose: string): string {
+  const name = target[target.length - 1];
+  return joinSegments([
+    ...target.slice(0, -1),
+    `.${name}.${purpose}-${Math.random().toString(36).slice(2, 10)}`,
+  ]);
+}
