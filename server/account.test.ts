@@ -1,34 +1,17 @@
-import { rmSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Messages } from "./envelope";
+import { fixtureServerPerTest } from "./fixtureServer";
 import { sha256 } from "./secrets";
-import {
-  call,
-  FIXTURE_USERS,
-  lastCode,
-  login,
-  startTestServer,
-  type TestServer,
-  writeFixtureSeed,
-} from "./testing";
+import { call, FIXTURE_USERS, lastCode, login } from "./testing";
 
-let seedDir: string;
-let server: TestServer;
-beforeAll(() => {
-  seedDir = writeFixtureSeed();
-});
-afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
-beforeEach(async () => {
-  server = await startTestServer(seedDir);
-});
-afterEach(() => server.close());
+const server = fixtureServerPerTest();
 
 const NEW_NUMBER = "09351234567";
 
 async function outbox(mobile: string): Promise<{ mobile: string; text: string; sent_at: string }[]> {
-  return (await (await fetch(`${server.origin}/dev/sms?mobile=${mobile}`)).json()) as {
+  return (await (await fetch(`${server().origin}/dev/sms?mobile=${mobile}`)).json()) as {
     mobile: string;
     text: string;
     sent_at: string;
@@ -37,7 +20,7 @@ async function outbox(mobile: string): Promise<{ mobile: string; text: string; s
 
 describe("registration", () => {
   it("creates the user, answers a hash and sends the code SMS that ends with it", async () => {
-    const answer = await call(server, "/user/register", {
+    const answer = await call(server(), "/user/register", {
       form: { mobile: NEW_NUMBER, fullname: " نیما ", avatar_id: "1" },
     });
     expect(answer).toEqual({ status: "success", data: { hash: expect.stringMatching(/^[A-Za-z]{11}$/) } });
@@ -46,8 +29,8 @@ describe("registration", () => {
     // The app takes the first five-digit word of the SMS; nothing else in it may look like one.
     expect(sms.text.match(/(?<![0-9A-Za-z_])[0-9]{5}(?![0-9A-Za-z_])/g)).toHaveLength(1);
 
-    const logged = await call(server, "/user/login", {
-      form: { mobile: NEW_NUMBER, code: await lastCode(server, NEW_NUMBER) },
+    const logged = await call(server(), "/user/login", {
+      form: { mobile: NEW_NUMBER, code: await lastCode(server(), NEW_NUMBER) },
     });
     expect(logged.status).toBe("success");
     expect(logged.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -60,9 +43,11 @@ describe("registration", () => {
   });
 
   it("registers without an avatar when the app sends avatar_id 0", async () => {
-    await call(server, "/user/register", { form: { mobile: NEW_NUMBER, fullname: "نیما", avatar_id: "0" } });
-    const logged = await call(server, "/user/login", {
-      form: { mobile: NEW_NUMBER, code: await lastCode(server, NEW_NUMBER) },
+    await call(server(), "/user/register", {
+      form: { mobile: NEW_NUMBER, fullname: "نیما", avatar_id: "0" },
+    });
+    const logged = await call(server(), "/user/login", {
+      form: { mobile: NEW_NUMBER, code: await lastCode(server(), NEW_NUMBER) },
     });
     expect(logged.data.data.user.avatar).toBeNull();
   });
@@ -79,25 +64,29 @@ describe("registration", () => {
     ["an avatar id that is no number", { avatar_id: "1; DROP TABLE users" }, 400, Messages.avatarInvalid],
   ])("refuses %s", async (_case, change, code, message) => {
     const form = { mobile: NEW_NUMBER, fullname: "نیما", avatar_id: "1", ...change };
-    expect(await call(server, "/user/register", { form })).toEqual({ status: "error", code, data: message });
+    expect(await call(server(), "/user/register", { form })).toEqual({
+      status: "error",
+      code,
+      data: message,
+    });
     expect(await outbox(NEW_NUMBER)).toEqual([]);
   });
 });
 
 describe("login codes", () => {
   const mobile = FIXTURE_USERS.demo;
-  const requestCode = () => call(server, "/request/code", { form: { mobile } });
-  const tryCode = (code: string) => call(server, "/user/login", { form: { mobile, code } });
+  const requestCode = () => call(server(), "/request/code", { form: { mobile } });
+  const tryCode = (code: string) => call(server(), "/user/login", { form: { mobile, code } });
   const wrongCodeFor = (code: string) => (code === "00000" ? "00001" : "00000");
 
   it("refuses a code request for an unknown number", async () => {
-    const answer = await call(server, "/request/code", { form: { mobile: NEW_NUMBER } });
+    const answer = await call(server(), "/request/code", { form: { mobile: NEW_NUMBER } });
     expect(answer).toEqual({ status: "error", code: 404, data: Messages.notRegistered });
   });
 
   it("voids the code after three wrong tries", async () => {
     await requestCode();
-    const code = await lastCode(server, mobile);
+    const code = await lastCode(server(), mobile);
     expect(await tryCode(wrongCodeFor(code))).toMatchObject({ code: 422, data: Messages.codeWrong });
     expect(await tryCode("abc")).toMatchObject({ code: 422, data: Messages.codeWrong });
     expect(await tryCode(wrongCodeFor(code))).toMatchObject({ code: 429, data: Messages.codeTooManyTries });
@@ -106,16 +95,16 @@ describe("login codes", () => {
 
   it("lets a code expire after three minutes", async () => {
     await requestCode();
-    const code = await lastCode(server, mobile);
-    server.clock.now += 3 * 60_000;
+    const code = await lastCode(server(), mobile);
+    server().clock.now += 3 * 60_000;
     expect(await tryCode(code)).toMatchObject({ status: "error", code: 410 });
   });
 
   it("takes a code once, and only the newest code of the number", async () => {
     await requestCode();
-    const first = await lastCode(server, mobile);
+    const first = await lastCode(server(), mobile);
     await requestCode();
-    const second = await lastCode(server, mobile);
+    const second = await lastCode(server(), mobile);
     if (first !== second) expect(await tryCode(first)).toMatchObject({ code: 422 });
     expect((await tryCode(second)).status).toBe("success");
     expect(await tryCode(second)).toMatchObject({ code: 410 });
@@ -125,15 +114,15 @@ describe("login codes", () => {
     for (let i = 0; i < 5; i++) expect((await requestCode()).status).toBe("success");
     expect(await requestCode()).toEqual({ status: "error", code: 429, data: Messages.tooManyCodeRequests });
     expect((await outbox(mobile)).length).toBe(5);
-    server.clock.now += 60 * 60_000;
+    server().clock.now += 60 * 60_000;
     expect((await requestCode()).status).toBe("success");
   });
 
   it("keeps tokens and codes only as hashes", async () => {
-    const { token } = await login(server, mobile);
+    const { token } = await login(server(), mobile);
     await requestCode();
-    const code = await lastCode(server, mobile);
-    const db = new Database(path.join(server.dataDir, "tovelark.sqlite"), { readonly: true });
+    const code = await lastCode(server(), mobile);
+    const db = new Database(path.join(server().dataDir, "tovelark.sqlite"), { readonly: true });
     const tokens = db.prepare("SELECT token_hash FROM tokens").pluck().all();
     const codes = db.prepare("SELECT code_hash FROM login_codes").pluck().all();
     db.close();
@@ -147,15 +136,15 @@ describe("profile update", () => {
   let token: string;
   let userId: number;
   beforeEach(async () => {
-    ({ token, userId } = await login(server, FIXTURE_USERS.demo));
+    ({ token, userId } = await login(server(), FIXTURE_USERS.demo));
   });
   const update = (id: number, query: string, withToken = token) =>
-    call(server, `/user/update/${id}?${query}`, { method: "PATCH", token: withToken });
+    call(server(), `/user/update/${id}?${query}`, { method: "PATCH", token: withToken });
 
   it("changes the name (sent percent-encoded) and the avatar", async () => {
     const answer = await update(userId, `fullname=${encodeURIComponent("سارا & دوستان")}&avatar_id=1`);
     expect(answer.status).toBe("success");
-    const { user } = await login(server, FIXTURE_USERS.demo);
+    const { user } = await login(server(), FIXTURE_USERS.demo);
     expect(user).toMatchObject({ id: userId, fullname: "سارا & دوستان", avatar: { id: 1, gender: 0 } });
   });
 
@@ -170,7 +159,7 @@ describe("profile update", () => {
   });
 
   it("refuses to change another user", async () => {
-    const other = await login(server, FIXTURE_USERS.friend1);
+    const other = await login(server(), FIXTURE_USERS.friend1);
     expect(await update(other.userId, "fullname=ab&avatar_id=1")).toEqual({
       status: "error",
       code: 403,

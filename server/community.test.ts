@@ -1,29 +1,20 @@
-import { rmSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { normaliseContact } from "./communityRoutes";
 import { Messages } from "./envelope";
-import { call, FIXTURE_USERS, login, startTestServer, type TestServer, writeFixtureSeed } from "./testing";
+import { fixtureServerPerTest } from "./fixtureServer";
+import { call, FIXTURE_USERS, login } from "./testing";
 
-let seedDir: string;
-let server: TestServer;
-beforeAll(() => {
-  seedDir = writeFixtureSeed();
-});
-afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
-beforeEach(async () => {
-  server = await startTestServer(seedDir);
-});
-afterEach(() => server.close());
+const server = fixtureServerPerTest();
 
 const friendNames = async (token: string, userId: number) => {
-  const answer = await call(server, `/contacts/list?parent_user=${userId}`, { method: "POST", token });
+  const answer = await call(server(), `/contacts/list?parent_user=${userId}`, { method: "POST", token });
   return answer.data.map((entry: { user: { fullname: string } }) => entry.user.fullname);
 };
 
 describe("friends", () => {
   it("are the registered users among the contacts the user uploaded", async () => {
-    const { token, userId } = await login(server, FIXTURE_USERS.demo);
-    const answer = await call(server, `/contacts/list?parent_user=${userId}`, { method: "POST", token });
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const answer = await call(server(), `/contacts/list?parent_user=${userId}`, { method: "POST", token });
     expect(answer.status).toBe("success");
     expect(answer.data).toEqual([
       {
@@ -40,9 +31,9 @@ describe("friends", () => {
   });
 
   it("grow with an upload of contacts, in the forms an address book holds them", async () => {
-    const { token, userId } = await login(server, FIXTURE_USERS.friend2);
+    const { token, userId } = await login(server(), FIXTURE_USERS.friend2);
     expect(await friendNames(token, userId)).toEqual([]);
-    const answer = await call(server, "/contacts", {
+    const answer = await call(server(), "/contacts", {
       token,
       form: {
         parent_id: String(userId),
@@ -79,8 +70,8 @@ describe("friends", () => {
     ["no parent_id", () => ({ "contacts[0]": "09120000004" }), 400],
     ["too many contacts", (me: number) => manyContacts(me, 5001), 400],
   ])("refuses an upload of %s and keeps the friends", async (_case, form, code) => {
-    const { token, userId } = await login(server, FIXTURE_USERS.demo);
-    expect(await call(server, "/contacts", { token, form: form(userId) })).toMatchObject({
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    expect(await call(server(), "/contacts", { token, form: form(userId) })).toMatchObject({
       status: "error",
       code,
     });
@@ -88,10 +79,10 @@ describe("friends", () => {
   });
 
   it("refuses another user's friends list, and a list without a token", async () => {
-    const { token, userId } = await login(server, FIXTURE_USERS.demo);
-    const other = await call(server, `/contacts/list?parent_user=${userId + 1}`, { method: "POST", token });
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const other = await call(server(), `/contacts/list?parent_user=${userId + 1}`, { method: "POST", token });
     expect(other).toEqual({ status: "error", code: 403, data: Messages.notYours });
-    const anonymous = await call(server, `/contacts/list?parent_user=${userId}`, { method: "POST" });
+    const anonymous = await call(server(), `/contacts/list?parent_user=${userId}`, { method: "POST" });
     expect(anonymous).toEqual({ status: "error", code: 403, data: Messages.loginRequired });
   });
 });
@@ -109,20 +100,20 @@ describe("opinions", () => {
     ["four characters", "عالی", Messages.surveyTooShort],
     ["301 characters", "خ".repeat(301), Messages.surveyTooLong],
   ])("takes or refuses %s", async (_case, text, outcome) => {
-    const { token, userId } = await login(server, FIXTURE_USERS.demo);
-    const answer = await call(server, "/survay", { token, form: { text, user_id: String(userId) } });
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const answer = await call(server(), "/survay", { token, form: { text, user_id: String(userId) } });
     if (outcome === "success") {
       expect(answer.status).toBe("success");
-      expect(server.app.store.surveys()).toEqual([{ user_id: userId, text }]);
+      expect(server().app.store.surveys()).toEqual([{ user_id: userId, text }]);
     } else {
       expect(answer).toEqual({ status: "error", code: 400, data: outcome });
-      expect(server.app.store.surveys()).toEqual([]);
+      expect(server().app.store.surveys()).toEqual([]);
     }
   });
 
   it("refuses an opinion sent in another user's name", async () => {
-    const { token, userId } = await login(server, FIXTURE_USERS.demo);
-    const answer = await call(server, "/survay", {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const answer = await call(server(), "/survay", {
       token,
       form: { text: "خیلی خوب", user_id: String(userId + 1) },
     });

@@ -173,6 +173,8 @@ export interface TestServer {
   /** e.g. "http://127.0.0.1:41234" */
   origin: string;
   dataDir: string;
+  /** the seed folder it runs on */
+  seedDir: string;
   /** the server's clock in milliseconds; move it to fake the passing of time */
   clock: { now: number };
   close(): Promise<void>;
@@ -193,6 +195,7 @@ export async function startTestServer(
     app,
     origin: `http://127.0.0.1:${port}`,
     dataDir,
+    seedDir,
     clock,
     async close() {
       await app.close();
