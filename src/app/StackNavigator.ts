@@ -1,5 +1,5 @@
-import { log } from "../frame/log";
 import type { BackButton } from "../platform/backButton";
+import { log } from "../platform/log";
 import {
   INITIAL_ROUTE,
   type ParamArgs,

@@ -1,7 +1,7 @@
 import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { log } from "../frame/log";
+import { log } from "../platform/log";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { ToastHost } from "../platform/web/ToastHost";
 import { AppNavigator } from "./AppNavigator";

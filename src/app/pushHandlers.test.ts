@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../frame/log";
+import { setLogSink } from "../platform/log";
 import type { AppNotification, Notifications } from "../platform/notifications";
 import { createPushHandlers } from "./pushHandlers";
 

@@ -1,4 +1,4 @@
-import { log } from "../frame/log";
+import { log } from "../platform/log";
 import type { Notifications, PushHandlers } from "../platform/notifications";
 import type { UrlOpener } from "../platform/urlOpener";
 import { decideNotification } from "./pushRules";

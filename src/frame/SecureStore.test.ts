@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../platform/log";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
-import { setLogSink } from "./log";
 import {
   AUTH_TOKEN,
   AVATAR_INDEX,

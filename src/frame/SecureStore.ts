@@ -1,5 +1,5 @@
+import { log } from "../platform/log";
 import type { SecureStorage } from "../platform/secureStorage";
-import { log } from "./log";
 
 /** The user's mobile number as the login gives it. */
 export const PHONE_NUMBER = "phone";

@@ -1,10 +1,10 @@
 import type { Dimensions, DimensionsTarget } from "../platform/dimensions";
 import type { AnimatedProperty, LayoutAnimation } from "../platform/layoutAnimation";
+import { log } from "../platform/log";
 import type { DeviceOrientation } from "../platform/orientation";
 import type { Permission, PermissionStatus, Permissions } from "../platform/permissions";
 import type { Toast } from "../platform/toast";
 import { Colors } from "./Colors";
-import { log } from "./log";
 import { FLAG_SET, type SecureStore } from "./SecureStore";
 
 /** Body of the login prompt. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../frame/log";
+import { setLogSink } from "../log";
 import {
   type AnalyticsBrowser,
   type AnalyticsHit,

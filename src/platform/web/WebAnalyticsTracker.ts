@@ -1,6 +1,7 @@
 // The browser types are written out so this file also compiles for its tests in Node.
-import { log } from "../../frame/log";
+
 import type { AnalyticsTracker } from "../analyticsTracker";
+import { log } from "../log";
 
 /** What a hit reports. */
 type HitContent =

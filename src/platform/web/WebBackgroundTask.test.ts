@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../frame/log";
+import { setLogSink } from "../log";
 import { BACKGROUND_TASK_TAG, type NotificationRegistration, WebBackgroundTask } from "./WebBackgroundTask";
 
 let restoreLog: () => void;

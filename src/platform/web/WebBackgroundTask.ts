@@ -1,6 +1,7 @@
 // The browser types are written out so this file also compiles for its tests in Node.
-import { log } from "../../frame/log";
+
 import type { BackgroundTask, BackgroundTaskNotice } from "../backgroundTask";
+import { log } from "../log";
 
 /** The part of a service worker registration that shows and removes notifications. */
 export interface NotificationRegistration {

@@ -1,5 +1,5 @@
-import { log } from "../../frame/log";
 import type { Contact, Contacts } from "../contacts";
+import { log } from "../log";
 
 /** The Contact Picker API (`navigator.contacts`), which the DOM typings do not describe yet. */
 interface ContactPicker {

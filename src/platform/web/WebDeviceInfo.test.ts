@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../frame/log";
 import type { DiskSpace } from "../deviceInfo";
+import { setLogSink } from "../log";
 import { type StorageEstimator, WebDeviceInfo } from "./WebDeviceInfo";
 
 let restoreLog: () => void;

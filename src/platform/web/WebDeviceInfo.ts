@@ -1,6 +1,7 @@
 // The storage type is written out so this file also compiles for its tests in Node.
-import { log } from "../../frame/log";
+
 import type { DeviceInfo, DiskSpace } from "../deviceInfo";
+import { log } from "../log";
 
 /** The part of `navigator.storage` the device information reads. */
 export interface StorageEstimator {

@@ -1,5 +1,5 @@
-import { log } from "../../frame/log";
 import type { ImagePreloader, ImagePriority } from "../imagePreloader";
+import { log } from "../log";
 
 const FETCH_PRIORITY = { low: "low", normal: "auto", high: "high" } as const;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../frame/log";
 import type { SmsNotice } from "../incomingSms";
+import { setLogSink } from "../log";
 import {
   type OtpCredentials,
   OUTBOX_LOOKBACK_MS,

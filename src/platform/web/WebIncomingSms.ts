@@ -1,6 +1,7 @@
 // The browser types are written out so this file also compiles for its tests in Node.
-import { log } from "../../frame/log";
+
 import type { IncomingSms, SmsNotice } from "../incomingSms";
+import { log } from "../log";
 
 /** The part of `navigator.credentials` that WebOTP uses. */
 export interface OtpCredentials {

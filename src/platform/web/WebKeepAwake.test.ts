@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../frame/log";
+import { setLogSink } from "../log";
 import { type VisibilitySource, type WakeLockApi, type WakeLockHold, WebKeepAwake } from "./WebKeepAwake";
 
 let restoreLog: () => void;

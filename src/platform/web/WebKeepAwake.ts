@@ -1,6 +1,7 @@
 // The browser types are written out so this file also compiles for its tests in Node.
-import { log } from "../../frame/log";
+
 import type { KeepAwake } from "../keepAwake";
+import { log } from "../log";
 
 /** A held screen wake lock. */
 export interface WakeLockHold {

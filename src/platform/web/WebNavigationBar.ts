@@ -1,4 +1,4 @@
-import { log } from "../../frame/log";
+import { log } from "../log";
 import type { NavigationBar } from "../navigationBar";
 
 /**

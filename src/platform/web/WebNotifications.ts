@@ -1,4 +1,4 @@
-import { log } from "../../frame/log";
+import { log } from "../log";
 import type { AppNotification, Notifications, PushHandlers } from "../notifications";
 import { isServiceWorkerMessage } from "../serviceWorkerMessages";
 

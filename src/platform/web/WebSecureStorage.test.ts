@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../frame/log";
 import { SecureStore } from "../../frame/SecureStore";
+import { setLogSink } from "../log";
 import { type CryptoKeyLike, type KeyVault, type TextStorage, WebSecureStorage } from "./WebSecureStorage";
 
 /** localStorage over a Map. */

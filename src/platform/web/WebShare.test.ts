@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../frame/log";
+import { setLogSink } from "../log";
 import type { ShareOutcome } from "../share";
 import { type ShareNavigator, WebShare } from "./WebShare";
 

@@ -1,5 +1,5 @@
 // The browser types are written out so this file also compiles for its tests in Node.
-import { log } from "../../frame/log";
+import { log } from "../log";
 import type { Share, ShareContent, ShareOutcome } from "../share";
 
 /** The navigator's Web Share and clipboard parts. */
