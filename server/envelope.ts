@@ -3,6 +3,9 @@
  *
  * A refusal travels with HTTP 200: the app shows a refusal's message, but only logs an HTTP error status.
  */
+import type { SuccessEnvelope, RefusalEnvelope as WireRefusal } from "../src/wire/types";
+
+export type { SuccessEnvelope };
 
 /** What a refused request's `code` says; the app itself reads only 401. */
 export const RefusalCode = {
@@ -22,17 +25,9 @@ export const RefusalCode = {
 /** One of the `code` values of a refusal. */
 export type RefusalCode = (typeof RefusalCode)[keyof typeof RefusalCode];
 
-/** A successful answer. */
-export interface SuccessEnvelope<T> {
-  status: "success";
-  data: T;
-}
-
-/** A refused answer: `data` is the Persian message for the user. */
-export interface RefusalEnvelope {
-  status: "error";
+/** A refused answer as this server sends it: always with a `code`. */
+export interface RefusalEnvelope extends WireRefusal {
   code: RefusalCode;
-  data: string;
 }
 
 /** Wraps a payload in the success envelope. */

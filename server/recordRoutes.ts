@@ -1,6 +1,7 @@
 import { rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServerRecord } from "../src/wire/types";
 import { API_PREFIX, requireSelf, requireUser, type ServerContext } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { queryValue, readForm, requireId, requireTitle, requireWholeNumber } from "./forms";
@@ -8,21 +9,6 @@ import { publicOrigin } from "./origin";
 import { newShortLink, newUploadName } from "./secrets";
 import type { FriendUser, RecordRow, Store } from "./store";
 import { isAudioPartType, isDuration, isTimingText, sniffAudio } from "./uploads";
-
-/** A record as the API lists it. */
-export interface ServerRecord {
-  id: number;
-  title: string;
-  file: string;
-  /** the timing object as JSON text */
-  json: string;
-  duration: string;
-  episode: { id: number; title: string };
-  user_id: number;
-  /** empty, or one entry holding the average rate */
-  rate: { avg: number }[];
-  short_link: { link: string };
-}
 
 /** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
 export interface PageLink {

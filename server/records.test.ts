@@ -1,8 +1,8 @@
 import { readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ServerRecord } from "../src/wire/types";
 import { Messages } from "./envelope";
-import type { ServerRecord } from "./recordRoutes";
 import {
   call,
   FIXTURE_USERS,

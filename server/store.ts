@@ -1,11 +1,8 @@
 import Database from "better-sqlite3";
+import type { AvatarRecord } from "../src/wire/types";
 
 /** An avatar as the API lists it; gender 0 is a boy's. */
-export interface Avatar {
-  id: number;
-  gender: number;
-  avatar: string;
-}
+export type Avatar = AvatarRecord;
 
 /** A user as stored. */
 export interface UserRow {

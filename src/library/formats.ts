@@ -1,22 +1,7 @@
-/** A slide as the server lists it inside an episode record. */
-export interface ServerSlide {
-  path: string;
-  audioFrom: number | string | null;
-  audioTo: number | string | null;
-  caption: string | null;
-  [extra: string]: unknown;
-}
+import type { TimingFile } from "../wire/types";
 
-/** An episode as the category listing gives it. */
-export interface EpisodeRecord {
-  id: number;
-  title: string;
-  cover: string;
-  downloadUrl: string;
-  image: ServerSlide[];
-  audio: string | null;
-  version: number | string;
-}
+/** The wire shapes, under the names the library uses. */
+export type { EpisodeRecord, ServerSlide, TimingEntry, TimingFile } from "../wire/types";
 
 /** A slide of an unpacked episode: the picture's file name and its span in the default narration. */
 export interface ManifestSlide {
@@ -30,22 +15,6 @@ export interface ManifestSlide {
 /** The parsed "ep_manifest.txt" of an unpacked episode. */
 export interface EpisodeManifest {
   slides: ManifestSlide[];
-  title: string;
-  audio: string | null;
-  version: number | string;
-}
-
-/** One page of a timing file. */
-export interface TimingEntry {
-  pageNumber: number;
-  audioFrom: number | null;
-  audioTo: number | null;
-  caption: string | null;
-}
-
-/** A record's timing file: the manifest's fields with per-page timings as `slides`. */
-export interface TimingFile {
-  slides: TimingEntry[];
   title: string;
   audio: string | null;
   version: number | string;
