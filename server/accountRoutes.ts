@@ -1,13 +1,14 @@
 import type { FastifyInstance } from "fastify";
-import { requireSelf, requireUser, type ServerContext } from "./context";
+import { requireSelf, type ServerContext, tokenCheck } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
-import { queryValue, readForm, requireId, requireMobile, requireName, requireWholeNumber } from "./forms";
-import { loginCodeHash, newLoginCode, newSmsHash, newToken, sameDigest, sha256 } from "./secrets";
+import { readForm, requireMobile, requireName, requireWholeNumber } from "./forms";
+import { ID_TEXT, parameters, TEXT } from "./schemas";
+import { loginCodeHash, newLoginCode, newToken, sameDigest, sha256 } from "./secrets";
 import type { Avatar, Store, UserRow } from "./store";
 
 const HOUR_MS = 3_600_000;
 
-/** A user as the login and the profile update answer it. */
+/** A user as the login and the profile update answer it; `avatar` is null for one registered without. */
 interface AccountUser {
   id: number;
   fullname: string;
@@ -25,14 +26,17 @@ function loginSmsText(code: string, hash: string): string {
   return `کد ورود شما به Tovelark: ${code}\nاین کد را در اختیار دیگران قرار ندهید.\n${hash}`;
 }
 
-/** Makes a new login code for the number, sends it by SMS and gives the hash that ends the SMS. */
+/**
+ * Makes a new login code for the number and sends it by SMS. Gives the hash that ends the SMS: the
+ * same for every code, as the app's own SMS-retriever hash is, so a resent code still reads itself.
+ */
 function sendLoginCode({ store, settings, now }: ServerContext, mobile: string): string {
   const time = now();
   if (store.codeRequestsSince(mobile, time - HOUR_MS) >= settings.codeRequestsPerHour) {
     throw new Refusal(RefusalCode.tooMany, Messages.tooManyCodeRequests);
   }
   const code = newLoginCode();
-  const hash = newSmsHash();
+  const hash = settings.smsHash;
   store.transaction(() => {
     store.addCodeRequest(mobile, time, time - HOUR_MS);
     store.setLoginCode({
@@ -49,6 +53,7 @@ function sendLoginCode({ store, settings, now }: ServerContext, mobile: string):
 /** Registration, login by SMS code, and the profile update. */
 export function accountRoutes(api: FastifyInstance, context: ServerContext): void {
   const { store, now } = context;
+  const signedIn = tokenCheck(store);
 
   api.post("/user/register", async (request) => {
     const { fields } = await readForm(request);
@@ -97,13 +102,24 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
     return success({ token, data: { user: accountUser(store, user) } });
   });
 
-  api.patch<{ Params: { id: string } }>("/user/update/:id", async (request) => {
-    const caller = requireUser(request, store);
-    requireSelf(requireId(request.params.id), caller);
-    const fullname = requireName(queryValue(request, "fullname"));
-    const avatarId = requireId(queryValue(request, "avatar_id"), Messages.avatarInvalid);
-    if (!store.avatar(avatarId)) throw new Refusal(RefusalCode.badInput, Messages.avatarInvalid);
-    store.updateUser(caller.id, fullname, avatarId);
-    return success({ user: accountUser(store, store.user(caller.id) as UserRow) });
-  });
+  api.patch<{ Params: { id: string }; Querystring: { fullname?: string; avatar_id: string } }>(
+    "/user/update/:id",
+    {
+      preHandler: signedIn,
+      schema: {
+        params: parameters({ id: ID_TEXT }, ["id"]),
+        querystring: parameters({ fullname: TEXT, avatar_id: ID_TEXT }, ["avatar_id"]),
+      },
+      config: { invalid: { id: Messages.idInvalid, avatar_id: Messages.avatarInvalid } },
+    },
+    async (request) => {
+      const caller = request.user;
+      requireSelf(Number(request.params.id), caller);
+      const fullname = requireName(request.query.fullname);
+      const avatarId = Number(request.query.avatar_id);
+      if (!store.avatar(avatarId)) throw new Refusal(RefusalCode.badInput, Messages.avatarInvalid);
+      store.updateUser(caller.id, fullname, avatarId);
+      return success({ user: accountUser(store, store.user(caller.id) as UserRow) });
+    },
+  );
 }

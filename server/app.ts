@@ -3,18 +3,25 @@ import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { accountRoutes } from "./accountRoutes";
 import { catalogRoutes, configRoute } from "./catalogRoutes";
-import { communityRoutes, MAX_CONTACTS } from "./communityRoutes";
+import { communityRoutes } from "./communityRoutes";
 import { API_PREFIX, type ServerContext, type Settings } from "./context";
 import { analyticsRoute, devRoutes } from "./devRoutes";
 import { Messages, Refusal, RefusalCode } from "./envelope";
+import { DEFAULT_FORM_LIMITS } from "./forms";
+import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
 import { normalisePublicUrl } from "./origin";
 import { appRoutes, hostRoutes, shareRoute } from "./pageRoutes";
 import { recordRoutes } from "./recordRoutes";
 import { loadCatalog, seedStore } from "./seed";
-import { Store } from "./store";
+import { Store, type UserRow } from "./store";
 
 /** The seed folder beside this file. */
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL("./seed", import.meta.url));
@@ -51,8 +58,14 @@ export interface ServerOptions {
   forceUpdateVersion?: string;
   /** the configuration's update address; default the server's own origin */
   updateUrl?: string;
-  /** log requests; default false */
-  logger?: boolean;
+  /** the text that ends every code SMS, as the app's SMS-retriever hash would; default "TovelarkDev" */
+  smsHash?: string;
+  /** how many analytics hits are kept, the newest; default 10 000 */
+  analyticsHitsKept?: number;
+  /** how many contacts one user may have stored; default 10 000 */
+  contactsPerUser?: number;
+  /** log requests (true), or log them as JSON lines into this stream; default false */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 declare module "fastify" {
@@ -80,14 +93,43 @@ function resolveSettings(options: ServerOptions): Settings {
     appVersion: options.appVersion ?? "1.0.0",
     forceUpdateVersion: options.forceUpdateVersion ?? "1.0.0",
     updateUrl: options.updateUrl,
+    smsHash: checkedSmsHash(options.smsHash ?? DEFAULT_SMS_HASH),
+    analyticsHitsKept: options.analyticsHitsKept ?? 10_000,
+    contactsPerUser: options.contactsPerUser ?? 10_000,
   };
 }
 
+/** The code SMS's hash when no setting names one: letters only, like the 11 characters of a real one. */
+export const DEFAULT_SMS_HASH = "TovelarkDev";
+
+const SMS_HASH = /^[A-Za-z0-9+/=_-]{1,64}$/;
+
+function checkedSmsHash(hash: string): string {
+  // It ends the SMS as a word of its own, so it may hold no blank.
+  if (!SMS_HASH.test(hash)) throw new Error(`The SMS hash must be 1 to 64 letters, digits or +/=_-: ${hash}`);
+  return hash;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** the message of a refusal when the named query or path parameter fails its schema */
+    invalid?: Record<string, string>;
+  }
+}
+
+/** The message for a schema failure: the route's own for the parameter at fault, else the general one. */
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
+  const [failure] = error.validation ?? [];
+  const missing = (failure?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const name = missing ?? failure?.instancePath.split("/")[1] ?? "";
+  return request.routeOptions.config?.invalid?.[name] ?? Messages.badRequest;
+}
+
 /** Turns any error of a request into the refusal that answers it. */
-function toRefusal(error: unknown): Refusal {
+function toRefusal(error: unknown, request: FastifyRequest): Refusal {
   if (error instanceof Refusal) return error;
-  const { code, statusCode, validation } = error as Partial<FastifyError>;
-  switch (code) {
+  const fastifyError = error as Partial<FastifyError>;
+  switch (fastifyError.code) {
     case "FST_REQ_FILE_TOO_LARGE":
       return new Refusal(RefusalCode.fileTooLarge, Messages.fileTooLarge);
     case "FST_ERR_CTP_BODY_TOO_LARGE":
@@ -96,10 +138,30 @@ function toRefusal(error: unknown): Refusal {
     case "FST_FIELDS_LIMIT":
       return new Refusal(RefusalCode.fileTooLarge, Messages.bodyTooLarge);
   }
-  if (validation || (statusCode !== undefined && statusCode >= 400 && statusCode < 500)) {
+  if (fastifyError.validation) {
+    return new Refusal(RefusalCode.badInput, validationMessage(error as FastifyError, request));
+  }
+  const { statusCode } = fastifyError;
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
     return new Refusal(RefusalCode.badInput, Messages.badRequest);
   }
   return new Refusal(RefusalCode.internal, Messages.internal);
+}
+
+/** Answers an error: the refusal envelope on the envelope paths, a plain text elsewhere. */
+function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = toRefusal(error, request);
+  if (refusal.code === RefusalCode.internal) request.log.error(error);
+  // The rest of an oversized body is not read; the connection goes once the answer is out.
+  if (isBodyCapRefusal(refusal)) reply.header("connection", "close");
+  if (answersEnvelopes(request.url)) {
+    reply.code(200).send(refusal.toEnvelope());
+  } else {
+    reply
+      .code(refusal.code === RefusalCode.internal ? 500 : 400)
+      .type(PLAIN_TEXT)
+      .send(refusal.message);
+  }
 }
 
 function addBodyParsers(app: FastifyInstance): void {
@@ -154,34 +216,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const context: ServerContext = { store, settings, now };
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A path that does not decode, and the like, answer like every other refusal.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply),
+  });
   app.decorate("store", store);
+  // Filled in by the token check on the routes that need a login.
+  app.decorateRequest("user", null as unknown as UserRow);
   app.addHook("onClose", async () => store.close());
   addBodyParsers(app);
-  await app.register(multipart, {
-    limits: {
-      fileSize: settings.uploadLimitBytes,
-      files: 1,
-      fields: MAX_CONTACTS + 10,
-      parts: MAX_CONTACTS + 11,
-      fieldSize: 256 * 1024,
-      fieldNameSize: 100,
-      headerPairs: 100,
-    },
-  });
+  capBodies(app);
+  const gate = new WriteGate();
+  gateWrites(app, gate, "/dev/");
+  // Small forms by default; the routes that need more fields or bigger ones ask for them.
+  await app.register(multipart, { limits: { ...DEFAULT_FORM_LIMITS, fileSize: settings.uploadLimitBytes } });
 
-  app.setErrorHandler((error, request, reply) => {
-    const refusal = toRefusal(error);
-    if (refusal.code === RefusalCode.internal) request.log.error(error);
-    if (answersEnvelopes(request.url)) {
-      reply.code(200).send(refusal.toEnvelope());
-    } else {
-      reply
-        .code(refusal.code === RefusalCode.internal ? 500 : 400)
-        .type(PLAIN_TEXT)
-        .send(refusal.message);
-    }
-  });
+  app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) => {
     if (answersEnvelopes(request.url)) {
       reply.code(404).send(new Refusal(RefusalCode.notFound, Messages.notFoundRoute).toEnvelope());
@@ -203,14 +254,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   shareRoute(app, context);
   analyticsRoute(app, context);
   if (settings.dev) {
-    devRoutes(app, context, async () => {
-      const catalog = loadCatalog(settings.seedDir);
-      store.transaction(() => {
-        store.wipe();
-        seedStore(store, catalog, now());
-      });
-      await emptyFolder(settings.uploadsDir);
-    });
+    await devRoutes(app, context, () =>
+      gate.alone(async () => {
+        const catalog = loadCatalog(settings.seedDir);
+        store.transaction(() => {
+          store.wipe();
+          seedStore(store, catalog, now());
+        });
+        await emptyFolder(settings.uploadsDir);
+      }),
+    );
   }
   await hostRoutes(app, context);
   if (settings.distDir && existsSync(settings.distDir)) await appRoutes(app, settings.distDir);

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from "fastify";
-import { requireSelf, requireUser, type ServerContext } from "./context";
+import { requireSelf, type ServerContext, tokenCheck } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
-import { queryValue, readForm, requireId } from "./forms";
+import { readForm, requireId } from "./forms";
+import { ID_TEXT, parameters } from "./schemas";
 
 /** The most contacts one upload may carry. */
 export const MAX_CONTACTS = 5000;
+
+/** The bytes of an upload of that many contacts, each part with its boundary and header, and some room. */
+const CONTACTS_BODY_CAP = 1024 * 1024;
 
 const CONTACT_FIELD = /^contacts\[\d+\]$/;
 const MOBILE = /^09\d{9}$/;
@@ -23,10 +27,12 @@ export function normaliseContact(number: string): string | null {
 }
 
 /** Contacts upload, the friends list, and the opinion form. */
-export function communityRoutes(api: FastifyInstance, { store, now }: ServerContext): void {
-  api.post("/contacts", async (request) => {
-    const caller = requireUser(request, store);
-    const { fields } = await readForm(request);
+export function communityRoutes(api: FastifyInstance, { store, settings, now }: ServerContext): void {
+  const signedIn = tokenCheck(store);
+
+  api.post("/contacts", { preHandler: signedIn, config: { bodyCap: CONTACTS_BODY_CAP } }, async (request) => {
+    const caller = request.user;
+    const { fields } = await readForm(request, { fields: MAX_CONTACTS + 10, fieldSize: 100 });
     requireSelf(requireId(fields.get("parent_id")), caller);
     const numbers = [...fields].filter(([name]) => CONTACT_FIELD.test(name)).map(([, value]) => value);
     if (numbers.length > MAX_CONTACTS) throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
@@ -35,21 +41,35 @@ export function communityRoutes(api: FastifyInstance, { store, now }: ServerCont
       const mobile = normaliseContact(number);
       if (mobile && mobile !== caller.mobile) mobiles.add(mobile);
     }
-    store.addContacts(caller.id, [...mobiles]);
+    // Nothing of an upload is kept when it would take the user past the cap.
+    store.transaction(() => {
+      store.addContacts(caller.id, [...mobiles]);
+      if (store.contactCount(caller.id) > settings.contactsPerUser) {
+        throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
+      }
+    });
     return success({ saved: mobiles.size });
   });
 
-  api.post("/contacts/list", async (request) => {
-    const caller = requireUser(request, store);
-    requireSelf(requireId(queryValue(request, "parent_user")), caller);
-    return success(store.friends(caller.id).map((user) => ({ user })));
-  });
+  api.post<{ Querystring: { parent_user: string } }>(
+    "/contacts/list",
+    {
+      preHandler: signedIn,
+      schema: { querystring: parameters({ parent_user: ID_TEXT }, ["parent_user"]) },
+      config: { invalid: { parent_user: Messages.idInvalid } },
+    },
+    async (request) => {
+      requireSelf(Number(request.query.parent_user), request.user);
+      return success(store.friends(request.user.id).map((user) => ({ user })));
+    },
+  );
 
-  api.post("/survay", async (request) => {
-    const caller = requireUser(request, store);
+  api.post("/survay", { preHandler: signedIn }, async (request) => {
+    const caller = request.user;
     const { fields } = await readForm(request);
     requireSelf(requireId(fields.get("user_id")), caller);
     const text = fields.get("text") ?? "";
+    if (!text.isWellFormed()) throw new Refusal(RefusalCode.badInput, Messages.badRequest);
     if (text.length < SURVEY_MIN) throw new Refusal(RefusalCode.badInput, Messages.surveyTooShort);
     if (text.length > SURVEY_MAX) throw new Refusal(RefusalCode.badInput, Messages.surveyTooLong);
     store.addSurvey(caller.id, text, now());

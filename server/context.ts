@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { Messages, Refusal, RefusalCode } from "./envelope";
 import { sha256 } from "./secrets";
 import type { Store, UserRow } from "./store";
@@ -28,6 +28,12 @@ export interface Settings {
   forceUpdateVersion: string;
   /** where the configuration sends users for a new version; absent: the server's own origin */
   updateUrl: string | undefined;
+  /** the text that ends every code SMS */
+  smsHash: string;
+  /** how many analytics hits are kept, the newest */
+  analyticsHitsKept: number;
+  /** how many contacts one user may have stored */
+  contactsPerUser: number;
 }
 
 /** What every route module works with. */
@@ -40,13 +46,27 @@ export interface ServerContext {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
-/** The user whose token the request carries; refused when there is no valid token. */
-export function requireUser(request: FastifyRequest, store: Store): UserRow {
+declare module "fastify" {
+  interface FastifyRequest {
+    /** the caller; set by the token check, so read it only on routes that run `tokenCheck` */
+    user: UserRow;
+  }
+}
+
+/** The user whose token the request carries, if the token is valid. */
+function userOfToken(request: FastifyRequest, store: Store): UserRow | undefined {
   const match = BEARER.exec(request.headers.authorization ?? "");
   const userId = match ? store.userIdByTokenHash(sha256(match[1])) : undefined;
-  const user = userId === undefined ? undefined : store.user(userId);
-  if (!user) throw new Refusal(RefusalCode.forbidden, Messages.loginRequired);
-  return user;
+  return userId === undefined ? undefined : store.user(userId);
+}
+
+/** The pre-handler of the routes that need a login: refuses a request without a valid token, else sets `request.user`. */
+export function tokenCheck(store: Store): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const user = userOfToken(request, store);
+    if (!user) throw new Refusal(RefusalCode.forbidden, Messages.loginRequired);
+    request.user = user;
+  };
 }
 
 /** Refuses a request whose user id names someone other than the caller. */

@@ -2,9 +2,22 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { queryValue, requireMobile } from "./forms";
+import { isOwnOrigin } from "./origin";
 
-/** The most hits one collect request may carry, and the largest hit, as JSON text. */
-const HIT_LIMITS = { count: 100, bytes: 8192, body: 256 * 1024 } as const;
+/** The most hits one collect request may carry, the largest hit as JSON text, and its deepest nesting. */
+const HIT_LIMITS = { count: 100, bytes: 8192, body: 256 * 1024, depth: 16 } as const;
+
+/** True when a parsed JSON value nests objects or lists deeper than `limit`; walks without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
 
 /** How many hits the dev listing shows at most. */
 const HITS_SHOWN = 1000;
@@ -15,7 +28,9 @@ function checkedHits(body: unknown): string[] {
     throw new Refusal(RefusalCode.badInput, Messages.hitsInvalid);
   }
   return hits.map((hit) => {
-    const text = typeof hit === "object" && hit !== null && !Array.isArray(hit) ? JSON.stringify(hit) : "";
+    const isObject = typeof hit === "object" && hit !== null && !Array.isArray(hit);
+    // Deep nesting would overflow the stack of JSON.stringify: refused before it gets there.
+    const text = isObject && !nestsDeeperThan(hit, HIT_LIMITS.depth) ? JSON.stringify(hit) : "";
     if (text === "" || Buffer.byteLength(text) > HIT_LIMITS.bytes) {
       throw new Refusal(RefusalCode.badInput, Messages.hitsInvalid);
     }
@@ -24,33 +39,49 @@ function checkedHits(body: unknown): string[] {
 }
 
 /** The analytics collector; always on. */
-export function analyticsRoute(app: FastifyInstance, { store, now }: ServerContext): void {
-  app.post("/analytics/collect", { bodyLimit: HIT_LIMITS.body }, async (request) => {
+export function analyticsRoute(app: FastifyInstance, { store, settings, now }: ServerContext): void {
+  const limits = { bodyLimit: HIT_LIMITS.body, config: { bodyCap: HIT_LIMITS.body } };
+  app.post("/analytics/collect", limits, async (request) => {
     const hits = checkedHits(request.body);
-    store.addHits(hits, now());
+    store.addHits(hits, now(), settings.analyticsHitsKept);
     return success({ stored: hits.length });
   });
 }
 
 /**
  * Routes for development and the browser journeys: the SMS outbox, the recorded hits,
- * and a reset to the seed. `reset` wipes and reseeds everything.
+ * and a reset to the seed. `reset` wipes and reseeds everything. A request that a web page of
+ * another origin sends is refused, so a page open in the browser cannot wipe the data.
  */
-export function devRoutes(app: FastifyInstance, { store }: ServerContext, reset: () => Promise<void>): void {
-  app.get("/dev/sms", async (request) => {
-    const mobile = requireMobile(queryValue(request, "mobile"));
-    return store.smsFor(mobile).map((sms) => ({ ...sms, sent_at: new Date(sms.sent_at).toISOString() }));
+export async function devRoutes(
+  root: FastifyInstance,
+  { store, settings }: ServerContext,
+  reset: () => Promise<void>,
+): Promise<void> {
+  await root.register(async (app) => {
+    app.addHook("onRequest", async (request) => {
+      if (!isOwnOrigin(request, settings.publicUrl))
+        throw new Refusal(RefusalCode.forbidden, Messages.foreignOrigin);
+    });
+    routes(app);
   });
 
-  app.get("/dev/analytics", async () =>
-    store.hits(HITS_SHOWN).map((row) => ({
-      received_at: new Date(row.received_at).toISOString(),
-      hit: JSON.parse(row.hit) as unknown,
-    })),
-  );
+  function routes(app: FastifyInstance): void {
+    app.get("/dev/sms", async (request) => {
+      const mobile = requireMobile(queryValue(request, "mobile"));
+      return store.smsFor(mobile).map((sms) => ({ ...sms, sent_at: new Date(sms.sent_at).toISOString() }));
+    });
 
-  app.post("/dev/reset", async () => {
-    await reset();
-    return success(null);
-  });
+    app.get("/dev/analytics", async () =>
+      store.hits(HITS_SHOWN).map((row) => ({
+        received_at: new Date(row.received_at).toISOString(),
+        hit: JSON.parse(row.hit) as unknown,
+      })),
+    );
+
+    app.post("/dev/reset", async () => {
+      await reset();
+      return success(null);
+    });
+  }
 }

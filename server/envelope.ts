@@ -93,4 +93,5 @@ export const Messages = {
   surveyTooShort: "لطفا نظر خود را در یک یا چند جمله شرح دهید.",
   surveyTooLong: "متن نوشته شده خیلی طولانی است.",
   hitsInvalid: "داده\u200cهای آماری ارسال شده معتبر نیست.",
+  foreignOrigin: "این درخواست از صفحه\u200cای دیگر آمده و پذیرفته نمی\u200cشود.",
 } as const;

@@ -1,5 +1,24 @@
 import type { FastifyRequest } from "fastify";
 import { Messages, Refusal, RefusalCode } from "./envelope";
+import { bodyCapRefusal } from "./limits";
+
+/** What a multipart form may hold unless its route asks for more. */
+export const DEFAULT_FORM_LIMITS = {
+  files: 1,
+  fields: 20,
+  parts: 21,
+  fieldSize: 4 * 1024,
+  fieldNameSize: 100,
+  headerPairs: 100,
+} as const;
+
+/** What a route reads of a form: its one file part, and limits above the default ones. */
+export interface FormOptions {
+  /** the name of the one file part the route takes; any other file part is refused */
+  fileField?: string;
+  fields?: number;
+  fieldSize?: number;
+}
 
 /** A file part of a multipart form, read whole. */
 export interface UploadedFile {
@@ -25,10 +44,10 @@ function badInput(message: string = Messages.badRequest): Refusal {
 }
 
 /**
- * Reads a multipart, URL-encoded or JSON form. `fileField` names the one file part the endpoint takes;
- * any other file part is refused. Limits on sizes and counts are those of the multipart plugin.
+ * Reads a multipart, URL-encoded or JSON form. A multipart form that does not parse is the caller's
+ * fault, refused as bad input; limits are `DEFAULT_FORM_LIMITS` unless `options` raise them.
  */
-export async function readForm(request: FastifyRequest, fileField?: string): Promise<Form> {
+export async function readForm(request: FastifyRequest, options: FormOptions = {}): Promise<Form> {
   const fields = new Map<string, string>();
   if (!request.isMultipart()) {
     const body = request.body;
@@ -39,20 +58,34 @@ export async function readForm(request: FastifyRequest, fileField?: string): Pro
     }
     return { fields };
   }
+  const overCap = bodyCapRefusal(request);
+  if (overCap) throw overCap;
+  const fieldCount = options.fields ?? DEFAULT_FORM_LIMITS.fields;
+  const limits = {
+    fields: fieldCount,
+    parts: fieldCount + DEFAULT_FORM_LIMITS.files,
+    fieldSize: options.fieldSize ?? DEFAULT_FORM_LIMITS.fieldSize,
+  };
   let file: UploadedFile | undefined;
   let stray = false;
-  for await (const part of request.parts()) {
-    if (part.type === "file") {
-      if (part.fieldname !== fileField || file) {
-        stray = true;
-        part.file.resume();
-        continue;
+  try {
+    for await (const part of request.parts({ limits })) {
+      if (part.type === "file") {
+        if (part.fieldname !== options.fileField || file) {
+          stray = true;
+          part.file.resume();
+          continue;
+        }
+        file = { buffer: await part.toBuffer(), mimetype: part.mimetype };
+      } else {
+        if (part.fieldnameTruncated || part.valueTruncated) throw badInput();
+        if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
       }
-      file = { buffer: await part.toBuffer(), mimetype: part.mimetype };
-    } else {
-      if (part.fieldnameTruncated || part.valueTruncated) throw badInput();
-      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
     }
+  } catch (error) {
+    // The plugin's own errors (limits) carry a code; the parser's ("Boundary not found") do not.
+    if (error instanceof Refusal || typeof (error as { code?: unknown }).code === "string") throw error;
+    throw badInput();
   }
   if (stray) throw badInput();
   return { fields, file };
@@ -89,7 +122,7 @@ export function requireName(value: string | undefined): string {
   const name = value?.trim() ?? "";
   if ([...name].length < 2) throw badInput(Messages.nameMissing);
   if ([...name].length > NAME_MAX) throw badInput(Messages.nameTooLong);
-  if (CONTROL_CHARACTERS.test(name)) throw badInput(Messages.nameInvalid);
+  if (CONTROL_CHARACTERS.test(name) || !name.isWellFormed()) throw badInput(Messages.nameInvalid);
   return name;
 }
 
@@ -97,6 +130,8 @@ export function requireName(value: string | undefined): string {
 export function requireTitle(value: string | undefined): string {
   const title = value?.trim() ?? "";
   if (title === "") throw badInput(Messages.titleMissing);
-  if ([...title].length > TITLE_MAX || CONTROL_CHARACTERS.test(title)) throw badInput(Messages.titleInvalid);
+  if ([...title].length > TITLE_MAX || CONTROL_CHARACTERS.test(title) || !title.isWellFormed()) {
+    throw badInput(Messages.titleInvalid);
+  }
   return title;
 }

@@ -23,3 +23,21 @@ export function normalisePublicUrl(url: string): string {
   }
   return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, "");
 }
+
+/** The fetch metadata values of a request that a page of our own origin, or no page, sent. */
+const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
+
+/**
+ * False when a web page of another origin sent the request: its `Origin` is neither the configured
+ * public address nor this machine's loopback address of the port it came in on (or the Host it names,
+ * when that is a loopback name). A request with no `Origin` comes from no web page and passes.
+ */
+export function isOwnOrigin(request: FastifyRequest, configured: string | undefined): boolean {
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && !OWN_FETCH_SITES.has(site)) return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const own = new Set([`http://127.0.0.1:${request.socket.localPort}`, publicOrigin(request, undefined)]);
+  if (configured) own.add(new URL(configured).origin);
+  return own.has(origin.toLowerCase());
+}

@@ -96,6 +96,8 @@ export async function hostRoutes(app: FastifyInstance, { settings }: ServerConte
       decorateReply: false,
       index: false,
       dotfiles: "deny",
+      // A file is only ever what its name says: no browser may sniff an upload into a page.
+      setHeaders: (reply) => reply.header("X-Content-Type-Options", "nosniff"),
     });
   }
 }

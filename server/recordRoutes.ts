@@ -2,10 +2,11 @@ import { rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerRecord } from "../src/wire/types";
-import { API_PREFIX, requireSelf, requireUser, type ServerContext } from "./context";
+import { API_PREFIX, requireSelf, type ServerContext, tokenCheck } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
-import { queryValue, readForm, requireId, requireTitle, requireWholeNumber } from "./forms";
+import { readForm, requireId, requireTitle } from "./forms";
 import { publicOrigin } from "./origin";
+import { ID_TEXT, PAGE_TEXT, parameters, RATE_TEXT } from "./schemas";
 import { newShortLink, newUploadName } from "./secrets";
 import type { FriendUser, RecordRow, Store } from "./store";
 import { isAudioPartType, isDuration, isTimingText, sniffAudio } from "./uploads";
@@ -17,7 +18,15 @@ export interface PageLink {
   active: boolean;
 }
 
-const MAX_PAGE = 1_000_000;
+/** What the upload's form may carry besides its audio: the timing text is its largest field. */
+const UPLOAD_FIELD_SIZE = 256 * 1024;
+const UPLOAD_FORM_ROOM = 512 * 1024;
+
+/** The query of the paged lists. */
+interface PageQuery {
+  page?: string;
+}
+const PAGE_QUERY = parameters({ page: PAGE_TEXT });
 
 /** The API form of a stored record. */
 function serverRecord(row: RecordRow): ServerRecord {
@@ -44,14 +53,6 @@ function pageLinks(base: string, page: number, total: number, pageSize: number):
   for (let n = 1; n <= pages; n++) links.push({ url: url(n), label: String(n), active: n === page });
   links.push({ url: page < pages ? url(page + 1) : null, label: "بعدی »", active: false });
   return links;
-}
-
-function requirePage(request: FastifyRequest): number {
-  const text = queryValue(request, "page");
-  if (text === undefined) return 1;
-  const page = requireWholeNumber(text, Messages.pageInvalid);
-  if (page < 1 || page > MAX_PAGE) throw new Refusal(RefusalCode.badInput, Messages.pageInvalid);
-  return page;
 }
 
 function uniqueShortLink(store: Store): string {
@@ -83,9 +84,15 @@ function splitByOwner(rows: RecordRow[], callerId: number, friends: FriendUser[]
 
 /** Upload, rating and the two record lists. */
 export function recordRoutes(api: FastifyInstance, { store, settings, now }: ServerContext): void {
-  api.post("/records", async (request) => {
-    const caller = requireUser(request, store);
-    const { fields, file } = await readForm(request, "file");
+  const signedIn = tokenCheck(store);
+  const upload = {
+    preHandler: signedIn,
+    config: { bodyCap: settings.uploadLimitBytes + UPLOAD_FORM_ROOM },
+  };
+
+  api.post("/records", upload, async (request) => {
+    const caller = request.user;
+    const { fields, file } = await readForm(request, { fileField: "file", fieldSize: UPLOAD_FIELD_SIZE });
     requireSelf(requireId(fields.get("user_id")), caller);
     const episodeId = requireId(fields.get("episode_id"));
     if (!store.hasEpisode(episodeId)) throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
@@ -93,7 +100,8 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
     const duration = fields.get("duration") ?? "";
     if (!isDuration(duration)) throw new Refusal(RefusalCode.badInput, Messages.durationInvalid);
     const json = fields.get("json") ?? "";
-    if (!isTimingText(json)) throw new Refusal(RefusalCode.badInput, Messages.timingInvalid);
+    if (!json.isWellFormed() || !isTimingText(json))
+      throw new Refusal(RefusalCode.badInput, Messages.timingInvalid);
     if (!file || file.buffer.length === 0) throw new Refusal(RefusalCode.badInput, Messages.fileMissing);
     const extension = isAudioPartType(file.mimetype) ? sniffAudio(file.buffer) : null;
     if (!extension) throw new Refusal(RefusalCode.notAudio, Messages.notAudio);
@@ -116,29 +124,42 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
   });
 
   // `user_id` names the record's owner, not the rater: the rater is the token's user.
-  api.patch<{ Params: { id: string } }>("/records/:id", async (request) => {
-    const caller = requireUser(request, store);
-    const recordId = requireId(request.params.id);
-    const rate = requireWholeNumber(queryValue(request, "rate"), Messages.rateInvalid);
-    if (rate < 1 || rate > 5) throw new Refusal(RefusalCode.badInput, Messages.rateInvalid);
-    const ownerId = requireId(queryValue(request, "user_id"));
-    const record = store.record(recordId);
-    if (!record) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
-    if (record.user_id !== ownerId) throw new Refusal(RefusalCode.badInput, Messages.recordOwnerMismatch);
-    if (record.user_id === caller.id) throw new Refusal(RefusalCode.forbidden, Messages.rateOwnRecord);
-    if (!store.isFriend(caller.id, record.user_id))
-      throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
-    const average = store.rate(recordId, caller.id, rate);
-    return success(serverRecord({ ...record, rate_avg: average }));
-  });
+  api.patch<{ Params: { id: string }; Querystring: { rate: string; user_id: string } }>(
+    "/records/:id",
+    {
+      preHandler: signedIn,
+      schema: {
+        params: parameters({ id: ID_TEXT }, ["id"]),
+        querystring: parameters({ rate: RATE_TEXT, user_id: ID_TEXT }, ["rate", "user_id"]),
+      },
+      config: {
+        invalid: { id: Messages.idInvalid, rate: Messages.rateInvalid, user_id: Messages.idInvalid },
+      },
+    },
+    async (request) => {
+      const caller = request.user;
+      const recordId = Number(request.params.id);
+      const rate = Number(request.query.rate);
+      const ownerId = Number(request.query.user_id);
+      const record = store.record(recordId);
+      if (!record) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
+      if (record.user_id !== ownerId) throw new Refusal(RefusalCode.badInput, Messages.recordOwnerMismatch);
+      if (record.user_id === caller.id) throw new Refusal(RefusalCode.forbidden, Messages.rateOwnRecord);
+      if (!store.isFriend(caller.id, record.user_id))
+        throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
+      const average = store.rate(recordId, caller.id, rate);
+      return success(serverRecord({ ...record, rate_avg: average }));
+    },
+  );
 
-  const listVisible = async (request: FastifyRequest<{ Params: { userId: string; episodeId?: string } }>) => {
-    const caller = requireUser(request, store);
-    const userId = requireId(request.params.userId);
+  type ListRoute = { Params: { userId: string; episodeId?: string }; Querystring: PageQuery };
+  const listVisible = async (request: FastifyRequest<ListRoute>) => {
+    const caller = request.user;
+    const userId = Number(request.params.userId);
     requireSelf(userId, caller);
     const episodeText = request.params.episodeId ?? "";
     const episodeId = episodeText === "" ? null : requireId(episodeText);
-    const page = requirePage(request);
+    const page = Number(request.query.page ?? 1);
     const total = store.countVisibleRecords(caller.id, episodeId);
     const rows = store.visibleRecords(
       caller.id,
@@ -154,21 +175,36 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
       },
     });
   };
-  api.get("/records/:userId/episode/", listVisible);
-  api.get("/records/:userId/episode/:episodeId", listVisible);
-
-  api.get<{ Params: { userId: string } }>("/records/:userId", async (request) => {
-    const caller = requireUser(request, store);
-    const userId = requireId(request.params.userId);
-    if (userId !== caller.id && !store.isFriend(caller.id, userId)) {
-      throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
-    }
-    const page = requirePage(request);
-    const total = store.countRecordsOf(userId);
-    const rows = store.recordsOf(userId, settings.pageSize, (page - 1) * settings.pageSize);
-    const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
-    return success({
-      data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },
-    });
+  const listOptions = (params: Record<string, typeof ID_TEXT>) => ({
+    preHandler: signedIn,
+    schema: { params: parameters(params, Object.keys(params)), querystring: PAGE_QUERY },
+    config: {
+      invalid: { userId: Messages.idInvalid, episodeId: Messages.idInvalid, page: Messages.pageInvalid },
+    },
   });
+  api.get<ListRoute>("/records/:userId/episode/", listOptions({ userId: ID_TEXT }), listVisible);
+  api.get<ListRoute>(
+    "/records/:userId/episode/:episodeId",
+    listOptions({ userId: ID_TEXT, episodeId: ID_TEXT }),
+    listVisible,
+  );
+
+  api.get<{ Params: { userId: string }; Querystring: PageQuery }>(
+    "/records/:userId",
+    listOptions({ userId: ID_TEXT }),
+    async (request) => {
+      const caller = request.user;
+      const userId = Number(request.params.userId);
+      if (userId !== caller.id && !store.isFriend(caller.id, userId)) {
+        throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
+      }
+      const page = Number(request.query.page ?? 1);
+      const total = store.countRecordsOf(userId);
+      const rows = store.recordsOf(userId, settings.pageSize, (page - 1) * settings.pageSize);
+      const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
+      return success({
+        data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },
+      });
+    },
+  );
 }

@@ -65,7 +65,7 @@ describe("record upload", () => {
       episode: { id: 101, title: "خرگوش باهوش" },
       user_id: ctx.userId,
       rate: [],
-      short_link: { link: expect.stringMatching(/^[A-Za-z0-9]{6}$/) },
+      short_link: { link: expect.stringMatching(/^[A-Za-z0-9]{11}$/) },
     });
     expect(uploads()).toEqual([answer.data.file]);
 

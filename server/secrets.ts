@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 
-const LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
-const LETTERS_AND_DIGITS = `${LETTERS}0123456789`;
+const LETTERS_AND_DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
 /** SHA-256 of a text, in hex: how tokens and login codes are stored. */
 export function sha256(text: string): string {
@@ -30,18 +29,14 @@ export function loginCodeHash(mobile: string, code: string): string {
   return sha256(`${mobile}:${code}`);
 }
 
-/**
- * The hash that ends a code SMS. Letters only, so the message's only five-digit word is the code.
- */
-export function newSmsHash(): string {
-  return randomText(LETTERS, 11);
-}
-
 const SHORT_LINK = /^[A-Za-z0-9]{1,32}$/;
 
-/** A new share code for a record. */
+/** How long a new share code is: 11 of 62 characters, some 65 bits, so guessing one is hopeless. */
+export const SHORT_LINK_LENGTH = 11;
+
+/** A new share code for a record; older, shorter codes stay valid. */
 export function newShortLink(): string {
-  return randomText(LETTERS_AND_DIGITS, 6);
+  return randomText(LETTERS_AND_DIGITS, SHORT_LINK_LENGTH);
 }
 
 /** True when the text has the form of a share code. */

@@ -335,6 +335,12 @@ export class Store {
     });
   }
 
+  /** How many contacts a user has stored. */
+  contactCount(ownerId: number): number {
+    return (this.sql("SELECT COUNT(*) AS n FROM contacts WHERE owner_id = ?").get(ownerId) as { n: number })
+      .n;
+  }
+
   /** The registered users among a user's contacts, by name. */
   friends(ownerId: number): FriendUser[] {
     const rows = this.sql(
@@ -457,11 +463,13 @@ export class Store {
     }[];
   }
 
-  /** Stores analytics hits, each as JSON text. */
-  addHits(hits: readonly string[], receivedAt: number): void {
+  /** Stores analytics hits, each as JSON text, and forgets all but the newest `keep`. */
+  addHits(hits: readonly string[], receivedAt: number, keep: number): void {
     const insert = this.sql("INSERT INTO analytics_hits (hit, received_at) VALUES (?, ?)");
     this.transaction(() => {
       for (const hit of hits) insert.run(hit, receivedAt);
+      // Ids only grow, so the newest rows are those of the highest ids.
+      this.sql("DELETE FROM analytics_hits WHERE id <= (SELECT MAX(id) FROM analytics_hits) - ?").run(keep);
     });
   }
 
