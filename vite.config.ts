@@ -10,7 +10,13 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 };
 
 export default defineConfig({
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    // The server's addresses; empty means the page's own origin (the dev server in dev and `npm start`).
+    __SERVER_URL__: JSON.stringify(process.env.SERVER_URL ?? ""),
+    __CONFIG_URL__: JSON.stringify(process.env.CONFIG_URL ?? ""),
+    __BASE_SHARE_URL__: JSON.stringify(process.env.BASE_SHARE_URL ?? ""),
+  },
   plugins: [
     react(),
     packagedAssets(fileURLToPath(new URL("./assets", import.meta.url))),

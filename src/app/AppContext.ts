@@ -1,3 +1,6 @@
+import type { Analytics } from "../frame/Analytics";
+import type { Api } from "../frame/Api";
+import type { BackgroundMusic } from "../frame/BackgroundMusic";
 import type { Emitter } from "../frame/Emitter";
 import type { SecureStore } from "../frame/SecureStore";
 import type { StateStore } from "../frame/StateStore";
@@ -10,5 +13,11 @@ export interface AppContext {
   emitter: Emitter;
   secureStore: SecureStore;
   utils: Utils;
+  /** The content server: requests, envelope, token header, the one failure report. */
+  api: Api;
+  /** The background music, one player for the run. */
+  music: BackgroundMusic;
+  /** Screen views and events. */
+  analytics: Analytics;
   platform: Platform;
 }

@@ -1,15 +1,20 @@
+import { Analytics } from "../frame/Analytics";
+import { Api } from "../frame/Api";
+import { BackgroundMusic } from "../frame/BackgroundMusic";
 import { Emitter } from "../frame/Emitter";
 import { SecureStore } from "../frame/SecureStore";
+import { type ServerSettings, serverSettings } from "../frame/ServerSettings";
 import { createStateStore } from "../frame/StateStore";
 import { Utils } from "../frame/Utils";
 import type { Platform } from "../platform/Platform";
 import type { AppContext } from "./AppContext";
 
 /** Builds the app-wide objects over a platform: the browser's in the app, fakes in tests. */
-export function createAppContext(platform: Platform): AppContext {
+export function createAppContext(platform: Platform, settings: ServerSettings = serverSettings): AppContext {
   const secureStore = new SecureStore(platform.secureStorage);
+  const store = createStateStore();
   return {
-    store: createStateStore(),
+    store,
     emitter: new Emitter(),
     secureStore,
     utils: new Utils({
@@ -19,6 +24,15 @@ export function createAppContext(platform: Platform): AppContext {
       layoutAnimation: platform.layoutAnimation,
       secureStore,
     }),
+    api: new Api({
+      http: platform.http,
+      secureStore,
+      toast: platform.toast,
+      deviceInfo: platform.deviceInfo,
+      settings,
+    }),
+    music: new BackgroundMusic({ players: platform.audioPlayers, files: platform.files, store, secureStore }),
+    analytics: new Analytics(platform.analyticsTracker),
     platform,
   };
 }
