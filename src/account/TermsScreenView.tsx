@@ -65,7 +65,9 @@ const styles = {
     width: "100%",
     height: "100%",
     objectFit: "cover",
-    opacity: 0.4,
+    opacity: 0.3,
+    filter: "blur(3px)",
+    transform: "scale(1.03)",
     pointerEvents: "none",
   },
   scroll: {
