@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import type { AppContext } from "./AppContext";
+import { ElementsGallery } from "./ElementsGallery";
 import type { BeforeRemoveEvent, StackNavigator } from "./StackNavigator";
 
 /** What the browser journeys reach on `window.__tovelark` in a build made with VITE_TEST_HOOKS=1. */
@@ -48,5 +49,10 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
     (window as unknown as { __tovelark: TestHookApi }).__tovelark = hooks.api;
   }, [hooks]);
 
-  return <ConfirmDialogView dialog={hooks.dialog} testId="testGuard" />;
+  return (
+    <>
+      <ConfirmDialogView dialog={hooks.dialog} testId="testGuard" />
+      {location.hash === "#elements" && <ElementsGallery />}
+    </>
+  );
 }
