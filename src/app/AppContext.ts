@@ -2,6 +2,7 @@ import type { Emitter } from "../frame/Emitter";
 import type { SecureStore } from "../frame/SecureStore";
 import type { StateStore } from "../frame/StateStore";
 import type { Utils } from "../frame/Utils";
+import type { ContentStore } from "../library/ContentStore";
 import type { Platform } from "../platform/Platform";
 
 /** The app-wide objects every controller reaches its world through. */
@@ -10,5 +11,6 @@ export interface AppContext {
   emitter: Emitter;
   secureStore: SecureStore;
   utils: Utils;
+  contentStore: ContentStore;
   platform: Platform;
 }

@@ -2,6 +2,7 @@ import { Emitter } from "../frame/Emitter";
 import { SecureStore } from "../frame/SecureStore";
 import { createStateStore } from "../frame/StateStore";
 import { Utils } from "../frame/Utils";
+import { ContentStore } from "../library/ContentStore";
 import type { Platform } from "../platform/Platform";
 import type { AppContext } from "./AppContext";
 
@@ -19,6 +20,7 @@ export function createAppContext(platform: Platform): AppContext {
       layoutAnimation: platform.layoutAnimation,
       secureStore,
     }),
+    contentStore: new ContentStore(platform, secureStore),
     platform,
   };
 }
