@@ -186,7 +186,8 @@ export class ContentStore {
     await files.makeDirectory(this.BOOK_DOWNLOAD_DIR);
     const assets = await files.listAssets(INTERNAL_BOOKS);
     const options = await this.#unzipOptions();
-    await Promise.all(
+    // Every unpack is let finish before a failure is reported, so none still runs after it.
+    const outcomes = await Promise.allSettled(
       assets.map(async (asset) => {
         const directory = this.episodeDirectory(asset.split(".")[0]);
         if (resuming && (await this.#isComplete(directory))) return;
@@ -197,6 +198,8 @@ export class ContentStore {
         );
       }),
     );
+    const failed = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failed) throw failed.reason;
     await files.writeText(done, "");
   }
 
