@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
+import { fileURLToPath } from "node:url";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SecureStore } from "../frame/SecureStore";
@@ -11,7 +12,9 @@ import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
 import { FakeImagePreloader } from "../platform/testing/FakeImagePreloader";
 import { FakeReachability } from "../platform/testing/FakeReachability";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
+import { MemoryOpfs } from "../platform/testing/MemoryOpfs";
 import { NodeFiles } from "../platform/testing/NodeFiles";
+import { WebFiles } from "../platform/web/WebFiles";
 import { ZipUnpacker } from "../platform/zip";
 import { ContentStore, ContentStoreFailure, MIN_FREE_STORAGE } from "./ContentStore";
 import type { EpisodeDownloadRecord, RecordEntry, TimingFile } from "./formats";
@@ -302,6 +305,55 @@ describe("built-in episodes", () => {
     await h.store.parseInternalBooks();
     expect(await h.store.isEpisodeDownloaded("two")).toBe(true);
     expect(h.text(rabbit)).toBe("kept");
+  });
+});
+
+describe("the app's packaged episodes", () => {
+  const ASSETS = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), "../../assets");
+  const systems: Record<string, () => Files> = {
+    "Node's files": () =>
+      new NodeFiles(mkdtempSync(nodePath.join(workDir, "packaged-")), { assetsDirectory: ASSETS }),
+    "the browser's private file system": () =>
+      new WebFiles(
+        new MemoryOpfs(),
+        async (input) => {
+          const asset = decodeURIComponent(String(input).slice("/assets-packaged/".length));
+          if (asset === "index.json") {
+            const books = readdirSync(nodePath.join(ASSETS, "internal_books"));
+            return Response.json(books.map((book) => `internal_books/${book}`));
+          }
+          return new Response(readFileSync(nodePath.join(ASSETS, asset)));
+        },
+        { createObjectURL: () => "", revokeObjectURL: () => {} },
+        "/assets-packaged/",
+      ),
+  };
+
+  it.each(Object.keys(systems))("unpack on %s into directories named by their titles", async (system) => {
+    const files = systems[system]?.() as Files;
+    const store = new ContentStore(
+      {
+        files,
+        zip: new ZipUnpacker(files),
+        deviceInfo: new FakeDeviceInfo(),
+        reachability: new FakeReachability(),
+        imagePreloader: new FakeImagePreloader(),
+      },
+      new SecureStore(new FakeSecureStorage()),
+    );
+    await store.parseInternalBooks();
+    const titles = (await files.list(store.BOOK_DOWNLOAD_DIR))
+      .filter((entry) => entry.isDirectory)
+      .map((entry) => entry.name)
+      .sort();
+    expect(titles).toEqual(["خرگوش و ماه", "ماهی قرمز و صدف"]);
+    for (const title of titles) {
+      const manifest = await store.readEpisodeManifest(store.episodeDirectory(title));
+      expect(manifest.title).toBe(title);
+      const names = new Set((await files.list(store.episodeDirectory(title))).map((entry) => entry.name));
+      for (const slide of manifest.slides) expect(names.has(slide.image)).toBe(true);
+      expect(names.has(manifest.audio ?? "")).toBe(true);
+    }
   });
 });
 
