@@ -5,6 +5,7 @@ import type { Emitter } from "../frame/Emitter";
 import type { SecureStore } from "../frame/SecureStore";
 import type { StateStore } from "../frame/StateStore";
 import type { Utils } from "../frame/Utils";
+import type { ContentStore } from "../library/ContentStore";
 import type { Platform } from "../platform/Platform";
 
 /** The app-wide objects every controller reaches its world through. */
@@ -19,5 +20,7 @@ export interface AppContext {
   music: BackgroundMusic;
   /** Screen views and events. */
   analytics: Analytics;
+  /** Episodes, records and their manifests on the device. */
+  contentStore: ContentStore;
   platform: Platform;
 }

@@ -6,6 +6,7 @@ import { SecureStore } from "../frame/SecureStore";
 import { type ServerSettings, serverSettings } from "../frame/ServerSettings";
 import { createStateStore } from "../frame/StateStore";
 import { Utils } from "../frame/Utils";
+import { ContentStore } from "../library/ContentStore";
 import type { Platform } from "../platform/Platform";
 import type { AppContext } from "./AppContext";
 
@@ -33,6 +34,7 @@ export function createAppContext(platform: Platform, settings: ServerSettings = 
     }),
     music: new BackgroundMusic({ players: platform.audioPlayers, files: platform.files, store, secureStore }),
     analytics: new Analytics(platform.analyticsTracker),
+    contentStore: new ContentStore(platform, secureStore),
     platform,
   };
 }

@@ -27,3 +27,61 @@ export interface SavedPrefs {
   shareAllowed?: boolean;
   ratable?: boolean;
 }
+
+/** The episode record handed to the unpacking of a download: the server's slides, title, audio and version. */
+export interface EpisodeDownloadRecord {
+  slides: ServerSlide[];
+  title: string;
+  audio: string | null;
+  version: number | string;
+}
+
+/** The first entry of every list of the records manifest: the episode's own narration. */
+export interface DefaultAudioEntry {
+  name: string;
+  /** Always "": how lists tell this entry from records. */
+  path: "";
+  selected: boolean;
+}
+
+/** A narration of the records manifest: recorded on the phone or downloaded from the server. */
+export interface RecordEntry {
+  id: string | number;
+  /** The uploader's user id, on downloaded records only. */
+  userID?: number;
+  name: string;
+  epId: string | number;
+  epTitle: string;
+  epPath: string;
+  audioPath: string;
+  timingPath: string;
+  /** Bytes of the audio and timing files, on own recordings only. */
+  fileSize?: number;
+  /** "mm:ss". */
+  duration: string;
+  selected: boolean;
+  shared: boolean;
+  ratable: boolean;
+  path?: undefined;
+}
+
+/** One entry of an episode's list in the records manifest. */
+export type RecordsListEntry = DefaultAudioEntry | RecordEntry;
+
+/** The records manifest: each episode id (as text) with its narrations, the default one first. */
+export type RecordsManifest = Record<string, RecordsListEntry[]>;
+
+/** An episode's narration choice as kept in the secure store: paths, "" for the default narration. */
+export interface StoredPrefs {
+  selectedAudio: string;
+  selectedTiming: string;
+  shareAllowed?: boolean;
+  ratable?: boolean;
+}
+
+/** What the cover preloading reads of a book of the category listing. */
+export interface CoverBook {
+  background?: string | null;
+  cover?: string | null;
+  episodes?: readonly { cover?: string | null }[] | null;
+}

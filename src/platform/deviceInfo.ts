@@ -12,4 +12,9 @@ export interface DeviceInfo {
   readonly versionName: string;
   /** Free space and total capacity; "unavailable" where the platform cannot tell. Never rejects. */
   diskSpace(): Promise<DiskSpace | "unavailable">;
+  /**
+   * Asks the platform to keep the app's storage when the device runs short of space. Gives whether
+   * it agreed; a refusal is normal (browsers decide for themselves). Never rejects.
+   */
+  keepStorage(): Promise<boolean>;
 }

@@ -35,4 +35,14 @@ describe("WebDeviceInfo", () => {
     expect(await device.diskSpace()).toEqual(expected);
     expect(device.versionName).toBe("1.0.3");
   });
+
+  it.each<[string, StorageEstimator | undefined, boolean]>([
+    ["granted", { persist: async () => true }, true],
+    ["refused", { persist: async () => false }, false],
+    ["rejected", { persist: () => Promise.reject(new Error("InvalidStateError")) }, false],
+    ["no persist", {}, false],
+    ["no storage manager", undefined, false],
+  ])("keeping storage: %s", async (_case, storage, expected) => {
+    expect(await new WebDeviceInfo("1.0.3", storage).keepStorage()).toBe(expected);
+  });
 });

@@ -6,6 +6,7 @@ import { log } from "../log";
 /** The part of `navigator.storage` the device information reads. */
 export interface StorageEstimator {
   estimate?(): Promise<{ quota?: number; usage?: number }>;
+  persist?(): Promise<boolean>;
 }
 
 /**
@@ -28,6 +29,16 @@ export class WebDeviceInfo implements DeviceInfo {
     } catch (error) {
       log("storage estimate err: ", error);
       return "unavailable";
+    }
+  }
+
+  async keepStorage(): Promise<boolean> {
+    if (!this.storage?.persist) return false;
+    try {
+      return (await this.storage.persist()) === true;
+    } catch (error) {
+      log("storage persist err: ", error);
+      return false;
     }
   }
 }
