@@ -1,4 +1,4 @@
-import type { TimingFile } from "../wire/types";
+import type { ServerSlide, TimingFile } from "../wire/types";
 
 /** The wire shapes, under the names the library uses. */
 export type { EpisodeRecord, ServerSlide, TimingEntry, TimingFile } from "../wire/types";
