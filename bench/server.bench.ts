@@ -1,8 +1,11 @@
 // Requests per second of the category listing and of a records listing (10 000 records in the
 // database), each against a static file of the same size served by the same server in the same run.
 // The server runs in a child process so that the load generator does not share its thread.
+// Before that, the server's memory growth while a 400 MB form is sent to the login, which needs no
+// token, against the form's size.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -100,6 +103,7 @@ async function startChild(dataDir: string, seedDir: string) {
   });
   const exited = new Promise((resolve) => child.once("exit", resolve));
   return {
+    pid: child.pid as number,
     origin: `http://127.0.0.1:${port}`,
     stop: async () => {
       child.kill("SIGTERM");
@@ -115,12 +119,75 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
   return result.requests.average;
 }
 
+/** The resident memory of a process, in bytes (Linux). */
+function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Number(match[1]) * 1024 : Number.NaN;
+}
+
+const FORM_BYTES = 400 * 1024 * 1024;
+const BOUNDARY = "----benchBoundary";
+
+/**
+ * Sends a 400 MB multipart login form, chunked or with its length declared, while watching the
+ * server's resident memory; gives the peak growth, the bytes sent before the answer, and the answer.
+ */
+async function hugeForm(origin: string, pid: number, declared: boolean) {
+  const before = residentBytes(pid);
+  let peak = before;
+  const watch = setInterval(() => {
+    peak = Math.max(peak, residentBytes(pid));
+  }, 20);
+  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n09120000001\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="code"\r\n\r\n`;
+  const chunk = Buffer.alloc(256 * 1024, "7");
+  let sent = 0;
+  const answer = await new Promise<string>((resolve, reject) => {
+    let answered = false;
+    const headers: Record<string, string> = { "content-type": `multipart/form-data; boundary=${BOUNDARY}` };
+    if (declared) headers["content-length"] = String(FORM_BYTES);
+    const request = httpRequest(`${origin}/api/v1/user/login`, { method: "POST", headers }, (response) => {
+      answered = true;
+      let body = "";
+      response.on("data", (part) => {
+        body += part;
+      });
+      response.on("end", () => resolve(body));
+    });
+    request.on("error", (error) => {
+      if (!answered) reject(error);
+    });
+    const pump = () => {
+      if (sent === 0) {
+        request.write(head);
+        sent += head.length;
+      }
+      while (!answered && sent < FORM_BYTES) {
+        sent += chunk.length;
+        if (!request.write(chunk)) return void request.once("drain", pump);
+      }
+      if (!answered) request.end();
+    };
+    pump();
+  });
+  clearInterval(watch);
+  peak = Math.max(peak, residentBytes(pid));
+  return { growth: peak - before, sent, answer };
+}
+
 async function main(): Promise<void> {
   const seedDir = writeFixtureSeed();
   const dataDir = mkdtempSync(path.join(tmpdir(), "tovelark-bench-"));
   const { userId, token } = await prepare(dataDir, seedDir);
   const server = await startChild(dataDir, seedDir);
   try {
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    for (const declared of [true, false]) {
+      const { growth, sent, answer } = await hugeForm(server.origin, server.pid, declared);
+      console.log(
+        `400 MB login form (${declared ? "length declared" : "chunked"}): server grew ${mb(growth)} MB, ` +
+          `${mb(sent)} MB sent before the answer, growth/form = ${(growth / FORM_BYTES).toFixed(4)}; answer ${answer}`,
+      );
+    }
     const auth = { Authorization: `Bearer ${token}` };
     const cases = [
       { name: "GET /api/v1/categories", url: `${server.origin}/api/v1/categories`, headers: {} },

@@ -42,6 +42,17 @@ describe("registration", () => {
     });
   });
 
+  it("answers the same hash for a resent code, so the resent SMS ends with the hash the app kept", async () => {
+    const registered = await call(server(), "/user/register", {
+      form: { mobile: NEW_NUMBER, fullname: "نیما", avatar_id: "1" },
+    });
+    const resent = await call(server(), "/request/code", { form: { mobile: NEW_NUMBER } });
+    expect(resent.data.hash).toBe(registered.data.hash);
+    const sent = await outbox(NEW_NUMBER);
+    expect(sent).toHaveLength(2);
+    for (const sms of sent) expect(sms.text.endsWith(`\n${registered.data.hash}`)).toBe(true);
+  });
+
   it("registers without an avatar when the app sends avatar_id 0", async () => {
     await call(server(), "/user/register", {
       form: { mobile: NEW_NUMBER, fullname: "نیما", avatar_id: "0" },
@@ -165,5 +176,18 @@ describe("profile update", () => {
       code: 403,
       data: Messages.notYours,
     });
+  });
+});
+
+describe("the SMS hash setting", () => {
+  const custom = fixtureServerPerTest({ smsHash: "Zx9+Qw/Er7t" });
+
+  it("ends every code SMS with the configured hash", async () => {
+    const answer = await call(custom(), "/request/code", { form: { mobile: FIXTURE_USERS.demo } });
+    expect(answer.data).toEqual({ hash: "Zx9+Qw/Er7t" });
+    const sms = (await (await fetch(`${custom().origin}/dev/sms?mobile=${FIXTURE_USERS.demo}`)).json()) as {
+      text: string;
+    }[];
+    expect(sms[0].text.endsWith("\nZx9+Qw/Er7t")).toBe(true);
   });
 });

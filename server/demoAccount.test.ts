@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HttpClient, HttpRequestOptions } from "../src/platform/http";
 import { NodeFiles } from "../src/platform/testing/NodeFiles";
 import { AxiosHttpClient } from "../src/platform/web/AxiosHttpClient";
@@ -20,6 +20,7 @@ interface Envelope {
 }
 
 // The demo account's whole road on the shipped seed, through the app's own HTTP client and file system.
+// Each test has a server of its own and logs in by itself.
 describe("the demo account on the seeded server", () => {
   let server: TestServer;
   let files: NodeFiles;
@@ -35,19 +36,20 @@ describe("the demo account on the seeded server", () => {
     headers: { Authorization: `Bearer ${token}` },
   });
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startTestServer(DEFAULT_SEED_DIR);
     root = mkdtempSync(path.join(tmpdir(), "tovelark-phone-"));
     files = new NodeFiles(root);
     http = new AxiosHttpClient((file) => files.readBlob(file));
     api = `${server.origin}/api/v1`;
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await server.close();
     rmSync(root, { recursive: true, force: true });
   });
 
-  it("logs in with the code read from the SMS outbox", async () => {
+  /** Logs the demo account in through the SMS outbox and keeps its token for `withToken`. */
+  async function logIn(): Promise<Envelope> {
     const requested = await answer(http.postForm(`${api}/request/code`, [{ name: "mobile", value: DEMO }]));
     expect(requested.status).toBe("success");
     const sms = (await (await fetch(`${server.origin}/dev/sms?mobile=${DEMO}`)).json()) as { text: string }[];
@@ -61,13 +63,20 @@ describe("the demo account on the seeded server", () => {
         { name: "code", value: code },
       ]),
     );
+    token = logged.data?.token ?? "";
+    userId = logged.data?.data?.user?.id ?? 0;
+    return logged;
+  }
+
+  it("logs in with the code read from the SMS outbox", async () => {
+    const logged = await logIn();
     expect(logged.status).toBe("success");
-    token = logged.data.token;
-    userId = logged.data.data.user.id;
+    expect(token).not.toBe("");
     expect(logged.data.data.user.mobile).toBe(DEMO);
   });
 
   it("lists its own and its friends' records with their page links, and its friends", async () => {
+    await logIn();
     const listed = await answer(http.get(`${api}/records/${userId}/episode/`, withToken()));
     expect(listed.status).toBe("success");
     const { records, contact, links } = listed.data.data;
@@ -84,6 +93,7 @@ describe("the demo account on the seeded server", () => {
   });
 
   it("downloads a friend's record and rates it; the average follows", async () => {
+    await logIn();
     const listed = await answer(http.get(`${api}/records/${userId}/episode/`, withToken()));
     const record = listed.data.data.contact[0].records[0];
     const config = (await (await fetch(`${server.origin}/style.css`)).json()) as {
@@ -119,6 +129,7 @@ describe("the demo account on the seeded server", () => {
   });
 
   it("uploads a new record that then lists among its own", async () => {
+    await logIn();
     const audio = path.join(DEFAULT_SEED_DIR, "records", catalog.demo.records[0]?.file as string);
     await files.makeDirectory("/cache/records/111");
     const target = "/cache/records/111/صدای تازه.m4a";

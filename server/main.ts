@@ -10,6 +10,13 @@ if (codeTtlSeconds !== undefined && !(codeTtlSeconds > 0)) {
   throw new Error("TOVELARK_CODE_TTL_SECONDS must be a positive number");
 }
 
+const count = (name: string): number | undefined => {
+  const text = env[name];
+  if (text === undefined) return undefined;
+  if (!/^[1-9]\d*$/.test(text)) throw new Error(`${name} must be a whole number above 0`);
+  return Number(text);
+};
+
 const app = await buildServer({
   dataDir: path.resolve(env.TOVELARK_DATA_DIR ?? "data"),
   dbPath: env.TOVELARK_DB,
@@ -18,6 +25,9 @@ const app = await buildServer({
   publicUrl: env.TOVELARK_PUBLIC_URL,
   distDir: path.join(repoRoot, "dist"),
   codeTtlMs: codeTtlSeconds === undefined ? undefined : codeTtlSeconds * 1000,
+  smsHash: env.TOVELARK_SMS_HASH,
+  analyticsHitsKept: count("TOVELARK_ANALYTICS_KEPT"),
+  contactsPerUser: count("TOVELARK_CONTACTS_PER_USER"),
   logger: true,
 });
 await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? "127.0.0.1" });
