@@ -46,6 +46,8 @@ export interface Fade {
   readonly from: number;
   readonly to: number;
   readonly durationMs: number;
+  /** When it started, on the `Date.now()` clock. */
+  readonly startedAt: number;
 }
 
 /** What the view draws. */
@@ -114,7 +116,6 @@ export class SlideCrossFader extends Controller<SlideCrossFaderState> {
     next: undefined,
     prev: undefined,
   };
-  #fadeStartedAt = 0;
   #fadeTimer: ReturnType<typeof setTimeout> | undefined;
   #nextFadeId = 1;
   #shown = false;
@@ -218,7 +219,7 @@ export class SlideCrossFader extends Controller<SlideCrossFaderState> {
   currentOpacity(): number {
     const { fade, fading, opacity } = this.state;
     if (!fade || !fading) return opacity;
-    const progress = Math.min(1, Math.max(0, (Date.now() - this.#fadeStartedAt) / fade.durationMs));
+    const progress = Math.min(1, Math.max(0, (Date.now() - fade.startedAt) / fade.durationMs));
     return fade.from + (fade.to - fade.from) * progress;
   }
 
@@ -226,7 +227,7 @@ export class SlideCrossFader extends Controller<SlideCrossFaderState> {
   remainingFadeMs(): number {
     const { fade, fading } = this.state;
     if (!fade || !fading) return 0;
-    return Math.max(0, fade.durationMs - (Date.now() - this.#fadeStartedAt));
+    return Math.max(0, fade.durationMs - (Date.now() - fade.startedAt));
   }
 
   /** Stops the timers and lets go of every picture address; the element does nothing afterwards. */
@@ -255,8 +256,13 @@ export class SlideCrossFader extends Controller<SlideCrossFaderState> {
   #fadeTo(target: number): void {
     const from = this.currentOpacity();
     this.#stopFade();
-    this.#fadeStartedAt = Date.now();
-    const fade: Fade = { id: this.#nextFadeId++, from, to: target, durationMs: FADE_DURATION_MS };
+    const fade: Fade = {
+      id: this.#nextFadeId++,
+      from,
+      to: target,
+      durationMs: FADE_DURATION_MS,
+      startedAt: Date.now(),
+    };
     this.#fadeTimer = setTimeout(() => {
       this.#fadeTimer = undefined;
       this.setState({ fading: false });

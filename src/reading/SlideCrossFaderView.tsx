@@ -36,12 +36,13 @@ export function SlideCrossFaderView({
       [layer2, (value) => 1 - value],
     ];
     for (const [ref] of layers) for (const running of ref.current?.getAnimations() ?? []) running.cancel();
-    const remaining = fader.remainingFadeMs();
-    if (!fade || remaining <= 0) return;
-    const from = remaining === fade.durationMs ? fade.from : fader.currentOpacity();
+    if (!fade || !fader.state.fading) return;
+    // A negative delay joins a fade part way through, should this draw come late.
+    const elapsed = Math.max(0, Date.now() - fade.startedAt);
     for (const [ref, layerValue] of layers) {
-      ref.current?.animate([{ opacity: layerValue(from) }, { opacity: layerValue(fade.to) }], {
-        duration: remaining,
+      ref.current?.animate([{ opacity: layerValue(fade.from) }, { opacity: layerValue(fade.to) }], {
+        duration: fade.durationMs,
+        delay: -elapsed,
         easing: "linear",
       });
     }
