@@ -72,6 +72,7 @@ class CrossFaderPage {
 
 interface HarnessWindow {
   __tovelark: {
+    navigate(route: string): void;
     crossFader: {
       open(count: number, options: { forceRender: boolean }): Promise<void>;
       loadNext(): void;
@@ -95,6 +96,26 @@ test("ten slides cross-fade on the compositor with no long task on the main thre
     await fader.settled(0);
     await expect(page.getByTestId("crossFader.forced")).toHaveCount(0);
     await fader.close();
+  });
+
+  await test.step("the first slide waits until a screen's opening slide has ended", async () => {
+    const times = await page.evaluate(async () => {
+      const hooks = (window as unknown as HarnessWindow).__tovelark;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      hooks.navigate("terms");
+      await frame();
+      const opening = document.getAnimations()[0];
+      if (!opening) throw new Error("the screen did not slide in");
+      const ended = opening.finished.then(() => performance.now());
+      await hooks.crossFader.open(1, { forceRender: false });
+      const layer = () => document.querySelector('[data-testid="crossFader.layer1"]');
+      while (!layer()?.getAnimations()[0]) await frame();
+      const fadeStarted = performance.now();
+      return { slideEnded: await ended, fadeStarted };
+    });
+    expect(times.fadeStarted).toBeGreaterThanOrEqual(times.slideEnded - 20);
+    await fader.close();
+    await app.back();
   });
 
   await test.step("the first slide fades in from nothing over 900 ms", async () => {
