@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
+import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
 import type { AppContext } from "./AppContext";
 import { ElementsGallery } from "./ElementsGallery";
 import type { BeforeRemoveEvent, StackNavigator } from "./StackNavigator";
@@ -12,6 +13,8 @@ export interface TestHookApi {
   guardTopScreen(question: string): void;
   /** How often the guard's negative handler ran. */
   negativePresses: number;
+  /** A cross-fader over the app, set once its host has mounted. */
+  crossFader?: CrossFaderHarnessApi;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -45,6 +48,13 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
     return { api, dialog };
   });
 
+  const setCrossFader = useCallback(
+    (api: CrossFaderHarnessApi) => {
+      hooks.api.crossFader = api;
+    },
+    [hooks],
+  );
+
   useEffect(() => {
     (window as unknown as { __tovelark: TestHookApi }).__tovelark = hooks.api;
   }, [hooks]);
@@ -53,6 +63,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
     <>
       <ConfirmDialogView dialog={hooks.dialog} testId="testGuard" />
       {location.hash === "#elements" && <ElementsGallery />}
+      <CrossFaderHarness files={context.platform.files} onReady={setCrossFader} />
     </>
   );
 }
