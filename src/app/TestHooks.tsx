@@ -45,7 +45,11 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
   });
 
   useEffect(() => {
-    (window as unknown as { __tovelark: TestHookApi }).__tovelark = hooks.api;
+    const target = window as unknown as { __tovelark?: TestHookApi };
+    target.__tovelark = hooks.api;
+    return () => {
+      if (target.__tovelark === hooks.api) delete target.__tovelark;
+    };
   }, [hooks]);
 
   return <ConfirmDialogView dialog={hooks.dialog} testId="testGuard" />;
