@@ -1,6 +1,1 @@
-/** An avatar as the server gives it; `gender` 0 is a boy. */
-export interface AvatarRecord {
-  id: number;
-  gender: number;
-  avatar: string;
-}
+export type { AvatarRecord } from "../frame/avatar";

@@ -1,4 +1,4 @@
-import type { AvatarRecord } from "../account/AvatarRecord";
+import type { AvatarRecord } from "../frame/avatar";
 import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../library/formats";
 
 /** Route names: fixed, since download notifications link to them ("tovl://app/" + name). */

@@ -39,7 +39,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
           api.negativePresses += 1;
         },
       },
-      { backButton: context.platform.backButton, utils: context.utils },
+      context.platform,
     );
     return { api, dialog };
   });

@@ -1,11 +1,12 @@
 import type { BackButton } from "../platform/backButton";
+import type { Dimensions } from "../platform/dimensions";
 import { Controller } from "./Controller";
-import type { Utils } from "./Utils";
+import { findRealDims } from "./geometry";
 
-/** What a bottom dialog needs besides its parameters. */
+/** What a bottom dialog needs besides its parameters: the back press and the screen's size. */
 export interface DialogServices {
   backButton: BackButton;
-  utils: Utils;
+  dimensions: Dimensions;
 }
 
 /**
@@ -24,7 +25,7 @@ export abstract class DialogController<S extends { visible: boolean }> extends C
 
   /** Width of the panel in layout units. */
   get panelWidth(): number {
-    return this.services.utils.findRealDims().realWidth / 2;
+    return findRealDims(this.services.dimensions).realWidth / 2;
   }
 
   /** What the back button does while the dialog is open. */

@@ -1,5 +1,5 @@
 import EventEmitter from "eventemitter3";
-import type { AvatarRecord } from "../account/AvatarRecord";
+import type { AvatarRecord } from "./avatar";
 
 /** The reader asks the episodes screen to open the next episode. */
 export const OPEN_NEXT = "openNext";
