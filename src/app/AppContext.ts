@@ -1,3 +1,4 @@
+import type { DialogServices } from "../frame/DialogController";
 import type { Emitter } from "../frame/Emitter";
 import type { SecureStore } from "../frame/SecureStore";
 import type { StateStore } from "../frame/StateStore";
@@ -10,5 +11,7 @@ export interface AppContext {
   emitter: Emitter;
   secureStore: SecureStore;
   utils: Utils;
+  /** What every bottom dialog is built with: `new ConfirmDialog(params, context.dialogs)`. */
+  dialogs: DialogServices;
   platform: Platform;
 }

@@ -39,7 +39,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
           api.negativePresses += 1;
         },
       },
-      context.platform,
+      context.dialogs,
     );
     return { api, dialog };
   });

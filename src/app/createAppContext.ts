@@ -1,4 +1,5 @@
 import { Emitter } from "../frame/Emitter";
+import { OpenDialogs } from "../frame/OpenDialogs";
 import { SecureStore } from "../frame/SecureStore";
 import { createStateStore } from "../frame/StateStore";
 import { Utils } from "../frame/Utils";
@@ -19,6 +20,11 @@ export function createAppContext(platform: Platform): AppContext {
       layoutAnimation: platform.layoutAnimation,
       secureStore,
     }),
+    dialogs: {
+      backButton: platform.backButton,
+      dimensions: platform.dimensions,
+      openDialogs: new OpenDialogs(),
+    },
     platform,
   };
 }
