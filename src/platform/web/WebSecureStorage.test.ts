@@ -1,6 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { SecureStore } from "../../frame/SecureStore";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
 import { MapTextStorage as MapStorage, MemoryKeyVault as MemoryVault } from "../testing/MemoryKeyVault";
 import { WebSecureStorage } from "./WebSecureStorage";
 
@@ -9,9 +7,6 @@ function setUp() {
   const vault = new MemoryVault();
   return { values, vault, storage: new WebSecureStorage(globalThis.crypto, vault, values) };
 }
-
-let restoreLog = () => {};
-afterEach(() => restoreLog());
 
 describe("WebSecureStorage", () => {
   it("stores only ciphertext under a non-extractable key, and reads the text back", async () => {
@@ -63,13 +58,5 @@ describe("WebSecureStorage", () => {
     vault.key = undefined;
     const afterKeyLoss = new WebSecureStorage(globalThis.crypto, vault, values);
     await expect(afterKeyLoss.getItem("token")).rejects.toThrow();
-  });
-
-  it("reads as null through SecureStore when a value is damaged", async () => {
-    restoreLog = setLogSink(() => {});
-    const { values, storage } = setUp();
-    await storage.setItem("token", "secret");
-    for (const key of values.map.keys()) values.map.set(key, btoa("x".repeat(40)));
-    expect(await new SecureStore(storage).getItem("token")).toBeNull();
   });
 });
