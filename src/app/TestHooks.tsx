@@ -1,7 +1,9 @@
 import { useEffect, useState } from "react";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
+import { LOGGED_IN } from "../frame/Emitter";
 import type { AppContext } from "./AppContext";
+import { LoginPrompt } from "./LoginPrompt";
 import type { BeforeRemoveEvent, StackNavigator } from "./StackNavigator";
 
 /** What the browser journeys reach on `window.__tovelark` in a build made with VITE_TEST_HOOKS=1. */
@@ -11,12 +13,26 @@ export interface TestHookApi {
   guardTopScreen(question: string): void;
   /** How often the guard's negative handler ran. */
   negativePresses: number;
+  /** Starts a secure-store write and does not wait for it, as flag writers do. */
+  secureSetUnawaited(key: string, value: string): void;
+  secureGet(key: string): Promise<string | null>;
+  secureDelete(key: string): Promise<void>;
+  /** Asks for a login on behalf of the top screen; the action counts its runs in `resumed`. */
+  askLogin(): void;
+  /** Emits "loggedIn", as the code screen does after a login. */
+  emitLoggedIn(): void;
+  /** How often the pending action of `askLogin` ran. */
+  resumed: number;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
 export function TestHooks({ navigator, context }: { navigator: StackNavigator; context: AppContext }) {
   const [hooks] = useState(() => {
     let release: (() => void) | null = null;
+    const loginPrompt = new LoginPrompt(context, navigator.navigationFor(navigator.top.key), {
+      holdFrom: "show",
+      registerParams: { hideAudioBtn: true },
+    });
     const api: TestHookApi = {
       navigate: (name, params) => navigator.navigate(name, params),
       guardTopScreen: (question) => {
@@ -28,6 +44,18 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
         release = navigation.addListener("beforeRemove", veto);
       },
       negativePresses: 0,
+      secureSetUnawaited: (key, value) => {
+        void context.secureStore.setItem(key, value);
+      },
+      secureGet: (key) => context.secureStore.getItem(key),
+      secureDelete: (key) => context.secureStore.deleteItem(key),
+      askLogin: () => {
+        void loginPrompt.whenLoggedIn(() => {
+          api.resumed += 1;
+        });
+      },
+      emitLoggedIn: () => context.emitter.emit(LOGGED_IN),
+      resumed: 0,
     };
     const dialog = new ConfirmDialog(
       {
@@ -41,7 +69,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       },
       context.dialogs,
     );
-    return { api, dialog };
+    return { api, dialog, loginPrompt };
   });
 
   useEffect(() => {
@@ -52,5 +80,10 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
     };
   }, [hooks]);
 
-  return <ConfirmDialogView dialog={hooks.dialog} testId="testGuard" />;
+  return (
+    <>
+      <ConfirmDialogView dialog={hooks.dialog} testId="testGuard" />
+      <ConfirmDialogView dialog={hooks.loginPrompt.dialog} testId="testLogin" />
+    </>
+  );
 }
