@@ -1,6 +1,7 @@
 // Types here are written out structurally so this file compiles both for the browser and for
 // its tests in Node, whose WebCrypto has the same shape under other names.
 import type { SecureStorage } from "../secureStorage";
+import { cachedUntilFailure } from "../shared";
 
 /** The part of a WebCrypto key the store looks at. */
 export interface CryptoKeyLike {
@@ -57,7 +58,8 @@ const TAG_BYTES = 16;
  * IV, bound to its key name, and stored as base64 of IV + ciphertext. Only ciphertext is stored.
  */
 export class WebSecureStorage implements SecureStorage {
-  #key: Promise<CryptoKeyLike> | null = null;
+  /** One key per installation: concurrent first uses must not each make their own. */
+  readonly #cryptoKey = cachedUntilFailure(() => this.#loadOrCreateKey());
   /** The last operation started: each one waits for it, so they take effect in call order. */
   #tail: Promise<unknown> = Promise.resolve();
   readonly #encoder = new TextEncoder();
@@ -112,15 +114,6 @@ export class WebSecureStorage implements SecureStorage {
     stored.set(iv);
     stored.set(new Uint8Array(cipher), IV_BYTES);
     this.values.setItem(VALUE_PREFIX + key, toBase64(stored));
-  }
-
-  /** One key per installation: concurrent first uses must not each make their own. */
-  #cryptoKey(): Promise<CryptoKeyLike> {
-    this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
-      this.#key = null;
-      throw error;
-    });
-    return this.#key;
   }
 
   async #loadOrCreateKey(): Promise<CryptoKeyLike> {
