@@ -44,6 +44,35 @@ export class AppShell {
     return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.negativePresses);
   }
 
+  /** Starts a secure-store write without waiting, then reads or deletes through the app's store. */
+  secureSetUnawaited(key: string, value: string): Promise<void> {
+    return this.page.evaluate(
+      ([k, v]) => (window as unknown as TestWindow).__tovelark.secureSetUnawaited(k, v),
+      [key, value] as const,
+    );
+  }
+
+  secureGet(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => (window as unknown as TestWindow).__tovelark.secureGet(k), key);
+  }
+
+  secureDelete(key: string): Promise<void> {
+    return this.page.evaluate((k) => (window as unknown as TestWindow).__tovelark.secureDelete(k), key);
+  }
+
+  /** Asks for a login on behalf of the top screen (the test login prompt, "testLogin"). */
+  askLogin(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.askLogin());
+  }
+
+  /** Emits "loggedIn" as the code screen does, and gives how often the pending action has run. */
+  async emitLoggedIn(): Promise<number> {
+    return this.page.evaluate(() => {
+      (window as unknown as TestWindow).__tovelark.emitLoggedIn();
+      return (window as unknown as TestWindow).__tovelark.resumed;
+    });
+  }
+
   /** The hardware back button: the browser's back action. */
   async back(): Promise<void> {
     await this.page.goBack();
@@ -55,5 +84,11 @@ interface TestWindow {
     navigate(name: string, params?: unknown): unknown;
     guardTopScreen(question: string): void;
     negativePresses: number;
+    secureSetUnawaited(key: string, value: string): void;
+    secureGet(key: string): Promise<string | null>;
+    secureDelete(key: string): Promise<void>;
+    askLogin(): void;
+    emitLoggedIn(): void;
+    resumed: number;
   };
 }

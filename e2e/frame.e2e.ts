@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { AppShell } from "./app";
+import { BottomDialog } from "./dialogs";
 
 test("the app opens in landscape, right to left, in Persian, and its stack follows the back button", async ({
   page,
@@ -53,22 +54,48 @@ test("the app opens in landscape, right to left, in Persian, and its stack follo
     await app.navigate("terms");
     await app.guardTopScreen("از این صفحه خارج می‌شوید؟");
     await app.back();
-    const dialog = page.getByTestId("testGuard");
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText("از این صفحه خارج می‌شوید؟");
-    await expect(page.getByTestId("testGuard.positive")).toHaveText("بله");
-    await expect(page.getByTestId("testGuard.negative")).toHaveText("خیر");
+    const guard = new BottomDialog(page, "testGuard");
+    await guard.expectOpen("از این صفحه خارج می‌شوید؟", ["بله", "خیر"]);
     expect(await app.topRoute()).toBe("terms");
 
     await app.back();
-    await expect(dialog).toBeHidden();
+    await guard.expectClosed();
     expect(await app.negativePresses()).toBe(1);
     expect(await app.topRoute()).toBe("terms");
 
     await app.back();
-    await page.getByTestId("testGuard.positive").click();
+    await guard.press("بله");
     await expect(app.screen("terms")).toHaveCount(0);
     expect(await app.negativePresses()).toBe(1);
+  });
+
+  await test.step('the login prompt: "ادامه" opens register, and the pending action runs once after login', async () => {
+    await app.askLogin();
+    const prompt = new BottomDialog(page, "testLogin");
+    await prompt.expectOpen("برای مشاهده این قسمت باید ابتدا وارد حساب کاربری خود شوید.", [
+      "ادامه",
+      "فعلا نه",
+    ]);
+    await prompt.press("ادامه");
+    await prompt.expectClosed();
+    await expect(app.screen("register")).toBeVisible();
+    expect(await app.emitLoggedIn()).toBe(1);
+    expect(await app.emitLoggedIn()).toBe(1);
+    await app.back();
+    await expect(app.screen("register")).toHaveCount(0);
+  });
+
+  await test.step("the secure store keeps call order, and a stored value survives a reload", async () => {
+    await app.secureSetUnawaited("token", "abc");
+    await app.secureDelete("token");
+    expect(await app.secureGet("token")).toBeNull();
+    await app.secureSetUnawaited("learnedPlayer", "true");
+    expect(await app.secureGet("learnedPlayer")).toBe("true");
+
+    await page.reload();
+    await expect(app.screen("splashScreen")).toBeVisible();
+    expect(await app.secureGet("learnedPlayer")).toBe("true");
+    expect(await app.secureGet("token")).toBeNull();
   });
 
   await test.step("held in portrait, the app asks to be turned instead of squeezing its layout", async () => {

@@ -1,6 +1,7 @@
 import type { Analytics } from "../frame/Analytics";
 import type { Api } from "../frame/Api";
 import type { BackgroundMusic } from "../frame/BackgroundMusic";
+import type { DialogServices } from "../frame/DialogController";
 import type { Emitter } from "../frame/Emitter";
 import type { SecureStore } from "../frame/SecureStore";
 import type { StateStore } from "../frame/StateStore";
@@ -22,5 +23,7 @@ export interface AppContext {
   analytics: Analytics;
   /** Episodes, records and their manifests on the device. */
   contentStore: ContentStore;
+  /** What every bottom dialog is built with: `new ConfirmDialog(params, context.dialogs)`. */
+  dialogs: DialogServices;
   platform: Platform;
 }

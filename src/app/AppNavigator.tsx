@@ -40,8 +40,12 @@ export function AppNavigator({
   const firstKey = useRef(entries[0]?.key);
 
   useEffect(() => {
-    // The first screen appears without a transition, so its transition has ended at once.
-    if (firstKey.current) navigator.transitionEnded(firstKey.current);
+    // The first screen appears without a transition, so its transition has ended at once. Deferred
+    // and cancelled on cleanup, so StrictMode's trial mount does not report it too.
+    const key = firstKey.current;
+    if (!key) return;
+    const timer = setTimeout(() => navigator.transitionEnded(key), 0);
+    return () => clearTimeout(timer);
   }, [navigator]);
 
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
@@ -92,6 +96,15 @@ export function AppNavigator({
 function useLeavingEntries(entries: readonly StackEntry[]) {
   const previous = useRef(entries);
   const [leaving, setLeaving] = useState<{ entry: StackEntry; isLeaving: true }[]>([]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
 
   useEffect(() => {
     const keys = new Set(entries.map((entry) => entry.key));
@@ -100,9 +113,11 @@ function useLeavingEntries(entries: readonly StackEntry[]) {
     if (removed.length === 0) return;
     setLeaving((now) => [...now, ...removed.map((entry) => ({ entry, isLeaving: true as const }))]);
     // Not cancelled when the stack changes again: each batch leaves on its own clock.
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
       setLeaving((now) => now.filter((item) => !removed.includes(item.entry)));
     }, EXIT_MS);
+    timers.current.add(timer);
   }, [entries]);
 
   return leaving;

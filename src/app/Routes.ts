@@ -1,4 +1,4 @@
-import type { AvatarRecord } from "../account/AvatarRecord";
+import type { AvatarRecord } from "../frame/avatar";
 import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../library/formats";
 
 /** Route names: fixed, since download notifications link to them ("tovl://app/" + name). */
@@ -79,7 +79,11 @@ export type ParamArgs<N extends RouteName> = undefined extends RouteParams[N]
   : [params: RouteParams[N]];
 
 /** Parameters a caller must pass, per route; routes not listed take none or only optional ones. */
-const REQUIRED_PARAMS: Partial<Record<RouteName, readonly string[]>> = {
+type RequiredParamLists = {
+  [N in RouteName]?: readonly Extract<keyof NonNullable<RouteParams[N]>, string>[];
+};
+
+const REQUIRED_PARAMS: RequiredParamLists = {
   episodes: ["episodes", "backgroundImage", "bookTitle"],
   imageBook: ["episodePath", "episodeId", "manifest", "savedPrefs", "title", "readOnly", "isLastEpisode"],
   record: ["path", "episodeId", "episodeTitle", "manifest"],
@@ -90,7 +94,7 @@ const REQUIRED_PARAMS: Partial<Record<RouteName, readonly string[]>> = {
   verificationCode: ["smsHash"],
 };
 
-const HIDE_AUDIO_BUTTON_ROUTES: ReadonlySet<string> = new Set([
+const HIDE_AUDIO_BUTTON_ROUTES: ReadonlySet<string> = new Set<RouteName>([
   "terms",
   "register",
   "login",
@@ -117,7 +121,7 @@ export type RouteCheck<N extends RouteName = RouteName> =
  */
 export function resolveRoute(name: unknown, params?: unknown): RouteCheck {
   if (!isRouteName(name)) return { ok: false, error: `unknown route: ${String(name)}` };
-  const required = REQUIRED_PARAMS[name];
+  const required: readonly string[] | undefined = REQUIRED_PARAMS[name];
   if (required) {
     if (typeof params !== "object" || params === null) {
       return { ok: false, error: `route ${name} needs its parameter record` };

@@ -125,4 +125,31 @@ describe("StackNavigator", () => {
     backButton.press();
     expect(names()).toEqual(["splashScreen"]);
   });
+
+  it("gives each screen one navigation object for its whole life", () => {
+    const { navigator } = setup();
+    const key = navigator.top.key;
+    expect(navigator.navigationFor(key)).toBe(navigator.navigationFor(key));
+    navigator.navigate(Routes.REVIEW);
+    expect(navigator.navigationFor(navigator.top.key)).not.toBe(navigator.navigationFor(key));
+  });
+
+  it("reports a screen's opening transition once, however often the view reports it", () => {
+    const { navigator } = setup();
+    const splash = navigator.top.key;
+    const ended = vi.fn();
+    navigator.navigationFor(splash).addListener("transitionEnd", ended);
+    // StrictMode mounts the view twice in development.
+    navigator.transitionEnded(splash);
+    navigator.transitionEnded(splash);
+    expect(ended).toHaveBeenCalledOnce();
+
+    navigator.navigate(Routes.REVIEW);
+    const review = navigator.top.key;
+    const reviewEnded = vi.fn();
+    navigator.navigationFor(review).addListener("transitionEnd", reviewEnded);
+    navigator.pop();
+    navigator.transitionEnded(review);
+    expect(reviewEnded).not.toHaveBeenCalled();
+  });
 });

@@ -56,6 +56,10 @@ export class StackNavigator {
   #entries: StackEntry[] = [];
   readonly #handlers = new Map<string, Handlers>();
   readonly #listeners = new Set<() => void>();
+  /** Screens whose opening transition has ended: it ends once, however often the view reports it. */
+  readonly #transitioned = new Set<string>();
+  /** One navigation object per screen, so views and controllers may keep it. */
+  readonly #navigations = new Map<string, Navigation>();
   #nextKey = 1;
 
   /** `onLeaveApp` runs when back is pressed on the bottom screen. */
@@ -101,7 +105,7 @@ export class StackNavigator {
     if (!check.ok) return check;
     const old = this.top;
     this.#entries = this.#entries.slice(0, -1);
-    this.#handlers.delete(old.key);
+    this.#forget(old.key);
     this.#push(check.name, check.params);
     this.#changed();
     return { ok: true };
@@ -118,18 +122,29 @@ export class StackNavigator {
     for (const handler of [...this.#handlersOf(leaving.key).beforeRemove]) handler(event);
     if (event.defaultPrevented) return;
     this.#entries = this.#entries.slice(0, -1);
-    this.#handlers.delete(leaving.key);
+    this.#forget(leaving.key);
     this.#changed();
     this.#emit(this.top.key, "focus");
   }
 
   /** Tells the screen that its opening transition ended. */
   transitionEnded(key: string): void {
+    if (this.#transitioned.has(key) || !this.#entries.some((entry) => entry.key === key)) return;
+    this.#transitioned.add(key);
     this.#emit(key, "transitionEnd");
   }
 
-  /** The handle a screen uses; its events are bound to that screen. */
+  /** The handle a screen uses, the same object for the screen's whole life; its events are that screen's. */
   navigationFor(key: string): Navigation {
+    let navigation = this.#navigations.get(key);
+    if (!navigation) {
+      navigation = this.#makeNavigation(key);
+      if (this.#entries.some((entry) => entry.key === key)) this.#navigations.set(key, navigation);
+    }
+    return navigation;
+  }
+
+  #makeNavigation(key: string): Navigation {
     return {
       navigate: (name, ...params) => this.navigate(name, params[0]),
       replace: (name, ...params) => this.replace(name, params[0]),
@@ -163,6 +178,12 @@ export class StackNavigator {
   #push(name: RouteName, params: unknown): void {
     const entry = { key: `${name}-${this.#nextKey++}`, name, params } as StackEntry;
     this.#entries = [...this.#entries, entry];
+  }
+
+  #forget(key: string): void {
+    this.#handlers.delete(key);
+    this.#transitioned.delete(key);
+    this.#navigations.delete(key);
   }
 
   #handlersOf(key: string): Handlers {

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
+import { LOGGED_IN } from "../frame/Emitter";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
 import type { AppContext } from "./AppContext";
 import { ElementsGallery } from "./ElementsGallery";
+import { LoginPrompt } from "./LoginPrompt";
 import type { BeforeRemoveEvent, StackNavigator } from "./StackNavigator";
 
 /** What the browser journeys reach on `window.__tovelark` in a build made with VITE_TEST_HOOKS=1. */
@@ -15,12 +17,26 @@ export interface TestHookApi {
   negativePresses: number;
   /** A cross-fader over the app, set once its host has mounted. */
   crossFader?: CrossFaderHarnessApi;
+  /** Starts a secure-store write and does not wait for it, as flag writers do. */
+  secureSetUnawaited(key: string, value: string): void;
+  secureGet(key: string): Promise<string | null>;
+  secureDelete(key: string): Promise<void>;
+  /** Asks for a login on behalf of the top screen; the action counts its runs in `resumed`. */
+  askLogin(): void;
+  /** Emits "loggedIn", as the code screen does after a login. */
+  emitLoggedIn(): void;
+  /** How often the pending action of `askLogin` ran. */
+  resumed: number;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
 export function TestHooks({ navigator, context }: { navigator: StackNavigator; context: AppContext }) {
   const [hooks] = useState(() => {
     let release: (() => void) | null = null;
+    const loginPrompt = new LoginPrompt(context, navigator.navigationFor(navigator.top.key), {
+      holdFrom: "show",
+      registerParams: { hideAudioBtn: true },
+    });
     const api: TestHookApi = {
       navigate: (name, params) => navigator.navigate(name, params),
       guardTopScreen: (question) => {
@@ -32,6 +48,18 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
         release = navigation.addListener("beforeRemove", veto);
       },
       negativePresses: 0,
+      secureSetUnawaited: (key, value) => {
+        void context.secureStore.setItem(key, value);
+      },
+      secureGet: (key) => context.secureStore.getItem(key),
+      secureDelete: (key) => context.secureStore.deleteItem(key),
+      askLogin: () => {
+        void loginPrompt.whenLoggedIn(() => {
+          api.resumed += 1;
+        });
+      },
+      emitLoggedIn: () => context.emitter.emit(LOGGED_IN),
+      resumed: 0,
     };
     const dialog = new ConfirmDialog(
       {
@@ -43,9 +71,9 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
           api.negativePresses += 1;
         },
       },
-      { backButton: context.platform.backButton, utils: context.utils },
+      context.dialogs,
     );
-    return { api, dialog };
+    return { api, dialog, loginPrompt };
   });
 
   const setCrossFader = useCallback(
@@ -56,7 +84,11 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
   );
 
   useEffect(() => {
-    (window as unknown as { __tovelark: TestHookApi }).__tovelark = hooks.api;
+    const target = window as unknown as { __tovelark?: TestHookApi };
+    target.__tovelark = hooks.api;
+    return () => {
+      if (target.__tovelark === hooks.api) delete target.__tovelark;
+    };
   }, [hooks]);
 
   return (
@@ -64,6 +96,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       <ConfirmDialogView dialog={hooks.dialog} testId="testGuard" />
       {location.hash === "#elements" && <ElementsGallery />}
       <CrossFaderHarness files={context.platform.files} onReady={setCrossFader} />
+      <ConfirmDialogView dialog={hooks.loginPrompt.dialog} testId="testLogin" />
     </>
   );
 }

@@ -2,6 +2,7 @@ import { Analytics } from "../frame/Analytics";
 import { Api } from "../frame/Api";
 import { BackgroundMusic } from "../frame/BackgroundMusic";
 import { Emitter } from "../frame/Emitter";
+import { OpenDialogs } from "../frame/OpenDialogs";
 import { SecureStore } from "../frame/SecureStore";
 import { type ServerSettings, serverSettings } from "../frame/ServerSettings";
 import { createStateStore } from "../frame/StateStore";
@@ -35,6 +36,11 @@ export function createAppContext(platform: Platform, settings: ServerSettings = 
     music: new BackgroundMusic({ players: platform.audioPlayers, files: platform.files, store, secureStore }),
     analytics: new Analytics(platform.analyticsTracker),
     contentStore: new ContentStore(platform, secureStore),
+    dialogs: {
+      backButton: platform.backButton,
+      dimensions: platform.dimensions,
+      openDialogs: new OpenDialogs(),
+    },
     platform,
   };
 }

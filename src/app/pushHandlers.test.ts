@@ -28,7 +28,8 @@ describe("push notification handlers", () => {
     const { notifications, urlOpener, handlers } = setup();
     handlers.onNotification(notification);
     expect(urlOpener.openURL).toHaveBeenCalledTimes(outcome === "open" ? 1 : 0);
-    if (outcome === "open") expect(urlOpener.openURL).toHaveBeenCalledWith(withUrl.data.url);
+    if (outcome === "open")
+      expect(urlOpener.openURL).toHaveBeenCalledWith(withUrl.data.url, { fromNotificationTap: true });
     if (outcome === "repost") {
       expect(notifications.postLocal).toHaveBeenCalledWith({ ...notification, userInteraction: true });
     } else {

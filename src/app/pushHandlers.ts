@@ -11,7 +11,7 @@ export function createPushHandlers(notifications: Notifications, urlOpener: UrlO
       const decision = decideNotification(notification);
       if (decision.action === "openUrl") {
         urlOpener
-          .openURL(decision.url)
+          .openURL(decision.url, { fromNotificationTap: true })
           .catch((error: unknown) => log("opening notification url err: ", error));
       } else if (decision.action === "repostLocally") {
         notifications.postLocal(decision.notification);

@@ -7,7 +7,11 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
 import type { AppNotification } from "../platform/notifications";
-import type { ServiceWorkerMessage } from "../platform/serviceWorkerMessages";
+import {
+  isOpenWindowRequest,
+  type OpenWindowReply,
+  type ServiceWorkerMessage,
+} from "../platform/serviceWorkerMessages";
 import { webAddressOfLink } from "./appLinks";
 import { decideNotification } from "./pushRules";
 
@@ -91,6 +95,44 @@ self.addEventListener("push", (event) => {
   );
 });
 
+/** How long after a tap the page may still ask this worker to open a window for it. */
+const TAP_WINDOW_MS = 5000;
+/** Taps waiting for the page's window request; each is woken by one. */
+const tapsAwaitingRequest = new Set<() => void>();
+
+/** Keeps a tap's event alive until the page asked for its window (or gave up). */
+function awaitWindowRequest(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      tapsAwaitingRequest.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, TAP_WINDOW_MS);
+    tapsAwaitingRequest.add(done);
+  });
+}
+
+// A page that handles a tap may not open windows itself; while the tap's event lasts, this worker may.
+self.addEventListener("message", (event) => {
+  if (!isOpenWindowRequest(event.data)) return;
+  const { url } = event.data;
+  const port = event.ports[0];
+  event.waitUntil(
+    (async () => {
+      let reply: OpenWindowReply;
+      try {
+        await self.clients.openWindow(url);
+        reply = { ok: true };
+      } catch (error) {
+        reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
+      port?.postMessage(reply);
+      for (const wake of [...tapsAwaitingRequest]) wake();
+    })(),
+  );
+});
+
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
   // A tap is not an arrival: the notification was delivered while the app was not in front.
@@ -107,6 +149,7 @@ self.addEventListener("notificationclick", (event) => {
       if (client) {
         await client.focus();
         tell(client, { type: "tovelark:notification", notification });
+        if (decideNotification(notification).action === "openUrl") await awaitWindowRequest();
         return;
       }
       const decision = decideNotification(notification);

@@ -11,7 +11,7 @@ import { AxiosHttpClient } from "../platform/web/AxiosHttpClient";
 import { Api, type ApiFailure, type ApiFailureKind, NO_INTERNET_MESSAGE, REFUSAL_CODE } from "./Api";
 import { AUTH_TOKEN, SecureStore } from "./SecureStore";
 import { resolveServerSettings } from "./ServerSettings";
-import { UNKNOWN_ERR_MSG } from "./Utils";
+import { UNKNOWN_ERR_MSG } from "./texts";
 
 const ORIGIN = "http://api.test";
 const settings = resolveServerSettings({}, ORIGIN);

@@ -1,4 +1,3 @@
-import type { AvatarRecord } from "../account/AvatarRecord";
 import type { DeviceInfo } from "../platform/deviceInfo";
 import {
   type FormPart,
@@ -10,10 +9,11 @@ import {
 } from "../platform/http";
 import { log } from "../platform/log";
 import type { Toast } from "../platform/toast";
+import type { AvatarRecord } from "../wire/types";
 import { type BaseConfigDigest, getBaseConfig } from "./RemoteConfig";
 import { AUTH_TOKEN, type SecureStore } from "./SecureStore";
 import type { ServerSettings } from "./ServerSettings";
-import { UNKNOWN_ERR_MSG } from "./Utils";
+import { UNKNOWN_ERR_MSG } from "./texts";
 
 export { HTTP_NETWORK_ERROR };
 

@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Colors, FONT_MEDIUM, FONT_REGULAR } from "./Colors";
 
@@ -35,6 +35,7 @@ export interface BottomSheetProps {
  */
 export function BottomSheet({ visible, width, testId, text, buttons, onBackdropPress }: BottomSheetProps) {
   const [mounted, setMounted] = useState(visible);
+  const textId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
   if (visible && !mounted) setMounted(true);
@@ -70,6 +71,7 @@ export function BottomSheet({ visible, width, testId, text, buttons, onBackdropP
     <div
       role="dialog"
       aria-modal="true"
+      aria-labelledby={textId}
       dir="rtl"
       data-testid={testId}
       data-visible={visible}
@@ -87,7 +89,7 @@ export function BottomSheet({ visible, width, testId, text, buttons, onBackdropP
         )}
       </div>
       <div ref={panel} style={{ ...styles.panel, width }}>
-        <p data-testid={`${testId}.text`} style={styles.text}>
+        <p id={textId} data-testid={`${testId}.text`} style={styles.text}>
           {text}
         </p>
         <div style={styles.row}>

@@ -1,4 +1,5 @@
 import { DialogController, type DialogServices } from "./DialogController";
+import type { DialogContent } from "./OpenDialogs";
 
 /** Fixed when the screen creates the dialog. */
 export interface ChoiceDialogParams {
@@ -27,6 +28,14 @@ export class ChoiceDialog extends DialogController<ChoiceDialogState> {
   constructor(params: ChoiceDialogParams, services: DialogServices) {
     super({ visible: false, title: "", positiveBtn: "", negativeBtn: "" }, services);
     this.#params = params;
+  }
+
+  get content(): DialogContent {
+    const { title, positiveBtn, negativeBtn, neutralBtn } = this.state;
+    return {
+      text: title,
+      buttons: neutralBtn === undefined ? [positiveBtn, negativeBtn] : [positiveBtn, negativeBtn, neutralBtn],
+    };
   }
 
   /** Opens with the question and the button texts; the neutral button only with a neutral text. */

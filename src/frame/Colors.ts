@@ -50,8 +50,5 @@ export const Colors = {
   bottomFade: [...TOP_FADE].reverse(),
 } as const;
 
-/** Font family of body text. */
-export const FONT_REGULAR = "IRANSansMobile";
-
-/** Font family of titles and buttons. */
-export const FONT_MEDIUM = "IRANSansMobile_Medium";
+/** The font families; kept in platform/ so that platform views use the same names. */
+export { FONT_MEDIUM, FONT_REGULAR } from "../platform/fonts";

@@ -1,4 +1,5 @@
 import { DialogController, type DialogServices } from "./DialogController";
+import type { DialogContent } from "./OpenDialogs";
 
 /** The title when `show` is given none. */
 export const DEFAULT_CONFIRM_TITLE = "آیا فایل ضبط شده حذف شود؟";
@@ -35,6 +36,10 @@ export class ConfirmDialog extends DialogController<ConfirmDialogState> {
     this.negativeTitle = params.negativeTitle ?? "خیر";
     this.#onPositive = params.onPositiveBtnPress;
     this.#onNegative = params.onNegativeBtnPress;
+  }
+
+  get content(): DialogContent {
+    return { text: this.state.title, buttons: [this.positiveTitle, this.negativeTitle] };
   }
 
   /** Opens with the question. */

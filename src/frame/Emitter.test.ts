@@ -3,9 +3,7 @@ import {
   AUDIO_SELECTED,
   type AudioSelectedPayload,
   BOOK_VISIBILITY,
-  dropPendingLogins,
   Emitter,
-  holdForLogin,
   LOGGED_IN,
   OPEN_NEXT,
 } from "./Emitter";
@@ -60,37 +58,5 @@ describe("Emitter", () => {
     emitter.emit(OPEN_NEXT);
     expect(cleared).not.toHaveBeenCalled();
     expect(other).toHaveBeenCalledOnce();
-  });
-});
-
-describe("pending login", () => {
-  it("runs the held action at login; the action may remove itself while running", () => {
-    const emitter = new Emitter();
-    const calls: string[] = [];
-    const action = () => {
-      calls.push("resumed");
-      emitter.removeListener(LOGGED_IN, action);
-    };
-    holdForLogin(emitter, action);
-    holdForLogin(emitter, () => calls.push("second"));
-    emitter.emit(LOGGED_IN);
-    emitter.emit(LOGGED_IN);
-    expect(calls).toEqual(["resumed", "second", "second"]);
-  });
-
-  it("declining drops only that action; leaving the account screens drops all", () => {
-    const emitter = new Emitter();
-    const declined = vi.fn();
-    const kept = vi.fn();
-    const decline = holdForLogin(emitter, declined);
-    holdForLogin(emitter, kept);
-    decline();
-    emitter.emit(LOGGED_IN);
-    expect(declined).not.toHaveBeenCalled();
-    expect(kept).toHaveBeenCalledOnce();
-
-    dropPendingLogins(emitter);
-    emitter.emit(LOGGED_IN);
-    expect(kept).toHaveBeenCalledOnce();
   });
 });

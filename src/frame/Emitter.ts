@@ -1,5 +1,5 @@
 import EventEmitter from "eventemitter3";
-import type { AvatarRecord } from "../account/AvatarRecord";
+import type { AvatarRecord } from "./avatar";
 
 /** The reader asks the episodes screen to open the next episode. */
 export const OPEN_NEXT = "openNext";
@@ -94,18 +94,4 @@ export class Emitter {
   emit<E extends EmitterEvent>(event: E, ...payload: EmitterEvents[E]): void {
     this.#bus.emit(event, ...(payload as EventEmitter.EventArgs<EmitterEvents, E>));
   }
-}
-
-/**
- * Leaves `action` pending until the next login ("loggedIn"). The action removes itself once it
- * runs; the function given back drops it earlier (the user declined to log in).
- */
-export function holdForLogin(emitter: Emitter, action: () => void): () => void {
-  emitter.addListener(LOGGED_IN, action);
-  return () => emitter.removeListener(LOGGED_IN, action);
-}
-
-/** Drops every action pending for a login: the user left the account screens without one. */
-export function dropPendingLogins(emitter: Emitter): void {
-  emitter.removeAllListeners(LOGGED_IN);
 }

@@ -1,4 +1,5 @@
 import { DialogController, type DialogServices } from "./DialogController";
+import type { DialogContent } from "./OpenDialogs";
 
 /** The message when `show` is given none. */
 export const DEFAULT_NOTICE_MESSAGE =
@@ -26,6 +27,10 @@ export class NoticeDialog extends DialogController<NoticeDialogState> {
   constructor(params: NoticeDialogParams, services: DialogServices) {
     super({ visible: false, message: "" }, services);
     this.#onButton = params.onBtnPress;
+  }
+
+  get content(): DialogContent {
+    return { text: this.state.message, buttons: [NOTICE_BUTTON_TEXT] };
   }
 
   /** Opens with the message. */

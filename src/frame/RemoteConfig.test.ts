@@ -12,7 +12,7 @@ import {
 } from "./RemoteConfig";
 import { BASE_CONFIG, SecureStore } from "./SecureStore";
 import { createStateStore } from "./StateStore";
-import { checkConnectionMessage } from "./Utils";
+import { checkConnectionMessage } from "./texts";
 
 const CONFIG_URL = "http://api.test/style.css";
 

@@ -2,7 +2,7 @@ import { type HttpClient, HttpFailure } from "../platform/http";
 import { log } from "../platform/log";
 import { BASE_CONFIG, type SecureStore } from "./SecureStore";
 import { type ActiveServers, type StateStore, setActiveServers } from "./StateStore";
-import { checkConnectionMessage } from "./Utils";
+import { checkConnectionMessage } from "./texts";
 
 /** Whether the app must, may or need not be updated. */
 export const updateStates = { upToDate: 0, updateAvailable: 1, forceUpdate: 2 } as const;

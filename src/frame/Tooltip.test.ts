@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackButton } from "../platform/testing/FakeBackButton";
 import { Tooltip } from "./Tooltip";
-import { renderTooltip } from "./Utils";
+import { renderTooltip } from "./tooltipContent";
 
 function tooltip() {
   const backButton = new FakeBackButton();

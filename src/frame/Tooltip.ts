@@ -1,6 +1,6 @@
 import type { BackButton } from "../platform/backButton";
 import { Controller } from "./Controller";
-import type { TooltipContent } from "./Utils";
+import type { TooltipContent } from "./tooltipContent";
 
 /** How a screen sets up one tooltip. */
 export interface TooltipOptions {

@@ -6,8 +6,10 @@ import { FakeLayoutAnimation } from "../platform/testing/FakeLayoutAnimation";
 import { FakePermissions } from "../platform/testing/FakePermissions";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
 import { FakeToast } from "../platform/testing/FakeToast";
+import { digestOrientation, type LandscapeSide } from "./geometry";
 import { SecureStore, USER_LEARNED_SHARE } from "./SecureStore";
-import { digestOrientation, type LandscapeSide, renderTooltip, renderTooltip2, Utils } from "./Utils";
+import { renderTooltip, renderTooltip2 } from "./tooltipContent";
+import { Utils } from "./Utils";
 
 function makeUtils(screen: Size = { width: 800, height: 400 }, window?: Size) {
   const permissions = new FakePermissions();

@@ -1,87 +1,15 @@
 import type { Dimensions, DimensionsTarget } from "../platform/dimensions";
 import type { AnimatedProperty, LayoutAnimation } from "../platform/layoutAnimation";
 import { log } from "../platform/log";
-import type { DeviceOrientation } from "../platform/orientation";
 import type { Permission, PermissionStatus, Permissions } from "../platform/permissions";
 import type { Toast } from "../platform/toast";
-import { Colors } from "./Colors";
+import { findRealDims, type RealDims } from "./geometry";
 import { FLAG_SET, type SecureStore } from "./SecureStore";
-
-/** Body of the login prompt. */
-export const LOGIN_TEXT = "برای مشاهده این قسمت باید ابتدا وارد حساب کاربری خود شوید.";
-/** Shown when a failure carries no text. */
-export const UNKNOWN_ERR_MSG = "خطای ناشناخته رخ داد!";
-/** The configuration fetch's offline message. */
-export const checkConnectionMessage = "لطفا ارتباط خود با اینترنت را بررسی کنید.";
-/** Extra touch margin around small buttons, in layout units. */
-export const HIT_SLOP = { top: 7, bottom: 7, left: 7, right: 7 } as const;
-/** The gender texts stored and compared everywhere. */
-export const GENDER = { MALE: "male", FEMALE: "female" } as const;
-/** What recording needs: storage writing, then audio recording. */
-export const RECORD_PERMISSIONS = ["storageWrite", "recordAudio"] as const satisfies readonly Permission[];
-
-/** Colour of the second button of a tour step ("تمام"). */
-const TOUR_DONE_COLOR = "#e06000";
+import { RECORD_PERMISSIONS } from "./texts";
 
 /** Completes after `ms` milliseconds. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** A landscape side the layout may turn to. */
-export type LandscapeSide = "LANDSCAPE_LEFT" | "LANDSCAPE_RIGHT";
-
-/**
- * Passes a device orientation on only when it is a landscape side, so the layout turns between
- * the two sides and never into portrait (upside-down portrait included).
- */
-export function digestOrientation(
-  orientation: DeviceOrientation,
-  onChange: (side: LandscapeSide) => void,
-): void {
-  if (orientation === "LANDSCAPE-LEFT") onChange("LANDSCAPE_LEFT");
-  else if (orientation === "LANDSCAPE-RIGHT") onChange("LANDSCAPE_RIGHT");
-}
-
-/** A text button of a tooltip bubble. */
-export interface TooltipButton {
-  label: string;
-  color: string;
-  onPress: () => void;
-}
-
-/** What a tooltip bubble shows: a white text above a centred row of text buttons. */
-export interface TooltipContent {
-  text: string;
-  buttons: TooltipButton[];
-}
-
-/** A one-step tooltip: the text above one button. */
-export function renderTooltip(text: string, buttonText: string, onPress: () => void): TooltipContent {
-  return { text, buttons: [{ label: buttonText, color: Colors.secondaryBtnColor, onPress }] };
-}
-
-/** A step of a tour: the text above the first button (left out without `onFirst`) and the orange second one. */
-export function renderTooltip2(
-  text: string,
-  firstText: string,
-  secondText: string,
-  onFirst: (() => void) | undefined,
-  onSecond: () => void,
-): TooltipContent {
-  const second: TooltipButton = { label: secondText, color: TOUR_DONE_COLOR, onPress: onSecond };
-  if (!onFirst) return { text, buttons: [second] };
-  return { text, buttons: [{ label: firstText, color: Colors.secondaryBtnColor, onPress: onFirst }, second] };
-}
-
-/** Landscape geometry, whatever way the device is held. */
-export interface RealDims {
-  /** The longer side. */
-  realWidth: number;
-  /** The shorter side. */
-  realHeight: number;
-  /** Longer divided by shorter. */
-  aspectRatio: number;
 }
 
 /** The platform services `Utils` works through. */
@@ -93,7 +21,11 @@ export interface UtilsServices {
   secureStore: SecureStore;
 }
 
-/** The shared helpers that need the platform; built once and handed to controllers as `utils`. */
+/**
+ * The shared services that need the platform (toasts, permissions, tour flags, geometry, layout
+ * animation); built once and handed to controllers as `utils`. Texts live in `texts`, tooltip
+ * content beside the tooltip, orientation and geometry in `geometry`.
+ */
 export class Utils {
   constructor(private readonly services: UtilsServices) {}
 
@@ -135,10 +67,7 @@ export class Utils {
 
   /** The screen's (or window's) sides as landscape: the longer one is always `realWidth`. */
   findRealDims(which: DimensionsTarget = "screen"): RealDims {
-    const { width, height } = this.services.dimensions.get(which);
-    const realWidth = Math.max(width, height);
-    const realHeight = Math.min(width, height);
-    return { realWidth, realHeight, aspectRatio: realWidth / realHeight };
+    return findRealDims(this.services.dimensions, which);
   }
 
   /** Animates the next layout change over `duration` ms, easing out, on `property`. */

@@ -1,27 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackButton } from "../platform/testing/FakeBackButton";
 import { FakeDimensions } from "../platform/testing/FakeDimensions";
-import { FakeLayoutAnimation } from "../platform/testing/FakeLayoutAnimation";
-import { FakePermissions } from "../platform/testing/FakePermissions";
-import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
-import { FakeToast } from "../platform/testing/FakeToast";
 import { ChoiceDialog } from "./ChoiceDialog";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { NoticeDialog } from "./NoticeDialog";
-import { SecureStore } from "./SecureStore";
-import { Utils } from "./Utils";
 
 function services() {
-  const backButton = new FakeBackButton();
-  const utils = new Utils({
-    toast: new FakeToast(),
-    permissions: new FakePermissions(),
-    // Held in portrait: the panel still takes half the longer side.
-    dimensions: new FakeDimensions({ width: 400, height: 800 }),
-    layoutAnimation: new FakeLayoutAnimation(),
-    secureStore: new SecureStore(new FakeSecureStorage()),
-  });
-  return { backButton, utils };
+  // Held in portrait: the panel still takes half the longer side.
+  return { backButton: new FakeBackButton(), dimensions: new FakeDimensions({ width: 400, height: 800 }) };
 }
 
 describe("ConfirmDialog", () => {

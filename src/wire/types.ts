@@ -26,7 +26,8 @@ export interface EpisodeRecord {
 /** An avatar as the server gives it; `gender` 0 is a boy. */
 export interface AvatarRecord {
   id: number;
-  gender: number;
+  /** A number from this server; read as text too, since stored copies and other servers may give "0". */
+  gender: number | string;
   avatar: string;
 }
 

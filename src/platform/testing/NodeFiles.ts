@@ -15,6 +15,7 @@ import {
   pathSegments,
   type ReadableFile,
 } from "../files";
+import { partFileName } from "../shared";
 import { startFetchDownload } from "../web/fetchDownload";
 
 /** Settings of a Node file system. */
@@ -152,10 +153,7 @@ export class NodeFiles implements Files {
   async openWrite(path: string): Promise<FileWriter> {
     const real = this.realPath(path);
     if (path === "/") throw new FileError("EISDIR", "is a directory", path);
-    const swap = nodePath.join(
-      nodePath.dirname(real),
-      `.${nodePath.basename(real)}.${Math.random().toString(36).slice(2, 10)}.part`,
-    );
+    const swap = nodePath.join(nodePath.dirname(real), partFileName(nodePath.basename(real)));
     const handle = await guard(path, () => fs.open(swap, "wx"));
     const dropSwap = async () => {
       await handle.close().catch(() => {});

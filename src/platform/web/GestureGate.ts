@@ -1,4 +1,5 @@
 // Written structurally so it compiles for the browser and for its tests in Node.
+import { hasErrorName } from "../shared";
 
 /** Where the page's user gestures are heard: the document. */
 export interface GestureTarget {
@@ -82,7 +83,5 @@ export class GestureGate {
 }
 
 function isNotAllowed(error: unknown): boolean {
-  return (
-    typeof error === "object" && error !== null && (error as { name?: unknown }).name === "NotAllowedError"
-  );
+  return hasErrorName(error, "NotAllowedError");
 }

@@ -1,3 +1,4 @@
+import { cachedUntilFailure } from "../shared";
 import type { KeyVault } from "./WebSecureStorage";
 
 const DB_NAME = "tovelark-keys";
@@ -6,7 +7,7 @@ const KEY_ID = "secureStore";
 
 /** Keeps the secure store's CryptoKey in IndexedDB, which stores it without exporting it. */
 export class IndexedDbKeyVault implements KeyVault {
-  #db: Promise<IDBDatabase> | null = null;
+  readonly #open = cachedUntilFailure(() => this.#openDatabase());
 
   constructor(private readonly factory: IDBFactory) {}
 
@@ -25,17 +26,13 @@ export class IndexedDbKeyVault implements KeyVault {
     return key;
   }
 
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
+  #openDatabase(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
       const opening = this.factory.open(DB_NAME, 1);
       opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
       opening.onsuccess = () => resolve(opening.result);
       opening.onerror = () => reject(opening.error);
-    }).catch((error: unknown) => {
-      this.#db = null;
-      throw error;
     });
-    return this.#db;
   }
 }
 

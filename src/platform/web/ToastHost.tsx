@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { FONT_REGULAR } from "../../frame/Colors";
+import { FONT_REGULAR } from "../fonts";
 import type { WebToast } from "./WebToast";
 
 /** Draws the toasts of a `WebToast` in the middle of the screen; mount once, above the screens. */

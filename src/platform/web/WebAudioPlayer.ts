@@ -10,6 +10,7 @@ import {
   type PlayOutcome,
   type StartOptions,
 } from "../audioPlayer";
+import { hasErrorName } from "../shared";
 import { GestureGate, type GestureTarget } from "./GestureGate";
 
 /** The part of an `HTMLAudioElement` the player uses. */
@@ -280,7 +281,7 @@ function mediaErrorMessage(audio: AudioElementLike): string {
 }
 
 function isAbort(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
+  return hasErrorName(error, "AbortError");
 }
 
 function describe(error: unknown): string {

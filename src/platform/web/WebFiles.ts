@@ -14,6 +14,7 @@ import {
   pathSegments,
   type ReadableFile,
 } from "../files";
+import { cachedUntilFailure, partFileName } from "../shared";
 import { startFetchDownload } from "./fetchDownload";
 
 /** The part of a `FileSystemWritableFileStream` the files use. */
@@ -72,8 +73,8 @@ export const ASSET_INDEX_FILE = "index.json";
  */
 export class WebFiles implements Files {
   readonly cacheDirectory = `/${CACHE_FOLDER}`;
-  #root: Promise<OpfsDirectoryHandle> | null = null;
-  #assetIndex: Promise<string[]> | null = null;
+  readonly #rootDirectory = cachedUntilFailure(() => this.#openRoot());
+  readonly #assets = cachedUntilFailure(() => this.#fetchAssetIndex());
 
   constructor(
     private readonly storage: OpfsStorage | undefined,
@@ -192,7 +193,7 @@ export class WebFiles implements Files {
     if (segments.length === 0) throw new FileError("EISDIR", "not a file", path);
     const parent = await this.#directory(segments.slice(0, -1), path);
     const name = lastOf(segments);
-    const swapName = `.${name}.${randomSuffix()}.part`;
+    const swapName = partFileName(name);
     const swap = await guard(path, "EIO", () => parent.getFileHandle(swapName, { create: true }));
     const writable = await guard(path, "EIO", () => swap.createWritable());
     const dropSwap = () => parent.removeEntry(swapName).catch(() => {});
@@ -253,14 +254,6 @@ export class WebFiles implements Files {
 
   download(url: string, destination: string, options?: DownloadOptions): DownloadJob {
     return startFetchDownload(this.fetchFn, (path) => this.openWrite(path), url, destination, options);
-  }
-
-  #rootDirectory(): Promise<OpfsDirectoryHandle> {
-    this.#root ??= this.#openRoot().catch((error: unknown) => {
-      this.#root = null;
-      throw error;
-    });
-    return this.#root;
   }
 
   async #openRoot(): Promise<OpfsDirectoryHandle> {
@@ -329,14 +322,6 @@ export class WebFiles implements Files {
     }
   }
 
-  async #assets(): Promise<string[]> {
-    this.#assetIndex ??= this.#fetchAssetIndex().catch((error: unknown) => {
-      this.#assetIndex = null;
-      throw error;
-    });
-    return this.#assetIndex;
-  }
-
   async #fetchAssetIndex(): Promise<string[]> {
     const indexUrl = this.assetBase + ASSET_INDEX_FILE;
     try {
@@ -394,8 +379,4 @@ function lastOf(segments: readonly string[]): string {
 /** The bytes on an `ArrayBuffer` of their own, as the browser's writers take them. */
 function ownBuffer(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
   return chunk.buffer instanceof ArrayBuffer ? (chunk as Uint8Array<ArrayBuffer>) : new Uint8Array(chunk);
-}
-
-function randomSuffix(): string {
-  return Math.random().toString(36).slice(2, 10);
 }

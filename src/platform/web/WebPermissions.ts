@@ -1,4 +1,5 @@
 import type { Permission, PermissionStatus, Permissions } from "../permissions";
+import { hasErrorName } from "../shared";
 
 /**
  * Runtime permissions as a browser has them. Writing to storage (the origin private file system)
@@ -54,7 +55,7 @@ export class WebPermissions implements Permissions {
       for (const track of stream.getTracks()) track.stop();
       return "granted";
     } catch (error) {
-      return error instanceof DOMException && error.name === "NotFoundError" ? "unavailable" : "denied";
+      return hasErrorName(error, "NotFoundError") ? "unavailable" : "denied";
     }
   }
 }

@@ -1,44 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { SecureStore } from "../../frame/SecureStore";
-import { setLogSink } from "../log";
-import { type CryptoKeyLike, type KeyVault, type TextStorage, WebSecureStorage } from "./WebSecureStorage";
-
-/** localStorage over a Map. */
-class MapStorage implements TextStorage {
-  readonly map = new Map<string, string>();
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
-
-/** A key vault in memory that counts the keys it was offered. */
-class MemoryVault implements KeyVault {
-  key: CryptoKeyLike | undefined;
-  offered = 0;
-  async load() {
-    return this.key;
-  }
-  async keep(key: CryptoKeyLike) {
-    this.offered++;
-    this.key ??= key;
-    return this.key;
-  }
-}
+import { describe, expect, it } from "vitest";
+import { MapTextStorage as MapStorage, MemoryKeyVault as MemoryVault } from "../testing/MemoryKeyVault";
+import { WebSecureStorage } from "./WebSecureStorage";
 
 function setUp() {
   const values = new MapStorage();
   const vault = new MemoryVault();
   return { values, vault, storage: new WebSecureStorage(globalThis.crypto, vault, values) };
 }
-
-let restoreLog = () => {};
-afterEach(() => restoreLog());
 
 describe("WebSecureStorage", () => {
   it("stores only ciphertext under a non-extractable key, and reads the text back", async () => {
@@ -52,16 +20,6 @@ describe("WebSecureStorage", () => {
     expect(stored).not.toContain("user-42");
     expect(vault.key?.extractable).toBe(false);
     expect(await storage.getItem("token")).toBe(token);
-  });
-
-  it("gives null for a missing key and for a deleted one; a write replaces", async () => {
-    const { storage } = setUp();
-    expect(await storage.getItem("name")).toBeNull();
-    await storage.setItem("name", "سارا");
-    await storage.setItem("name", "مریم");
-    expect(await storage.getItem("name")).toBe("مریم");
-    await storage.deleteItem("name");
-    expect(await storage.getItem("name")).toBeNull();
   });
 
   it("makes a single key when first uses overlap", async () => {
@@ -100,13 +58,5 @@ describe("WebSecureStorage", () => {
     vault.key = undefined;
     const afterKeyLoss = new WebSecureStorage(globalThis.crypto, vault, values);
     await expect(afterKeyLoss.getItem("token")).rejects.toThrow();
-  });
-
-  it("reads as null through SecureStore when a value is damaged", async () => {
-    restoreLog = setLogSink(() => {});
-    const { values, storage } = setUp();
-    await storage.setItem("token", "secret");
-    for (const key of values.map.keys()) values.map.set(key, btoa("x".repeat(40)));
-    expect(await new SecureStore(storage).getItem("token")).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Types here are written out structurally so this file compiles both for the browser and for
 // its tests in Node, whose WebCrypto has the same shape under other names.
 import type { SecureStorage } from "../secureStorage";
+import { cachedUntilFailure } from "../shared";
 
 /** The part of a WebCrypto key the store looks at. */
 export interface CryptoKeyLike {
@@ -57,7 +58,10 @@ const TAG_BYTES = 16;
  * IV, bound to its key name, and stored as base64 of IV + ciphertext. Only ciphertext is stored.
  */
 export class WebSecureStorage implements SecureStorage {
-  #key: Promise<CryptoKeyLike> | null = null;
+  /** One key per installation: concurrent first uses must not each make their own. */
+  readonly #cryptoKey = cachedUntilFailure(() => this.#loadOrCreateKey());
+  /** The last operation started: each one waits for it, so they take effect in call order. */
+  #tail: Promise<unknown> = Promise.resolve();
   readonly #encoder = new TextEncoder();
   readonly #decoder = new TextDecoder("utf-8", { fatal: true });
 
@@ -67,7 +71,26 @@ export class WebSecureStorage implements SecureStorage {
     private readonly values: TextStorage,
   ) {}
 
-  async getItem(key: string): Promise<string | null> {
+  getItem(key: string): Promise<string | null> {
+    return this.#inTurn(() => this.#read(key));
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.#inTurn(() => this.#write(key, value));
+  }
+
+  deleteItem(key: string): Promise<void> {
+    return this.#inTurn(async () => this.values.removeItem(VALUE_PREFIX + key));
+  }
+
+  /** Runs `operation` once every earlier one has settled; a failure is its caller's alone. */
+  #inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(operation, operation);
+    this.#tail = result.catch(() => {});
+    return result;
+  }
+
+  async #read(key: string): Promise<string | null> {
     const stored = this.values.getItem(VALUE_PREFIX + key);
     if (stored === null) return null;
     const bytes = fromBase64(stored);
@@ -80,7 +103,7 @@ export class WebSecureStorage implements SecureStorage {
     return this.#decoder.decode(plain);
   }
 
-  async setItem(key: string, value: string): Promise<void> {
+  async #write(key: string, value: string): Promise<void> {
     const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const cipher = await this.crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: this.#encoder.encode(key) },
@@ -91,19 +114,6 @@ export class WebSecureStorage implements SecureStorage {
     stored.set(iv);
     stored.set(new Uint8Array(cipher), IV_BYTES);
     this.values.setItem(VALUE_PREFIX + key, toBase64(stored));
-  }
-
-  async deleteItem(key: string): Promise<void> {
-    this.values.removeItem(VALUE_PREFIX + key);
-  }
-
-  /** One key per installation: concurrent first uses must not each make their own. */
-  #cryptoKey(): Promise<CryptoKeyLike> {
-    this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
-      this.#key = null;
-      throw error;
-    });
-    return this.#key;
   }
 
   async #loadOrCreateKey(): Promise<CryptoKeyLike> {

@@ -98,7 +98,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     secureStorage: new WebSecureStorage(win.crypto, new IndexedDbKeyVault(win.indexedDB), win.localStorage),
     share: new WebShare(win.navigator),
     toast: new WebToast(),
-    urlOpener: new WebUrlOpener(win, settings.isAppLink),
+    urlOpener: new WebUrlOpener(win, settings.isAppLink, serviceWorker),
     zip: new ZipUnpacker(files),
   } satisfies Platform;
 }

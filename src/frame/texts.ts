@@ -1,0 +1,14 @@
+import type { Permission } from "../platform/permissions";
+
+/** Body of the login prompt. */
+export const LOGIN_TEXT = "برای مشاهده این قسمت باید ابتدا وارد حساب کاربری خود شوید.";
+/** Shown when a failure carries no text. */
+export const UNKNOWN_ERR_MSG = "خطای ناشناخته رخ داد!";
+/** The configuration fetch's offline message. */
+export const checkConnectionMessage = "لطفا ارتباط خود با اینترنت را بررسی کنید.";
+/** Extra touch margin around small buttons, in layout units. */
+export const HIT_SLOP = { top: 7, bottom: 7, left: 7, right: 7 } as const;
+/** The gender texts stored and compared everywhere. */
+export const GENDER = { MALE: "male", FEMALE: "female" } as const;
+/** What recording needs: storage writing, then audio recording. */
+export const RECORD_PERMISSIONS = ["storageWrite", "recordAudio"] as const satisfies readonly Permission[];

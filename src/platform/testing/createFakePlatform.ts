@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import nodePath from "node:path";
+import type { Platform } from "../Platform";
+import { ZipUnpacker } from "../zip";
+import { FakeAnalyticsTracker } from "./FakeAnalyticsTracker";
+import { FakeAppExit, FakeAppState, FakeLinks, FakeNotifications, FakeUrlOpener } from "./FakeAppShell";
+import { FakeAudioLibrary, FakeAudioPlayerFactory } from "./FakeAudioPlayer";
+import { FakeAudioRecorderFactory, FakeMicrophone } from "./FakeAudioRecorder";
+import { FakeBackButton } from "./FakeBackButton";
+import { FakeBackgroundTask } from "./FakeBackgroundTask";
+import { FakeContacts } from "./FakeContacts";
+import { FakeDeviceInfo } from "./FakeDeviceInfo";
+import { FakeDimensions } from "./FakeDimensions";
+import { FakeHttpClient } from "./FakeHttpClient";
+import { FakeImagePreloader } from "./FakeImagePreloader";
+import { FakeIncomingSms } from "./FakeIncomingSms";
+import { FakeKeepAwake } from "./FakeKeepAwake";
+import { FakeLayoutAnimation } from "./FakeLayoutAnimation";
+import { FakeNavigationBar } from "./FakeNavigationBar";
+import { FakeOrientation } from "./FakeOrientation";
+import { FakePermissions } from "./FakePermissions";
+import { FakeReachability } from "./FakeReachability";
+import { FakeSecureStorage } from "./FakeSecureStorage";
+import { FakeShare } from "./FakeShare";
+import { FakeToast } from "./FakeToast";
+import { NodeFiles, type NodeFilesOptions } from "./NodeFiles";
+
+/** Settings of a fake platform. */
+export interface FakePlatformOptions {
+  /** Screen size; a landscape phone by default. */
+  screen?: { width: number; height: number };
+  /** Starts offline. */
+  offline?: boolean;
+  /** The app's version name. */
+  versionName?: string;
+  /** Options of the file system on its temp folder (packaged assets, fetch). */
+  files?: NodeFilesOptions;
+}
+
+/** Every fake, each with its own test helpers; files on a temp folder that `dispose` removes. */
+export function createFakePlatform(options: FakePlatformOptions = {}) {
+  const root = mkdtempSync(nodePath.join(tmpdir(), "tovelark-app-"));
+  const files = new NodeFiles(root, options.files);
+  const audioLibrary = new FakeAudioLibrary();
+  const microphone = new FakeMicrophone();
+  const platform = {
+    analyticsTracker: new FakeAnalyticsTracker(),
+    appExit: new FakeAppExit(),
+    appState: new FakeAppState(),
+    audioPlayers: new FakeAudioPlayerFactory(audioLibrary),
+    audioRecorders: new FakeAudioRecorderFactory(microphone),
+    backButton: new FakeBackButton(),
+    backgroundTask: new FakeBackgroundTask(),
+    contacts: new FakeContacts(),
+    deviceInfo: new FakeDeviceInfo(options.versionName),
+    dimensions: new FakeDimensions(options.screen ?? { width: 915, height: 412 }),
+    files,
+    http: new FakeHttpClient(),
+    imagePreloader: new FakeImagePreloader(),
+    incomingSms: new FakeIncomingSms(),
+    keepAwake: new FakeKeepAwake(),
+    layoutAnimation: new FakeLayoutAnimation(),
+    links: new FakeLinks(),
+    navigationBar: new FakeNavigationBar(),
+    notifications: new FakeNotifications(),
+    orientation: new FakeOrientation(),
+    permissions: new FakePermissions(),
+    reachability: new FakeReachability(!options.offline),
+    secureStorage: new FakeSecureStorage(),
+    share: new FakeShare(),
+    toast: new FakeToast(),
+    urlOpener: new FakeUrlOpener(),
+    zip: new ZipUnpacker(files),
+  } satisfies Platform;
+  return {
+    ...platform,
+    audioLibrary,
+    microphone,
+    /** Removes the temp folder of the files. */
+    dispose: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+/** The fake platform with its helpers. */
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
