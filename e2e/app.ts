@@ -60,6 +60,28 @@ export class AppShell {
     return this.page.evaluate((k) => (window as unknown as TestWindow).__tovelark.secureDelete(k), key);
   }
 
+  /**
+   * Logs in through the dev server as the account screens do (code request, the outbox, login) and
+   * stores the reply in the app; gives the reply. The demo account by default.
+   */
+  async logIn(mobile = "09120000001"): Promise<{ token: string; data: { user: { id: number } } }> {
+    const request = await this.page.request.post("/api/v1/request/code", { multipart: { mobile } });
+    expect(request.ok()).toBe(true);
+    // Newest message first; the code is its first five-digit word.
+    const [newest] = (await (await this.page.request.get(`/dev/sms?mobile=${mobile}`)).json()) as {
+      text: string;
+    }[];
+    const code = /(?:^|\s)(\d{5})(?:\s|$)/.exec(newest?.text ?? "")?.[1];
+    if (!code) throw new Error(`no code in the outbox for ${mobile}`);
+    const login = await (
+      await this.page.request.post("/api/v1/user/login", { multipart: { mobile, code } })
+    ).json();
+    expect(login.status).toBe("success");
+    const reply = login.data;
+    await this.page.evaluate((r) => (window as unknown as TestWindow).__tovelark.saveLogin(r), reply);
+    return reply;
+  }
+
   /** Asks for a login on behalf of the top screen (the test login prompt, "testLogin"). */
   askLogin(): Promise<void> {
     return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.askLogin());
@@ -85,6 +107,7 @@ interface TestWindow {
     guardTopScreen(question: string): void;
     negativePresses: number;
     secureSetUnawaited(key: string, value: string): void;
+    saveLogin(reply: unknown): Promise<void>;
     secureGet(key: string): Promise<string | null>;
     secureDelete(key: string): Promise<void>;
     askLogin(): void;

@@ -124,3 +124,12 @@ test("the app opens in landscape, right to left, in Persian, and its stack follo
     await page.context().setOffline(false);
   });
 });
+
+test("a login through the dev server stores the session in the app's secure store", async ({ page }) => {
+  const app = new AppShell(page);
+  await app.open();
+  const reply = await app.logIn();
+  expect(await app.secureGet("token")).toBe(reply.token);
+  expect(await app.secureGet("userId")).toBe(String(reply.data.user.id));
+  expect(await app.secureGet("name")).toBeTruthy();
+});

@@ -1,29 +1,16 @@
 import { type CSSProperties, useState } from "react";
-import { useSelector } from "react-redux";
 import splashPicture from "../../assets/pictures/splash.jpg";
 import type { ScreenProps } from "../app/AppNavigator";
 import { Colors, FONT_REGULAR } from "../frame/Colors";
-import { BackIcon, MusicIcon, MusicOffIcon } from "../frame/icons";
-import type { RootState } from "../frame/StateStore";
+import { BackIcon } from "../frame/icons";
+import { MusicButton } from "../frame/MusicButton";
 import { useController } from "../frame/useController";
-import { type MusicSwitch, TERMS_TEXT, TermsScreen } from "./TermsScreen";
-
-/** Until the background music is part of the app context, the button only flips the switch. */
-const SILENT: MusicSwitch = { initBackgroundPlayer() {}, stopBackgroundPlayer() {} };
+import { TERMS_TEXT, TermsScreen } from "./TermsScreen";
 
 /** The terms of use in white over the dimmed background, with the music and back buttons. */
 export function TermsScreenView({ route, navigation, context }: ScreenProps<"terms">) {
-  const [screen] = useState(
-    () =>
-      new TermsScreen(route.params, {
-        store: context.store,
-        secureStore: context.secureStore,
-        music: (context as { music?: MusicSwitch }).music ?? SILENT,
-        navigation,
-      }),
-  );
+  const [screen] = useState(() => new TermsScreen(route.params, { navigation }));
   const { hideAudioBtn } = useController(screen);
-  const audioActive = useSelector((state: RootState) => state.audioActive);
   return (
     <div style={styles.root} data-testid="terms.root">
       <img src={splashPicture} alt="" style={styles.background} />
@@ -31,18 +18,7 @@ export function TermsScreenView({ route, navigation, context }: ScreenProps<"ter
         <p style={styles.text}>{TERMS_TEXT}</p>
       </div>
       <div style={styles.buttons}>
-        {!hideAudioBtn && (
-          <button
-            type="button"
-            style={styles.button}
-            aria-label={audioActive ? "خاموش کردن موسیقی" : "روشن کردن موسیقی"}
-            aria-pressed={audioActive}
-            data-testid="terms.music"
-            onClick={() => void screen.toggleAudio()}
-          >
-            {audioActive ? <MusicIcon size={26} /> : <MusicOffIcon size={26} />}
-          </button>
-        )}
+        {!hideAudioBtn && <MusicButton music={context.music} testId="terms.music" style={styles.button} />}
         <button
           type="button"
           style={styles.button}

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useState } from "react";
+import type { LoginReply } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { LOGGED_IN } from "../frame/Emitter";
+import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
 import type { AppContext } from "./AppContext";
 import { ElementsGallery } from "./ElementsGallery";
@@ -21,6 +23,8 @@ export interface TestHookApi {
   secureSetUnawaited(key: string, value: string): void;
   secureGet(key: string): Promise<string | null>;
   secureDelete(key: string): Promise<void>;
+  /** Stores a login reply as a successful code check does (the journeys log in through the dev API). */
+  saveLogin(reply: LoginReply): Promise<void>;
   /** Asks for a login on behalf of the top screen; the action counts its runs in `resumed`. */
   askLogin(): void;
   /** Emits "loggedIn", as the code screen does after a login. */
@@ -53,6 +57,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       },
       secureGet: (key) => context.secureStore.getItem(key),
       secureDelete: (key) => context.secureStore.deleteItem(key),
+      saveLogin: (reply) => saveLogin(context, reply),
       askLogin: () => {
         void loginPrompt.whenLoggedIn(() => {
           api.resumed += 1;
