@@ -92,8 +92,16 @@ export function WebVideoView({
     }
     // Failures of the file itself arrive as the element's "error" event; a pause meanwhile aborts the play.
     const ignore = () => {};
-    gate.play(() => video.play(), { started: ignore, failed: ignore }).catch(ignore);
-    return () => gate.cancel();
+    let current = true;
+    gate
+      .play(() => video.play(), { started: ignore, failed: ignore })
+      .then((outcome) => {
+        if (current && outcome === "waitingForGesture") emit({ type: "playBlocked" });
+      }, ignore);
+    return () => {
+      current = false;
+      gate.cancel();
+    };
   }, [paused, source]);
 
   return (
