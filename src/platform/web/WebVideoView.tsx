@@ -74,6 +74,8 @@ export function WebVideoView({
         }),
     };
     for (const [type, handler] of Object.entries(handlers)) video.addEventListener(type, handler);
+    // A quickly loaded (cached) video may have its length before these listeners were attached.
+    if (video.readyState >= video.HAVE_METADATA) handlers.loadedmetadata?.();
     return () => {
       for (const [type, handler] of Object.entries(handlers)) video.removeEventListener(type, handler);
     };
