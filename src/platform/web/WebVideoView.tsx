@@ -53,6 +53,7 @@ export function WebVideoView({
         emit({ type: "loadStart" });
       },
       loadedmetadata: () => {
+        if (loaded) return; // already reported on attaching
         loaded = true;
         emit({ type: "loaded", durationSec: video.duration });
       },
