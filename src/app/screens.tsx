@@ -1,10 +1,25 @@
-import { TermsScreenView } from "../account/TermsScreenView";
-import type { ScreenTable } from "./AppNavigator";
+import { type ComponentType, lazy, Suspense } from "react";
+import type { ScreenProps, ScreenTable } from "./AppNavigator";
 import { PlaceholderScreen } from "./PlaceholderScreen";
-import { ROUTE_NAMES } from "./Routes";
+import { ROUTE_NAMES, type RouteName } from "./Routes";
+
+/** A screen whose code loads when it is first opened; until then its background shows. */
+function lazyScreen<N extends RouteName>(
+  load: () => Promise<ComponentType<ScreenProps<N>>>,
+  background = "#f1f1f1",
+): ComponentType<ScreenProps<N>> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return (props: ScreenProps<N>) => (
+    <Suspense fallback={<div style={{ position: "absolute", inset: 0, background }} />}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
 
 /** The view of each route; screens not built yet show a placeholder that names the route. */
 export const SCREENS = {
   ...(Object.fromEntries(ROUTE_NAMES.map((name) => [name, PlaceholderScreen])) as ScreenTable),
-  terms: TermsScreenView,
+  terms: lazyScreen(async () => (await import("../account/TermsScreenView")).TermsScreenView, "#000"),
+  intro: lazyScreen(async () => (await import("../reading/IntroScreenView")).IntroScreenView, "#000"),
+  videoScreen: lazyScreen(async () => (await import("../reading/VideoScreenView")).VideoScreenView, "#000"),
 } satisfies ScreenTable;

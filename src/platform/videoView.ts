@@ -15,6 +15,8 @@ export type VideoViewEvent =
   | { type: "seekDone"; currentSec: number }
   /** Played to the end. */
   | { type: "end" }
+  /** The browser holds the play back until the user touches the page; the video stays still. */
+  | { type: "playBlocked" }
   /** The video cannot be played. */
   | { type: "error"; message: string };
 
@@ -24,7 +26,8 @@ export type VideoViewListener = (event: VideoViewEvent) => void;
 /**
  * What a video view is given: it shows the video fitted inside its box on black, without
  * controls of its own, and plays while `paused` is false. A play the browser holds back until
- * the user first touches the page begins at that touch.
+ * the user first touches the page is reported ("playBlocked") and begins at that touch unless the
+ * owner sets `paused` meanwhile.
  */
 export interface VideoViewProps {
   /** An address the view can load, such as a packaged asset's URL. */

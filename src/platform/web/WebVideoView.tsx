@@ -53,6 +53,7 @@ export function WebVideoView({
         emit({ type: "loadStart" });
       },
       loadedmetadata: () => {
+        if (loaded) return; // already reported on attaching
         loaded = true;
         emit({ type: "loaded", durationSec: video.duration });
       },
@@ -74,6 +75,8 @@ export function WebVideoView({
         }),
     };
     for (const [type, handler] of Object.entries(handlers)) video.addEventListener(type, handler);
+    // A quickly loaded (cached) video may have its length before these listeners were attached.
+    if (video.readyState >= video.HAVE_METADATA) handlers.loadedmetadata?.();
     return () => {
       for (const [type, handler] of Object.entries(handlers)) video.removeEventListener(type, handler);
     };
@@ -92,8 +95,16 @@ export function WebVideoView({
     }
     // Failures of the file itself arrive as the element's "error" event; a pause meanwhile aborts the play.
     const ignore = () => {};
-    gate.play(() => video.play(), { started: ignore, failed: ignore }).catch(ignore);
-    return () => gate.cancel();
+    let current = true;
+    gate
+      .play(() => video.play(), { started: ignore, failed: ignore })
+      .then((outcome) => {
+        if (current && outcome === "waitingForGesture") emit({ type: "playBlocked" });
+      }, ignore);
+    return () => {
+      current = false;
+      gate.cancel();
+    };
   }, [paused, source]);
 
   return (

@@ -1,0 +1,134 @@
+import useEmblaCarousel from "embla-carousel-react";
+import { useEffect, useRef, useState } from "react";
+import type { ScreenProps } from "../app/AppNavigator";
+import { BackwardIcon, CloseIcon, ForwardIcon, TickIcon } from "../frame/icons";
+import { useController } from "../frame/useController";
+import { PACKAGED_ASSETS_BASE } from "../platform/web/createWebPlatform";
+import { INTRO_SLIDES, IntroScreen } from "./IntroScreen";
+import { TUTORIAL_VIDEO_URL, VideoPlayerView } from "./VideoPlayerView";
+import "./IntroScreen.css";
+
+/** The first start's intro: the tutorial video and two pictures, with a close button. */
+export function IntroScreenView({ navigation, context }: ScreenProps<"intro">) {
+  const [screen] = useState(
+    () =>
+      new IntroScreen({
+        navigation,
+        secureStore: context.secureStore,
+        analytics: context.platform.analyticsTracker,
+        navigationBar: context.platform.navigationBar,
+        music: context.music,
+        videoUrl: TUTORIAL_VIDEO_URL,
+      }),
+  );
+  const { ready } = useController(screen);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    screen.onShow();
+    // Loaded on first use, this view may arrive after the opening slide has already ended.
+    const section = rootRef.current?.closest(".stack-screen");
+    if (section && section.getAnimations().length === 0) screen.onTransitionEnd();
+    return () => screen.onRemove();
+  }, [screen]);
+
+  return (
+    <div className="intro" ref={rootRef} data-testid="intro.root">
+      {ready && <IntroSlider screen={screen} />}
+      <button
+        type="button"
+        className="intro-button intro-close"
+        aria-label="بستن"
+        onClick={() => void screen._onDone()}
+        data-testid="intro.close"
+      >
+        <CloseIcon size={26} color="#ffffff" />
+      </button>
+    </div>
+  );
+}
+
+/** The horizontal pages with their next, previous and done buttons; made once the screen is ready. */
+function IntroSlider({ screen }: { screen: IntroScreen }) {
+  const { index } = useController(screen);
+  const [emblaRef, embla] = useEmblaCarousel({
+    direction: "rtl",
+    // The video's own slider is dragged, not the pages under it.
+    watchDrag: (_api, event) => !(event.target as Element | null)?.closest?.(".video-slider"),
+  });
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => screen.onSlideChange(embla.selectedScrollSnap());
+    embla.on("select", onSelect);
+    return () => {
+      embla.off("select", onSelect);
+    };
+  }, [embla, screen]);
+
+  useEffect(() => {
+    if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
+  }, [embla, index]);
+
+  const last = INTRO_SLIDES.length - 1;
+  return (
+    <>
+      <div className="intro-viewport" ref={emblaRef}>
+        <div className="intro-track">
+          {INTRO_SLIDES.map((slide, slideIndex) => (
+            <div
+              className="intro-slide"
+              key={slide.key}
+              data-testid={`intro.slide${slide.key}`}
+              data-current={slideIndex === index}
+              aria-hidden={slideIndex !== index}
+            >
+              {slide.kind === "video" ? (
+                <VideoPlayerView player={screen.videoPlayer} testId="intro.video" />
+              ) : (
+                <img
+                  className="intro-picture"
+                  src={`${PACKAGED_ASSETS_BASE}pictures/${slide.picture}`}
+                  alt=""
+                  draggable={false}
+                />
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+      {index > 0 && (
+        <button
+          type="button"
+          className="intro-button intro-prev"
+          aria-label="قبلی"
+          onClick={screen.onPrevPress}
+          data-testid="intro.prev"
+        >
+          <ForwardIcon size={28} color="#ffffff" />
+        </button>
+      )}
+      {index < last ? (
+        <button
+          type="button"
+          className="intro-button intro-next"
+          aria-label="بعدی"
+          onClick={screen.onNextPress}
+          data-testid="intro.next"
+        >
+          <BackwardIcon size={28} color="#ffffff" />
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="intro-button intro-next"
+          aria-label="پایان"
+          onClick={() => void screen._onDone()}
+          data-testid="intro.done"
+        >
+          <TickIcon size={28} color="#ffffff" />
+        </button>
+      )}
+    </>
+  );
+}

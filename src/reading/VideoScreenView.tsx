@@ -1,0 +1,42 @@
+import { useEffect, useState } from "react";
+import type { ScreenProps } from "../app/AppNavigator";
+import { CloseIcon } from "../frame/icons";
+import { TUTORIAL_VIDEO_URL, VideoPlayerView } from "./VideoPlayerView";
+import { VideoScreen } from "./VideoScreen";
+import "./IntroScreen.css";
+
+/** The tutorial video full screen, with a close button. */
+export function VideoScreenView({ navigation, context }: ScreenProps<"videoScreen">) {
+  const [screen] = useState(
+    () =>
+      new VideoScreen({
+        navigation,
+        store: context.store,
+        analytics: context.platform.analyticsTracker,
+        backButton: context.platform.backButton,
+        navigationBar: context.platform.navigationBar,
+        music: context.music,
+        videoUrl: TUTORIAL_VIDEO_URL,
+      }),
+  );
+
+  useEffect(() => {
+    screen.onShow();
+    return () => screen.onRemove();
+  }, [screen]);
+
+  return (
+    <div className="tutorial" data-testid="videoScreen.root">
+      <VideoPlayerView player={screen.videoPlayer} testId="videoScreen.video" />
+      <button
+        type="button"
+        className="intro-button intro-close"
+        aria-label="بستن"
+        onClick={screen.onBackPress}
+        data-testid="videoScreen.close"
+      >
+        <CloseIcon size={26} color="#ffffff" />
+      </button>
+    </div>
+  );
+}
