@@ -87,7 +87,10 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
     });
     this.title = params?.title ?? "";
     const { dialogs } = services.context;
-    this.deleteDialog = new ConfirmDialog({ onPositiveBtnPress: () => void this.deleteFocusedItem() }, dialogs);
+    this.deleteDialog = new ConfirmDialog(
+      { onPositiveBtnPress: () => void this.deleteFocusedItem() },
+      dialogs,
+    );
     this.renameDialog = new RenameRecordDialog(
       { onRenameBtnPress: (name) => void this.renameFocusedItem(name) },
       dialogs,
@@ -314,7 +317,8 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
         () => false,
       );
       // The audio could not go back: the entry follows it so the record stays playable.
-      if (!undone && moved.length > 0) await this.#storeRename(entry, key, allMode, audioPath, entry.timingPath);
+      if (!undone && moved.length > 0)
+        await this.#storeRename(entry, key, allMode, audioPath, entry.timingPath);
       return;
     }
 
@@ -325,7 +329,11 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
       await this.getAudioList();
       return;
     }
-    this.setState({ focusedItem: null, focusedIndex: null, ...(wasPlaying ? { currentAudio: audioPath } : {}) });
+    this.setState({
+      focusedItem: null,
+      focusedIndex: null,
+      ...(wasPlaying ? { currentAudio: audioPath } : {}),
+    });
     if (wasPlaying) {
       context.emitter.emit(AUDIO_UPDATE, {
         audioUri: audioPath,
@@ -361,7 +369,10 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
         return next;
       });
       if (allMode && entry.selected)
-        await contentStore.writeSavedPrefs(entry.epId, { selectedAudio: audioPath, selectedTiming: timingPath });
+        await contentStore.writeSavedPrefs(entry.epId, {
+          selectedAudio: audioPath,
+          selectedTiming: timingPath,
+        });
     } catch (error) {
       log("storing renamed record err: ", error);
     }

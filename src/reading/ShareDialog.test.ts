@@ -119,10 +119,16 @@ describe("uploading a record", () => {
   });
 
   it.each([
-    ["a refusal shows the server's message", { data: { status: "error", data: "حجم فایل زیاد است" } }, "حجم فایل زیاد است"],
+    [
+      "a refusal shows the server's message",
+      { data: { status: "error", data: "حجم فایل زیاد است" } },
+      "حجم فایل زیاد است",
+    ],
     ["a transport failure shows the no-internet message", "networkError" as const, NO_INTERNET_MESSAGE],
   ])("%s, stays open in ERROR, and retries with بله", async (_, outcome, toast) => {
-    app.platform.http.script("POST", uploadUrl, outcome).script("POST", uploadUrl, { data: { status: "success" } });
+    app.platform.http
+      .script("POST", uploadUrl, outcome)
+      .script("POST", uploadUrl, { data: { status: "success" } });
     dialog.show(entry);
     await dialog.onSharePress();
     expect(dialog.state).toMatchObject({ state: "ERROR", progress: 0, shouldPersist: false, visible: true });

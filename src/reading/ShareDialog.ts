@@ -1,5 +1,5 @@
-import { AnalyticsEvents } from "../frame/Analytics";
 import type { Analytics } from "../frame/Analytics";
+import { AnalyticsEvents } from "../frame/Analytics";
 import { type Api, ApiFailure, type ApiRequest, NO_INTERNET_MESSAGE, toApiFailure } from "../frame/Api";
 import { DialogController, type DialogServices } from "../frame/DialogController";
 import type { DialogContent } from "../frame/OpenDialogs";
