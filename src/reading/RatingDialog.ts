@@ -1,4 +1,5 @@
 import { DialogController, type DialogServices } from "../frame/DialogController";
+import { findRealDims } from "../frame/geometry";
 import type { DialogContent } from "../frame/OpenDialogs";
 import type { Utils } from "../frame/Utils";
 
@@ -50,6 +51,11 @@ export class RatingDialog extends DialogController<RatingDialogState> {
   /** The confirm button can be pressed. */
   get canConfirm(): boolean {
     return !this.state.isLoading && this.state.rate !== 0;
+  }
+
+  /** The sheet is 60 % of the landscape width. */
+  override get panelWidth(): number {
+    return findRealDims(this.deps.dialogs.dimensions).realWidth * 0.6;
   }
 
   get content(): DialogContent {

@@ -2,6 +2,7 @@ import type { Analytics } from "../frame/Analytics";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { type Api, ApiFailure, type ApiRequest, NO_INTERNET_MESSAGE, toApiFailure } from "../frame/Api";
 import { DialogController, type DialogServices } from "../frame/DialogController";
+import { findRealDims } from "../frame/geometry";
 import type { DialogContent } from "../frame/OpenDialogs";
 import { type SecureStore, USER_ID } from "../frame/SecureStore";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
@@ -102,6 +103,11 @@ export class ShareDialog extends DialogController<ShareDialogState> {
   /** The dialog is shown. */
   get isVisible(): boolean {
     return this.state.visible;
+  }
+
+  /** The sheet is 60 % of the landscape width. */
+  override get panelWidth(): number {
+    return findRealDims(this.deps.dialogs.dimensions).realWidth * 0.6;
   }
 
   get content(): DialogContent {
