@@ -53,11 +53,14 @@ export interface ReadingHarnessApi {
 /** Hosts the share and rating dialogs over the app so journeys can drive them without the reader. */
 export function ReadingHarness({
   context,
+  navigation,
   onReady,
 }: {
   context: AppContext;
+  navigation: () => Pick<Navigation, "navigate" | "pop">;
   onReady: (api: ReadingHarnessApi) => void;
 }) {
+  const [allList, setAllList] = useState<LocalRecordsList | null>(null);
   const [harness] = useState(() => {
     let rating: { recordId: number; ownerId: number; epId: string | number } | null = null;
     const heard: ReadingHarnessApi["heard"] = [];
