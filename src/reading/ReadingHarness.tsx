@@ -142,6 +142,8 @@ export function ReadingHarness({
         await writeAudio(record.audioPath, audioBytes);
         await files.writeText(record.timingPath, timing);
         await context.contentStore.addItemToRecordManifest(record, epId);
+        // One chosen entry per list, as the app keeps it.
+        if (record.selected) await context.contentStore.setRecordAsSelected(epId, record.audioPath);
         return record;
       },
       async seedMany(epId, epTitle, count) {
