@@ -37,7 +37,7 @@ class Reading {
   list(): Promise<Entry[]> {
     return this.page.evaluate(
       async (id) =>
-        ((await (window as unknown as ReadingWindow).__tovelark.reading.readManifest()) ?? {})[id] ?? [],
+        (await (window as unknown as ReadingWindow).__tovelark.reading.readManifest())?.[id] ?? [],
       String(EPISODE),
     );
   }

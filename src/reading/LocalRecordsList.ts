@@ -279,53 +279,64 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
     const key = episodePrefsKey(allMode ? entry.epId : this.state.episodeId);
     const wasPlaying = !allMode && entry.audioPath === this.state.currentAudio;
 
-    const stored = await context.contentStore.readRecordsManifest().catch(() => null);
-    const siblings = stored?.[key] ?? this.state.audioList;
-    const taken = siblings.some(
+    // The shown list holds the episode's records (all mode: every episode's); the manifest is read
+    // only once, in the update, since a rename must stay quick on long lists.
+    const taken = this.state.audioList.some(
       (item) =>
         !isDefaultAudioEntry(item) &&
+        episodePrefsKey(item.epId) === episodePrefsKey(entry.epId) &&
         item.audioPath !== entry.audioPath &&
         (item.name === name || item.audioPath === audioPath),
     );
-    if (taken || (await files.exists(audioPath)) || (await files.exists(timingPath))) {
+    const occupied =
+      taken || (await Promise.all([files.exists(audioPath), files.exists(timingPath)])).some(Boolean);
+    if (occupied) {
       context.utils.showCustomToast(NAME_TAKEN_MESSAGE);
       return;
     }
 
-    const moved: [from: string, to: string][] = [];
-    const undoMoves = async () => {
-      for (const [from, to] of moved.reverse()) {
+    const pairs: [from: string, to: string][] = [
+      [entry.audioPath, audioPath],
+      [entry.timingPath, timingPath],
+    ];
+    const outcomes = await Promise.allSettled(pairs.map(([from, to]) => files.move(from, to)));
+    const moved = pairs.filter((_, i) => outcomes[i]?.status === "fulfilled");
+    const undoMoves = async (): Promise<boolean> => {
+      let undone = true;
+      for (const [from, to] of moved) {
         await files.move(to, from).catch((error: unknown) => {
           log("putting record file back err: ", error);
-          throw error;
+          undone = false;
         });
       }
+      return undone;
     };
-    try {
-      for (const [from, to] of [
-        [entry.audioPath, audioPath],
-        [entry.timingPath, timingPath],
-      ] as const) {
-        await files.move(from, to);
-        moved.push([from, to]);
-      }
-    } catch (error) {
-      log("renaming record err: ", error);
+    const failed = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failed) {
+      log("renaming record err: ", failed.reason);
       context.utils.showCustomToast(UNKNOWN_ERR_MSG);
-      const undone = await undoMoves().then(
-        () => true,
-        () => false,
-      );
-      // The audio could not go back: the entry follows it so the record stays playable.
-      if (!undone && moved.length > 0)
-        await this.#storeRename(entry, key, allMode, audioPath, entry.timingPath);
+      if (!(await undoMoves())) {
+        // A file could not go back: the entry follows the files where they are, so the record stays playable.
+        const [audioThere, timingThere] = await Promise.all([
+          files.exists(audioPath),
+          files.exists(timingPath),
+        ]);
+        await this.#storeRename(
+          entry,
+          key,
+          allMode,
+          audioThere ? audioPath : entry.audioPath,
+          timingThere ? timingPath : entry.timingPath,
+        );
+        await this.getAudioList();
+      }
       return;
     }
 
     const written = await this.#storeRename(entry, key, allMode, audioPath, timingPath, name);
     if (!written) {
       context.utils.showCustomToast(UNKNOWN_ERR_MSG);
-      await undoMoves().catch(() => {});
+      await undoMoves();
       await this.getAudioList();
       return;
     }

@@ -48,6 +48,12 @@ export interface ReadingHarnessApi {
   /** Shows the records list in all mode over the app, as the profile hosts it; gives ms until its rows are drawn. */
   openAllRecords(): Promise<number>;
   closeAllRecords(): void;
+  /** Renames row `index` of the open all-records list; gives ms until the list shows the new name. */
+  renameInAllRecords(index: number, name: string): Promise<number>;
+  /** Ms of a bare records-manifest rewrite (read, parse, write back unchanged): the bench's reference. */
+  rewriteManifest(): Promise<number>;
+  /** Ms of a bare records-manifest read and parse: the bench's reference. */
+  timeManifestRead(): Promise<number>;
 }
 
 /** Hosts the share and rating dialogs over the app so journeys can drive them without the reader. */
@@ -62,6 +68,7 @@ export function ReadingHarness({
 }) {
   const [allList, setAllList] = useState<LocalRecordsList | null>(null);
   const [harness] = useState(() => {
+    let shownList: LocalRecordsList | null = null;
     let rating: { recordId: number; ownerId: number; epId: string | number } | null = null;
     const heard: ReadingHarnessApi["heard"] = [];
     const shared: string[] = [];
@@ -173,9 +180,35 @@ export function ReadingHarness({
             // The rows are drawn in the frame after the state lands.
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
           });
+          shownList = list;
           setAllList(list);
         }),
-      closeAllRecords: () => setAllList(null),
+      closeAllRecords: () => {
+        shownList = null;
+        setAllList(null);
+      },
+      renameInAllRecords: async (index, name) => {
+        const list = shownList;
+        const entry = list?.state.audioList[index];
+        if (!list || !entry || isDefaultAudioEntry(entry)) throw new Error(`no record at row ${index}`);
+        const started = performance.now();
+        list.onRenamePress(entry, index);
+        list.renameDialog.hide();
+        await list.renameFocusedItem(name);
+        const shown = list.state.audioList[index];
+        if (shown?.name !== name) throw new Error("the rename did not show");
+        return performance.now() - started;
+      },
+      rewriteManifest: async () => {
+        const started = performance.now();
+        await context.contentStore.updateRecordsManifest((manifest) => manifest);
+        return performance.now() - started;
+      },
+      timeManifestRead: async () => {
+        const started = performance.now();
+        await context.contentStore.readRecordsManifest();
+        return performance.now() - started;
+      },
       openShare: (entry) => share.show(entry),
       openRating: (recordId, ownerId, epId) => {
         rating = { recordId, ownerId, epId };
