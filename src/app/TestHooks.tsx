@@ -5,6 +5,7 @@ import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { LOGGED_IN } from "../frame/Emitter";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
+import { ReadingHarness, type ReadingHarnessApi } from "../reading/ReadingHarness";
 import type { AppContext } from "./AppContext";
 import { ElementsGallery } from "./ElementsGallery";
 import { LoginPrompt } from "./LoginPrompt";
@@ -19,6 +20,8 @@ export interface TestHookApi {
   negativePresses: number;
   /** A cross-fader over the app, set once its host has mounted. */
   crossFader?: CrossFaderHarnessApi;
+  /** Records on the phone and the share and rating dialogs, set once their host has mounted. */
+  reading?: ReadingHarnessApi;
   /** Starts a secure-store write and does not wait for it, as flag writers do. */
   secureSetUnawaited(key: string, value: string): void;
   secureGet(key: string): Promise<string | null>;
@@ -96,9 +99,21 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
     };
   }, [hooks]);
 
+  const setReading = useCallback(
+    (api: ReadingHarnessApi) => {
+      hooks.api.reading = api;
+    },
+    [hooks],
+  );
+
   return (
     <>
       <ConfirmDialogView dialog={hooks.dialog} testId="testGuard" />
+      <ReadingHarness
+        context={context}
+        navigation={() => navigator.navigationFor(navigator.top.key)}
+        onReady={setReading}
+      />
       {location.hash === "#elements" && <ElementsGallery />}
       <CrossFaderHarness files={context.platform.files} onReady={setCrossFader} />
       <ConfirmDialogView dialog={hooks.loginPrompt.dialog} testId="testLogin" />

@@ -22,4 +22,7 @@ export const SCREENS = {
   terms: lazyScreen(async () => (await import("../account/TermsScreenView")).TermsScreenView, "#000"),
   intro: lazyScreen(async () => (await import("../reading/IntroScreenView")).IntroScreenView, "#000"),
   videoScreen: lazyScreen(async () => (await import("../reading/VideoScreenView")).VideoScreenView, "#000"),
+  episodeAudios: lazyScreen(
+    async () => (await import("../reading/EpisodeAudiosScreenView")).EpisodeAudiosScreenView,
+  ),
 } satisfies ScreenTable;

@@ -1,4 +1,4 @@
-import { type CSSProperties, useId, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Colors, FONT_MEDIUM, FONT_REGULAR } from "./Colors";
 
@@ -27,13 +27,26 @@ export interface BottomSheetProps {
   buttons: SheetButton[];
   /** A tap on the dimmed area; absent: such a tap does nothing. */
   onBackdropPress?: () => void;
+  /** The dialog's own content between the text and the buttons (fields, progress, rows). */
+  children?: ReactNode;
+  /** Drawn above the text (an icon). */
+  header?: ReactNode;
 }
 
 /**
  * A white panel centred on the bottom edge over a dimmed screen: slides in over 600 ms and out
  * over 400 ms, staying mounted until it has left.
  */
-export function BottomSheet({ visible, width, testId, text, buttons, onBackdropPress }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  width,
+  testId,
+  text,
+  buttons,
+  onBackdropPress,
+  children,
+  header,
+}: BottomSheetProps) {
   const [mounted, setMounted] = useState(visible);
   const textId = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -89,22 +102,26 @@ export function BottomSheet({ visible, width, testId, text, buttons, onBackdropP
         )}
       </div>
       <div ref={panel} style={{ ...styles.panel, width }}>
+        {header}
         <p id={textId} data-testid={`${testId}.text`} style={styles.text}>
           {text}
         </p>
-        <div style={styles.row}>
-          {buttons.map((button) => (
-            <button
-              key={button.testId}
-              type="button"
-              data-testid={button.testId}
-              style={styles.button}
-              onClick={button.onPress}
-            >
-              {button.label}
-            </button>
-          ))}
-        </div>
+        {children}
+        {buttons.length > 0 && (
+          <div style={styles.row}>
+            {buttons.map((button) => (
+              <button
+                key={button.testId}
+                type="button"
+                data-testid={button.testId}
+                style={styles.button}
+                onClick={button.onPress}
+              >
+                {button.label}
+              </button>
+            ))}
+          </div>
+        )}
       </div>
     </div>,
     document.body,

@@ -1,0 +1,109 @@
+import { type CSSProperties, useEffect, useState } from "react";
+import type { ScreenProps } from "../app/AppNavigator";
+import { ProfileTabBarView } from "../community/ProfileTabBarView";
+import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import { BackIcon } from "../frame/icons";
+import { TabPages } from "../frame/TabPages";
+import { useController } from "../frame/useController";
+import { type EpisodeAudiosPage, EpisodeAudiosScreen } from "./EpisodeAudiosScreen";
+import { LocalRecordsListView } from "./LocalRecordsListView";
+import { RECORDS_BACKGROUND } from "./recordsBackground";
+
+/** The online list's empty text, shown by the online page's stand-in. */
+export const ONLINE_RECORDS_EMPTY_TEXT = "موردی برای نمایش وجود ندارد!";
+
+/**
+ * The episode's narrations behind two tabs: the records on the phone and those on the server.
+ * The online page is `OnlineRecordsSlot` until the online records list is wired in.
+ */
+export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenProps<"episodeAudios">) {
+  const [screen] = useState(() => new EpisodeAudiosScreen(route.params, { context, navigation }));
+  const { page } = useController(screen);
+  useEffect(() => {
+    screen.onShow();
+    return () => screen.onRemove();
+  }, [screen]);
+
+  const pages: { name: EpisodeAudiosPage; render: () => React.ReactNode }[] = [
+    {
+      name: "localRecords",
+      render: () => <LocalRecordsListView list={screen.localRecords} testId="episodeAudios.local" />,
+    },
+    {
+      name: "onlineRecords",
+      render: () => (
+        <OnlineRecordsSlot
+          episodeId={screen.episodeId}
+          title={screen.title}
+          storeUrl={screen.storeUrl}
+          hideAudioBtn
+        />
+      ),
+    },
+  ];
+
+  return (
+    <div style={styles.root} data-testid="episodeAudios.root">
+      <div style={styles.background} />
+      <div style={styles.bar}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <ProfileTabBarView
+            onTabPress={(index) => screen.onTabPress(index)}
+            shouldRenderFriends={false}
+            title={screen.title}
+            testId="episodeAudios.tabs"
+          />
+        </div>
+        <button
+          type="button"
+          aria-label="بازگشت"
+          data-testid="episodeAudios.back"
+          style={styles.back}
+          onClick={() => screen.onBackPress()}
+        >
+          <BackIcon size={26} />
+        </button>
+      </div>
+      <TabPages pages={pages} current={page} testId="episodeAudios.pages" />
+    </div>
+  );
+}
+
+/** Parameters of the online page, as `OnlineRecordsList` takes them. */
+export interface OnlineRecordsSlotProps {
+  episodeId: string | number;
+  title: string;
+  storeUrl: string;
+  hideAudioBtn: boolean;
+}
+
+/** Stand-in for the online records list of this episode: its empty page. */
+function OnlineRecordsSlot(_: OnlineRecordsSlotProps) {
+  return (
+    <div style={styles.slot} data-testid="episodeAudios.online">
+      <p style={styles.slotText}>{ONLINE_RECORDS_EMPTY_TEXT}</p>
+    </div>
+  );
+}
+
+const styles = {
+  root: { position: "absolute", inset: 0, display: "flex", flexDirection: "column", overflow: "hidden" },
+  background: { position: "absolute", inset: 0, ...RECORDS_BACKGROUND, filter: "saturate(1.2)" },
+  bar: { position: "relative", display: "flex", alignItems: "center", paddingInlineEnd: 6 },
+  back: {
+    width: 48,
+    height: 48,
+    flexShrink: 0,
+    padding: 0,
+    border: 0,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    color: Colors.lightTextColor,
+    cursor: "pointer",
+    background: "transparent",
+    backgroundImage: `radial-gradient(circle, ${Colors.milkBC} 17.5px, transparent 18px)`,
+  },
+  slot: { position: "relative", flex: 1, display: "flex", alignItems: "center", justifyContent: "center" },
+  slotText: { fontFamily: FONT_MEDIUM, fontSize: 16, color: Colors.lightTextColor },
+} satisfies Record<string, CSSProperties>;

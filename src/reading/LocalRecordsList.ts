@@ -1,0 +1,437 @@
+import type { AppContext } from "../app/AppContext";
+import type { Navigation } from "../app/StackNavigator";
+import { AnalyticsEvents } from "../frame/Analytics";
+import { ConfirmDialog } from "../frame/ConfirmDialog";
+import { Controller } from "../frame/Controller";
+import { AUDIO_SELECTED, AUDIO_UPDATE } from "../frame/Emitter";
+import { episodePrefsKey } from "../frame/SecureStore";
+import { setRecordsCount } from "../frame/StateStore";
+import { UNKNOWN_ERR_MSG } from "../frame/texts";
+import { defaultAudioEntry, isDefaultAudioEntry, type RecordData } from "../library/ContentStore";
+import type { RecordEntry, RecordsListEntry, RecordsManifest } from "../library/formats";
+import { safeName } from "../library/safeName";
+import { log } from "../platform/log";
+import { RenameRecordDialog } from "./RenameRecordDialog";
+
+/** Shown when the list is empty. */
+export const EMPTY_RECORDS_TEXT = "تاکنون داستانی ضبط نکرده اید!";
+/** Opening a record whose episode is no longer downloaded (all mode). */
+export const EPISODE_MISSING_MESSAGE = "برای پخش این صوت ابتدا قسمت مورد نظر را بارگیری نمایید.";
+/** A new name that is empty or cannot stand in a file name. */
+export const NAME_UNUSABLE_MESSAGE = "این نام قابل استفاده نیست. لطفا نام دیگری بدون / و \\ وارد کنید.";
+/** A new name that another record of the same episode has. */
+export const NAME_TAKEN_MESSAGE = "داستان دیگری از این قسمت همین نام را دارد. لطفا نام دیگری وارد کنید.";
+
+/** Route parameters; without them (empty `epIdFilter`) the list is in all mode. */
+export interface LocalRecordsListParams {
+  epIdFilter?: string | number;
+  currentAudio?: string;
+  /** The reader's title (episode mode), for analytics texts. */
+  title?: string;
+}
+
+/** The entry being deleted or renamed. */
+export interface FocusedItem {
+  audioUrl: string;
+  timingUrl: string;
+}
+
+/** What the list shows. */
+export interface LocalRecordsListState {
+  audioList: RecordsListEntry[];
+  /** Empty text in all mode. */
+  episodeId: string | number;
+  currentAudio: string;
+  /** A read of the list is under way. */
+  refreshing: boolean;
+  focusedItem: FocusedItem | null;
+  focusedIndex: number | null;
+}
+
+/** What the list works through: the app context and the navigation of the screen that hosts it. */
+export interface LocalRecordsListServices {
+  context: Pick<
+    AppContext,
+    "store" | "emitter" | "utils" | "music" | "analytics" | "contentStore" | "dialogs" | "platform"
+  >;
+  navigation: Pick<Navigation, "navigate" | "pop">;
+  /** Settles when the host's opening transition has ended; the first read waits for it. */
+  transitionDone?: Promise<void>;
+}
+
+/**
+ * The records kept on the phone, as the records manifest lists them. Episode mode (the episode
+ * audios screen): the episode's narrations, the default one among them, and a choice makes the open
+ * reader play it. All mode (the profile): every record, and a choice opens the reader on it.
+ * Records can be renamed (both files move) and deleted.
+ */
+export class LocalRecordsList extends Controller<LocalRecordsListState> {
+  /** The delete question. */
+  readonly deleteDialog: ConfirmDialog;
+  /** The new name's dialog. */
+  readonly renameDialog: RenameRecordDialog;
+  readonly title: string;
+  #shown = false;
+
+  constructor(
+    params: LocalRecordsListParams | undefined,
+    private readonly services: LocalRecordsListServices,
+  ) {
+    super({
+      audioList: [],
+      episodeId: params?.epIdFilter ?? "",
+      currentAudio: params?.currentAudio ?? "",
+      refreshing: true,
+      focusedItem: null,
+      focusedIndex: null,
+    });
+    this.title = params?.title ?? "";
+    const { dialogs } = services.context;
+    this.deleteDialog = new ConfirmDialog(
+      { onPositiveBtnPress: () => void this.deleteFocusedItem() },
+      dialogs,
+    );
+    this.renameDialog = new RenameRecordDialog(
+      { onRenameBtnPress: (name) => void this.renameFocusedItem(name) },
+      dialogs,
+    );
+  }
+
+  /** All mode: every record of every episode. */
+  get isAllMode(): boolean {
+    return this.state.episodeId === "";
+  }
+
+  /** The page is shown: the first time, the list is read once the host's transition is over. */
+  async onShow(): Promise<void> {
+    if (this.#shown) return;
+    this.#shown = true;
+    await this.services.transitionDone;
+    await this.getAudioList();
+  }
+
+  /** The host is going: open dialogs close. */
+  dispose(): void {
+    this.deleteDialog.hide();
+    this.renameDialog.hide();
+  }
+
+  /** Pull-to-refresh: empties the list and reads it again. */
+  async onRefresh(): Promise<void> {
+    this.setState({ audioList: [], refreshing: true });
+    await this.getAudioList();
+  }
+
+  /** Reads the records manifest into `audioList`. */
+  async getAudioList(): Promise<void> {
+    this.setState({ refreshing: true });
+    let manifest: RecordsManifest | null = null;
+    try {
+      manifest = await this.services.context.contentStore.readRecordsManifest();
+      if (!manifest) log("records manifest missing or unreadable");
+    } catch (error) {
+      log("reading records manifest err: ", error);
+    }
+    this.#showFrom(manifest);
+  }
+
+  /** A row was tapped. */
+  async onAudioPress(entry: RecordsListEntry, index: number): Promise<void> {
+    const { context, navigation } = this.services;
+    const record = isDefaultAudioEntry(entry) ? null : entry;
+    context.analytics.track(AnalyticsEvents.userSelectedLocalRecord(record?.epTitle ?? this.title));
+    if (this.isAllMode) {
+      if (!record) return;
+      try {
+        const { manifest, savedPrefs } = await this.prepareBook(
+          record.epPath,
+          record.audioPath,
+          record.timingPath,
+        );
+        navigation.navigate("imageBook", {
+          episodePath: record.epPath,
+          episodeId: record.epId,
+          manifest,
+          savedPrefs: { ...savedPrefs, shareAllowed: !record.shared, ratable: record.ratable },
+          title: record.epTitle,
+          readOnly: true,
+          isLastEpisode: true,
+        });
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        log("error opening book", message);
+        if (message.startsWith("ENOENT")) context.utils.showCustomToast(EPISODE_MISSING_MESSAGE);
+      }
+      return;
+    }
+    navigation.pop();
+    context.emitter.emit(AUDIO_SELECTED, {
+      focusedAudio: record ? { audioUrl: record.audioPath, timingUrl: record.timingPath } : undefined,
+      isCustom: record !== null,
+      shareAllowed: record ? !record.shared : false,
+      shouldPause: false,
+      ratable: record ? record.ratable : false,
+    });
+    const shown = this.state.audioList;
+    const key = episodePrefsKey(this.state.episodeId);
+    await context.contentStore
+      .updateRecordsManifest((stored) => {
+        const next = stored ?? {};
+        const list = next[key] ?? withDefaultFirst(shown);
+        list.forEach((item, i) => {
+          item.selected = record
+            ? !isDefaultAudioEntry(item) && item.audioPath === record.audioPath
+            : i === 0 && isDefaultAudioEntry(item);
+        });
+        next[key] = list;
+        return next;
+      })
+      .catch((error: unknown) => log("selecting record err: ", error, index));
+  }
+
+  /** Stops the background music when it plays and gives what the reader needs to open the record. */
+  prepareBook(episodeDirectory: string, audioPath: string, timingPath: string): Promise<RecordData> {
+    const { context } = this.services;
+    if (context.store.getState().audioActive) context.music.stopBackgroundPlayer();
+    return context.contentStore.getDataForRecord(episodeDirectory, audioPath, timingPath);
+  }
+
+  /** The delete button of a row: asks first. */
+  onDeletePress(entry: RecordEntry, index: number): void {
+    this.setState({ focusedItem: focusOf(entry), focusedIndex: index });
+    this.deleteDialog.show();
+  }
+
+  /** The rename button of a row: the dialog opens with the record's file name. */
+  onRenamePress(entry: RecordEntry, index: number): void {
+    this.setState({ focusedItem: focusOf(entry), focusedIndex: index });
+    const fileName = entry.audioPath.slice(entry.audioPath.lastIndexOf("/") + 1);
+    this.renameDialog.show(fileName.split(".")[0] ?? "");
+  }
+
+  /** Deletes the focused record's files and its entry. */
+  async deleteFocusedItem(): Promise<void> {
+    const entry = this.#focusedEntry();
+    if (!entry) return;
+    const { context } = this.services;
+    const { files } = context.platform;
+    for (const path of [entry.timingPath, entry.audioPath]) {
+      await files.remove(path).catch((error: unknown) => log("deleting record file err: ", error));
+    }
+    const allMode = this.isAllMode;
+    const wasPlaying = !allMode && entry.audioPath === this.state.currentAudio;
+    if (wasPlaying) {
+      context.emitter.emit(AUDIO_SELECTED, {
+        isCustom: false,
+        shareAllowed: false,
+        shouldPause: true,
+        ratable: false,
+      });
+    }
+    const key = episodePrefsKey(allMode ? entry.epId : this.state.episodeId);
+    let written: RecordsManifest | null = null;
+    try {
+      await context.contentStore.updateRecordsManifest((stored) => {
+        const next = stored ?? {};
+        const list = (next[key] ?? (allMode ? [] : withDefaultFirst(this.state.audioList))).filter(
+          (item) => isDefaultAudioEntry(item) || item.audioPath !== entry.audioPath,
+        );
+        if (wasPlaying || (allMode && entry.selected)) {
+          list.forEach((item, i) => {
+            item.selected = i === 0 && isDefaultAudioEntry(item);
+          });
+        }
+        next[key] = list;
+        written = next;
+        return next;
+      });
+      if (allMode && entry.selected) {
+        await context.contentStore.writeSavedPrefs(entry.epId, { selectedAudio: "", selectedTiming: "" });
+      }
+    } catch (error) {
+      log("deleting record entry err: ", error);
+    }
+    this.setState({ focusedItem: null, focusedIndex: null });
+    if (written) this.#showFrom(written);
+    else await this.getAudioList();
+  }
+
+  /**
+   * Gives the focused record a new name: both files move within their folder, then the entry
+   * changes. A name that is empty, unusable as a file name or another record's of the episode is
+   * refused with a message and changes nothing. A failure after a file moved puts it back.
+   */
+  async renameFocusedItem(newName: string): Promise<void> {
+    const entry = this.#focusedEntry();
+    if (!entry) return;
+    const { context } = this.services;
+    const { files } = context.platform;
+    const name = newName.trim();
+    if (name === "" || safeName(name) !== name) {
+      context.utils.showCustomToast(NAME_UNUSABLE_MESSAGE);
+      return;
+    }
+    const folder = entry.audioPath.slice(0, entry.audioPath.lastIndexOf("/") + 1);
+    const audioPath = `${folder}${name}.m4a`;
+    const timingPath = `${folder}${name}.txt`;
+    if (audioPath === entry.audioPath) return;
+    const allMode = this.isAllMode;
+    const key = episodePrefsKey(allMode ? entry.epId : this.state.episodeId);
+    const wasPlaying = !allMode && entry.audioPath === this.state.currentAudio;
+
+    // The shown list holds the episode's records (all mode: every episode's); the manifest is read
+    // only once, in the update, since a rename must stay quick on long lists.
+    const taken = this.state.audioList.some(
+      (item) =>
+        !isDefaultAudioEntry(item) &&
+        episodePrefsKey(item.epId) === episodePrefsKey(entry.epId) &&
+        item.audioPath !== entry.audioPath &&
+        (item.name === name || item.audioPath === audioPath),
+    );
+    const occupied =
+      taken || (await Promise.all([files.exists(audioPath), files.exists(timingPath)])).some(Boolean);
+    if (occupied) {
+      context.utils.showCustomToast(NAME_TAKEN_MESSAGE);
+      return;
+    }
+
+    const pairs: [from: string, to: string][] = [
+      [entry.audioPath, audioPath],
+      [entry.timingPath, timingPath],
+    ];
+    const outcomes = await Promise.allSettled(pairs.map(([from, to]) => files.move(from, to)));
+    const moved = pairs.filter((_, i) => outcomes[i]?.status === "fulfilled");
+    const undoMoves = async (): Promise<boolean> => {
+      let undone = true;
+      for (const [from, to] of moved) {
+        await files.move(to, from).catch((error: unknown) => {
+          log("putting record file back err: ", error);
+          undone = false;
+        });
+      }
+      return undone;
+    };
+    const failed = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failed) {
+      log("renaming record err: ", failed.reason);
+      context.utils.showCustomToast(UNKNOWN_ERR_MSG);
+      if (!(await undoMoves())) {
+        // A file could not go back: the entry follows the files where they are, so the record stays playable.
+        const [audioThere, timingThere] = await Promise.all([
+          files.exists(audioPath),
+          files.exists(timingPath),
+        ]);
+        await this.#storeRename(
+          entry,
+          key,
+          allMode,
+          audioThere ? audioPath : entry.audioPath,
+          timingThere ? timingPath : entry.timingPath,
+        );
+        await this.getAudioList();
+      }
+      return;
+    }
+
+    const written = await this.#storeRename(entry, key, allMode, audioPath, timingPath, name);
+    if (!written) {
+      context.utils.showCustomToast(UNKNOWN_ERR_MSG);
+      await undoMoves();
+      await this.getAudioList();
+      return;
+    }
+    this.setState({
+      focusedItem: null,
+      focusedIndex: null,
+      ...(wasPlaying ? { currentAudio: audioPath } : {}),
+    });
+    if (wasPlaying) {
+      context.emitter.emit(AUDIO_UPDATE, {
+        audioUri: audioPath,
+        textFileUri: timingPath,
+        shouldPause: true,
+        shareAllowed: !entry.shared,
+      });
+    }
+    this.#showFrom(written);
+  }
+
+  /** Writes the entry's new paths (and name); gives the manifest written, or null on failure. */
+  async #storeRename(
+    entry: RecordEntry,
+    key: string,
+    allMode: boolean,
+    audioPath: string,
+    timingPath: string,
+    name?: string,
+  ): Promise<RecordsManifest | null> {
+    const { contentStore } = this.services.context;
+    let written: RecordsManifest | null = null;
+    try {
+      await contentStore.updateRecordsManifest((stored) => {
+        const next = stored ?? {};
+        const list = next[key] ?? (allMode ? [] : withDefaultFirst(this.state.audioList));
+        next[key] = list.map((item) =>
+          isDefaultAudioEntry(item) || item.audioPath !== entry.audioPath
+            ? item
+            : { ...item, name: name ?? item.name, audioPath, timingPath },
+        );
+        written = next;
+        return next;
+      });
+      if (allMode && entry.selected)
+        await contentStore.writeSavedPrefs(entry.epId, {
+          selectedAudio: audioPath,
+          selectedTiming: timingPath,
+        });
+    } catch (error) {
+      log("storing renamed record err: ", error);
+    }
+    return written;
+  }
+
+  #focusedEntry(): RecordEntry | null {
+    const { focusedItem, focusedIndex, audioList } = this.state;
+    if (!focusedItem) return null;
+    const atIndex = focusedIndex === null ? undefined : audioList[focusedIndex];
+    const matches = (item: RecordsListEntry | undefined): item is RecordEntry =>
+      item !== undefined && !isDefaultAudioEntry(item) && item.audioPath === focusedItem.audioUrl;
+    if (matches(atIndex)) return atIndex;
+    return audioList.find(matches) ?? null;
+  }
+
+  /** Shows the list a manifest gives (null: none or unreadable), by the mode's rules. */
+  #showFrom(manifest: RecordsManifest | null): void {
+    if (this.isAllMode) {
+      const records: RecordEntry[] = [];
+      // Object keys come in the manifest's order: whole-number ids rising, then the others as added.
+      for (const list of Object.values(manifest ?? {})) {
+        for (const item of list) if (!isDefaultAudioEntry(item)) records.push(item);
+      }
+      this.services.context.store.dispatch(setRecordsCount(records.length));
+      this.setState({ audioList: records, refreshing: false });
+      return;
+    }
+    const { currentAudio, episodeId } = this.state;
+    const list = manifest?.[episodePrefsKey(episodeId)];
+    let audioList: RecordsListEntry[];
+    if (!list) {
+      if (manifest) log(`records manifest has no list for episode ${episodeId}`);
+      audioList = currentAudio === "" ? [] : [defaultAudioEntry()];
+    } else {
+      audioList = currentAudio === "" && list[0] && isDefaultAudioEntry(list[0]) ? list.slice(1) : list;
+    }
+    this.setState({ audioList, refreshing: false });
+  }
+}
+
+function focusOf(entry: RecordEntry): FocusedItem {
+  return { audioUrl: entry.audioPath, timingUrl: entry.timingPath };
+}
+
+/** The shown list as it is stored: the default entry first, not chosen, when the list left it out. */
+function withDefaultFirst(shown: readonly RecordsListEntry[]): RecordsListEntry[] {
+  const copy = shown.map((item) => ({ ...item }));
+  if (copy[0] && isDefaultAudioEntry(copy[0])) return copy;
+  return [defaultAudioEntry(false), ...copy];
+}
