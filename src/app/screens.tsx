@@ -22,4 +22,13 @@ export const SCREENS = {
   terms: lazyScreen(async () => (await import("../account/TermsScreenView")).TermsScreenView, "#000"),
   intro: lazyScreen(async () => (await import("../reading/IntroScreenView")).IntroScreenView, "#000"),
   videoScreen: lazyScreen(async () => (await import("../reading/VideoScreenView")).VideoScreenView, "#000"),
+  register: lazyScreen(
+    async () => (await import("../account/RegisterScreenView")).RegisterScreenView,
+    "#0d2a4a",
+  ),
+  login: lazyScreen(async () => (await import("../account/LoginScreenView")).LoginScreenView, "#0d2a4a"),
+  verificationCode: lazyScreen(
+    async () => (await import("../account/CodeVerifyScreenView")).CodeVerifyScreenView,
+    "#0d2a4a",
+  ),
 } satisfies ScreenTable;
