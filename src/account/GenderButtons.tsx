@@ -29,7 +29,7 @@ export function GenderButtons({
   screenId: string;
 }) {
   return (
-    <div className="gender-row" role="group" aria-label="جنسیت کودک">
+    <fieldset className="gender-row" aria-label="جنسیت کودک">
       {[GENDER.MALE, GENDER.FEMALE].map((each) => {
         const selected = each === gender;
         const label = LABELS[each];
@@ -64,6 +64,6 @@ export function GenderButtons({
           </div>
         );
       })}
-    </div>
+    </fieldset>
   );
 }
