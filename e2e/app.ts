@@ -95,6 +95,11 @@ export class AppShell {
     });
   }
 
+  /** Publishes the content hosts of the remote configuration, as the splash screen does. */
+  loadServers(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.loadServers());
+  }
+
   /** The hardware back button: the browser's back action. */
   async back(): Promise<void> {
     await this.page.goBack();
@@ -113,5 +118,6 @@ interface TestWindow {
     askLogin(): void;
     emitLoggedIn(): void;
     resumed: number;
+    loadServers(): Promise<void>;
   };
 }

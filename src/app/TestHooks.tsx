@@ -3,6 +3,7 @@ import type { LoginReply } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { LOGGED_IN } from "../frame/Emitter";
+import { publishBaseConfig } from "../frame/RemoteConfig";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
 import { ReadingHarness, type ReadingHarnessApi } from "../reading/ReadingHarness";
@@ -34,6 +35,8 @@ export interface TestHookApi {
   emitLoggedIn(): void;
   /** How often the pending action of `askLogin` ran. */
   resumed: number;
+  /** Fetches the remote configuration and publishes its hosts, as the splash screen does. */
+  loadServers(): Promise<void>;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -68,6 +71,8 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       },
       emitLoggedIn: () => context.emitter.emit(LOGGED_IN),
       resumed: 0,
+      loadServers: async () =>
+        publishBaseConfig(await context.api.getBaseConfig(), context.store, context.secureStore),
     };
     const dialog = new ConfirmDialog(
       {

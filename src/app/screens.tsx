@@ -25,4 +25,13 @@ export const SCREENS = {
   episodeAudios: lazyScreen(
     async () => (await import("../reading/EpisodeAudiosScreenView")).EpisodeAudiosScreenView,
   ),
+  register: lazyScreen(
+    async () => (await import("../account/RegisterScreenView")).RegisterScreenView,
+    "#0d2a4a",
+  ),
+  login: lazyScreen(async () => (await import("../account/LoginScreenView")).LoginScreenView, "#0d2a4a"),
+  verificationCode: lazyScreen(
+    async () => (await import("../account/CodeVerifyScreenView")).CodeVerifyScreenView,
+    "#0d2a4a",
+  ),
 } satisfies ScreenTable;

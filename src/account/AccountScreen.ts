@@ -1,0 +1,131 @@
+import type { AppContext } from "../app/AppContext";
+import { dropPendingLoginsWhenLeft } from "../app/LoginPrompt";
+import type { Navigation } from "../app/StackNavigator";
+import { Controller } from "../frame/Controller";
+import { digestOrientation, type LandscapeSide } from "../frame/geometry";
+import type { LandscapeLock } from "../platform/orientation";
+
+/** Shown when the child's name is too short. */
+export const NAME_MISSING_MESSAGE = "لطفا نام کودک را مشخص کنید.";
+/** Shown when no number was typed. */
+export const PHONE_MISSING_MESSAGE = "لطفا شماره همراه را وارد کنید";
+/** Shown for a number that is not a mobile number. */
+export const PHONE_INVALID_MESSAGE = "شماره وارد شده صحیح نیست";
+/** Why the app asks for the SMS permission before it asks for a code. */
+export const SMS_PERMISSION_MESSAGE = "جهت ارزیابی خودکار کد تائید، مجوز دسترسی به پیامک را فعال کنید.";
+/** How long a mobile number is. */
+export const PHONE_LENGTH = 11;
+
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_ZERO = 0x0660;
+
+/** Persian and Arabic-Indic digits as Latin ones; everything else as it is. */
+export function toLatinDigits(text: string): string {
+  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code - (code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_ZERO));
+  });
+}
+
+/** A number field's text as it is kept: Latin digits only, at most `maxLength` of them. */
+export function digitsOnly(text: string, maxLength: number): string {
+  return toLatinDigits(text)
+    .replace(/[^0-9]/g, "")
+    .slice(0, maxLength);
+}
+
+/** Why a mobile number cannot be used (the toast), or null when it can. */
+export function phoneProblem(phone: string): string | null {
+  if (phone === "") return PHONE_MISSING_MESSAGE;
+  if (!phone.startsWith("09") || phone.length < PHONE_LENGTH) return PHONE_INVALID_MESSAGE;
+  return null;
+}
+
+/** The state every account screen has. */
+export interface AccountScreenState {
+  hideAudioBtn: boolean;
+  /** The side the layout is turned to; "LANDSCAPE" until the device reports one. */
+  orientation: LandscapeLock;
+}
+
+/** What an account screen is built with. */
+export interface AccountScreenDeps {
+  context: AppContext;
+  navigation: Navigation;
+}
+
+/**
+ * What the register, login and code screens share: leaving with the back button, the hardware back
+ * button or a swipe drops every action pending for a login; the app-state rule of the background
+ * music; the landscape lock; the music button.
+ */
+export abstract class AccountScreen<S extends AccountScreenState> extends Controller<S> {
+  #stops: (() => void)[] = [];
+  #stopDroppingLogins: (() => void) | null = null;
+  #removed = false;
+
+  protected constructor(
+    initial: S,
+    protected readonly deps: AccountScreenDeps,
+  ) {
+    super(initial);
+  }
+
+  /** The screen was removed: late answers must not navigate or change it. */
+  protected get removed(): boolean {
+    return this.#removed;
+  }
+
+  /** The screen is shown: follow the system back, the app state and the device's turns. */
+  onShow(): void {
+    this.#removed = false;
+    const { context, navigation } = this.deps;
+    const { appState, orientation } = context.platform;
+    this.#stopDroppingLogins = dropPendingLoginsWhenLeft(navigation, context.emitter);
+    this.#stops = [
+      context.music.followAppState(appState),
+      appState.addListener((next) => {
+        if (next === "active") orientation.lock(this.state.orientation);
+      }),
+      orientation.addChangeListener((turned) => digestOrientation(turned, this.deviceOrientationChange)),
+    ];
+  }
+
+  /** The screen is gone: stop following everything. */
+  onRemove(): void {
+    this.#removed = true;
+    this.keepPendingLogins();
+    for (const stop of this.#stops) stop();
+    this.#stops = [];
+  }
+
+  /**
+   * The back button. The pop drops the pending login actions (the hardware back and a swipe pop
+   * the same way, which is `_hardwareBackPress`).
+   */
+  readonly onBackPress = (): void => {
+    this.deps.navigation.pop();
+  };
+
+  /** The music button. */
+  readonly toggleAudio = (): void => {
+    void this.deps.context.music.toggleAudio();
+  };
+
+  /** The device turned to a landscape side: the layout follows it. */
+  readonly deviceOrientationChange = (side: LandscapeSide): void => {
+    this.setState({ orientation: side } as Partial<S>);
+    this.deps.context.platform.orientation.lock(side);
+  };
+
+  /** Runs `stop` when the screen is removed. */
+  protected untilRemoved(stop: () => void): void {
+    this.#stops.push(stop);
+  }
+
+  /** Stops dropping the pending login actions on removal: the code screen pops after a login. */
+  protected keepPendingLogins(): void {
+    this.#stopDroppingLogins?.();
+    this.#stopDroppingLogins = null;
+  }
+}

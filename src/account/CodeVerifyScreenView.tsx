@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from "react";
+import { useSelector } from "react-redux";
+import type { ScreenProps } from "../app/AppNavigator";
+import type { RootState } from "../frame/StateStore";
+import { useController } from "../frame/useController";
+import { AccountFrame, ButtonSpinner } from "./AccountFrame";
+import { CodeField } from "./CodeField";
+import { CODE_LENGTH, CodeVerifyScreen, countdownText } from "./CodeVerifyScreen";
+
+/** The five-digit code, typed or read from the SMS. */
+export function CodeVerifyScreenView({ route, navigation, context }: ScreenProps<"verificationCode">) {
+  const [screen] = useState(() => new CodeVerifyScreen(route.params, { context, navigation }));
+  const state = useController(screen);
+  const loginPhone = useSelector((root: RootState) => root.loginPhone);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    screen.onShow();
+    return () => screen.onRemove();
+  }, [screen]);
+
+  // The keyboard closes while the code is checked.
+  useEffect(() => {
+    if (state.loading) inputRef.current?.blur();
+  }, [state.loading]);
+
+  const { loading, resendIsActive } = state;
+  return (
+    <AccountFrame
+      screenId="verificationCode"
+      hideAudioBtn={state.hideAudioBtn}
+      music={context.music}
+      onBack={screen.onBackPress}
+    >
+      <div className="account-scroll">
+        <form
+          className="account-content wide"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void screen.onConfirmPress();
+          }}
+        >
+          <p className="account-text" data-testid="verificationCode.text">
+            کد تائید 5 رقمی توسط پیامک به <bdi dir="ltr">{loginPhone}</bdi> ارسال شد را وارد کنید.
+          </p>
+          <CodeField
+            value={state.code}
+            length={CODE_LENGTH}
+            onChange={screen.onCodeChange}
+            onSubmit={() => void screen.onConfirmPress()}
+            inputRef={inputRef}
+            testId="verificationCode.code"
+          />
+          <div className="account-buttons">
+            <button
+              type="submit"
+              className="account-button"
+              aria-label="تائید"
+              aria-busy={loading}
+              disabled={loading}
+              data-testid="verificationCode.confirm"
+            >
+              {loading ? <ButtonSpinner /> : "تائید"}
+            </button>
+          </div>
+          <div className="code-links">
+            <button
+              type="button"
+              className={`code-link${resendIsActive ? "" : " waiting"}`}
+              aria-label="ارسال مجدد"
+              disabled={!resendIsActive}
+              data-testid="verificationCode.resend"
+              onClick={() => void screen.onResendPress()}
+            >
+              {resendIsActive ? (
+                "ارسال مجدد"
+              ) : (
+                <>
+                  <bdi dir="ltr" data-testid="verificationCode.countdown">
+                    {countdownText(state.secondsLeft)}
+                  </bdi>
+                  {" تا "}
+                  ارسال مجدد
+                </>
+              )}
+            </button>
+            <button
+              type="button"
+              className="code-link"
+              aria-label="تغییر شماره"
+              data-testid="verificationCode.changeNumber"
+              onClick={screen.onChangeNumberPress}
+            >
+              تغییر شماره
+            </button>
+          </div>
+        </form>
+      </div>
+    </AccountFrame>
+  );
+}
