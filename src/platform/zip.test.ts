@@ -12,11 +12,14 @@ import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { strToU8, zipSync } from "fflate";
+import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
+import type { Files } from "./files";
 import { MemoryOpfs } from "./testing/MemoryOpfs";
 import { NodeFiles } from "./testing/NodeFiles";
 import { WebFiles } from "./web/WebFiles";
-import { ZipError, type ZipErrorCode, ZipUnpacker } from "./zip";
+import { serveZipJobs, WorkerZipUnpacker, type ZipJobPort } from "./web/WorkerZipUnpacker";
+import { ZipError, type ZipErrorCode, type ZipExtractor, ZipUnpacker } from "./zip";
 
 const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
 const CORPUS = nodePath.resolve(HERE, "../../../shared/zip-corpus");
@@ -24,14 +27,40 @@ const ASSETS = nodePath.resolve(HERE, "../../assets");
 const corpusMissing = !existsSync(CORPUS);
 
 const workDir = mkdtempSync(nodePath.join(tmpdir(), "zip-test-"));
-afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+const openPorts: MessagePort[] = [];
+afterAll(() => {
+  for (const port of openPorts) port.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+/** The unpacker as the page reaches it: through a port to the worker's end, here on a Node channel. */
+function throughPort(unzipper: ZipExtractor): WorkerZipUnpacker {
+  const { port1, port2 } = new MessageChannel();
+  openPorts.push(port1, port2);
+  serveZipJobs(port2 as unknown as ZipJobPort, unzipper);
+  port1.unref();
+  port2.unref();
+  return new WorkerZipUnpacker(() => port1 as unknown as ZipJobPort);
+}
+
+/** Every way the app unpacks: the checks and their failures must hold on each. */
+const UNPACKERS: Array<[string, (files: Files) => ZipExtractor]> = [
+  ["in place", (files) => new ZipUnpacker(files)],
+  ["in place, one entry at a time", (files) => new ZipUnpacker(files, { entriesInFlight: 1 })],
+  ["through the worker's port", (files) => throughPort(new ZipUnpacker(files))],
+];
+
+type MakeUnpacker = (files: Files) => ZipExtractor;
 
 /** A fresh file system holding the archive at "/cache/in.zip" and an empty "/cache/out". */
-function withArchive(archive: string | Uint8Array): { files: NodeFiles; unzipper: ZipUnpacker } {
+function withArchive(
+  archive: string | Uint8Array,
+  make: MakeUnpacker = (files) => new ZipUnpacker(files),
+): { files: NodeFiles; unzipper: ZipExtractor } {
   const files = new NodeFiles(mkdtempSync(nodePath.join(workDir, "root-")));
   copyFileSync(typeof archive === "string" ? archive : writeTemp(archive), files.realPath("/cache/in.zip"));
   mkdirSync(files.realPath("/cache/out"));
-  return { files, unzipper: new ZipUnpacker(files) };
+  return { files, unzipper: make(files) };
 }
 
 function writeTemp(bytes: Uint8Array): string {
@@ -115,11 +144,11 @@ const failures = corpusMissing
   ? []
   : readdirSync(nodePath.join(CORPUS, "failure")).filter((name) => name.endsWith(".zip"));
 
-describe.skipIf(corpusMissing)(
-  corpusMissing ? `zip corpus: skipped, ${CORPUS} is missing` : "zip corpus",
-  () => {
+describe.skipIf(corpusMissing).each(UNPACKERS)(
+  corpusMissing ? `zip corpus: skipped, ${CORPUS} is missing` : "zip corpus, %s",
+  (_label, make) => {
     it.each(successes)("success/%s.zip", async (name) => {
-      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "success", `${name}.zip`));
+      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "success", `${name}.zip`), make);
       const unpacking = unzipper.unzip("/cache/in.zip", "/cache/out/episode");
       const refusedAs = REFUSED_SUCCESSES[name];
       if (refusedAs) {
@@ -136,7 +165,7 @@ describe.skipIf(corpusMissing)(
     });
 
     it.each(failures)("failure/%s", async (name) => {
-      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "failure", name));
+      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "failure", name), make);
       const error = await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"));
       const expected = FAILURE_CODES.find(([prefix]) => name.startsWith(prefix))?.[1] ?? "EBADZIP";
       expect(error.code).toBe(expected);
@@ -150,6 +179,7 @@ describe.skipIf(corpusMissing)(
     it("refuses an archive whose central directory disagrees with the data it describes", async () => {
       const { files, unzipper } = withArchive(
         nodePath.join(CORPUS, "wrong-entry-sizes", "wrong-entry-sizes.zip"),
+        make,
       );
       expect((await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"))).code).toBe("EBADZIP");
       expect(await files.list("/cache/out")).toEqual([]);
@@ -157,7 +187,7 @@ describe.skipIf(corpusMissing)(
   },
 );
 
-describe("ZipUnpacker", () => {
+describe.each(UNPACKERS)("unpacking %s", (_label, make) => {
   const HOSTILE_NAMES = [
     "../evil.txt",
     "ok/../../evil.txt",
@@ -171,7 +201,7 @@ describe("ZipUnpacker", () => {
 
   it.each(HOSTILE_NAMES)("refuses the entry name %j before writing anything", async (hostile) => {
     const archive = zipSync({ "fine.txt": strToU8("fine"), [hostile]: strToU8("evil") });
-    const { files, unzipper } = withArchive(archive);
+    const { files, unzipper } = withArchive(archive, make);
     expect((await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"))).code).toBe("EUNSAFEPATH");
     expect(treeOf(files.rootDirectory)).toEqual({
       "cache/": "directory",
@@ -182,7 +212,7 @@ describe("ZipUnpacker", () => {
 
   it("checks the free space first, and keeps the old directory when an archive fails", async () => {
     const sound = zipSync({ "a.txt": strToU8("a".repeat(1000)), "pages/1.jpg": new Uint8Array(500) });
-    const { files, unzipper } = withArchive(sound);
+    const { files, unzipper } = withArchive(sound, make);
     await files.makeDirectory("/cache/out/episode");
     await files.writeText("/cache/out/episode/old.txt", "old");
 
@@ -222,7 +252,7 @@ describe("ZipUnpacker", () => {
     const [book] = await new NodeFiles(workDir, { assetsDirectory: ASSETS }).listAssets("internal_books");
     if (!book) throw new Error("no packaged episode");
     await files.makeDirectory("/cache/downloaded_books");
-    await new ZipUnpacker(files).unzipAsset(
+    await make(files).unzipAsset(
       `internal_books/${book}`,
       `/cache/downloaded_books/${book.split(".")[0]}`,
     );

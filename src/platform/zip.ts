@@ -12,10 +12,20 @@ import { crc32, readZipEntries, type ZipEntry, ZipError } from "./zipDirectory";
 
 export { ZipError, type ZipErrorCode } from "./zipDirectory";
 
+/** How far an unpacking has got. */
+export interface UnzipProgress {
+  /** Bytes of the entries written completely so far. */
+  bytesUnpacked: number;
+  /** Bytes of all the archive's entries. */
+  totalBytes: number;
+}
+
 /** Options of an unpacking. */
 export interface UnzipOptions {
   /** The device's free space in bytes; when given, an archive whose content is larger is refused first. */
   freeSpace?: number;
+  /** Called each time an entry is complete. */
+  onProgress?: (progress: UnzipProgress) => void;
 }
 
 /**
@@ -36,9 +46,28 @@ const READ_BLOCK = 1024 * 1024;
 /** How much compressed data goes to the inflater at a time; deflate's worst ratio bounds the output to ~33 MB. */
 const INFLATE_SLICE = 32 * 1024;
 
+/**
+ * How many entries are written at once by default. The browser's file writes are round trips to
+ * another process, so a few in flight keep the storage busy; each in flight holds about 4 MB.
+ */
+export const DEFAULT_ENTRIES_IN_FLIGHT = 4;
+
+/** Settings of a `ZipUnpacker`. */
+export interface ZipUnpackerSettings {
+  /** How many entries are unpacked at once (at least 1). */
+  entriesInFlight?: number;
+}
+
 /** The zip extractor over the app's file system, the same on every platform (fflate's streaming inflater). */
 export class ZipUnpacker implements ZipExtractor {
-  constructor(private readonly files: Files) {}
+  readonly #entriesInFlight: number;
+
+  constructor(
+    private readonly files: Files,
+    settings: ZipUnpackerSettings = {},
+  ) {
+    this.#entriesInFlight = Math.max(1, Math.floor(settings.entriesInFlight ?? DEFAULT_ENTRIES_IN_FLIGHT));
+  }
 
   async unzip(zipPath: string, directory: string, options: UnzipOptions = {}): Promise<void> {
     const target = pathSegments(directory);
@@ -62,7 +91,7 @@ export class ZipUnpacker implements ZipExtractor {
       const staging = hiddenSibling(target, "unzip");
       await this.files.makeDirectory(staging);
       try {
-        await this.#unpackAll(archive, entries, staging);
+        await this.#unpackAll(archive, entries, staging, total, options.onProgress);
         if (await this.files.exists(directory)) await this.files.remove(directory);
         await this.files.move(staging, directory);
       } catch (error) {
@@ -87,29 +116,52 @@ export class ZipUnpacker implements ZipExtractor {
     }
   }
 
-  async #unpackAll(archive: ReadableFile, entries: readonly ZipEntry[], staging: string): Promise<void> {
-    const made = new Set<string>();
-    const makeDirectory = async (segments: readonly string[]) => {
-      const path = [staging, ...segments].join("/");
-      if (segments.length === 0 || made.has(path)) return;
-      await this.files.makeDirectory(path);
-      made.add(path);
-    };
+  async #unpackAll(
+    archive: ReadableFile,
+    entries: readonly ZipEntry[],
+    staging: string,
+    totalBytes: number,
+    onProgress: UnzipOptions["onProgress"],
+  ): Promise<void> {
+    // Directories first, so that entries written at once never race to make the same one.
+    const directories = new Set<string>();
     for (const entry of entries) {
-      if (entry.isDirectory) {
-        await makeDirectory(entry.segments);
-        continue;
-      }
-      await makeDirectory(entry.segments.slice(0, -1));
-      const writer = await this.files.openWrite([staging, ...entry.segments].join("/"));
-      try {
-        await writeEntry(archive, entry, writer);
-      } catch (error) {
-        await writer.abort().catch(() => {});
-        throw error;
-      }
-      await writer.close();
+      const segments = entry.isDirectory ? entry.segments : entry.segments.slice(0, -1);
+      if (segments.length > 0) directories.add([staging, ...segments].join("/"));
     }
+    for (const directory of directories) await this.files.makeDirectory(directory);
+
+    const fileEntries = entries.filter((entry) => !entry.isDirectory);
+    let next = 0;
+    let bytesUnpacked = 0;
+    let failure: { error: unknown } | null = null;
+    const lane = async () => {
+      while (!failure && next < fileEntries.length) {
+        const entry = fileEntries[next++];
+        try {
+          await this.#unpackEntry(archive, entry, staging);
+        } catch (error) {
+          failure ??= { error };
+          return;
+        }
+        bytesUnpacked += entry.uncompressedSize;
+        onProgress?.({ bytesUnpacked, totalBytes });
+      }
+    };
+    // Every lane ends before the staging folder may be removed by the caller.
+    await Promise.all(Array.from({ length: Math.min(this.#entriesInFlight, fileEntries.length) }, lane));
+    if (failure) throw (failure as { error: unknown }).error;
+  }
+
+  async #unpackEntry(archive: ReadableFile, entry: ZipEntry, staging: string): Promise<void> {
+    const writer = await this.files.openWrite([staging, ...entry.segments].join("/"));
+    try {
+      await writeEntry(archive, entry, writer);
+    } catch (error) {
+      await writer.abort().catch(() => {});
+      throw error;
+    }
+    await writer.close();
   }
 }
 

@@ -1,7 +1,8 @@
 import type { Platform } from "../Platform";
-import { ZipUnpacker } from "../zip";
 import { AxiosHttpClient } from "./AxiosHttpClient";
+import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
+import { PACKAGED_ASSETS_BASE } from "./packagedAssets";
 import { WebAnalyticsTracker } from "./WebAnalyticsTracker";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
@@ -27,9 +28,9 @@ import { WebSecureStorage } from "./WebSecureStorage";
 import { WebShare } from "./WebShare";
 import { WebToast } from "./WebToast";
 import { WebUrlOpener } from "./WebUrlOpener";
+import { WorkerZipUnpacker } from "./WorkerZipUnpacker";
 
-/** Where the build serves the packaged assets (see scripts/assetIndexPlugin.ts). */
-export const PACKAGED_ASSETS_BASE = "/assets-packaged/";
+export { PACKAGED_ASSETS_BASE } from "./packagedAssets";
 
 /** Settings the browser platform is built with. */
 export interface WebPlatformSettings {
@@ -99,6 +100,6 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     share: new WebShare(win.navigator),
     toast: new WebToast(),
     urlOpener: new WebUrlOpener(win, settings.isAppLink),
-    zip: new ZipUnpacker(files),
+    zip: new WorkerZipUnpacker(createZipWorker),
   } satisfies Platform;
 }
