@@ -11,8 +11,8 @@ import {
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
-import { strToU8, zipSync } from "fflate";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
+import { strToU8, zipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Files } from "./files";
 import { MemoryOpfs } from "./testing/MemoryOpfs";
@@ -46,7 +46,10 @@ function throughPort(unzipper: ZipExtractor): WorkerZipUnpacker {
 /** Every way the app unpacks: the checks and their failures must hold on each. */
 const UNPACKERS: Array<[string, (files: Files) => ZipExtractor]> = [
   ["in place", (files) => new ZipUnpacker(files)],
-  ["in place, one entry at a time", (files) => new ZipUnpacker(files, { entriesInFlight: 1 })],
+  [
+    "in place, streaming each entry, one at a time",
+    (files) => new ZipUnpacker(files, { entriesInFlight: 1, wholeEntryLimit: -1 }),
+  ],
   ["through the worker's port", (files) => throughPort(new ZipUnpacker(files))],
 ];
 
@@ -252,15 +255,154 @@ describe.each(UNPACKERS)("unpacking %s", (_label, make) => {
     const [book] = await new NodeFiles(workDir, { assetsDirectory: ASSETS }).listAssets("internal_books");
     if (!book) throw new Error("no packaged episode");
     await files.makeDirectory("/cache/downloaded_books");
-    await make(files).unzipAsset(
-      `internal_books/${book}`,
-      `/cache/downloaded_books/${book.split(".")[0]}`,
-    );
+    await make(files).unzipAsset(`internal_books/${book}`, `/cache/downloaded_books/${book.split(".")[0]}`);
 
     const tree = await opfs.root.tree();
     const episode = `cache/downloaded_books/${book.split(".")[0]}/`;
     expect(Object.keys(tree).every((path) => path.startsWith(episode))).toBe(true);
     expect(JSON.parse(tree[`${episode}ep_manifest.txt`] ?? "").slides.length).toBeGreaterThan(0);
     expect(Object.keys(tree).length).toBeGreaterThan(3);
+  });
+});
+
+/** Files whose writers can be held open and are watched: how many are open at once, and what happened in which order. */
+class WatchedFiles extends NodeFiles {
+  open = 0;
+  mostOpen = 0;
+  readonly events: string[] = [];
+  /** Writes of files with this name wait for `release`. */
+  holdName: string | null = null;
+  #held: Array<() => void> = [];
+
+  release(): void {
+    for (const go of this.#held.splice(0)) go();
+  }
+
+  override async openWrite(path: string) {
+    const writer = await super.openWrite(path);
+    this.open++;
+    this.mostOpen = Math.max(this.mostOpen, this.open);
+    const name = path.split("/").pop() ?? "";
+    const ended = (how: string) => {
+      this.open--;
+      this.events.push(`${how} ${name}`);
+    };
+    return {
+      write: async (chunk: Uint8Array) => {
+        if (name === this.holdName) await new Promise<void>((go) => this.#held.push(go));
+        return writer.write(chunk);
+      },
+      close: async () => {
+        await writer.close();
+        ended("closed");
+      },
+      abort: async () => {
+        await writer.abort();
+        ended("aborted");
+      },
+    };
+  }
+
+  override async remove(path: string) {
+    if (path.includes(".unzip-")) this.events.push("removed staging");
+    return super.remove(path);
+  }
+}
+
+function watched(archive: Uint8Array): WatchedFiles {
+  const files = new WatchedFiles(mkdtempSync(nodePath.join(workDir, "root-")));
+  copyFileSync(writeTemp(archive), files.realPath("/cache/in.zip"));
+  return files;
+}
+
+describe("unpacking several entries at once", () => {
+  const pages = Object.fromEntries(
+    Array.from({ length: 10 }, (_, i) => [`pages/${i}.jpg`, new Uint8Array(3000 + i).fill(i)]),
+  );
+
+  it("keeps at most the set number of entries in flight and reports each entry's completion", async () => {
+    const files = watched(zipSync(pages));
+    const reports: number[] = [];
+    await new ZipUnpacker(files, { entriesInFlight: 3 }).unzip("/cache/in.zip", "/cache/episode", {
+      onProgress: ({ bytesUnpacked, totalBytes }) => {
+        expect(totalBytes).toBe(30045);
+        reports.push(bytesUnpacked);
+      },
+    });
+    expect(files.mostOpen).toBe(3);
+    expect(reports).toHaveLength(10);
+    expect(reports).toEqual([...reports].sort((a, b) => a - b));
+    expect(reports.at(-1)).toBe(30045);
+    expect(readFileSync(files.realPath("/cache/episode/pages/9.jpg"))).toEqual(Buffer.alloc(3009, 9));
+  });
+
+  it("lets the entries still in flight end before the staging folder goes, and leaves nothing", async () => {
+    const archive = zipSync({
+      "slow.bin": new Uint8Array(5000).fill(7),
+      "bad.txt": strToU8("b".repeat(900)),
+      ...pages,
+    });
+    // The CRC of "bad.txt" (the second entry) no longer matches.
+    const damaged = new Uint8Array(archive);
+    const central = Buffer.from(damaged).lastIndexOf(Buffer.from("bad.txt"));
+    damaged[central - 46 + 16] ^= 0xff;
+    const files = watched(damaged);
+    files.holdName = "slow.bin";
+    const unpacking = new ZipUnpacker(files, { entriesInFlight: 4 }).unzip("/cache/in.zip", "/cache/episode");
+    await expect(
+      Promise.race([unpacking, new Promise((go) => setTimeout(go, 50, "still waiting"))]),
+    ).resolves.toBe("still waiting");
+    files.release();
+    expect((await refusal(unpacking)).message).toMatch(/"bad.txt" fails its CRC check/);
+    expect(files.events.at(-1)).toBe("removed staging");
+    expect(files.events).toContain("closed slow.bin");
+    expect(files.open).toBe(0);
+    expect(treeOf(files.realPath("/cache"))).toEqual({ "in.zip": expect.any(String) });
+  });
+});
+
+describe("the page's end of the unpacking worker", () => {
+  /** A port whose worker answers nothing until told to fail. */
+  function silentWorker() {
+    const port: ZipJobPort & { sent: unknown[] } = {
+      sent: [],
+      postMessage: (message) => port.sent.push(message),
+      onmessage: null,
+      onerror: null,
+      terminate: () => port.sent.push("terminated"),
+    };
+    return port;
+  }
+
+  it("fails the unpackings of a worker that stops, and starts a fresh one for the next", async () => {
+    const ports = [silentWorker(), silentWorker()];
+    let started = 0;
+    const unpacker = new WorkerZipUnpacker(() => ports[started++] as ZipJobPort);
+    const first = unpacker.unzip("/cache/a.zip", "/cache/a");
+    const second = unpacker.unzipAsset("internal_books/b.zip", "/cache/b");
+    ports[0]?.onerror?.({ preventDefault: () => {} });
+    await expect(first).rejects.toMatchObject({ name: "FileError", code: "EUNAVAILABLE", path: "/cache/a" });
+    await expect(second).rejects.toMatchObject({ code: "EUNAVAILABLE", path: "/cache/b" });
+    expect(ports[0]?.sent.at(-1)).toBe("terminated");
+
+    const third = unpacker.unzip("/cache/c.zip", "/cache/c", { onProgress: () => {} });
+    expect(started).toBe(2);
+    expect(ports[1]?.sent).toEqual([
+      { id: 3, kind: "file", source: "/cache/c.zip", directory: "/cache/c", reportProgress: true },
+    ]);
+    ports[1]?.onmessage?.({ data: { id: 3, type: "done" } });
+    await expect(third).resolves.toBeUndefined();
+  });
+
+  it("passes on the file system's failures with their code, path and message", async () => {
+    const files = new NodeFiles(mkdtempSync(nodePath.join(workDir, "root-")));
+    const inPlace = await new ZipUnpacker(files).unzip("/cache/none.zip", "/cache/out").catch((e) => e);
+    const bridged = await throughPort(new ZipUnpacker(files))
+      .unzip("/cache/none.zip", "/cache/out")
+      .catch((e) => e);
+    expect(inPlace).toMatchObject({ name: "FileError", code: "ENOENT" });
+    expect(bridged).toBeInstanceOf(inPlace.constructor);
+    expect({ ...bridged, message: bridged.message }).toEqual({ ...inPlace, message: inPlace.message });
+    expect(bridged.message.startsWith("ENOENT")).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { Inflate } from "fflate";
+import { Inflate, inflateSync } from "fflate";
 import {
   FileError,
   type Files,
@@ -48,25 +48,38 @@ const INFLATE_SLICE = 32 * 1024;
 
 /**
  * How many entries are written at once by default. The browser's file writes are round trips to
- * another process, so a few in flight keep the storage busy; each in flight holds about 4 MB.
+ * another process, so a few in flight keep the storage busy.
  */
 export const DEFAULT_ENTRIES_IN_FLIGHT = 4;
+/**
+ * An entry up to this size is read, inflated and written in one piece: fflate's one-shot inflater
+ * is several times faster than its streaming one on pictures and sound. Larger ones are streamed.
+ */
+const WHOLE_ENTRY_LIMIT = 4 * 1024 * 1024;
+/** What a streamed entry holds at most: a block read, one read ahead, one gathered, one being written. */
+const STREAMED_ENTRY_BYTES = 4 * READ_BLOCK;
+/** The bytes all entries in flight may hold together, so an unpacking stays well below the archive's size. */
+const MEMORY_BUDGET = 16 * 1024 * 1024;
 
 /** Settings of a `ZipUnpacker`. */
 export interface ZipUnpackerSettings {
   /** How many entries are unpacked at once (at least 1). */
   entriesInFlight?: number;
+  /** Entries up to this many bytes are unpacked in one piece, larger ones streamed (default 4 MB). */
+  wholeEntryLimit?: number;
 }
 
 /** The zip extractor over the app's file system, the same on every platform (fflate's streaming inflater). */
 export class ZipUnpacker implements ZipExtractor {
   readonly #entriesInFlight: number;
+  readonly #wholeEntryLimit: number;
 
   constructor(
     private readonly files: Files,
     settings: ZipUnpackerSettings = {},
   ) {
     this.#entriesInFlight = Math.max(1, Math.floor(settings.entriesInFlight ?? DEFAULT_ENTRIES_IN_FLIGHT));
+    this.#wholeEntryLimit = settings.wholeEntryLimit ?? WHOLE_ENTRY_LIMIT;
   }
 
   async unzip(zipPath: string, directory: string, options: UnzipOptions = {}): Promise<void> {
@@ -132,17 +145,24 @@ export class ZipUnpacker implements ZipExtractor {
     for (const directory of directories) await this.files.makeDirectory(directory);
 
     const fileEntries = entries.filter((entry) => !entry.isDirectory);
+    const budget = new ByteBudget(MEMORY_BUDGET);
     let next = 0;
     let bytesUnpacked = 0;
     let failure: { error: unknown } | null = null;
     const lane = async () => {
       while (!failure && next < fileEntries.length) {
         const entry = fileEntries[next++];
+        const whole = isWhole(entry, this.#wholeEntryLimit);
+        const cost = whole ? entry.compressedSize + entry.uncompressedSize : STREAMED_ENTRY_BYTES;
+        await budget.take(cost);
         try {
-          await this.#unpackEntry(archive, entry, staging);
+          if (failure) return;
+          await this.#unpackEntry(archive, entry, staging, whole);
         } catch (error) {
           failure ??= { error };
           return;
+        } finally {
+          budget.give(cost);
         }
         bytesUnpacked += entry.uncompressedSize;
         onProgress?.({ bytesUnpacked, totalBytes });
@@ -153,16 +173,93 @@ export class ZipUnpacker implements ZipExtractor {
     if (failure) throw (failure as { error: unknown }).error;
   }
 
-  async #unpackEntry(archive: ReadableFile, entry: ZipEntry, staging: string): Promise<void> {
+  async #unpackEntry(archive: ReadableFile, entry: ZipEntry, staging: string, whole: boolean): Promise<void> {
     const writer = await this.files.openWrite([staging, ...entry.segments].join("/"));
     try {
-      await writeEntry(archive, entry, writer);
+      if (whole) await writeWholeEntry(archive, entry, writer);
+      else await writeEntry(archive, entry, writer);
     } catch (error) {
       await writer.abort().catch(() => {});
       throw error;
     }
     await writer.close();
   }
+}
+
+/** Whether the entry is unpacked in one piece rather than streamed. */
+function isWhole(entry: ZipEntry, limit: number): boolean {
+  return entry.uncompressedSize <= limit && entry.compressedSize <= limit;
+}
+
+/** Lets unpackings hold memory up to a limit, in turns; one alone may always go ahead. */
+class ByteBudget {
+  #used = 0;
+  #waiting: Array<{ bytes: number; go: () => void }> = [];
+
+  constructor(private readonly limit: number) {}
+
+  take(bytes: number): Promise<void> {
+    if (this.#waiting.length === 0 && this.#fits(bytes)) {
+      this.#used += bytes;
+      return Promise.resolve();
+    }
+    return new Promise((go) => this.#waiting.push({ bytes, go }));
+  }
+
+  give(bytes: number): void {
+    this.#used -= bytes;
+    for (let first = this.#waiting[0]; first && this.#fits(first.bytes); first = this.#waiting[0]) {
+      this.#waiting.shift();
+      this.#used += first.bytes;
+      first.go();
+    }
+  }
+
+  #fits(bytes: number): boolean {
+    return this.#used === 0 || this.#used + bytes <= this.limit;
+  }
+}
+
+/** Reads, checks and writes a small entry in one piece. */
+async function writeWholeEntry(archive: ReadableFile, entry: ZipEntry, writer: FileWriter): Promise<void> {
+  const name = entry.segments.join("/");
+  const packed =
+    entry.compressedSize === 0
+      ? new Uint8Array(0)
+      : await archive.read(entry.dataOffset, entry.compressedSize);
+  if (packed.length !== entry.compressedSize) {
+    throw new ZipError("EBADZIP", `the archive ends inside entry "${name}"`);
+  }
+  let content = packed;
+  if (entry.method === 8 && packed.length > 0) {
+    try {
+      // One byte more than declared shows an entry that holds more.
+      content = inflateSync(packed, { out: new Uint8Array(entry.uncompressedSize + 1) });
+    } catch (error) {
+      throw new ZipError(
+        "EBADZIP",
+        `entry "${name}" is damaged: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  }
+  checkContent(name, entry, content.length, crc32(content));
+  if (content.length > 0) await writer.write(content);
+}
+
+function checkContent(name: string, entry: ZipEntry, produced: number, crc: number): void {
+  if (produced > entry.uncompressedSize) {
+    throw new ZipError(
+      "EBADZIP",
+      `entry "${name}" holds more than the ${entry.uncompressedSize} bytes declared`,
+    );
+  }
+  if (produced !== entry.uncompressedSize) {
+    throw new ZipError(
+      "EBADZIP",
+      `entry "${name}" holds ${produced} bytes, not the ${entry.uncompressedSize} declared`,
+    );
+  }
+  if (crc !== entry.crc32) throw new ZipError("EBADZIP", `entry "${name}" fails its CRC check`);
 }
 
 /** Streams one entry's data into the writer, checking its size and CRC against the central directory. */
@@ -222,13 +319,7 @@ async function writeEntry(archive: ReadableFile, entry: ZipEntry, writer: FileWr
     }
   }
   await output.finish();
-  if (produced !== entry.uncompressedSize) {
-    throw new ZipError(
-      "EBADZIP",
-      `entry "${name}" holds ${produced} bytes, not the ${entry.uncompressedSize} declared`,
-    );
-  }
-  if (crc !== entry.crc32) throw new ZipError("EBADZIP", `entry "${name}" fails its CRC check`);
+  checkContent(name, entry, produced, crc);
 }
 
 /**
