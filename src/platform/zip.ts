@@ -50,7 +50,7 @@ const INFLATE_SLICE = 32 * 1024;
  * How many entries are written at once by default. The browser's file writes are round trips to
  * another process, so a few in flight keep the storage busy.
  */
-export const DEFAULT_ENTRIES_IN_FLIGHT = 4;
+export const DEFAULT_ENTRIES_IN_FLIGHT = 6;
 /**
  * An entry up to this size is read, inflated and written in one piece: fflate's one-shot inflater
  * is several times faster than its streaming one on pictures and sound. Larger ones are streamed.
@@ -59,7 +59,7 @@ const WHOLE_ENTRY_LIMIT = 4 * 1024 * 1024;
 /** What a streamed entry holds at most: a block read, one read ahead, one gathered, one being written. */
 const STREAMED_ENTRY_BYTES = 4 * READ_BLOCK;
 /** The bytes all entries in flight may hold together, so an unpacking stays well below the archive's size. */
-const MEMORY_BUDGET = 16 * 1024 * 1024;
+const MEMORY_BUDGET = 24 * 1024 * 1024;
 
 /** Settings of a `ZipUnpacker`. */
 export interface ZipUnpackerSettings {
@@ -144,7 +144,10 @@ export class ZipUnpacker implements ZipExtractor {
     }
     for (const directory of directories) await this.files.makeDirectory(directory);
 
-    const fileEntries = entries.filter((entry) => !entry.isDirectory);
+    // The largest first, so that a big narration isn't left to run alone at the end.
+    const fileEntries = entries
+      .filter((entry) => !entry.isDirectory)
+      .sort((a, b) => b.uncompressedSize - a.uncompressedSize);
     const budget = new ByteBudget(MEMORY_BUDGET);
     let next = 0;
     let bytesUnpacked = 0;
