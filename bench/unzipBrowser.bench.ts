@@ -82,7 +82,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${PORT}/bench/browser/unzip.html`);
-    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+    await page.waitForFunction(() => (globalThis as unknown as { benchReady?: boolean }).benchReady === true);
     const pageSession = await page.context().newCDPSession(page);
     const browserSession = await browser.newBrowserCDPSession();
     const { processInfo } = (await browserSession.send("SystemInfo.getProcessInfo")) as {
@@ -103,7 +103,7 @@ async function main() {
       const archivePath = nodePath.join(workDir, `${archive.label}.zip`);
       writeFileSync(archivePath, archive.bytes);
       const size = await page.evaluate(
-        (url) => (window as unknown as BenchPage).bench.prepare(url),
+        (url) => (globalThis as unknown as BenchPage).bench.prepare(url),
         `/bench-archive/${archive.label}.zip`,
       );
       if (size !== archive.bytes.length) throw new Error(`the page holds ${size} bytes of ${archive.label}`);
@@ -120,7 +120,7 @@ async function main() {
             peak = Math.max(peak, residentBytes(renderers));
           }, 2);
           const result: RoundResult = await page.evaluate(
-            ([way, n]) => (window as unknown as BenchPage).bench.unpack(way, n),
+            ([way, n]) => (globalThis as unknown as BenchPage).bench.unpack(way, n),
             [how, round] as const,
           );
           clearInterval(sampler);

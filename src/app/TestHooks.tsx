@@ -11,6 +11,8 @@ export interface TestHookApi {
   guardTopScreen(question: string): void;
   /** How often the guard's negative handler ran. */
   negativePresses: number;
+  /** The app's platform services, for journeys that drive one directly. */
+  platform: AppContext["platform"];
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -28,6 +30,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
         release = navigation.addListener("beforeRemove", veto);
       },
       negativePresses: 0,
+      platform: context.platform,
     };
     const dialog = new ConfirmDialog(
       {
