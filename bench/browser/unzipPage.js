@@ -1,12 +1,16 @@
-// The benchmark's page: the app's own browser unpacker (the worker) and, for comparison, the shared
-// zip core run on the page itself, both on the private file system.
+// The benchmark's page: the app's own browser unpacker (entries in workers, as createWebPlatform
+// builds it) and, for comparison, the same zip core run on the page alone, both on the private file system.
 import { createZipWorker } from "/src/platform/web/createZipWorker.ts";
 import { WebFiles } from "/src/platform/web/WebFiles.ts";
-import { WorkerZipUnpacker } from "/src/platform/web/WorkerZipUnpacker.ts";
+import { WorkerEntryPool } from "/src/platform/web/WorkerEntryPool.ts";
 import { ZipUnpacker } from "/src/platform/zip.ts";
 
 const files = new WebFiles(navigator.storage, fetch.bind(window), URL, "/assets-packaged/");
-const unpackers = { worker: new WorkerZipUnpacker(createZipWorker), page: new ZipUnpacker(files) };
+const workers = Math.min(4, (navigator.hardwareConcurrency || 2) - 1);
+const unpackers = {
+  worker: new ZipUnpacker(files, { entryUnpacker: new WorkerEntryPool(createZipWorker, workers) }),
+  page: new ZipUnpacker(files),
+};
 const ARCHIVE = "/cache/bench/in.zip";
 
 async function treeSize(path) {

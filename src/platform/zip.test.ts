@@ -14,12 +14,12 @@ import { fileURLToPath } from "node:url";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
-import type { Files } from "./files";
+import { FileError, type Files } from "./files";
 import { MemoryOpfs } from "./testing/MemoryOpfs";
 import { NodeFiles } from "./testing/NodeFiles";
 import { WebFiles } from "./web/WebFiles";
-import { serveZipJobs, WorkerZipUnpacker, type ZipJobPort } from "./web/WorkerZipUnpacker";
-import { ZipError, type ZipErrorCode, type ZipExtractor, ZipUnpacker } from "./zip";
+import { serveEntries, WorkerEntryPool, type ZipJobPort } from "./web/WorkerEntryPool";
+import { type ZipEntry, ZipError, type ZipErrorCode, type ZipExtractor, ZipUnpacker } from "./zip";
 
 const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
 const CORPUS = nodePath.resolve(HERE, "../../../shared/zip-corpus");
@@ -33,14 +33,14 @@ afterAll(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-/** The unpacker as the page reaches it: through a port to the worker's end, here on a Node channel. */
-function throughPort(unzipper: ZipExtractor): WorkerZipUnpacker {
+/** A port to a worker's end that unpacks entries on `files`, here on a Node channel. */
+function workerPort(files: Files): ZipJobPort {
   const { port1, port2 } = new MessageChannel();
   openPorts.push(port1, port2);
-  serveZipJobs(port2 as unknown as ZipJobPort, unzipper);
+  serveEntries(port2 as unknown as ZipJobPort, files);
   port1.unref();
   port2.unref();
-  return new WorkerZipUnpacker(() => port1 as unknown as ZipJobPort);
+  return port1 as unknown as ZipJobPort;
 }
 
 /** Every way the app unpacks: the checks and their failures must hold on each. */
@@ -50,7 +50,10 @@ const UNPACKERS: Array<[string, (files: Files) => ZipExtractor]> = [
     "in place, streaming each entry, one at a time",
     (files) => new ZipUnpacker(files, { entriesInFlight: 1, wholeEntryLimit: -1 }),
   ],
-  ["through the worker's port", (files) => throughPort(new ZipUnpacker(files))],
+  [
+    "by two workers",
+    (files) => new ZipUnpacker(files, { entryUnpacker: new WorkerEntryPool(() => workerPort(files), 2) }),
+  ],
 ];
 
 type MakeUnpacker = (files: Files) => ZipExtractor;
@@ -361,8 +364,8 @@ describe("unpacking several entries at once", () => {
   });
 });
 
-describe("the page's end of the unpacking worker", () => {
-  /** A port whose worker answers nothing until told to fail. */
+describe("the page's end of the unpacking workers", () => {
+  /** A port whose worker answers nothing until told. */
   function silentWorker() {
     const port: ZipJobPort & { sent: unknown[] } = {
       sent: [],
@@ -373,36 +376,52 @@ describe("the page's end of the unpacking worker", () => {
     };
     return port;
   }
+  const entry: ZipEntry = {
+    segments: ["a.txt"],
+    isDirectory: false,
+    method: 0,
+    crc32: 0,
+    compressedSize: 0,
+    uncompressedSize: 0,
+    dataOffset: 30,
+  };
+  const job = (destination: string) => ({ zipPath: "/cache/in.zip", entry, destination, whole: true });
 
-  it("fails the unpackings of a worker that stops, and starts a fresh one for the next", async () => {
-    const ports = [silentWorker(), silentWorker()];
+  it("spreads entries over its workers, fails those of a worker that stops, and replaces it", async () => {
+    const ports = [silentWorker(), silentWorker(), silentWorker()];
     let started = 0;
-    const unpacker = new WorkerZipUnpacker(() => ports[started++] as ZipJobPort);
-    const first = unpacker.unzip("/cache/a.zip", "/cache/a");
-    const second = unpacker.unzipAsset("internal_books/b.zip", "/cache/b");
-    ports[0]?.onerror?.({ preventDefault: () => {} });
-    await expect(first).rejects.toMatchObject({ name: "FileError", code: "EUNAVAILABLE", path: "/cache/a" });
-    await expect(second).rejects.toMatchObject({ code: "EUNAVAILABLE", path: "/cache/b" });
-    expect(ports[0]?.sent.at(-1)).toBe("terminated");
-
-    const third = unpacker.unzip("/cache/c.zip", "/cache/c", { onProgress: () => {} });
+    const pool = new WorkerEntryPool(() => ports[started++] as ZipJobPort, 2);
+    const first = pool.unpackEntry(job("/cache/s/a"));
+    const second = pool.unpackEntry(job("/cache/s/b"));
+    const third = pool.unpackEntry(job("/cache/s/c"));
     expect(started).toBe(2);
-    expect(ports[1]?.sent).toEqual([
-      { id: 3, kind: "file", source: "/cache/c.zip", directory: "/cache/c", reportProgress: true },
-    ]);
-    ports[1]?.onmessage?.({ data: { id: 3, type: "done" } });
-    await expect(third).resolves.toBeUndefined();
+    expect(ports.map((port) => port.sent.length)).toEqual([2, 1, 0]);
+
+    ports[0]?.onerror?.({ preventDefault: () => {} });
+    await expect(first).rejects.toMatchObject({
+      name: "FileError",
+      code: "EUNAVAILABLE",
+      path: "/cache/s/a",
+    });
+    await expect(third).rejects.toMatchObject({ code: "EUNAVAILABLE", path: "/cache/s/c" });
+    expect(ports[0]?.sent.at(-1)).toBe("terminated");
+    ports[1]?.onmessage?.({ data: { id: 2 } });
+    await expect(second).resolves.toBeUndefined();
+
+    // The one left is idle, so it takes the next; the lost one is replaced once both are busy.
+    void pool.unpackEntry(job("/cache/s/d"));
+    void pool.unpackEntry(job("/cache/s/e"));
+    expect(started).toBe(3);
+    expect(ports[2]?.sent).toEqual([{ id: 5, ...job("/cache/s/e") }]);
   });
 
-  it("passes on the file system's failures with their code, path and message", async () => {
+  it("passes on a worker's failures with their kind, code, path and message", async () => {
     const files = new NodeFiles(mkdtempSync(nodePath.join(workDir, "root-")));
-    const inPlace = await new ZipUnpacker(files).unzip("/cache/none.zip", "/cache/out").catch((e) => e);
-    const bridged = await throughPort(new ZipUnpacker(files))
-      .unzip("/cache/none.zip", "/cache/out")
-      .catch((e) => e);
-    expect(inPlace).toMatchObject({ name: "FileError", code: "ENOENT" });
-    expect(bridged).toBeInstanceOf(inPlace.constructor);
-    expect({ ...bridged, message: bridged.message }).toEqual({ ...inPlace, message: inPlace.message });
-    expect(bridged.message.startsWith("ENOENT")).toBe(true);
+    const direct = await files.openRead("/cache/in.zip").catch((error) => error);
+    const pool = new WorkerEntryPool(() => workerPort(files), 1);
+    const bridged = await pool.unpackEntry(job("/cache/s/a")).catch((error) => error);
+    expect(direct).toMatchObject({ name: "FileError", code: "ENOENT" });
+    expect(bridged).toBeInstanceOf(FileError);
+    expect({ ...bridged, message: bridged.message }).toEqual({ ...direct, message: direct.message });
   });
 });

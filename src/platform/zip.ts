@@ -10,7 +10,7 @@ import {
 } from "./files";
 import { crc32, readZipEntries, type ZipEntry, ZipError } from "./zipDirectory";
 
-export { ZipError, type ZipErrorCode } from "./zipDirectory";
+export { type ZipEntry, ZipError, type ZipErrorCode } from "./zipDirectory";
 
 /** How far an unpacking has got. */
 export interface UnzipProgress {
@@ -61,18 +61,38 @@ const STREAMED_ENTRY_BYTES = 4 * READ_BLOCK;
 /** The bytes all entries in flight may hold together, so an unpacking stays well below the archive's size. */
 const MEMORY_BUDGET = 24 * 1024 * 1024;
 
+/** One checked entry to unpack from an archive into a file. */
+export interface EntryJob {
+  zipPath: string;
+  entry: ZipEntry;
+  /** The file to write, inside the staging folder. */
+  destination: string;
+  /** Whether to unpack it in one piece rather than streamed. */
+  whole: boolean;
+}
+
+/** Unpacks single entries, elsewhere than where the archive is planned (the browser's workers). */
+export interface EntryUnpacker {
+  unpackEntry(job: EntryJob): Promise<void>;
+}
+
+type UnpackEntry = (entry: ZipEntry, destination: string, whole: boolean) => Promise<void>;
+
 /** Settings of a `ZipUnpacker`. */
 export interface ZipUnpackerSettings {
   /** How many entries are unpacked at once (at least 1). */
   entriesInFlight?: number;
   /** Entries up to this many bytes are unpacked in one piece, larger ones streamed (default 4 MB). */
   wholeEntryLimit?: number;
+  /** Where entries are inflated, checked and written; by default here, from the archive already open. */
+  entryUnpacker?: EntryUnpacker;
 }
 
 /** The zip extractor over the app's file system, the same on every platform (fflate's streaming inflater). */
 export class ZipUnpacker implements ZipExtractor {
   readonly #entriesInFlight: number;
   readonly #wholeEntryLimit: number;
+  readonly #entryUnpacker: EntryUnpacker | undefined;
 
   constructor(
     private readonly files: Files,
@@ -80,6 +100,7 @@ export class ZipUnpacker implements ZipExtractor {
   ) {
     this.#entriesInFlight = Math.max(1, Math.floor(settings.entriesInFlight ?? DEFAULT_ENTRIES_IN_FLIGHT));
     this.#wholeEntryLimit = settings.wholeEntryLimit ?? WHOLE_ENTRY_LIMIT;
+    this.#entryUnpacker = settings.entryUnpacker;
   }
 
   async unzip(zipPath: string, directory: string, options: UnzipOptions = {}): Promise<void> {
@@ -104,7 +125,11 @@ export class ZipUnpacker implements ZipExtractor {
       const staging = hiddenSibling(target, "unzip");
       await this.files.makeDirectory(staging);
       try {
-        await this.#unpackAll(archive, entries, staging, total, options.onProgress);
+        const elsewhere = this.#entryUnpacker;
+        const unpackEntry: UnpackEntry = elsewhere
+          ? (entry, destination, whole) => elsewhere.unpackEntry({ zipPath, entry, destination, whole })
+          : (entry, destination, whole) => unpackEntryFrom(this.files, archive, entry, destination, whole);
+        await this.#unpackAll(unpackEntry, entries, staging, total, options.onProgress);
         if (await this.files.exists(directory)) await this.files.remove(directory);
         await this.files.move(staging, directory);
       } catch (error) {
@@ -130,7 +155,7 @@ export class ZipUnpacker implements ZipExtractor {
   }
 
   async #unpackAll(
-    archive: ReadableFile,
+    unpackEntry: UnpackEntry,
     entries: readonly ZipEntry[],
     staging: string,
     totalBytes: number,
@@ -160,7 +185,7 @@ export class ZipUnpacker implements ZipExtractor {
         await budget.take(cost);
         try {
           if (failure) return;
-          await this.#unpackEntry(archive, entry, staging, whole);
+          await unpackEntry(entry, [staging, ...entry.segments].join("/"), whole);
         } catch (error) {
           failure ??= { error };
           return;
@@ -175,18 +200,25 @@ export class ZipUnpacker implements ZipExtractor {
     await Promise.all(Array.from({ length: Math.min(this.#entriesInFlight, fileEntries.length) }, lane));
     if (failure) throw (failure as { error: unknown }).error;
   }
+}
 
-  async #unpackEntry(archive: ReadableFile, entry: ZipEntry, staging: string, whole: boolean): Promise<void> {
-    const writer = await this.files.openWrite([staging, ...entry.segments].join("/"));
-    try {
-      if (whole) await writeWholeEntry(archive, entry, writer);
-      else await writeEntry(archive, entry, writer);
-    } catch (error) {
-      await writer.abort().catch(() => {});
-      throw error;
-    }
-    await writer.close();
+/** Unpacks one checked entry of the open archive into the file at `destination`, checking its sizes and CRC. */
+export async function unpackEntryFrom(
+  files: Files,
+  archive: ReadableFile,
+  entry: ZipEntry,
+  destination: string,
+  whole: boolean,
+): Promise<void> {
+  const writer = await files.openWrite(destination);
+  try {
+    if (whole) await writeWholeEntry(archive, entry, writer);
+    else await writeEntry(archive, entry, writer);
+  } catch (error) {
+    await writer.abort().catch(() => {});
+    throw error;
   }
+  await writer.close();
 }
 
 /** Whether the entry is unpacked in one piece rather than streamed. */

@@ -1,4 +1,5 @@
 import type { Platform } from "../Platform";
+import { ZipUnpacker } from "../zip";
 import { AxiosHttpClient } from "./AxiosHttpClient";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
@@ -28,7 +29,7 @@ import { WebSecureStorage } from "./WebSecureStorage";
 import { WebShare } from "./WebShare";
 import { WebToast } from "./WebToast";
 import { WebUrlOpener } from "./WebUrlOpener";
-import { WorkerZipUnpacker } from "./WorkerZipUnpacker";
+import { WorkerEntryPool } from "./WorkerEntryPool";
 
 export { PACKAGED_ASSETS_BASE } from "./packagedAssets";
 
@@ -100,6 +101,12 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     share: new WebShare(win.navigator),
     toast: new WebToast(),
     urlOpener: new WebUrlOpener(win, settings.isAppLink),
-    zip: new WorkerZipUnpacker(createZipWorker),
+    // Inflating runs in workers, a core each, leaving one for the page.
+    zip: new ZipUnpacker(files, {
+      entryUnpacker: new WorkerEntryPool(
+        createZipWorker,
+        Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1),
+      ),
+    }),
   } satisfies Platform;
 }

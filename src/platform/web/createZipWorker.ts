@@ -1,4 +1,4 @@
-import type { ZipJobPort } from "./WorkerZipUnpacker";
+import type { ZipJobPort } from "./WorkerEntryPool";
 
 /** Starts the unpacking worker (bundled by Vite from this pattern). */
 export function createZipWorker(): ZipJobPort {
