@@ -37,6 +37,8 @@ export interface TestHookApi {
   resumed: number;
   /** Fetches the remote configuration and publishes its hosts, as the splash screen does. */
   loadServers(): Promise<void>;
+  /** The app's platform services, for journeys that drive one directly. */
+  platform: AppContext["platform"];
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -73,6 +75,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       resumed: 0,
       loadServers: async () =>
         publishBaseConfig(await context.api.getBaseConfig(), context.store, context.secureStore),
+      platform: context.platform,
     };
     const dialog = new ConfirmDialog(
       {

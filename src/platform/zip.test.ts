@@ -11,12 +11,15 @@ import {
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
+import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
+import { FileError, type Files } from "./files";
 import { MemoryOpfs } from "./testing/MemoryOpfs";
 import { NodeFiles } from "./testing/NodeFiles";
 import { WebFiles } from "./web/WebFiles";
-import { ZipError, type ZipErrorCode, ZipUnpacker } from "./zip";
+import { serveEntries, WorkerEntryPool, type ZipJobPort } from "./web/WorkerEntryPool";
+import { type ZipEntry, ZipError, type ZipErrorCode, type ZipExtractor, ZipUnpacker } from "./zip";
 
 const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
 const CORPUS = nodePath.resolve(HERE, "../../../shared/zip-corpus");
@@ -24,14 +27,46 @@ const ASSETS = nodePath.resolve(HERE, "../../assets");
 const corpusMissing = !existsSync(CORPUS);
 
 const workDir = mkdtempSync(nodePath.join(tmpdir(), "zip-test-"));
-afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+const openPorts: MessagePort[] = [];
+afterAll(() => {
+  for (const port of openPorts) port.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+/** A port to a worker's end that unpacks entries on `files`, here on a Node channel. */
+function workerPort(files: Files): ZipJobPort {
+  const { port1, port2 } = new MessageChannel();
+  openPorts.push(port1, port2);
+  serveEntries(port2 as unknown as ZipJobPort, files);
+  port1.unref();
+  port2.unref();
+  return port1 as unknown as ZipJobPort;
+}
+
+/** Every way the app unpacks: the checks and their failures must hold on each. */
+const UNPACKERS: Array<[string, (files: Files) => ZipExtractor]> = [
+  ["in place", (files) => new ZipUnpacker(files)],
+  [
+    "in place, streaming each entry, one at a time",
+    (files) => new ZipUnpacker(files, { entriesInFlight: 1, wholeEntryLimit: -1 }),
+  ],
+  [
+    "by two workers",
+    (files) => new ZipUnpacker(files, { entryUnpacker: new WorkerEntryPool(() => workerPort(files), 2) }),
+  ],
+];
+
+type MakeUnpacker = (files: Files) => ZipExtractor;
 
 /** A fresh file system holding the archive at "/cache/in.zip" and an empty "/cache/out". */
-function withArchive(archive: string | Uint8Array): { files: NodeFiles; unzipper: ZipUnpacker } {
+function withArchive(
+  archive: string | Uint8Array,
+  make: MakeUnpacker = (files) => new ZipUnpacker(files),
+): { files: NodeFiles; unzipper: ZipExtractor } {
   const files = new NodeFiles(mkdtempSync(nodePath.join(workDir, "root-")));
   copyFileSync(typeof archive === "string" ? archive : writeTemp(archive), files.realPath("/cache/in.zip"));
   mkdirSync(files.realPath("/cache/out"));
-  return { files, unzipper: new ZipUnpacker(files) };
+  return { files, unzipper: make(files) };
 }
 
 function writeTemp(bytes: Uint8Array): string {
@@ -115,11 +150,11 @@ const failures = corpusMissing
   ? []
   : readdirSync(nodePath.join(CORPUS, "failure")).filter((name) => name.endsWith(".zip"));
 
-describe.skipIf(corpusMissing)(
-  corpusMissing ? `zip corpus: skipped, ${CORPUS} is missing` : "zip corpus",
-  () => {
+describe.skipIf(corpusMissing).each(UNPACKERS)(
+  corpusMissing ? `zip corpus: skipped, ${CORPUS} is missing` : "zip corpus, %s",
+  (_label, make) => {
     it.each(successes)("success/%s.zip", async (name) => {
-      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "success", `${name}.zip`));
+      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "success", `${name}.zip`), make);
       const unpacking = unzipper.unzip("/cache/in.zip", "/cache/out/episode");
       const refusedAs = REFUSED_SUCCESSES[name];
       if (refusedAs) {
@@ -136,7 +171,7 @@ describe.skipIf(corpusMissing)(
     });
 
     it.each(failures)("failure/%s", async (name) => {
-      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "failure", name));
+      const { files, unzipper } = withArchive(nodePath.join(CORPUS, "failure", name), make);
       const error = await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"));
       const expected = FAILURE_CODES.find(([prefix]) => name.startsWith(prefix))?.[1] ?? "EBADZIP";
       expect(error.code).toBe(expected);
@@ -150,6 +185,7 @@ describe.skipIf(corpusMissing)(
     it("refuses an archive whose central directory disagrees with the data it describes", async () => {
       const { files, unzipper } = withArchive(
         nodePath.join(CORPUS, "wrong-entry-sizes", "wrong-entry-sizes.zip"),
+        make,
       );
       expect((await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"))).code).toBe("EBADZIP");
       expect(await files.list("/cache/out")).toEqual([]);
@@ -157,7 +193,7 @@ describe.skipIf(corpusMissing)(
   },
 );
 
-describe("ZipUnpacker", () => {
+describe.each(UNPACKERS)("unpacking %s", (_label, make) => {
   const HOSTILE_NAMES = [
     "../evil.txt",
     "ok/../../evil.txt",
@@ -171,7 +207,7 @@ describe("ZipUnpacker", () => {
 
   it.each(HOSTILE_NAMES)("refuses the entry name %j before writing anything", async (hostile) => {
     const archive = zipSync({ "fine.txt": strToU8("fine"), [hostile]: strToU8("evil") });
-    const { files, unzipper } = withArchive(archive);
+    const { files, unzipper } = withArchive(archive, make);
     expect((await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"))).code).toBe("EUNSAFEPATH");
     expect(treeOf(files.rootDirectory)).toEqual({
       "cache/": "directory",
@@ -182,7 +218,7 @@ describe("ZipUnpacker", () => {
 
   it("checks the free space first, and keeps the old directory when an archive fails", async () => {
     const sound = zipSync({ "a.txt": strToU8("a".repeat(1000)), "pages/1.jpg": new Uint8Array(500) });
-    const { files, unzipper } = withArchive(sound);
+    const { files, unzipper } = withArchive(sound, make);
     await files.makeDirectory("/cache/out/episode");
     await files.writeText("/cache/out/episode/old.txt", "old");
 
@@ -222,15 +258,170 @@ describe("ZipUnpacker", () => {
     const [book] = await new NodeFiles(workDir, { assetsDirectory: ASSETS }).listAssets("internal_books");
     if (!book) throw new Error("no packaged episode");
     await files.makeDirectory("/cache/downloaded_books");
-    await new ZipUnpacker(files).unzipAsset(
-      `internal_books/${book}`,
-      `/cache/downloaded_books/${book.split(".")[0]}`,
-    );
+    await make(files).unzipAsset(`internal_books/${book}`, `/cache/downloaded_books/${book.split(".")[0]}`);
 
     const tree = await opfs.root.tree();
     const episode = `cache/downloaded_books/${book.split(".")[0]}/`;
     expect(Object.keys(tree).every((path) => path.startsWith(episode))).toBe(true);
     expect(JSON.parse(tree[`${episode}ep_manifest.txt`] ?? "").slides.length).toBeGreaterThan(0);
     expect(Object.keys(tree).length).toBeGreaterThan(3);
+  });
+});
+
+/** Files whose writers can be held open and are watched: how many are open at once, and what happened in which order. */
+class WatchedFiles extends NodeFiles {
+  open = 0;
+  mostOpen = 0;
+  readonly events: string[] = [];
+  /** Writes of files with this name wait for `release`. */
+  holdName: string | null = null;
+  #held: Array<() => void> = [];
+
+  release(): void {
+    for (const go of this.#held.splice(0)) go();
+  }
+
+  override async openWrite(path: string) {
+    const writer = await super.openWrite(path);
+    this.open++;
+    this.mostOpen = Math.max(this.mostOpen, this.open);
+    const name = path.split("/").pop() ?? "";
+    const ended = (how: string) => {
+      this.open--;
+      this.events.push(`${how} ${name}`);
+    };
+    return {
+      write: async (chunk: Uint8Array) => {
+        if (name === this.holdName) await new Promise<void>((go) => this.#held.push(go));
+        return writer.write(chunk);
+      },
+      close: async () => {
+        await writer.close();
+        ended("closed");
+      },
+      abort: async () => {
+        await writer.abort();
+        ended("aborted");
+      },
+    };
+  }
+
+  override async remove(path: string) {
+    if (path.includes(".unzip-")) this.events.push("removed staging");
+    return super.remove(path);
+  }
+}
+
+function watched(archive: Uint8Array): WatchedFiles {
+  const files = new WatchedFiles(mkdtempSync(nodePath.join(workDir, "root-")));
+  copyFileSync(writeTemp(archive), files.realPath("/cache/in.zip"));
+  return files;
+}
+
+describe("unpacking several entries at once", () => {
+  const pages = Object.fromEntries(
+    Array.from({ length: 10 }, (_, i) => [`pages/${i}.jpg`, new Uint8Array(3000 + i).fill(i)]),
+  );
+
+  it("keeps at most the set number of entries in flight and reports each entry's completion", async () => {
+    const files = watched(zipSync(pages));
+    const reports: number[] = [];
+    await new ZipUnpacker(files, { entriesInFlight: 3 }).unzip("/cache/in.zip", "/cache/episode", {
+      onProgress: ({ bytesUnpacked, totalBytes }) => {
+        expect(totalBytes).toBe(30045);
+        reports.push(bytesUnpacked);
+      },
+    });
+    expect(files.mostOpen).toBe(3);
+    expect(reports).toHaveLength(10);
+    expect(reports).toEqual([...reports].sort((a, b) => a - b));
+    expect(reports.at(-1)).toBe(30045);
+    expect(readFileSync(files.realPath("/cache/episode/pages/9.jpg"))).toEqual(Buffer.alloc(3009, 9));
+  });
+
+  it("lets the entries still in flight end before the staging folder goes, and leaves nothing", async () => {
+    const archive = zipSync({
+      "slow.bin": new Uint8Array(5000).fill(7),
+      "bad.txt": strToU8("b".repeat(900)),
+      ...pages,
+    });
+    // The CRC of "bad.txt" (the second entry) no longer matches.
+    const damaged = new Uint8Array(archive);
+    const central = Buffer.from(damaged).lastIndexOf(Buffer.from("bad.txt"));
+    damaged[central - 46 + 16] ^= 0xff;
+    const files = watched(damaged);
+    files.holdName = "slow.bin";
+    const unpacking = new ZipUnpacker(files, { entriesInFlight: 4 }).unzip("/cache/in.zip", "/cache/episode");
+    await expect(
+      Promise.race([unpacking, new Promise((go) => setTimeout(go, 50, "still waiting"))]),
+    ).resolves.toBe("still waiting");
+    files.release();
+    expect((await refusal(unpacking)).message).toMatch(/"bad.txt" fails its CRC check/);
+    expect(files.events.at(-1)).toBe("removed staging");
+    expect(files.events).toContain("closed slow.bin");
+    expect(files.open).toBe(0);
+    expect(treeOf(files.realPath("/cache"))).toEqual({ "in.zip": expect.any(String) });
+  });
+});
+
+describe("the page's end of the unpacking workers", () => {
+  /** A port whose worker answers nothing until told. */
+  function silentWorker() {
+    const port: ZipJobPort & { sent: unknown[] } = {
+      sent: [],
+      postMessage: (message) => port.sent.push(message),
+      onmessage: null,
+      onerror: null,
+      terminate: () => port.sent.push("terminated"),
+    };
+    return port;
+  }
+  const entry: ZipEntry = {
+    segments: ["a.txt"],
+    isDirectory: false,
+    method: 0,
+    crc32: 0,
+    compressedSize: 0,
+    uncompressedSize: 0,
+    dataOffset: 30,
+  };
+  const job = (destination: string) => ({ zipPath: "/cache/in.zip", entry, destination, whole: true });
+
+  it("spreads entries over its workers, fails those of a worker that stops, and replaces it", async () => {
+    const ports = [silentWorker(), silentWorker(), silentWorker()];
+    let started = 0;
+    const pool = new WorkerEntryPool(() => ports[started++] as ZipJobPort, 2);
+    const first = pool.unpackEntry(job("/cache/s/a"));
+    const second = pool.unpackEntry(job("/cache/s/b"));
+    const third = pool.unpackEntry(job("/cache/s/c"));
+    expect(started).toBe(2);
+    expect(ports.map((port) => port.sent.length)).toEqual([2, 1, 0]);
+
+    ports[0]?.onerror?.({ preventDefault: () => {} });
+    await expect(first).rejects.toMatchObject({
+      name: "FileError",
+      code: "EUNAVAILABLE",
+      path: "/cache/s/a",
+    });
+    await expect(third).rejects.toMatchObject({ code: "EUNAVAILABLE", path: "/cache/s/c" });
+    expect(ports[0]?.sent.at(-1)).toBe("terminated");
+    ports[1]?.onmessage?.({ data: { id: 2 } });
+    await expect(second).resolves.toBeUndefined();
+
+    // The one left is idle, so it takes the next; the lost one is replaced once both are busy.
+    void pool.unpackEntry(job("/cache/s/d"));
+    void pool.unpackEntry(job("/cache/s/e"));
+    expect(started).toBe(3);
+    expect(ports[2]?.sent).toEqual([{ id: 5, ...job("/cache/s/e") }]);
+  });
+
+  it("passes on a worker's failures with their kind, code, path and message", async () => {
+    const files = new NodeFiles(mkdtempSync(nodePath.join(workDir, "root-")));
+    const direct = await files.openRead("/cache/in.zip").catch((error) => error);
+    const pool = new WorkerEntryPool(() => workerPort(files), 1);
+    const bridged = await pool.unpackEntry(job("/cache/s/a")).catch((error) => error);
+    expect(direct).toMatchObject({ name: "FileError", code: "ENOENT" });
+    expect(bridged).toBeInstanceOf(FileError);
+    expect({ ...bridged, message: bridged.message }).toEqual({ ...direct, message: direct.message });
   });
 });

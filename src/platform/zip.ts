@@ -1,4 +1,4 @@
-import { Inflate } from "fflate";
+import { Inflate, inflateSync } from "fflate";
 import {
   FileError,
   type Files,
@@ -10,12 +10,22 @@ import {
 } from "./files";
 import { crc32, readZipEntries, type ZipEntry, ZipError } from "./zipDirectory";
 
-export { ZipError, type ZipErrorCode } from "./zipDirectory";
+export { type ZipEntry, ZipError, type ZipErrorCode } from "./zipDirectory";
+
+/** How far an unpacking has got. */
+export interface UnzipProgress {
+  /** Bytes of the entries written completely so far. */
+  bytesUnpacked: number;
+  /** Bytes of all the archive's entries. */
+  totalBytes: number;
+}
 
 /** Options of an unpacking. */
 export interface UnzipOptions {
   /** The device's free space in bytes; when given, an archive whose content is larger is refused first. */
   freeSpace?: number;
+  /** Called each time an entry is complete. */
+  onProgress?: (progress: UnzipProgress) => void;
 }
 
 /**
@@ -36,9 +46,62 @@ const READ_BLOCK = 1024 * 1024;
 /** How much compressed data goes to the inflater at a time; deflate's worst ratio bounds the output to ~33 MB. */
 const INFLATE_SLICE = 32 * 1024;
 
+/**
+ * How many entries are written at once by default. The browser's file writes are round trips to
+ * another process, so a few in flight keep the storage busy.
+ */
+export const DEFAULT_ENTRIES_IN_FLIGHT = 6;
+/**
+ * An entry up to this size is read, inflated and written in one piece: fflate's one-shot inflater
+ * is several times faster than its streaming one on pictures and sound. Larger ones are streamed.
+ */
+const WHOLE_ENTRY_LIMIT = 4 * 1024 * 1024;
+/** What a streamed entry holds at most: a block read, one read ahead, one gathered, one being written. */
+const STREAMED_ENTRY_BYTES = 4 * READ_BLOCK;
+/** The bytes all entries in flight may hold together, so an unpacking stays well below the archive's size. */
+const MEMORY_BUDGET = 24 * 1024 * 1024;
+
+/** One checked entry to unpack from an archive into a file. */
+export interface EntryJob {
+  zipPath: string;
+  entry: ZipEntry;
+  /** The file to write, inside the staging folder. */
+  destination: string;
+  /** Whether to unpack it in one piece rather than streamed. */
+  whole: boolean;
+}
+
+/** Unpacks single entries, elsewhere than where the archive is planned (the browser's workers). */
+export interface EntryUnpacker {
+  unpackEntry(job: EntryJob): Promise<void>;
+}
+
+type UnpackEntry = (entry: ZipEntry, destination: string, whole: boolean) => Promise<void>;
+
+/** Settings of a `ZipUnpacker`. */
+export interface ZipUnpackerSettings {
+  /** How many entries are unpacked at once (at least 1). */
+  entriesInFlight?: number;
+  /** Entries up to this many bytes are unpacked in one piece, larger ones streamed (default 4 MB). */
+  wholeEntryLimit?: number;
+  /** Where entries are inflated, checked and written; by default here, from the archive already open. */
+  entryUnpacker?: EntryUnpacker;
+}
+
 /** The zip extractor over the app's file system, the same on every platform (fflate's streaming inflater). */
 export class ZipUnpacker implements ZipExtractor {
-  constructor(private readonly files: Files) {}
+  readonly #entriesInFlight: number;
+  readonly #wholeEntryLimit: number;
+  readonly #entryUnpacker: EntryUnpacker | undefined;
+
+  constructor(
+    private readonly files: Files,
+    settings: ZipUnpackerSettings = {},
+  ) {
+    this.#entriesInFlight = Math.max(1, Math.floor(settings.entriesInFlight ?? DEFAULT_ENTRIES_IN_FLIGHT));
+    this.#wholeEntryLimit = settings.wholeEntryLimit ?? WHOLE_ENTRY_LIMIT;
+    this.#entryUnpacker = settings.entryUnpacker;
+  }
 
   async unzip(zipPath: string, directory: string, options: UnzipOptions = {}): Promise<void> {
     const target = pathSegments(directory);
@@ -62,7 +125,11 @@ export class ZipUnpacker implements ZipExtractor {
       const staging = hiddenSibling(target, "unzip");
       await this.files.makeDirectory(staging);
       try {
-        await this.#unpackAll(archive, entries, staging);
+        const elsewhere = this.#entryUnpacker;
+        const unpackEntry: UnpackEntry = elsewhere
+          ? (entry, destination, whole) => elsewhere.unpackEntry({ zipPath, entry, destination, whole })
+          : (entry, destination, whole) => unpackEntryFrom(this.files, archive, entry, destination, whole);
+        await this.#unpackAll(unpackEntry, entries, staging, total, options.onProgress);
         if (await this.files.exists(directory)) await this.files.remove(directory);
         await this.files.move(staging, directory);
       } catch (error) {
@@ -87,30 +154,147 @@ export class ZipUnpacker implements ZipExtractor {
     }
   }
 
-  async #unpackAll(archive: ReadableFile, entries: readonly ZipEntry[], staging: string): Promise<void> {
-    const made = new Set<string>();
-    const makeDirectory = async (segments: readonly string[]) => {
-      const path = [staging, ...segments].join("/");
-      if (segments.length === 0 || made.has(path)) return;
-      await this.files.makeDirectory(path);
-      made.add(path);
-    };
+  async #unpackAll(
+    unpackEntry: UnpackEntry,
+    entries: readonly ZipEntry[],
+    staging: string,
+    totalBytes: number,
+    onProgress: UnzipOptions["onProgress"],
+  ): Promise<void> {
+    // Directories first, so that entries written at once never race to make the same one.
+    const directories = new Set<string>();
     for (const entry of entries) {
-      if (entry.isDirectory) {
-        await makeDirectory(entry.segments);
-        continue;
+      const segments = entry.isDirectory ? entry.segments : entry.segments.slice(0, -1);
+      if (segments.length > 0) directories.add([staging, ...segments].join("/"));
+    }
+    for (const directory of directories) await this.files.makeDirectory(directory);
+
+    // The largest first, so that a big narration isn't left to run alone at the end.
+    const fileEntries = entries
+      .filter((entry) => !entry.isDirectory)
+      .sort((a, b) => b.uncompressedSize - a.uncompressedSize);
+    const budget = new ByteBudget(MEMORY_BUDGET);
+    let next = 0;
+    let bytesUnpacked = 0;
+    let failure: { error: unknown } | null = null;
+    const lane = async () => {
+      while (!failure && next < fileEntries.length) {
+        const entry = fileEntries[next++];
+        const whole = isWhole(entry, this.#wholeEntryLimit);
+        const cost = whole ? entry.compressedSize + entry.uncompressedSize : STREAMED_ENTRY_BYTES;
+        await budget.take(cost);
+        try {
+          if (failure) return;
+          await unpackEntry(entry, [staging, ...entry.segments].join("/"), whole);
+        } catch (error) {
+          failure ??= { error };
+          return;
+        } finally {
+          budget.give(cost);
+        }
+        bytesUnpacked += entry.uncompressedSize;
+        onProgress?.({ bytesUnpacked, totalBytes });
       }
-      await makeDirectory(entry.segments.slice(0, -1));
-      const writer = await this.files.openWrite([staging, ...entry.segments].join("/"));
-      try {
-        await writeEntry(archive, entry, writer);
-      } catch (error) {
-        await writer.abort().catch(() => {});
-        throw error;
-      }
-      await writer.close();
+    };
+    // Every lane ends before the staging folder may be removed by the caller.
+    await Promise.all(Array.from({ length: Math.min(this.#entriesInFlight, fileEntries.length) }, lane));
+    if (failure) throw (failure as { error: unknown }).error;
+  }
+}
+
+/** Unpacks one checked entry of the open archive into the file at `destination`, checking its sizes and CRC. */
+export async function unpackEntryFrom(
+  files: Files,
+  archive: ReadableFile,
+  entry: ZipEntry,
+  destination: string,
+  whole: boolean,
+): Promise<void> {
+  const writer = await files.openWrite(destination);
+  try {
+    if (whole) await writeWholeEntry(archive, entry, writer);
+    else await writeEntry(archive, entry, writer);
+  } catch (error) {
+    await writer.abort().catch(() => {});
+    throw error;
+  }
+  await writer.close();
+}
+
+/** Whether the entry is unpacked in one piece rather than streamed. */
+function isWhole(entry: ZipEntry, limit: number): boolean {
+  return entry.uncompressedSize <= limit && entry.compressedSize <= limit;
+}
+
+/** Lets unpackings hold memory up to a limit, in turns; one alone may always go ahead. */
+class ByteBudget {
+  #used = 0;
+  #waiting: Array<{ bytes: number; go: () => void }> = [];
+
+  constructor(private readonly limit: number) {}
+
+  take(bytes: number): Promise<void> {
+    if (this.#waiting.length === 0 && this.#fits(bytes)) {
+      this.#used += bytes;
+      return Promise.resolve();
+    }
+    return new Promise((go) => this.#waiting.push({ bytes, go }));
+  }
+
+  give(bytes: number): void {
+    this.#used -= bytes;
+    for (let first = this.#waiting[0]; first && this.#fits(first.bytes); first = this.#waiting[0]) {
+      this.#waiting.shift();
+      this.#used += first.bytes;
+      first.go();
     }
   }
+
+  #fits(bytes: number): boolean {
+    return this.#used === 0 || this.#used + bytes <= this.limit;
+  }
+}
+
+/** Reads, checks and writes a small entry in one piece. */
+async function writeWholeEntry(archive: ReadableFile, entry: ZipEntry, writer: FileWriter): Promise<void> {
+  const name = entry.segments.join("/");
+  const packed =
+    entry.compressedSize === 0
+      ? new Uint8Array(0)
+      : await archive.read(entry.dataOffset, entry.compressedSize);
+  if (packed.length !== entry.compressedSize) {
+    throw new ZipError("EBADZIP", `the archive ends inside entry "${name}"`);
+  }
+  let content = packed;
+  if (entry.method === 8 && packed.length > 0) {
+    try {
+      // One byte more than declared shows an entry that holds more.
+      content = inflateSync(packed, { out: new Uint8Array(entry.uncompressedSize + 1) });
+    } catch (error) {
+      throw new ZipError(
+        "EBADZIP",
+        `entry "${name}" is damaged: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  }
+  checkContent(name, entry, content.length, crc32(content));
+  if (content.length > 0) await writer.write(content);
+}
+
+function checkContent(name: string, entry: ZipEntry, produced: number, crc: number): void {
+  if (produced > entry.uncompressedSize) {
+    throw new ZipError(
+      "EBADZIP",
+      `entry "${name}" holds more than the ${entry.uncompressedSize} bytes declared`,
+    );
+  }
+  if (produced !== entry.uncompressedSize) {
+    throw new ZipError(
+      "EBADZIP",
+      `entry "${name}" holds ${produced} bytes, not the ${entry.uncompressedSize} declared`,
+    );
+  }
+  if (crc !== entry.crc32) throw new ZipError("EBADZIP", `entry "${name}" fails its CRC check`);
 }
 
 /** Streams one entry's data into the writer, checking its size and CRC against the central directory. */
@@ -170,13 +354,7 @@ async function writeEntry(archive: ReadableFile, entry: ZipEntry, writer: FileWr
     }
   }
   await output.finish();
-  if (produced !== entry.uncompressedSize) {
-    throw new ZipError(
-      "EBADZIP",
-      `entry "${name}" holds ${produced} bytes, not the ${entry.uncompressedSize} declared`,
-    );
-  }
-  if (crc !== entry.crc32) throw new ZipError("EBADZIP", `entry "${name}" fails its CRC check`);
+  checkContent(name, entry, produced, crc);
 }
 
 /**

@@ -134,8 +134,39 @@ export async function readZipEntries(file: ReadableFile): Promise<ZipEntry[]> {
   }
   if (at !== directory.length)
     throw new ZipError("EBADZIP", "the central directory holds more than its entries");
-  for (const entry of entries) entry.dataOffset = await dataOffset(file, entry, end.directoryOffset);
+  // The local headers are read several at a time (each read is a round trip in the browser); the
+  // first fault in the directory's order is the one reported.
+  const starts = await inTurns(entries, LOCAL_HEADERS_AT_ONCE, (entry) =>
+    dataOffset(file, entry, end.directoryOffset).then(
+      (start) => ({ start }),
+      (error: unknown) => ({ error }),
+    ),
+  );
+  starts.forEach((result, index) => {
+    if ("error" in result) throw result.error;
+    entries[index].dataOffset = result.start;
+  });
   return entries;
+}
+
+const LOCAL_HEADERS_AT_ONCE = 16;
+
+/** `work` on every item, at most `atOnce` running at a time; the results in the items' order. */
+async function inTurns<T, R>(
+  items: readonly T[],
+  atOnce: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, lane));
+  return results;
 }
 
 interface ArchiveEnd {

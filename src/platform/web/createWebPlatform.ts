@@ -1,7 +1,9 @@
 import type { Platform } from "../Platform";
 import { ZipUnpacker } from "../zip";
 import { AxiosHttpClient } from "./AxiosHttpClient";
+import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
+import { PACKAGED_ASSETS_BASE } from "./packagedAssets";
 import { WebAnalyticsTracker } from "./WebAnalyticsTracker";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
@@ -27,9 +29,9 @@ import { WebSecureStorage } from "./WebSecureStorage";
 import { WebShare } from "./WebShare";
 import { WebToast } from "./WebToast";
 import { WebUrlOpener } from "./WebUrlOpener";
+import { WorkerEntryPool } from "./WorkerEntryPool";
 
-/** Where the build serves the packaged assets (see scripts/assetIndexPlugin.ts). */
-export const PACKAGED_ASSETS_BASE = "/assets-packaged/";
+export { PACKAGED_ASSETS_BASE } from "./packagedAssets";
 
 /** Settings the browser platform is built with. */
 export interface WebPlatformSettings {
@@ -99,6 +101,12 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     share: new WebShare(win.navigator),
     toast: new WebToast(),
     urlOpener: new WebUrlOpener(win, settings.isAppLink, serviceWorker),
-    zip: new ZipUnpacker(files),
+    // Inflating runs in workers, a core each, leaving one for the page.
+    zip: new ZipUnpacker(files, {
+      entryUnpacker: new WorkerEntryPool(
+        createZipWorker,
+        Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1),
+      ),
+    }),
   } satisfies Platform;
 }

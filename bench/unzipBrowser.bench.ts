@@ -1,0 +1,172 @@
+// The browser's unpacking in Chromium (the app's worker unpacker into the private file system)
+// against the `unzip` command on the same archive in the same run: an episode (pictures and a
+// narration, deflated) and deflated text. Besides the time it reports the page's added memory
+// while unpacking (the renderer's resident size, peak minus the level just before) and the main
+// thread's long tasks (over 50 ms). "page" runs the same zip core on the main thread, for contrast.
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import nodePath from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { createServer, type Plugin } from "vite";
+import { type BenchArchive, episodeArchive, MEGABYTE, median, textArchive } from "./archives";
+
+const UNZIP = "/usr/bin/unzip";
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const PORT = Number(process.env.BENCH_PORT ?? 8294);
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const HOW = ["worker", "page"] as const;
+
+interface RoundResult {
+  ms: number;
+  longTasks: number[];
+  count: number;
+  bytes: number;
+}
+
+/** Serves the archives of this run at "/bench-archive/<label>.zip". */
+function serveArchives(archives: Map<string, Uint8Array>): Plugin {
+  return {
+    name: "bench-archives",
+    configureServer(server) {
+      server.middlewares.use("/bench-archive/", (request, response) => {
+        const bytes = archives.get(decodeURIComponent((request.url ?? "").replace(/^\//, "")));
+        if (!bytes) {
+          response.statusCode = 404;
+          response.end();
+          return;
+        }
+        response.setHeader("Content-Type", "application/zip");
+        response.setHeader("Content-Length", bytes.length);
+        response.end(bytes);
+      });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+/** Resident bytes of the processes. */
+function residentBytes(pids: readonly number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return total;
+}
+
+async function main() {
+  if (spawnSync(UNZIP, ["-v"]).status !== 0) {
+    console.log(`skipped: ${UNZIP} is not installed`);
+    return;
+  }
+  const archives = [episodeArchive(), textArchive()];
+  const workDir = mkdtempSync(nodePath.join(tmpdir(), "unzip-browser-bench-"));
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    logLevel: "warn",
+    server: { host: "127.0.0.1", port: PORT, strictPort: true },
+    optimizeDeps: { include: ["fflate"], entries: ["bench/browser/unzip.html"] },
+    plugins: [serveArchives(new Map(archives.map((a) => [`${a.label}.zip`, a.bytes])))],
+  });
+  await server.listen();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${PORT}/bench/browser/unzip.html`);
+    await page.waitForFunction(() => (globalThis as unknown as { benchReady?: boolean }).benchReady === true);
+    const pageSession = await page.context().newCDPSession(page);
+    const browserSession = await browser.newBrowserCDPSession();
+    const { processInfo } = (await browserSession.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const renderers = processInfo.filter((info) => info.type === "renderer").map((info) => info.id);
+
+    const rows = [];
+    for (const archive of archives) rows.push(...(await measure(archive)));
+    console.log(
+      "unpacking in Chromium into the private file system against `unzip -q -o` on the same archive",
+      `(median of ${ROUNDS} rounds; ratio = ours / unzip; memory = the renderer's peak added resident size;`,
+      "long tasks = main-thread tasks over 50 ms during the unpacking, all rounds)",
+    );
+    console.table(rows);
+
+    async function measure(archive: BenchArchive) {
+      const archivePath = nodePath.join(workDir, `${archive.label}.zip`);
+      writeFileSync(archivePath, archive.bytes);
+      const size = await page.evaluate(
+        (url) => (globalThis as unknown as BenchPage).bench.prepare(url),
+        `/bench-archive/${archive.label}.zip`,
+      );
+      if (size !== archive.bytes.length) throw new Error(`the page holds ${size} bytes of ${archive.label}`);
+      const times: Record<(typeof HOW)[number], number[]> = { worker: [], page: [] };
+      const added: Record<(typeof HOW)[number], number[]> = { worker: [], page: [] };
+      const longTasks: Record<(typeof HOW)[number], number[]> = { worker: [], page: [] };
+      const reference: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const how of HOW) {
+          await pageSession.send("HeapProfiler.collectGarbage");
+          const before = residentBytes(renderers);
+          let peak = before;
+          const sampler = setInterval(() => {
+            peak = Math.max(peak, residentBytes(renderers));
+          }, 2);
+          const result: RoundResult = await page.evaluate(
+            ([way, n]) => (globalThis as unknown as BenchPage).bench.unpack(way, n),
+            [how, round] as const,
+          );
+          clearInterval(sampler);
+          if (result.count !== archive.entries || result.bytes !== archive.unpackedBytes) {
+            throw new Error(
+              `${how} unpacked ${result.count} files, ${result.bytes} bytes of ${archive.label}`,
+            );
+          }
+          times[how].push(result.ms);
+          added[how].push(peak - before);
+          longTasks[how].push(...result.longTasks);
+        }
+        const target = nodePath.join(workDir, `unzip-${archive.label}-${round}`);
+        const t = performance.now();
+        const run = spawnSync(UNZIP, ["-q", "-o", archivePath, "-d", target]);
+        reference.push(performance.now() - t);
+        if (run.status !== 0) throw new Error(`unzip failed: ${run.stderr}`);
+        rmSync(target, { recursive: true, force: true });
+      }
+      return HOW.map((how) => ({
+        archive: archive.label,
+        unpacker: how,
+        archiveMB: (archive.bytes.length / MEGABYTE).toFixed(1),
+        unpackedMB: (archive.unpackedBytes / MEGABYTE).toFixed(1),
+        oursMs: median(times[how]).toFixed(0),
+        unzipMs: median(reference).toFixed(0),
+        ratio: (median(times[how]) / median(reference)).toFixed(2),
+        addedMemoryMB: `${(median(added[how]) / MEGABYTE).toFixed(1)} (max ${(Math.max(...added[how]) / MEGABYTE).toFixed(1)})`,
+        longTasks:
+          longTasks[how].length === 0
+            ? "none"
+            : `${longTasks[how].length}, longest ${Math.max(...longTasks[how])} ms`,
+      }));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+interface BenchPage {
+  bench: {
+    prepare(url: string): Promise<number>;
+    unpack(how: string, round: number): Promise<RoundResult>;
+  };
+}
+
+await main();
