@@ -20,10 +20,7 @@ class ReaderPage {
   }
 
   /** Opens an episode through the test hooks, as the episodes screen would. */
-  async open(
-    episode: typeof RABBIT,
-    options: { next?: typeof FISH } = {},
-  ): Promise<void> {
+  async open(episode: typeof RABBIT, options: { next?: typeof FISH } = {}): Promise<void> {
     await this.page.waitForFunction(() => (window as unknown as HookWindow).__tovelark);
     await this.page.evaluate(
       ([e, next]) =>
@@ -58,7 +55,9 @@ interface HookWindow {
   };
 }
 
-test("a built-in episode plays with its narration turning the pages, and ends with its menu", async ({ page }) => {
+test("a built-in episode plays with its narration turning the pages, and ends with its menu", async ({
+  page,
+}) => {
   const app = new AppShell(page);
   const reader = new ReaderPage(page);
   await app.open();
@@ -73,10 +72,15 @@ test("a built-in episode plays with its narration turning the pages, and ends wi
     );
     await expect(reader.slides()).toHaveAttribute("data-fading", "false", { timeout: 5000 });
     expect(
-      await reader.slides().getByTestId("reader.slides.layer1").evaluate((e) => getComputedStyle(e).opacity),
+      await reader
+        .slides()
+        .getByTestId("reader.slides.layer1")
+        .evaluate((e) => getComputedStyle(e).opacity),
     ).toBe("1");
     await expect(reader.pageIndicator()).toHaveText("۱ / ۶");
-    await expect(page.getByTestId("reader.caption")).toHaveText("شب شده بود و خرگوش کوچولو نمی‌توانست بخوابد.");
+    await expect(page.getByTestId("reader.caption")).toHaveText(
+      "شب شده بود و خرگوش کوچولو نمی‌توانست بخوابد.",
+    );
     await expect(reader.play()).toHaveAttribute("aria-label", "پخش");
     await page.screenshot({ path: "reports/screenshots/reader.png" });
   });
@@ -89,7 +93,9 @@ test("a built-in episode plays with its narration turning the pages, and ends wi
     const took = await reader.waitForPage(2, started);
     expect(took).toBeGreaterThan(5.0);
     expect(took).toBeLessThan(7.0);
-    await expect(page.getByTestId("reader.caption")).toHaveText("او آهسته از لانه بیرون آمد و به آسمان نگاه کرد.");
+    await expect(page.getByTestId("reader.caption")).toHaveText(
+      "او آهسته از لانه بیرون آمد و به آسمان نگاه کرد.",
+    );
   });
 
   await test.step("Next moves the narration: page 3 starts at 11.0 s and turns at 15.5 s", async () => {
