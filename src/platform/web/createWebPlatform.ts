@@ -66,7 +66,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     ),
     appExit: new WebAppExit(win),
     appState: new WebAppState(win.document, win),
-    audioPlayers: new WebAudioPlayerFactory(win.document, files),
+    audioPlayers: new WebAudioPlayerFactory(win.document, files, win),
     audioRecorders: new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
