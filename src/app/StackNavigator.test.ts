@@ -152,4 +152,18 @@ describe("StackNavigator", () => {
     navigator.transitionEnded(review);
     expect(reviewEnded).not.toHaveBeenCalled();
   });
+
+  it("tells a listener that comes after the opening transition that it has ended", async () => {
+    const { navigator } = setup();
+    navigator.navigate(Routes.REVIEW);
+    const review = navigator.top.key;
+    navigator.transitionEnded(review);
+    const late = vi.fn();
+    const removed = vi.fn();
+    navigator.navigationFor(review).addListener("transitionEnd", late);
+    navigator.navigationFor(review).addListener("transitionEnd", removed)();
+    await Promise.resolve();
+    expect(late).toHaveBeenCalledOnce();
+    expect(removed).not.toHaveBeenCalled();
+  });
 });

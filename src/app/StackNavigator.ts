@@ -151,7 +151,15 @@ export class StackNavigator {
       pop: () => this.pop(),
       canGoBack: () => this.#entries.findIndex((entry) => entry.key === key) > 0,
       addListener: (event, handler) => {
-        this.#handlersOf(key)[event].add(handler as never);
+        const handlers = this.#handlersOf(key)[event];
+        handlers.add(handler as never);
+        // A screen whose code loaded after its opening slide ended still hears that it ended.
+        if (event === "transitionEnd" && this.#transitioned.has(key)) {
+          void Promise.resolve().then(() => {
+            if (this.#transitioned.has(key) && handlers.has(handler as never))
+              (handler as ScreenEventMap["transitionEnd"])();
+          });
+        }
         return () => this.#handlersOf(key)[event].delete(handler as never);
       },
       removeListener: (event, handler) => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { LoginReply } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { LOGGED_IN } from "../frame/Emitter";
+import { LOGGED_IN, OPEN_NEXT } from "../frame/Emitter";
 import { publishBaseConfig } from "../frame/RemoteConfig";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
@@ -39,6 +39,20 @@ export interface TestHookApi {
   loadServers(): Promise<void>;
   /** The app's platform services, for journeys that drive one directly. */
   platform: AppContext["platform"];
+  /**
+   * Opens the reader on an episode the way the episodes screen does (the built-in ones are unpacked
+   * first); with `next`, answers the reader's "openNext" once by opening that episode.
+   */
+  openEpisode(title: string, episodeId: number, options?: OpenEpisodeOptions): Promise<void>;
+  /** How often "openNext" was emitted. */
+  openNextCount: number;
+}
+
+/** How the journeys open the reader. */
+export interface OpenEpisodeOptions {
+  bookTitle?: string;
+  isLastEpisode?: boolean;
+  next?: { title: string; episodeId: number; bookTitle?: string };
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -76,7 +90,33 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       loadServers: async () =>
         publishBaseConfig(await context.api.getBaseConfig(), context.store, context.secureStore),
       platform: context.platform,
+      openEpisode: async (title, episodeId, options = {}) => {
+        const { contentStore, emitter } = context;
+        await contentStore.parseInternalBooks();
+        const { manifest, savedPrefs } = await contentStore.getEpisodeDataFromPath(title, episodeId);
+        navigator.navigate("imageBook", {
+          episodePath: contentStore.episodeDirectory(title),
+          episodeId,
+          manifest,
+          savedPrefs,
+          title,
+          bookTitle: options.bookTitle,
+          readOnly: false,
+          isLastEpisode: options.isLastEpisode ?? !options.next,
+        });
+        const next = options.next;
+        if (!next) return;
+        const openNext = () => {
+          emitter.removeListener(OPEN_NEXT, openNext);
+          void api.openEpisode(next.title, next.episodeId, { bookTitle: next.bookTitle });
+        };
+        emitter.addListener(OPEN_NEXT, openNext);
+      },
+      openNextCount: 0,
     };
+    context.emitter.addListener(OPEN_NEXT, () => {
+      api.openNextCount += 1;
+    });
     const dialog = new ConfirmDialog(
       {
         onPositiveBtnPress: () => {

@@ -34,4 +34,5 @@ export const SCREENS = {
     async () => (await import("../account/CodeVerifyScreenView")).CodeVerifyScreenView,
     "#0d2a4a",
   ),
+  imageBook: lazyScreen(async () => (await import("../reading/BookReadingView")).BookReadingView, "#000"),
 } satisfies ScreenTable;

@@ -15,6 +15,7 @@ import type { IncomingSms } from "./incomingSms";
 import type { KeepAwake } from "./keepAwake";
 import type { LayoutAnimation } from "./layoutAnimation";
 import type { Links } from "./links";
+import type { MediaSession } from "./mediaSession";
 import type { NavigationBar } from "./navigationBar";
 import type { Notifications } from "./notifications";
 import type { Orientation } from "./orientation";
@@ -45,6 +46,7 @@ export interface Platform {
   keepAwake: KeepAwake;
   layoutAnimation: LayoutAnimation;
   links: Links;
+  mediaSession: MediaSession;
   navigationBar: NavigationBar;
   notifications: Notifications;
   orientation: Orientation;

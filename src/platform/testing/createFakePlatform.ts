@@ -17,6 +17,7 @@ import { FakeImagePreloader } from "./FakeImagePreloader";
 import { FakeIncomingSms } from "./FakeIncomingSms";
 import { FakeKeepAwake } from "./FakeKeepAwake";
 import { FakeLayoutAnimation } from "./FakeLayoutAnimation";
+import { FakeMediaSession } from "./FakeMediaSession";
 import { FakeNavigationBar } from "./FakeNavigationBar";
 import { FakeOrientation } from "./FakeOrientation";
 import { FakePermissions } from "./FakePermissions";
@@ -62,6 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     keepAwake: new FakeKeepAwake(),
     layoutAnimation: new FakeLayoutAnimation(),
     links: new FakeLinks(),
+    mediaSession: new FakeMediaSession(),
     navigationBar: new FakeNavigationBar(),
     notifications: new FakeNotifications(),
     orientation: new FakeOrientation(),

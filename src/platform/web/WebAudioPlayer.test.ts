@@ -114,6 +114,55 @@ describe("WebAudioPlayer", () => {
     ]);
   });
 
+  it("with the frame clock, reports at every frame; the timer speaks only while no frames come", async () => {
+    const audio = new StandInAudio();
+    const waiting = new Map<number, () => void>();
+    let next = 1;
+    const frames = {
+      requestAnimationFrame: (callback: () => void) => {
+        waiting.set(next, callback);
+        return next++;
+      },
+      cancelAnimationFrame: (handle: number) => void waiting.delete(handle),
+    };
+    const drawFrame = () => {
+      const callbacks = [...waiting.values()];
+      waiting.clear();
+      for (const callback of callbacks) callback();
+    };
+    const player = new WebAudioPlayer(
+      audio,
+      new EventTarget(),
+      { urlFor: async (p) => p, releaseUrl: () => {} },
+      frames,
+    );
+    const positions: number[] = [];
+    player.addPlayBackListener((event) => {
+      if (event.type === "position") positions.push(event.positionMs);
+    });
+    await player.startPlayer("https://host/a.mp3");
+
+    for (const seconds of [0.016, 0.033, 0.05, 0.066, 0.083, 0.1]) {
+      audio.currentTime = seconds;
+      drawFrame();
+    }
+    vi.advanceTimersByTime(100);
+    expect(positions).toEqual([16, 33, 50, 66, 83, 100]);
+
+    // A hidden page draws no frames: the timer reports.
+    audio.currentTime = 0.4;
+    vi.advanceTimersByTime(100);
+    audio.currentTime = 0.5;
+    vi.advanceTimersByTime(100);
+    expect(positions.slice(6)).toEqual([400, 500]);
+
+    await player.pausePlayer();
+    drawFrame();
+    vi.advanceTimersByTime(300);
+    expect(positions).toHaveLength(8);
+    expect(waiting.size).toBe(0);
+  });
+
   it("opens file paths through the files service's addresses, lets them go, and plays URLs as they are", async () => {
     const { audio, player, files } = setUp();
     await player.startPlayer("/cache/background.mp3", { loop: true, paused: true });

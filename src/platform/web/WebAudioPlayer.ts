@@ -42,25 +42,38 @@ const URL_SOURCE = /^(https?|blob|data):/i;
 /** A duration seek far past any real end, which makes the browser find the length of a file without one. */
 const FAR_PAST_END_S = 1e9;
 
+/** The display's frame clock (`window`): reports follow it while the page is drawn. */
+export interface FrameScheduler {
+  requestAnimationFrame(callback: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+}
+
 /** Players on `HTMLAudioElement`s made by the document, which also hears the user's gestures. */
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
   constructor(
     private readonly doc: GestureTarget & { createElement(tag: "audio"): AudioElementLike },
     private readonly files: FileUrls,
+    private readonly frames?: FrameScheduler,
   ) {}
 
   create(): AudioPlayer {
-    return new WebAudioPlayer(this.doc.createElement("audio"), this.doc, this.files);
+    return new WebAudioPlayer(this.doc.createElement("audio"), this.doc, this.files, this.frames);
   }
 }
 
 /**
- * An audio player on one media element. Position reports run on a timer while it plays. A play
- * the browser refuses before the first user gesture waits for that gesture (see `PlayOutcome`).
+ * An audio player on one media element. Position reports run on a timer while it plays and, given
+ * the frame clock, at every display frame too, so that what follows the position (a slide turn) is
+ * at most a frame late; the timer stays silent while frames come and keeps reporting while the page
+ * is hidden and draws no frames. A play the browser refuses before the first user gesture waits for
+ * that gesture (see `PlayOutcome`).
  */
 export class WebAudioPlayer implements AudioPlayer {
   #listener: PlayBackListener | null = null;
   #reportTimer: ReturnType<typeof setInterval> | undefined;
+  #frame: number | undefined;
+  /** A frame has reported since the last tick of the timer. */
+  #framed = false;
   /** Bumped by every start, stop and release, so a start still loading knows it was overtaken. */
   #generation = 0;
   #loaded = false;
@@ -75,6 +88,7 @@ export class WebAudioPlayer implements AudioPlayer {
     private readonly audio: AudioElementLike,
     gestures: GestureTarget,
     private readonly files: FileUrls,
+    private readonly frames?: FrameScheduler,
   ) {
     this.#gate = new GestureGate(gestures);
     audio.preload = "auto";
@@ -236,12 +250,26 @@ export class WebAudioPlayer implements AudioPlayer {
 
   #startReports(): void {
     this.#stopReports();
-    this.#reportTimer = setInterval(() => this.#report(), PLAYBACK_REPORT_INTERVAL_MS);
+    this.#reportTimer = setInterval(() => {
+      if (!this.#framed) this.#report();
+      this.#framed = false;
+    }, PLAYBACK_REPORT_INTERVAL_MS);
+    if (this.frames) this.#frame = this.frames.requestAnimationFrame(this.#onFrame);
   }
+
+  readonly #onFrame = () => {
+    if (!this.frames) return;
+    this.#framed = true;
+    this.#frame = this.frames.requestAnimationFrame(this.#onFrame);
+    this.#report();
+  };
 
   #stopReports(): void {
     clearInterval(this.#reportTimer);
     this.#reportTimer = undefined;
+    if (this.#frame !== undefined) this.frames?.cancelAnimationFrame(this.#frame);
+    this.#frame = undefined;
+    this.#framed = false;
   }
 
   #report(): void {

@@ -20,6 +20,7 @@ import { WebIncomingSms } from "./WebIncomingSms";
 import { WebKeepAwake } from "./WebKeepAwake";
 import { WebLayoutAnimation } from "./WebLayoutAnimation";
 import { WebLinks } from "./WebLinks";
+import { WebMediaSession } from "./WebMediaSession";
 import { WebNavigationBar } from "./WebNavigationBar";
 import { WebNotifications } from "./WebNotifications";
 import { WebOrientation } from "./WebOrientation";
@@ -67,7 +68,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     ),
     appExit: new WebAppExit(win),
     appState: new WebAppState(win.document, win),
-    audioPlayers: new WebAudioPlayerFactory(win.document, files),
+    audioPlayers: new WebAudioPlayerFactory(win.document, files, win),
     audioRecorders: new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
@@ -92,6 +93,11 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     ),
     layoutAnimation: new WebLayoutAnimation(win.document.documentElement),
     links: new WebLinks(win.location, serviceWorker),
+    mediaSession: new WebMediaSession(
+      "mediaSession" in win.navigator ? win.navigator.mediaSession : undefined,
+      typeof MediaMetadata === "undefined" ? undefined : (init) => new MediaMetadata(init),
+      files,
+    ),
     navigationBar: new WebNavigationBar(win.document),
     notifications: new WebNotifications(serviceWorker, notificationApi, settings.pushPublicKey),
     orientation: new WebOrientation(win.screen),

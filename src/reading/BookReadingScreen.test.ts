@@ -1,0 +1,457 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Routes } from "../app/Routes";
+import { AUDIO_SELECTED, BOOK_VISIBILITY, OPEN_NEXT, RECORDER_DETACH } from "../frame/Emitter";
+import { AUDIO_ACTIVE, episodePrefsKey } from "../frame/SecureStore";
+import type { EpisodeManifest, SavedPrefs, TimingFile } from "../library/formats";
+import { setLogSink } from "../platform/log";
+import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { BookReadingScreen, CONTROLS_HIDDEN_TRANSLATE, PLAYER_FINISHED } from "./BookReadingScreen";
+
+const EPISODE_PATH = "/cache/downloaded_books/ep";
+const EPISODE_ID = 42;
+/** Eight slides of 5 s, each ending 4.6 s after it starts; the narration lasts 40 s. */
+const SLIDES = Array.from({ length: 8 }, (_, i) => ({
+  image: `page-${i + 1}.jpg`,
+  audioFrom: i * 5,
+  audioTo: i * 5 + 4.6,
+  caption: `caption ${i + 1}`,
+}));
+const MANIFEST: EpisodeManifest = { slides: SLIDES, title: "ep", audio: "narration.mp3", version: 1 };
+const NARRATION = `${EPISODE_PATH}/narration.mp3`;
+const DEFAULT_PREFS: SavedPrefs = {
+  selectedAudio: "",
+  selectedTiming: "",
+  shareAllowed: false,
+  ratable: false,
+};
+
+let app: TestApp;
+let restoreLog: () => void;
+beforeEach(async () => {
+  restoreLog = setLogSink(() => {});
+  app = await createTestApp();
+  app.platform.audioLibrary.durationMs = 40_000;
+});
+afterEach(() => {
+  app.dispose();
+  restoreLog();
+});
+
+/** Opens the reader as the stack does: pushed, shown, its transition ended, slide 1 shown by the view. */
+async function openReader(
+  options: { manifest?: EpisodeManifest; savedPrefs?: SavedPrefs; isLastEpisode?: boolean } = {},
+) {
+  app.navigator.navigate(Routes.CATEGORIES);
+  const params = {
+    episodePath: EPISODE_PATH,
+    episodeId: EPISODE_ID,
+    manifest: options.manifest ?? MANIFEST,
+    savedPrefs: options.savedPrefs ?? DEFAULT_PREFS,
+    title: "ep",
+    bookTitle: "book",
+    readOnly: false,
+    isLastEpisode: options.isLastEpisode ?? false,
+  };
+  app.navigator.navigate(Routes.BOOK_READING, params);
+  const screen = new BookReadingScreen(params, app.context, app.navigation());
+  screen.onShow();
+  app.navigator.transitionEnded(app.top().key);
+  await app.settle();
+  screen.state.imageViewer?.onShow();
+  await app.settle();
+  const player = app.platform.audioPlayers.last;
+  return { screen, player };
+}
+
+function seeks(player: FakeAudioPlayer): number[] {
+  return player.calls.flatMap((call) => (call.name === "seekToPlayer" ? [call.positionMs] : []));
+}
+
+/** Waits out the 250 ms hold and the 100 ms debounce after a slide change. */
+const afterChange = () => app.advance(300);
+
+describe("opening and the turning rule", () => {
+  it("opens on slide 1 with the narration loaded and paused; play starts it and holds the screen awake", async () => {
+    const { screen, player } = await openReader();
+    expect(screen.state).toMatchObject({
+      isLoading: false,
+      playerState: 0,
+      currentIndex: 0,
+      audioFile: NARRATION,
+    });
+    expect(screen.state.currentCaption).toBe("caption 1");
+    expect(player.calls[0]).toEqual({ name: "startPlayer", source: NARRATION, options: { paused: true } });
+    expect(player.status).toBe("paused");
+
+    screen.onPausePlay();
+    await app.settle();
+    expect(screen.state.playerState).toBe(1);
+    expect(player.status).toBe("playing");
+    expect(app.platform.keepAwake.on).toBe(true);
+
+    screen.onPausePlay();
+    expect(screen.state.playerState).toBe(2);
+    expect(app.platform.keepAwake.on).toBe(false);
+  });
+
+  it("turns at the first report at or after the slide's end rounded as the rule says, without moving the narration", async () => {
+    const { screen, player } = await openReader();
+    screen.onPausePlay();
+    await app.settle();
+    const seeksBefore = seeks(player).length;
+    await app.advance(4400);
+    expect(screen.state.currentIndex).toBe(0);
+    await app.advance(100); // the 4.5 s report: 5 > 4.6
+    expect(screen.state.currentIndex).toBe(1);
+    expect(seeks(player)).toHaveLength(seeksBefore);
+    await app.advance(4900); // 9.4 s
+    expect(screen.state.currentIndex).toBe(1);
+    await app.advance(100);
+    expect(screen.state.currentIndex).toBe(2);
+  });
+
+  it.each([7.0, 7.2, 7.8])("a slide ending at %s s turns at the 7.5 s report", async (audioTo) => {
+    const slides = [
+      { ...SLIDES[0], audioFrom: 0, audioTo },
+      { ...SLIDES[1], audioFrom: audioTo, audioTo: 20 },
+    ];
+    const { screen } = await openReader({ manifest: { ...MANIFEST, slides: slides as typeof SLIDES } });
+    screen.onPausePlay();
+    await app.advance(7400);
+    expect(screen.state.currentIndex).toBe(0);
+    await app.advance(100);
+    expect(screen.state.currentIndex).toBe(1);
+  });
+
+  it("ends when the narration does: the end menu, the bars hidden, the screen may sleep", async () => {
+    const { screen, player } = await openReader();
+    screen.onPausePlay();
+    await app.advance(1000);
+    player.finish();
+    expect(screen.state.playerState).toBe(PLAYER_FINISHED);
+    expect(screen.state.controlsTranslate).toBe(CONTROLS_HIDDEN_TRANSLATE);
+    expect(player.hasListener).toBe(false);
+    expect(app.platform.keepAwake.on).toBe(false);
+  });
+
+  it("a narration that cannot be played leaves a silent slide show that pages by hand", async () => {
+    app.platform.audioLibrary.unplayable.add(NARRATION);
+    const { screen } = await openReader();
+    expect(screen.state.audioFile).toBe("");
+    screen.onNextPress();
+    expect(screen.state.currentIndex).toBe(1);
+  });
+
+  it("a first slide without times plays silently, with no player started", async () => {
+    const slides = SLIDES.map((slide, i) => (i === 0 ? { ...slide, audioTo: null } : slide));
+    const { screen, player } = await openReader({ manifest: { ...MANIFEST, slides } });
+    expect(screen.state.audioFile).toBe("");
+    expect(player.calls.some((call) => call.name === "startPlayer")).toBe(false);
+  });
+});
+
+describe("paging by hand", () => {
+  it("Next while playing shows the next slide and moves the narration to its start; Previous moves it back", async () => {
+    const { screen, player } = await openReader();
+    screen.state.imageViewer?.loadByIndex(3);
+    screen.onPausePlay();
+    await afterChange();
+    screen.onNextPress();
+    expect(screen.state.currentIndex).toBe(4);
+    expect(seeks(player).at(-1)).toBe(20_000);
+    expect(screen.state.playerState).toBe(1);
+    expect(app.platform.analyticsTracker.hits.at(-1)).toEqual({
+      kind: "event",
+      category: "reading",
+      action: "paged the book - [ep] - 5",
+    });
+    await afterChange();
+    screen.onBackPress();
+    expect(screen.state.currentIndex).toBe(3);
+    expect(seeks(player).at(-1)).toBe(15_000);
+  });
+
+  it("a paused narration stays paused at the new place", async () => {
+    const { screen, player } = await openReader();
+    screen.onNextPress();
+    await app.settle();
+    expect(player.status).toBe("paused");
+    expect(player.positionMs).toBe(5000);
+    expect(screen.state.playerState).toBe(0);
+  });
+
+  it("Next on the last slide ends the episode at once, also while the narration plays", async () => {
+    const { screen, player } = await openReader();
+    screen.gotoLastSlide();
+    screen.onPausePlay();
+    await app.settle();
+    screen.onNextPress();
+    expect(screen.state.playerState).toBe(PLAYER_FINISHED);
+    expect(player.status).toBe("idle");
+  });
+
+  it("a record that reached only five of eight pages: Next stops there; a long press still shows the last and seeks to 0", async () => {
+    const timing: TimingFile = {
+      title: "ep",
+      audio: null,
+      version: 1,
+      slides: SLIDES.slice(0, 5).map((slide, i) => ({ ...slide, pageNumber: i + 1 })),
+    };
+    const record = "/cache/records/42/mine.m4a";
+    const { screen, player } = await openReader({
+      savedPrefs: { selectedAudio: record, selectedTiming: timing, shareAllowed: true, ratable: false },
+    });
+    expect(screen.state.manifest.slides).toHaveLength(8);
+    expect(screen.state).toMatchObject({ audioFile: record, shareAllowed: true });
+    screen.state.imageViewer?.loadByIndex(4);
+    await afterChange();
+    screen.onNextPress();
+    expect(screen.state.currentIndex).toBe(4);
+
+    screen.gotoLastSlide();
+    expect(screen.state.currentIndex).toBe(7);
+    expect(screen.state.currentCaption).toBe("caption 8");
+    expect(seeks(player).at(-1)).toBe(0);
+  });
+});
+
+describe("the end menu", () => {
+  it('"بازپخش" shows slide 1, brings the bars back and waits at the start with the play button', async () => {
+    const { screen, player } = await openReader();
+    screen.gotoLastSlide();
+    screen.onNextPress();
+    screen.onResetPress();
+    await app.settle();
+    expect(screen.state).toMatchObject({ playerState: 0, currentIndex: 0, controlsTranslate: 0 });
+    expect(player.calls.at(-1)).toEqual({
+      name: "startPlayer",
+      source: NARRATION,
+      options: { paused: true },
+    });
+    expect(player.status).toBe("paused");
+  });
+
+  it('"قسمت بعدی" leaves, then asks for the next episode 300 ms later', async () => {
+    const { screen } = await openReader();
+    let asked = 0;
+    app.context.emitter.addListener(OPEN_NEXT, () => asked++);
+    screen.prepNextEpisode();
+    expect(app.top().name).toBe("collection");
+    await app.advance(299);
+    expect(asked).toBe(0);
+    await app.advance(1);
+    expect(asked).toBe(1);
+  });
+});
+
+describe("app state and the media controls", () => {
+  it("pauses when the app goes to the background while playing; coming back does not resume", async () => {
+    const { screen, player } = await openReader();
+    screen.onPausePlay();
+    await app.settle();
+    app.platform.appState.set("background");
+    expect(screen.state.playerState).toBe(2);
+    expect(player.status).toBe("paused");
+    app.platform.appState.set("active");
+    expect(screen.state.playerState).toBe(2);
+  });
+
+  it("shows title, book and cover once playing; its buttons act as the reader's own", async () => {
+    const { screen, player } = await openReader();
+    const media = app.platform.mediaSession;
+    expect(media.nowPlaying).toBeNull();
+    expect(media.press("play")).toBe(true);
+    await app.settle();
+    expect(media.nowPlaying).toEqual({
+      title: "ep",
+      book: "book",
+      artworkPath: `${EPISODE_PATH}/page-1.jpg`,
+    });
+    expect(media.playbackState).toBe("playing");
+    expect(player.status).toBe("playing");
+
+    await afterChange();
+    media.press("nexttrack");
+    expect(screen.state.currentIndex).toBe(1);
+    await afterChange();
+    media.press("previoustrack");
+    expect(screen.state.currentIndex).toBe(0);
+    media.press("play"); // already playing: nothing changes
+    expect(screen.state.playerState).toBe(1);
+    media.press("pause");
+    expect(screen.state.playerState).toBe(2);
+    expect(media.playbackState).toBe("paused");
+  });
+});
+
+describe("leaving", () => {
+  it("lets the player go, restarts the music, tells the shelf and resets the narration choice", async () => {
+    await app.context.secureStore.setItem(AUDIO_ACTIVE, "true");
+    const record = "/cache/records/42/mine.m4a";
+    await app.context.contentStore.addItemToRecordManifest(
+      {
+        id: "rec-1",
+        name: "mine",
+        epId: "42",
+        epTitle: "ep",
+        epPath: EPISODE_PATH,
+        audioPath: record,
+        timingPath: "/cache/records/42/mine.txt",
+        duration: "00:20",
+        selected: false,
+        shared: false,
+        ratable: false,
+      },
+      "42",
+    );
+    await app.context.contentStore.setRecordAsSelected("42", record);
+    await app.context.secureStore.setItem(
+      episodePrefsKey(EPISODE_ID),
+      JSON.stringify({ selectedAudio: record, selectedTiming: "/cache/records/42/mine.txt" }),
+    );
+    const { screen, player } = await openReader();
+    const music = app.platform.audioPlayers.players[0];
+    const shown: unknown[] = [];
+    app.context.emitter.addListener(BOOK_VISIBILITY, (payload) => shown.push(payload));
+    screen.onPausePlay();
+    await app.settle();
+
+    app.platform.backButton.press();
+    await app.settle();
+    expect(app.top().name).toBe("collection");
+    expect(player.released).toBe(true);
+    expect(shown).toEqual([{ state: "visible" }]);
+    expect(app.platform.keepAwake.on).toBe(false);
+    expect(app.platform.mediaSession.nowPlaying).toBeNull();
+    expect(app.platform.mediaSession.actions).toEqual([]);
+
+    await app.advance(499);
+    expect(music?.status).not.toBe("playing");
+    await app.advance(1);
+    expect(music?.status).toBe("playing");
+    expect(app.platform.analyticsTracker.hits.at(-1)).toEqual({
+      kind: "screenView",
+      screen: "episodes - [book]",
+    });
+
+    // Files are real: wait for the writes.
+    await vi.waitFor(async () => {
+      expect(await app.context.contentStore.readSavedPrefs(EPISODE_ID)).toEqual({
+        selectedAudio: "",
+        selectedTiming: "",
+      });
+    });
+    expect(
+      (await app.context.contentStore.readRecordsManifest())?.["42"]?.map((entry) => entry.selected),
+    ).toEqual([true, false]);
+
+    // Gone means deaf: a choice made elsewhere now starts nothing.
+    const players = app.platform.audioPlayers.players.length;
+    app.context.emitter.emit(AUDIO_SELECTED, {
+      isCustom: false,
+      shareAllowed: false,
+      ratable: false,
+      shouldPause: false,
+    });
+    await app.settle();
+    expect(app.platform.audioPlayers.players).toHaveLength(players);
+    expect(player.calls.filter((call) => call.name === "startPlayer")).toHaveLength(1);
+  });
+});
+
+describe("the way to the recorder and back", () => {
+  it("lets the player go for the recorder and takes it back paused at the slide on screen", async () => {
+    const { screen, player } = await openReader();
+    screen.state.imageViewer?.loadByIndex(2);
+    screen.onPausePlay();
+    await app.settle();
+    await screen.gotoRecorder();
+    expect(player.status).toBe("idle");
+    expect(app.platform.keepAwake.on).toBe(false);
+    expect(app.top()).toMatchObject({
+      name: "record",
+      params: { path: EPISODE_PATH, episodeId: EPISODE_ID, episodeTitle: "ep", manifest: MANIFEST },
+    });
+    app.platform.appState.set("background");
+    app.platform.appState.set("active");
+
+    app.navigator.pop();
+    app.context.emitter.emit(RECORDER_DETACH);
+    await app.settle();
+    expect(player.source).toBe(NARRATION);
+    expect(player.status).toBe("paused");
+    expect(player.positionMs).toBe(10_000);
+    expect(screen.state.playerState).toBe(2);
+    screen.onPausePlay();
+    await app.settle();
+    app.platform.appState.set("background");
+    expect(screen.state.playerState).toBe(2);
+  });
+
+  it('"audioSelected" with a new record plays it at once from slide 1, its timing read from its file, with sharing offered', async () => {
+    const { screen, player } = await openReader();
+    screen.state.imageViewer?.loadByIndex(3);
+    const timingPath = app.context.contentStore.getTimingOfBook(EPISODE_ID, "mine");
+    const timing: TimingFile = {
+      title: "ep",
+      audio: null,
+      version: 1,
+      slides: SLIDES.map((slide, i) => ({
+        pageNumber: i + 1,
+        audioFrom: i * 3,
+        audioTo: i * 3 + 3,
+        caption: slide.caption,
+      })),
+    };
+    await app.context.contentStore.writeTiming(EPISODE_ID, "mine", timing);
+    const audioUrl = app.context.contentStore.getRecordOfBook(EPISODE_ID, "mine");
+    app.context.emitter.emit(AUDIO_SELECTED, {
+      focusedAudio: { audioUrl, timingUrl: timingPath },
+      isCustom: true,
+      shareAllowed: true,
+      ratable: false,
+      shouldPause: true,
+    });
+    await vi.waitFor(() => expect(screen.state.audioFile).toBe(audioUrl));
+    await app.settle();
+    expect(screen.state).toMatchObject({ currentIndex: 0, shareAllowed: true, playerState: 1 });
+    expect(screen.state.manifest.slides[1]?.audioTo).toBe(6);
+    expect(player).toMatchObject({ source: audioUrl, status: "playing" });
+    expect(await app.context.contentStore.readSavedPrefs(EPISODE_ID)).toEqual({
+      selectedAudio: audioUrl,
+      selectedTiming: timingPath,
+    });
+
+    // Back to the default audio, paused: the play button shows again.
+    app.context.emitter.emit(AUDIO_SELECTED, {
+      isCustom: false,
+      shareAllowed: false,
+      ratable: false,
+      shouldPause: true,
+    });
+    await app.settle();
+    expect(screen.state).toMatchObject({ audioFile: NARRATION, shareAllowed: false, playerState: 2 });
+    expect(player).toMatchObject({ source: NARRATION, status: "paused" });
+  });
+
+  it("an unreadable timing file leaves the previous narration stopped", async () => {
+    const logged: unknown[] = [];
+    restoreLog();
+    restoreLog = setLogSink((...parts) => logged.push(parts[0]));
+    const { screen, player } = await openReader();
+    screen.onPausePlay();
+    await app.settle();
+    app.context.emitter.emit(AUDIO_SELECTED, {
+      focusedAudio: { audioUrl: "/cache/records/42/gone.m4a", timingUrl: "/cache/records/42/gone.txt" },
+      isCustom: true,
+      shareAllowed: true,
+      ratable: false,
+      shouldPause: false,
+    });
+    await vi.waitFor(() => expect(logged).toContain("timing read err: "));
+    await app.settle();
+    expect(player.status).toBe("idle");
+    expect(screen.state.audioFile).toBe(NARRATION);
+  });
+});

@@ -1,0 +1,732 @@
+import type { AppContext } from "../app/AppContext";
+import { LoginPrompt } from "../app/LoginPrompt";
+import type { RouteParams } from "../app/Routes";
+import type { Navigation } from "../app/StackNavigator";
+import { type AnalyticsEvent, AnalyticsEvents, screenViewOf } from "../frame/Analytics";
+import { Controller } from "../frame/Controller";
+import {
+  AUDIO_SELECTED,
+  AUDIO_UPDATE,
+  type AudioSelectedPayload,
+  type AudioUpdatePayload,
+  BOOK_VISIBILITY,
+  OPEN_NEXT,
+  RECORDER_DETACH,
+} from "../frame/Emitter";
+import { digestOrientation, findRealDims, type LandscapeSide } from "../frame/geometry";
+import { AUDIO_ACTIVE, FLAG_SET } from "../frame/SecureStore";
+import { isDefaultAudioEntry } from "../library/ContentStore";
+import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
+import type { AppStateStatus } from "../platform/appState";
+import { type AudioPlayer, AudioPlayerError, type PlayBackEvent } from "../platform/audioPlayer";
+import { log } from "../platform/log";
+import type { MediaSessionAction } from "../platform/mediaSession";
+import type { DeviceOrientation } from "../platform/orientation";
+import { SlideCrossFader } from "./SlideCrossFader";
+
+/** The reader's player states: ready, playing, paused, finished (the end menu replaces the controls). */
+export const PLAYER_READY = 0;
+export const PLAYER_PLAYING = 1;
+export const PLAYER_PAUSED = 2;
+export const PLAYER_FINISHED = 3;
+export type PlayerState = 0 | 1 | 2 | 3;
+
+/** How far the control bars move off screen, and how long they take. */
+export const CONTROLS_HIDDEN_TRANSLATE = 150;
+export const CONTROLS_ANIMATION_MS = 400;
+/** After every slide change, automatic turns wait this long. */
+export const SLIDE_CHANGE_HOLD_MS = 250;
+/** "قسمت بعدی": the episodes screen hears "openNext" this long after the reader has gone. */
+export const OPEN_NEXT_DELAY_MS = 300;
+/** The background music starts again this long after the reader has gone. */
+export const MUSIC_RESTART_DELAY_MS = 500;
+/** The swipe recogniser's settings, shared with the record screen. */
+export const gestureConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 70 } as const;
+
+/** The end menu's texts. */
+export const END_TEXT = "این بخش به پایان رسید.";
+export const END_TEXT_NEXT = " ادامه داستان را در بخش بعدی مشاهده کنید.";
+export const NEXT_EPISODE_TEXT = "قسمت بعدی";
+export const REPLAY_TEXT = "بازپخش";
+export const EXIT_TEXT = "خروج";
+/** Shown when the storage permission needed for the records list is refused. */
+export const STORAGE_REFUSED_TEXT = "برای مشاهده فایل ها باید دسترسی به حافظه را فعال کنید";
+
+/** One page of a timing table: where its narration starts and ends (seconds, or none) and its caption. */
+export interface TimingSlide {
+  audioFrom: number | null;
+  audioTo: number | null;
+  caption: string | null;
+}
+
+/** The timing table: the episode manifest for the default audio, a record's timing file otherwise. */
+export interface TimingTable {
+  slides: TimingSlide[];
+}
+
+/** What the reader draws. */
+export interface BookReadingState {
+  /** The timing table, one entry per slide of the episode. */
+  manifest: TimingTable;
+  /** The timing entry of the slide on screen. */
+  currentTiming: TimingSlide | undefined;
+  currentCaption: string | null;
+  /** The narration's path; "" plays the episode without narration (silent mode). */
+  audioFile: string;
+  playerState: PlayerState;
+  shareAllowed: boolean;
+  ratable: boolean;
+  readOnly: boolean;
+  /** A spinner stands in for the slides until the opening transition has ended. */
+  isLoading: boolean;
+  /** How far the control bars are moved off screen: 0 shown, 150 hidden. */
+  controlsTranslate: number;
+  /** The curve of the bars' last move: in when hiding, out when showing. */
+  controlsEasing: "ease-in" | "ease-out";
+  controlsBorderVisible: boolean;
+  orientation: LandscapeSide | undefined;
+  appState: AppStateStatus;
+  episodeId: string | number;
+  episodePath: string;
+  savedPrefs: SavedPrefs;
+  /** The slide on screen (the cross-fader's index), for the page indicator. */
+  currentIndex: number;
+  /** Slides the cross-fader shows: created when loading ends. */
+  imageViewer: SlideCrossFader | null;
+}
+
+/** The share dialog as the reader drives it (opened with the records-manifest entry of what plays). */
+export interface ReaderShareDialog {
+  show(entry: RecordEntry): void;
+  hide(): void;
+}
+
+/** The rating dialog as the reader drives it. */
+export interface ReaderRateDialog {
+  show(): void;
+  hide(): void;
+  setLoading(loading: boolean, rate?: number): void;
+}
+
+type ReaderParams = RouteParams["imageBook"] & { orientation?: LandscapeSide };
+
+/**
+ * Fits a timing table to the episode's slides, one entry per slide: a table made for an older
+ * version of the episode may be shorter (the missing pages count as never reached by the
+ * narration, with the episode's captions) or longer (the extra entries have no picture).
+ */
+export function fitTimingToSlides(table: TimingTable, slides: readonly ManifestSlide[]): TimingTable {
+  if (table.slides.length === slides.length) return table;
+  return {
+    ...table,
+    slides: slides.map(
+      (slide, index) => table.slides[index] ?? { audioFrom: null, audioTo: null, caption: slide.caption },
+    ),
+  };
+}
+
+/**
+ * The book reading screen ("imageBook"): an episode's slides through the cross-fader, turned by
+ * the narration when it passes the end of the slide on screen, or by hand (the narration then
+ * jumps to the new slide). The view calls `onShow` once it is mounted.
+ */
+export class BookReadingScreen extends Controller<BookReadingState> {
+  /** The screen's own audio player. */
+  readonly player: AudioPlayer;
+  /** Asks for a login before sharing. */
+  readonly loginPrompt: LoginPrompt;
+  /** Set by whoever builds the share and rating dialogs. */
+  shareModal: ReaderShareDialog | null = null;
+  rateModal: ReaderRateDialog | null = null;
+
+  readonly #params: ReaderParams;
+  readonly #context: AppContext;
+  readonly #navigation: Navigation;
+  #isAutoSnap = false;
+  #isChanging = false;
+  #isLastSlide = false;
+  #controlsVisible = true;
+  #changeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every narration start and stop, so a start that was overtaken does nothing more. */
+  #playGeneration = 0;
+  #starting: Promise<void> = Promise.resolve();
+  #shown = false;
+  #removed = false;
+  #stopAppState: (() => void) | null = null;
+  #releases: (() => void)[] = [];
+  #mediaControls = false;
+
+  constructor(params: ReaderParams, context: AppContext, navigation: Navigation) {
+    const manifest = fitTimingToSlides(params.manifest, params.manifest.slides);
+    super({
+      manifest,
+      currentTiming: manifest.slides[0],
+      currentCaption: null,
+      audioFile: params.manifest.audio ? `${params.episodePath}/${params.manifest.audio}` : "",
+      playerState: PLAYER_READY,
+      shareAllowed: false,
+      ratable: false,
+      readOnly: params.readOnly,
+      isLoading: true,
+      controlsTranslate: 0,
+      controlsEasing: "ease-out",
+      controlsBorderVisible: false,
+      orientation: params.orientation,
+      appState: context.platform.appState.currentState,
+      episodeId: params.episodeId,
+      episodePath: params.episodePath,
+      savedPrefs: params.savedPrefs,
+      currentIndex: 0,
+      imageViewer: null,
+    });
+    this.#params = params;
+    this.#context = context;
+    this.#navigation = navigation;
+    this.player = context.platform.audioPlayers.create();
+    this.loginPrompt = new LoginPrompt(context, navigation, { holdFrom: "continue" });
+  }
+
+  /** The route's parameters. */
+  get params(): Readonly<ReaderParams> {
+    return this.#params;
+  }
+
+  /** Whether the last slide is on screen. */
+  get isLastSlide(): boolean {
+    return this.#isLastSlide;
+  }
+
+  // Lifecycle
+
+  /** The screen is first shown: listeners, then the slides once the opening transition has ended. */
+  onShow(): void {
+    if (this.#shown) return;
+    this.#shown = true;
+    const { analytics, emitter, platform } = this.#context;
+    analytics.trackScreenView(screenViewOf.bookReading(this.#params.title));
+    const onDetach = () => this.remountPlayer();
+    const onUpdate = (data: AudioUpdatePayload) => this.updateListener(data);
+    const onSelected = (data: AudioSelectedPayload) => this.onAudioPress(data);
+    emitter.addListener(RECORDER_DETACH, onDetach);
+    emitter.addListener(AUDIO_UPDATE, onUpdate);
+    emitter.addListener(AUDIO_SELECTED, onSelected);
+    this.#releases.push(
+      () => emitter.removeListener(RECORDER_DETACH, onDetach),
+      () => emitter.removeListener(AUDIO_UPDATE, onUpdate),
+      () => emitter.removeListener(AUDIO_SELECTED, onSelected),
+    );
+    this.#followAppState();
+    platform.orientation.lock(this.state.orientation ?? "LANDSCAPE");
+    this.#releases.push(
+      platform.orientation.addChangeListener((orientation) => this.deviceOrientationChange(orientation)),
+      this.#navigation.addListener("transitionEnd", () => this.onTransitionEnd()),
+      this.#navigation.addListener("beforeRemove", () => {
+        // Another handler may still keep the screen; it has gone only when it is off the stack.
+        void Promise.resolve().then(() => {
+          if (!this.#navigation.canGoBack()) this.onRemove();
+        });
+      }),
+      this.subscribe(() => this.#syncMediaState()),
+    );
+    this.#attachMediaControls();
+  }
+
+  /** The opening transition has ended: the slides appear and the narration loads, paused. */
+  onTransitionEnd(): void {
+    if (this.#removed || this.state.imageViewer) return;
+    const { realWidth, realHeight } = findRealDims(this.#context.platform.dimensions);
+    const imageViewer = new SlideCrossFader(
+      {
+        images: this.#params.manifest.slides,
+        path: this.#params.episodePath,
+        imageStyle: { width: realWidth, height: realHeight },
+        onLoadIndex: (index) => this.onSnapToItem(index),
+      },
+      { files: this.#context.platform.files },
+    );
+    this.setState({ imageViewer, isLoading: false });
+    void this.checkForSavedFile();
+  }
+
+  /** The screen has been removed: the player goes, the music comes back, the choice resets. */
+  onRemove(): void {
+    if (this.#removed) return;
+    this.#removed = true;
+    const { analytics, contentStore, emitter, music, platform, secureStore } = this.#context;
+    this.#playGeneration++;
+    this.player.removePlayBackListener();
+    this.player
+      .stopPlayer()
+      .catch((error: unknown) => log("player stop err: ", error))
+      .finally(() => this.player.release());
+    void secureStore.getItem(AUDIO_ACTIVE).then((active) => {
+      if (active !== FLAG_SET) return;
+      setTimeout(() => {
+        void music.initBackgroundPlayer();
+        analytics.trackScreenView(screenViewOf.episodes(this.#params.bookTitle ?? ""));
+      }, MUSIC_RESTART_DELAY_MS);
+    });
+    emitter.emit(BOOK_VISIBILITY, { state: "visible" });
+    platform.keepAwake.setKeepAwake(false);
+    this.#stopAppState?.();
+    this.#stopAppState = null;
+    for (const release of this.#releases.splice(0)) release();
+    this.#detachMediaControls();
+    clearTimeout(this.#changeTimer);
+    this.loginPrompt.dispose();
+    this.state.imageViewer?.dispose();
+    void contentStore.resetAudioSelection(String(this.state.episodeId));
+  }
+
+  // Narration
+
+  /** Applies the route's narration choice and loads the narration, paused. */
+  async checkForSavedFile(): Promise<void> {
+    const { savedPrefs } = this.state;
+    if (savedPrefs.selectedAudio !== "" && savedPrefs.selectedTiming !== "") {
+      const manifest = fitTimingToSlides(savedPrefs.selectedTiming, this.#params.manifest.slides);
+      this.setState({
+        manifest,
+        currentTiming: manifest.slides[0],
+        audioFile: savedPrefs.selectedAudio,
+        shareAllowed: savedPrefs.shareAllowed ?? false,
+        ratable: savedPrefs.ratable ?? false,
+      });
+    }
+    await this.prepAudioFile(true);
+  }
+
+  /** Loads the narration from its start, paused or playing, and listens to its position. */
+  prepAudioFile(paused: boolean): Promise<void> {
+    const generation = ++this.#playGeneration;
+    const started = this.#prepAudioFile(paused, generation);
+    this.#starting = started;
+    return started;
+  }
+
+  async #prepAudioFile(paused: boolean, generation: number): Promise<void> {
+    const first = this.state.manifest.slides[0];
+    const audioFile = this.state.audioFile;
+    if (!first || first.audioFrom == null || first.audioTo == null || audioFile === "") {
+      this.setState({ audioFile: "" });
+      return;
+    }
+    try {
+      await this.player.startPlayer(audioFile, { paused });
+    } catch (error) {
+      if (generation !== this.#playGeneration) return;
+      if (error instanceof AudioPlayerError && error.code === "interrupted") return;
+      log("player start err: ", error);
+      this.setState({ audioFile: "" });
+      return;
+    }
+    if (generation !== this.#playGeneration || this.#removed) return;
+    if (!paused) {
+      this.#context.platform.keepAwake.setKeepAwake(true);
+      this.setState({ playerState: PLAYER_PLAYING });
+    }
+    this.player.addPlayBackListener(this.#onPlayBack);
+  }
+
+  /** The turning rule, at every position report. */
+  readonly #onPlayBack = (event: PlayBackEvent): void => {
+    if (event.type === "end") return;
+    if (event.type === "error") {
+      log("player err: ", event.message);
+      this.onStopPlayer(PLAYER_READY);
+      this.setState({ audioFile: "" });
+      return;
+    }
+    if (this.state.playerState === PLAYER_PAUSED) return;
+    this.#isAutoSnap = false;
+    const seconds = Math.floor(event.positionMs / 1000 + 0.5);
+    const audioTo = this.state.currentTiming?.audioTo ?? 0;
+    if (seconds > audioTo && !this.#isChanging && !this.#isLastSlide) {
+      this.#isAutoSnap = true;
+      try {
+        this.state.imageViewer?.loadNext(true);
+      } catch (error) {
+        log("auto snap err: ", error);
+      }
+    }
+    if (event.positionMs === event.durationMs) this.onStopPlayer(PLAYER_FINISHED);
+  };
+
+  /** Moves the narration to the start of the slide on screen; a paused narration stays paused. */
+  seekAudioToSlide(): void {
+    if (this.state.audioFile === "") return;
+    const seconds = this.state.currentTiming?.audioFrom ?? 0;
+    this.player.seekToPlayer(Math.round(seconds * 1000)).catch((error: unknown) => log("seek err: ", error));
+  }
+
+  /** Stops the narration and puts the player in the new state; the end menu shows for 3. */
+  onStopPlayer(newState: PlayerState = PLAYER_READY): void {
+    log("stopping player...");
+    this.#playGeneration++;
+    try {
+      this.player.removePlayBackListener();
+    } catch (error) {
+      log("remove listener err: ", error);
+    }
+    this.player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
+    this.setState({ playerState: newState }, () => {
+      if (newState === PLAYER_FINISHED) this.toggleControls();
+    });
+    this.#context.platform.keepAwake.setKeepAwake(false);
+  }
+
+  // Slides
+
+  /** Every slide change, automatic or by hand (the cross-fader's `onLoadIndex`). */
+  onSnapToItem(index: number): void {
+    const slides = this.state.manifest.slides;
+    const timing = slides[index];
+    this.#isChanging = true;
+    this.#isLastSlide = index === slides.length - 1;
+    this.setState(
+      { currentTiming: timing, currentCaption: timing?.caption ?? null, currentIndex: index },
+      () => {
+        if (!this.#isAutoSnap) this.seekAudioToSlide();
+        clearTimeout(this.#changeTimer);
+        this.#changeTimer = setTimeout(() => {
+          this.#isChanging = false;
+        }, SLIDE_CHANGE_HOLD_MS);
+      },
+    );
+    if (this.#isLastSlide) this.#trackEvent(AnalyticsEvents.finishedEpisode(this.#params.title));
+  }
+
+  /** Next slide (button, swipe, headset); on the last slide the episode ends. */
+  onNextPress(): void {
+    const viewer = this.state.imageViewer;
+    const slides = this.state.manifest.slides;
+    const next = (viewer?.getCurrentIndex() ?? 0) + 1;
+    if (next >= slides.length) {
+      this.onStopPlayer(PLAYER_FINISHED);
+      return;
+    }
+    // With a narration, no paging onto a slide that the narration never reaches.
+    if (this.state.audioFile === "" || slides[next]?.audioFrom != null) {
+      viewer?.loadNext();
+      this.#trackEvent(AnalyticsEvents.pagedTheBook(this.#params.title, next + 1));
+    }
+  }
+
+  /** Previous slide (button, swipe, headset). */
+  onBackPress(): void {
+    this.state.imageViewer?.loadPrev();
+  }
+
+  /** Long press on previous. */
+  gotoFirstSlide(): void {
+    this.state.imageViewer?.loadByIndex(0);
+  }
+
+  /** Long press on next. */
+  gotoLastSlide(): void {
+    this.state.imageViewer?.loadByIndex(this.state.manifest.slides.length - 1);
+  }
+
+  // Controls
+
+  /** The play/pause button. */
+  onPausePlay(): void {
+    const { playerState } = this.state;
+    const { keepAwake } = this.#context.platform;
+    if (playerState === PLAYER_PLAYING) {
+      this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+      this.setState({ playerState: PLAYER_PAUSED });
+      keepAwake.setKeepAwake(false);
+    } else if (playerState === PLAYER_PAUSED || playerState === PLAYER_READY) {
+      if (this.state.audioFile === "") return;
+      this.setState({ playerState: PLAYER_PLAYING });
+      keepAwake.setKeepAwake(true);
+      const generation = this.#playGeneration;
+      // A press while the narration still loads plays it once it has loaded.
+      void this.#starting.then(() => {
+        if (generation !== this.#playGeneration || this.state.playerState !== PLAYER_PLAYING) return;
+        this.player.resumePlayer().catch((error: unknown) => log("player resume err: ", error));
+      });
+    }
+  }
+
+  /** Shows or hides the control bars; at the end of an episode they always hide. */
+  toggleControls(): void {
+    if (this.state.playerState === PLAYER_FINISHED || this.#controlsVisible) {
+      this.#controlsVisible = false;
+      this.setState({ controlsTranslate: CONTROLS_HIDDEN_TRANSLATE, controlsEasing: "ease-in" });
+    } else {
+      this.#controlsVisible = true;
+      this.setState({ controlsTranslate: 0, controlsEasing: "ease-out" });
+    }
+  }
+
+  /** "بازپخش": slide 1 again, the bars back, the narration waiting at its start. */
+  onResetPress(): void {
+    this.state.imageViewer?.loadByIndex(0, true);
+    this.#isLastSlide = false;
+    const first = this.state.manifest.slides[0];
+    this.setState({ playerState: PLAYER_READY, currentTiming: first }, () => this.toggleControls());
+    void this.prepAudioFile(true);
+  }
+
+  /** "قسمت بعدی": leaves, then asks the episodes screen for the following episode. */
+  prepNextEpisode(): void {
+    this.goBackFromRoute();
+    setTimeout(() => this.#context.emitter.emit(OPEN_NEXT), OPEN_NEXT_DELAY_MS);
+  }
+
+  /** The close button and "خروج". */
+  goBackFromRoute(): void {
+    this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.#navigation.pop();
+  }
+
+  /** Pauses when the app leaves the foreground while playing; coming back does not resume. */
+  _handleAppStateChange(next: AppStateStatus): void {
+    const leaving = next === "inactive" || next === "background";
+    if (this.state.appState === "active" && leaving && this.state.playerState === PLAYER_PLAYING) {
+      this.onPausePlay();
+    }
+    this.setState({ appState: next });
+  }
+
+  /** The device turned: only the two landscape sides count. */
+  deviceOrientationChange(orientation: DeviceOrientation): void {
+    digestOrientation(orientation, (side) => {
+      this.setState({ orientation: side });
+      this.#context.platform.orientation.lock(side);
+    });
+  }
+
+  // Narration choice, recorder, records list, sharing, rating
+
+  /** "audioSelected": a narration was chosen for this episode; a record plays at once. */
+  onAudioPress(data: AudioSelectedPayload): void {
+    const { contentStore } = this.#context;
+    const episodeId = this.state.episodeId;
+    if (!data.isCustom || !data.focusedAudio) {
+      log("setting to default audio");
+      this.#savePrefs(contentStore.writeSavedPrefs(episodeId, { selectedAudio: "", selectedTiming: "" }));
+      void this.updateAudio(null, null, data.shouldPause, false, false);
+      return;
+    }
+    const { audioUrl, timingUrl } = data.focusedAudio;
+    this.#savePrefs(
+      contentStore.writeSavedPrefs(episodeId, { selectedAudio: audioUrl, selectedTiming: timingUrl }),
+    );
+    void this.updateAudio(audioUrl, timingUrl, false, data.shareAllowed, data.ratable);
+  }
+
+  /** "audioUpdate": the narration that plays was renamed. */
+  updateListener(data: AudioUpdatePayload): void {
+    void this.updateAudio(
+      data.audioUri,
+      data.textFileUri,
+      data.shouldPause,
+      data.shareAllowed,
+      data.ratable ?? false,
+    );
+  }
+
+  /** Loads a narration and its timing from slide 1: the default audio without a path. */
+  async updateAudio(
+    audio: string | null,
+    timing: string | null,
+    shouldPause: boolean,
+    shareAllowed: boolean,
+    ratable: boolean,
+  ): Promise<void> {
+    this.state.imageViewer?.loadByIndex(0, true);
+    const wasPlaying = this.state.playerState === PLAYER_PLAYING;
+    this.onStopPlayer(this.state.playerState);
+    // Loaded paused, a narration that was playing shows the play button again.
+    if (shouldPause && wasPlaying) this.setState({ playerState: PLAYER_PAUSED });
+    const slides = this.#params.manifest.slides;
+    if (!audio) {
+      const manifest = fitTimingToSlides(this.#params.manifest, slides);
+      this.setState({
+        manifest,
+        currentTiming: manifest.slides[0],
+        audioFile: this.#params.manifest.audio
+          ? `${this.#params.episodePath}/${this.#params.manifest.audio}`
+          : "",
+        shareAllowed: false,
+        ratable: false,
+      });
+      await this.prepAudioFile(shouldPause);
+      return;
+    }
+    let table: TimingFile;
+    try {
+      table = JSON.parse(await this.#context.platform.files.readText(timing ?? "")) as TimingFile;
+      if (!Array.isArray(table?.slides)) throw new Error(`no slides in ${timing}`);
+    } catch (error) {
+      log("timing read err: ", error);
+      return;
+    }
+    if (this.#removed) return;
+    const manifest = fitTimingToSlides(table, slides);
+    this.setState({ manifest, currentTiming: manifest.slides[0], audioFile: audio, shareAllowed, ratable });
+    this.#savePrefs(
+      this.#context.contentStore.writeSavedPrefs(this.state.episodeId, {
+        selectedAudio: audio,
+        selectedTiming: timing ?? "",
+      }),
+    );
+    await this.prepAudioFile(shouldPause);
+    this.setState({ isLoading: false });
+  }
+
+  /** "recorderDetach": the record screen has gone; the narration comes back paused at the slide on screen. */
+  async remountPlayer(): Promise<void> {
+    if (this.#removed) return;
+    this.#context.analytics.trackScreenView(screenViewOf.bookReading(this.#params.title));
+    await this.prepAudioFile(true);
+    if (this.#removed) return;
+    this.#followAppState();
+    this.#attachMediaControls();
+    this.seekAudioToSlide();
+  }
+
+  /** The record button: the player is let go and the record screen opens. */
+  async gotoRecorder(): Promise<void> {
+    this.#playGeneration++;
+    await this.player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
+    this.player.removePlayBackListener();
+    this.#stopAppState?.();
+    this.#stopAppState = null;
+    this.#context.platform.keepAwake.setKeepAwake(false);
+    this.#detachMediaControls();
+    this.setState({ playerState: PLAYER_PAUSED });
+    this.#navigation.navigate("record", {
+      path: this.#params.episodePath,
+      episodeId: this.#params.episodeId,
+      episodeTitle: this.#params.title,
+      manifest: this.#params.manifest,
+    });
+  }
+
+  /** The records-list button: pauses, then the episode's narrations once storage may be read. */
+  async onRecordListPress(): Promise<void> {
+    this.#pauseIfPlaying();
+    if (await this.#context.utils.checkGetStoragePermission()) {
+      this.#navigation.navigate("episodeAudios", {
+        episodeId: this.#params.episodeId,
+        currentAudio: this.state.audioFile,
+        title: this.#params.title,
+      });
+    } else {
+      this.#context.utils.showCustomToast(STORAGE_REFUSED_TEXT);
+    }
+  }
+
+  /** The share button: asks for a login first; opens the share dialog on the entry of what plays. */
+  async onSharePress(): Promise<void> {
+    const loggedIn = await this.loginPrompt.whenLoggedIn(() => void this.onSharePress());
+    if (!loggedIn) return;
+    this.#pauseIfPlaying();
+    const entry = await this.#entryOfPlaying("last");
+    if (entry) this.shareModal?.show(entry);
+    else log("share: no record entry for ", this.state.audioFile);
+  }
+
+  /** The rate button: pauses and opens the rating dialog. */
+  onRatePress(): void {
+    this.#pauseIfPlaying();
+    this.rateModal?.show();
+  }
+
+  #pauseIfPlaying(): void {
+    if (this.state.playerState !== PLAYER_PLAYING) return;
+    this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.setState({ playerState: PLAYER_PAUSED });
+    this.#context.platform.keepAwake.setKeepAwake(false);
+  }
+
+  /** The records-manifest entry of the narration that plays: the first or the last with its path. */
+  async #entryOfPlaying(which: "first" | "last"): Promise<RecordEntry | undefined> {
+    const list =
+      (await this.#context.contentStore.readRecordsManifest())?.[String(this.state.episodeId)] ?? [];
+    const matches = list.filter(
+      (item): item is RecordEntry => !isDefaultAudioEntry(item) && item.audioPath === this.state.audioFile,
+    );
+    return which === "first" ? matches[0] : matches.at(-1);
+  }
+
+  #savePrefs(write: Promise<void>): void {
+    write.catch((error: unknown) => log("saving prefs err: ", error));
+  }
+
+  #trackEvent(event: AnalyticsEvent): void {
+    this.#context.analytics.trackEvent(event.category, event.action);
+  }
+
+  #followAppState(): void {
+    this.#stopAppState?.();
+    this.#stopAppState = this.#context.platform.appState.addListener((next) =>
+      this._handleAppStateChange(next),
+    );
+  }
+
+  // Lock screen and headset
+
+  /** The media controls drive the reader exactly as its own buttons do. */
+  #attachMediaControls(): void {
+    const { mediaSession } = this.#context.platform;
+    const handlers: Record<MediaSessionAction, () => void> = {
+      play: () => {
+        if (this.state.playerState !== PLAYER_PLAYING) this.onPausePlay();
+      },
+      pause: () => {
+        if (this.state.playerState === PLAYER_PLAYING) this.onPausePlay();
+      },
+      nexttrack: () => this.onNextPress(),
+      previoustrack: () => this.onBackPress(),
+    };
+    for (const [action, handler] of Object.entries(handlers)) {
+      mediaSession.setActionHandler(action as MediaSessionAction, handler);
+    }
+    this.#mediaControls = true;
+    this.#nowPlayingShown = false;
+    this.#lastMediaState = null;
+    this.#syncMediaState();
+  }
+
+  #detachMediaControls(): void {
+    if (!this.#mediaControls) return;
+    this.#mediaControls = false;
+    const { mediaSession } = this.#context.platform;
+    for (const action of ["play", "pause", "nexttrack", "previoustrack"] as const) {
+      mediaSession.setActionHandler(action, null);
+    }
+    mediaSession.setNowPlaying(null);
+    mediaSession.setPlaybackState("none");
+    this.#nowPlayingShown = false;
+  }
+
+  #nowPlayingShown = false;
+  #lastMediaState: PlayerState | null = null;
+
+  /** What plays is shown from the first play on; the button follows the player state. */
+  #syncMediaState(): void {
+    if (!this.#mediaControls) return;
+    const { playerState } = this.state;
+    const { mediaSession } = this.#context.platform;
+    if (playerState === PLAYER_PLAYING && !this.#nowPlayingShown) {
+      this.#nowPlayingShown = true;
+      const cover = this.#params.manifest.slides[0]?.image;
+      mediaSession.setNowPlaying({
+        title: this.#params.title,
+        book: this.#params.bookTitle ?? "",
+        artworkPath: cover ? `${this.#params.episodePath}/${cover}` : null,
+      });
+    }
+    if (playerState === this.#lastMediaState) return;
+    this.#lastMediaState = playerState;
+    if (!this.#nowPlayingShown) return;
+    mediaSession.setPlaybackState(
+      playerState === PLAYER_PLAYING ? "playing" : playerState === PLAYER_FINISHED ? "none" : "paused",
+    );
+  }
+}

@@ -1,0 +1,314 @@
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import type { ScreenProps } from "../app/AppNavigator";
+import { Colors } from "../frame/Colors";
+import { ConfirmDialogView } from "../frame/ConfirmDialogView";
+import {
+  BackwardIcon,
+  CloseIcon,
+  ForwardIcon,
+  ListIcon,
+  MicIcon,
+  PauseIcon,
+  PlayIcon,
+  RateIcon,
+  ResetIcon,
+  UploadIcon,
+} from "../frame/icons";
+import { useController } from "../frame/useController";
+import {
+  BookReadingScreen,
+  CONTROLS_ANIMATION_MS,
+  END_TEXT,
+  END_TEXT_NEXT,
+  EXIT_TEXT,
+  gestureConfig,
+  NEXT_EPISODE_TEXT,
+  PLAYER_FINISHED,
+  PLAYER_PLAYING,
+  REPLAY_TEXT,
+} from "./BookReadingScreen";
+import { SlideCrossFaderView } from "./SlideCrossFaderView";
+import "./BookReadingView.css";
+
+/** How long a press must last to count as a long press. */
+const LONG_PRESS_MS = 500;
+/** A press that moves less than this is a tap. */
+const TAP_SLOP = 10;
+
+const toPersian = (value: number) => value.toLocaleString("fa-IR");
+
+/** The reader: slides over black, the control bars over them, or the end menu at the end. */
+export function BookReadingView({ route, navigation, context }: ScreenProps<"imageBook">) {
+  const [screen] = useState(() => new BookReadingScreen(route.params, context, navigation));
+  const state = useController(screen);
+
+  useEffect(() => {
+    screen.onShow();
+  }, [screen]);
+
+  const pictureWidth = state.imageViewer?.imageStyle.width ?? 0;
+  return (
+    <div className="reader" data-testid="reader.root" data-player-state={state.playerState}>
+      {state.isLoading || !state.imageViewer ? (
+        <div className="reader-stage" data-testid="reader.loading">
+          <div className="reader-spinner" role="progressbar" aria-label="در حال بارگذاری" />
+        </div>
+      ) : (
+        <div className="reader-stage">
+          <SlideCrossFaderView fader={state.imageViewer} testId="reader.slides" />
+        </div>
+      )}
+      {/* At the end the bars stay, moved off screen, so that they slide in again on replay. */}
+      {!state.isLoading && <PlayControls screen={screen} finished={state.playerState === PLAYER_FINISHED} />}
+      {!state.isLoading && state.playerState === PLAYER_FINISHED && (
+        <EndMenu screen={screen} maxTextWidth={pictureWidth / 2.5} />
+      )}
+      <ConfirmDialogView dialog={screen.loginPrompt.dialog} testId="reader.loginPrompt" />
+    </div>
+  );
+}
+
+/** The control layer: the swipe and tap area, the top bar and the bottom bar. */
+function PlayControls({ screen, finished }: { screen: BookReadingScreen; finished: boolean }) {
+  const state = useController(screen);
+  const start = useRef<{ x: number; y: number; t: number } | null>(null);
+  const pictureWidth = state.imageViewer?.imageStyle.width ?? 0;
+  const slideCount = state.manifest.slides.length;
+  const page = state.imageViewer ? state.currentIndex + 1 : 1;
+  const transition = {
+    transitionTimingFunction: state.controlsEasing,
+    transitionDuration: `${CONTROLS_ANIMATION_MS}ms`,
+  };
+
+  const onPointerUp = (event: ReactPointerEvent) => {
+    const from = start.current;
+    start.current = null;
+    if (!from) return;
+    const dx = event.clientX - from.x;
+    const dy = event.clientY - from.y;
+    const speed = Math.abs(dx) / Math.max(1, event.timeStamp - from.t);
+    if (speed > gestureConfig.velocityThreshold && Math.abs(dy) < gestureConfig.directionalOffsetThreshold) {
+      if (dx < 0) screen.onBackPress();
+      else screen.onNextPress();
+    } else if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) {
+      screen.toggleControls();
+    }
+  };
+
+  return (
+    <>
+      {!finished && (
+        <div
+          className="reader-stage"
+          data-testid="reader.touch"
+          onPointerDown={(event) => {
+            start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
+          }}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => {
+            start.current = null;
+          }}
+        />
+      )}
+      <div
+        className="reader-bar reader-top"
+        data-testid="reader.topBar"
+        inert={finished}
+        data-translate={state.controlsTranslate}
+        style={{
+          ...transition,
+          transform: `translateY(${-state.controlsTranslate}px)`,
+          background: `linear-gradient(to bottom, ${Colors.topFade.join(", ")})`,
+        }}
+      >
+        <div className="reader-page" data-testid="reader.page" data-page={page} aria-live="polite">
+          {`${toPersian(page)} / ${toPersian(slideCount)}`}
+        </div>
+        <div
+          className={`reader-main${state.controlsBorderVisible ? " framed" : ""}`}
+          data-testid="reader.mainButtons"
+        >
+          <PressButton
+            label="صفحه قبل"
+            testId="reader.prev"
+            onPress={() => screen.onBackPress()}
+            onLongPress={() => screen.gotoFirstSlide()}
+          >
+            <ForwardIcon size={30} />
+          </PressButton>
+          {state.audioFile !== "" && (
+            <PressButton
+              label={state.playerState === PLAYER_PLAYING ? "مکث" : "پخش"}
+              testId="reader.play"
+              className="reader-play"
+              onPress={() => screen.onPausePlay()}
+            >
+              {state.playerState === PLAYER_PLAYING ? <PauseIcon size={30} /> : <PlayIcon size={30} />}
+            </PressButton>
+          )}
+          <PressButton
+            label="صفحه بعد"
+            testId="reader.next"
+            onPress={() => screen.onNextPress()}
+            onLongPress={() => screen.gotoLastSlide()}
+          >
+            <BackwardIcon size={30} />
+          </PressButton>
+        </div>
+        <div className="reader-menu">
+          {!state.readOnly && (
+            <>
+              <PressButton
+                label="ضبط صدای خودم"
+                testId="reader.record"
+                onPress={() => void screen.gotoRecorder()}
+              >
+                <MicIcon size={26} />
+              </PressButton>
+              <PressButton
+                label="فهرست صداها"
+                testId="reader.list"
+                onPress={() => void screen.onRecordListPress()}
+              >
+                <ListIcon size={26} />
+              </PressButton>
+            </>
+          )}
+          <PressButton label="بستن" testId="reader.close" onPress={() => screen.goBackFromRoute()}>
+            <CloseIcon size={26} />
+          </PressButton>
+        </div>
+      </div>
+      <div
+        className="reader-bar reader-bottom"
+        data-testid="reader.bottomBar"
+        inert={finished}
+        style={{
+          ...transition,
+          transform: `translateY(${state.controlsTranslate}px)`,
+          background: `linear-gradient(to bottom, ${Colors.bottomFade.join(", ")})`,
+        }}
+      >
+        {state.currentCaption != null && (
+          <div className="reader-caption" data-testid="reader.caption" style={{ width: pictureWidth * 0.8 }}>
+            {state.currentCaption}
+          </div>
+        )}
+        {state.shareAllowed ? (
+          <PressButton
+            label="اشتراک گذاری"
+            testId="reader.share"
+            className="reader-corner"
+            onPress={() => void screen.onSharePress()}
+          >
+            <UploadIcon size={26} />
+          </PressButton>
+        ) : (
+          state.ratable && (
+            <PressButton
+              label="امتیاز دادن"
+              testId="reader.rate"
+              className="reader-corner"
+              onPress={() => screen.onRatePress()}
+            >
+              <RateIcon size={26} />
+            </PressButton>
+          )
+        )}
+      </div>
+    </>
+  );
+}
+
+/** The white box at the end of an episode. */
+function EndMenu({ screen, maxTextWidth }: { screen: BookReadingScreen; maxTextWidth: number }) {
+  const { isLastEpisode } = screen.params;
+  return (
+    <div className="reader-end" data-testid="reader.endMenu" role="dialog" aria-label={END_TEXT}>
+      <p className="reader-end-text" style={{ maxWidth: maxTextWidth }} data-testid="reader.endText">
+        {isLastEpisode ? END_TEXT : END_TEXT + END_TEXT_NEXT}
+      </p>
+      {!isLastEpisode && (
+        <button
+          type="button"
+          className="reader-end-item"
+          data-testid="reader.nextEpisode"
+          onClick={() => screen.prepNextEpisode()}
+        >
+          <BackwardIcon size={22} />
+          {NEXT_EPISODE_TEXT}
+        </button>
+      )}
+      <button
+        type="button"
+        className="reader-end-item"
+        data-testid="reader.replay"
+        onClick={() => screen.onResetPress()}
+      >
+        <ResetIcon size={22} />
+        {REPLAY_TEXT}
+      </button>
+      <button
+        type="button"
+        className="reader-end-item"
+        data-testid="reader.exit"
+        onClick={() => screen.goBackFromRoute()}
+      >
+        <CloseIcon size={22} />
+        {EXIT_TEXT}
+      </button>
+    </div>
+  );
+}
+
+/** A round 48 px button with a press and, optionally, a long press; its touches never reach the tap area. */
+function PressButton({
+  label,
+  testId,
+  className,
+  onPress,
+  onLongPress,
+  children,
+}: {
+  label: string;
+  testId: string;
+  className?: string;
+  onPress: () => void;
+  onLongPress?: () => void;
+  children: ReactNode;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return (
+    <button
+      type="button"
+      className={`reader-button${className ? ` ${className}` : ""}`}
+      aria-label={label}
+      data-testid={testId}
+      onPointerDown={(event) => {
+        event.stopPropagation();
+        longPressed.current = false;
+        if (!onLongPress) return;
+        clearTimeout(timer.current);
+        timer.current = setTimeout(() => {
+          longPressed.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={(event) => {
+        event.stopPropagation();
+        clearTimeout(timer.current);
+      }}
+      onPointerLeave={() => clearTimeout(timer.current)}
+      onPointerCancel={() => clearTimeout(timer.current)}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (longPressed.current) longPressed.current = false;
+        else onPress();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
