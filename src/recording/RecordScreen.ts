@@ -162,11 +162,6 @@ export class RecordScreen extends Controller<RecordScreenState> {
       { backButton: platform.backButton },
     );
     this.panel = new ReviewPanel(this);
-    // Subscribed at once: a screen left during its opening slide must still give the reader its player back.
-    this.#releaseListeners.push(
-      navigation.addListener("beforeRemove", () => void this.removeListener()),
-      navigation.addListener("transitionEnd", () => this.onTransitionEnd()),
-    );
   }
 
   /** The route's episode id as text: names the records directory and the manifest's list. */
@@ -180,10 +175,16 @@ export class RecordScreen extends Controller<RecordScreenState> {
 
   // Lifecycle
 
-  /** The screen is first shown: its screen view, and app-state changes followed. */
+  /** The screen is first shown (its view has mounted): its screen view, and app-state changes followed. */
   onShow(): void {
     if (this.#shown || this.#removed) return;
     this.#shown = true;
+    // Subscribed at once rather than after the opening slide: a screen left during it must still
+    // give the reader its player back.
+    this.#releaseListeners.push(
+      this.navigation.addListener("beforeRemove", () => void this.removeListener()),
+      this.navigation.addListener("transitionEnd", () => this.onTransitionEnd()),
+    );
     this.context.analytics.trackScreenView(screenViewOf.recordScreen(this.episodeTitle));
     this.#unfollowAppState = this.context.platform.appState.addListener((next) =>
       this._handleAppStateChange(next),
