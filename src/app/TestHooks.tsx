@@ -2,11 +2,12 @@ import { useCallback, useEffect, useState } from "react";
 import type { LoginReply } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { LOGGED_IN, OPEN_NEXT } from "../frame/Emitter";
+import { AUDIO_SELECTED, LOGGED_IN, OPEN_NEXT, RECORDER_DETACH } from "../frame/Emitter";
 import { publishBaseConfig } from "../frame/RemoteConfig";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
 import { ReadingHarness, type ReadingHarnessApi } from "../reading/ReadingHarness";
+import { recoverLeftoverRecords } from "../recording/recoverRecords";
 import type { AppContext } from "./AppContext";
 import { ElementsGallery } from "./ElementsGallery";
 import { LoginPrompt } from "./LoginPrompt";
@@ -46,6 +47,14 @@ export interface TestHookApi {
   openEpisode(title: string, episodeId: number, options?: OpenEpisodeOptions): Promise<void>;
   /** How often "openNext" was emitted. */
   openNextCount: number;
+  /** Unpacks the built-in episodes and opens the record screen on the one with that title. */
+  openRecorder(title: string, episodeId: string): Promise<void>;
+  /** Runs the start-up recovery of cut-off recordings; gives how many were recovered. */
+  recoverRecords(): Promise<number>;
+  /** The parsed records manifest, or null. */
+  readRecordsManifest(): Promise<unknown>;
+  /** "recorderDetach" and "audioSelected" as they were emitted, oldest first, with the time. */
+  heard: { event: string; payload?: unknown; at: number }[];
 }
 
 /** How the journeys open the reader. */
@@ -113,10 +122,27 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
         emitter.addListener(OPEN_NEXT, openNext);
       },
       openNextCount: 0,
+      openRecorder: async (title, episodeId) => {
+        const { contentStore } = context;
+        await contentStore.parseInternalBooks();
+        const path = contentStore.episodeDirectory(title);
+        const manifest = await contentStore.readEpisodeManifest(path);
+        navigator.navigate("record", { path, episodeId, episodeTitle: title, manifest });
+      },
+      recoverRecords: () =>
+        recoverLeftoverRecords({ files: context.platform.files, contentStore: context.contentStore }),
+      readRecordsManifest: () => context.contentStore.readRecordsManifest(),
+      heard: [],
     };
     context.emitter.addListener(OPEN_NEXT, () => {
       api.openNextCount += 1;
     });
+    context.emitter.addListener(RECORDER_DETACH, () =>
+      api.heard.push({ event: RECORDER_DETACH, at: performance.now() }),
+    );
+    context.emitter.addListener(AUDIO_SELECTED, (payload) =>
+      api.heard.push({ event: AUDIO_SELECTED, payload, at: performance.now() }),
+    );
     const dialog = new ConfirmDialog(
       {
         onPositiveBtnPress: () => {

@@ -35,4 +35,5 @@ export const SCREENS = {
     "#0d2a4a",
   ),
   imageBook: lazyScreen(async () => (await import("../reading/BookReadingView")).BookReadingView, "#000"),
+  record: lazyScreen(async () => (await import("../recording/RecordScreenView")).RecordScreenView, "#000"),
 } satisfies ScreenTable;
