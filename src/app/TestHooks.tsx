@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from "react";
 import type { LoginReply } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { LOGGED_IN } from "../frame/Emitter";
+import { LOGGED_IN, OPEN_NEXT } from "../frame/Emitter";
+import { publishServers } from "../frame/RemoteConfig";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
 import type { AppContext } from "./AppContext";
@@ -31,6 +32,12 @@ export interface TestHookApi {
   emitLoggedIn(): void;
   /** How often the pending action of `askLogin` ran. */
   resumed: number;
+  /** Fetches the configuration and publishes its hosts, as start-up does. */
+  loadServerConfig(): Promise<void>;
+  /** Emits "openNext", as the reader does at the end of an episode. */
+  emitOpenNext(): void;
+  /** The parameters of the screen on top. */
+  topParams(): unknown;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -65,6 +72,9 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       },
       emitLoggedIn: () => context.emitter.emit(LOGGED_IN),
       resumed: 0,
+      loadServerConfig: async () => publishServers(await context.api.getBaseConfig(), context.store),
+      emitOpenNext: () => context.emitter.emit(OPEN_NEXT),
+      topParams: () => navigator.top.params,
     };
     const dialog = new ConfirmDialog(
       {

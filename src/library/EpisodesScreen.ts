@@ -121,6 +121,11 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     return `${this.context.store.getState().coverServer}/${this.params.backgroundImage}`;
   }
 
+  /** The screen's sides as landscape, which size the tiles and the carousel. */
+  get dims() {
+    return this.context.utils.findRealDims();
+  }
+
   /** The screen is shown: its view is reported once, and it hears removals and "openNext". */
   onShow(): void {
     this.#removed = false;
@@ -318,7 +323,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   #makeTile(episode: ShownEpisode, position: number): EpisodeTile {
     const { store, contentStore, secureStore, utils, platform } = this.context;
     const { zipServer, coverServer } = store.getState();
-    const { width, height } = tileSize(utils.findRealDims());
+    const { width, height } = tileSize(this.dims);
     const zipPath = contentStore.episodeZipPath(episode.title);
     const record: EpisodeDownloadRecord = {
       slides: episode.image,
