@@ -16,6 +16,7 @@ interface Category {
 interface Hooks {
   loadServerConfig(): Promise<void>;
   topParams(): unknown;
+  emitOpenNext(): void;
 }
 
 const LOGIN_TEXT = "برای مشاهده این قسمت باید ابتدا وارد حساب کاربری خود شوید.";
@@ -186,6 +187,25 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
     }
   });
 
+  await test.step('"openNext" moves one tile on and opens it only when it is downloaded', async () => {
+    await bringToFront(0);
+    const openNext = () =>
+      page.evaluate(() => (window as unknown as { __tovelark: Hooks }).__tovelark.emitOpenNext());
+    await openNext();
+    await expect(page.locator(".episodes-scale").nth(1)).toHaveCSS("transform", front);
+    await page.waitForTimeout(600);
+    expect(await app.topRoute()).toBe("episodes");
+    await openNext();
+    await expect.poll(() => app.topRoute()).toBe("imageBook");
+    expect(
+      await page.evaluate(() => (window as unknown as { __tovelark: Hooks }).__tovelark.topParams()),
+    ).toMatchObject({
+      title: (episodes[2] as Episode).title,
+    });
+    await app.back();
+    await expect.poll(() => app.topRoute()).toBe("episodes");
+  });
+
   await test.step("leaving while a download runs asks first", async () => {
     await throttle(page, 20_000);
     await pressOn(1, "download");
@@ -210,5 +230,18 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
     await expect(page.getByTestId("toast")).toHaveText(CHANGED_TEXT);
     await expect(page.getByTestId("episodes.tile0.download")).toBeVisible();
     expect(await app.topRoute()).toBe("episodes");
+  });
+
+  await test.step("a book without episodes says so", async () => {
+    await app.back();
+    await expect.poll(() => app.topRoute()).not.toBe("episodes");
+    await app.navigate("episodes", {
+      episodes: [],
+      backgroundImage: "book-15-bg.jpg",
+      bookTitle: "قورباغه‌ی آوازخوان",
+    });
+    await expect(page.getByTestId("episodes.empty")).toBeVisible();
+    await expect(page.getByTestId("episodes.loading")).toHaveCount(0);
+    await page.screenshot({ path: "reports/shots/episodes-empty.png" });
   });
 });
