@@ -62,6 +62,10 @@ export interface OpenEpisodeOptions {
   bookTitle?: string;
   isLastEpisode?: boolean;
   next?: { title: string; episodeId: number; bookTitle?: string };
+  /** Emits "openNext", as the reader does at the end of an episode. */
+  emitOpenNext(): void;
+  /** The parameters of the screen on top. */
+  topParams(): unknown;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -133,6 +137,8 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
         recoverLeftoverRecords({ files: context.platform.files, contentStore: context.contentStore }),
       readRecordsManifest: () => context.contentStore.readRecordsManifest(),
       heard: [],
+      emitOpenNext: () => context.emitter.emit(OPEN_NEXT),
+      topParams: () => navigator.top.params,
     };
     context.emitter.addListener(OPEN_NEXT, () => {
       api.openNextCount += 1;

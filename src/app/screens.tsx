@@ -21,6 +21,10 @@ export const SCREENS = {
   ...(Object.fromEntries(ROUTE_NAMES.map((name) => [name, PlaceholderScreen])) as ScreenTable),
   terms: lazyScreen(async () => (await import("../account/TermsScreenView")).TermsScreenView, "#000"),
   intro: lazyScreen(async () => (await import("../reading/IntroScreenView")).IntroScreenView, "#000"),
+  episodes: lazyScreen(
+    async () => (await import("../library/EpisodesScreenView")).EpisodesScreenView,
+    "#10233a",
+  ),
   videoScreen: lazyScreen(async () => (await import("../reading/VideoScreenView")).VideoScreenView, "#000"),
   episodeAudios: lazyScreen(
     async () => (await import("../reading/EpisodeAudiosScreenView")).EpisodeAudiosScreenView,
