@@ -55,13 +55,6 @@ export interface TestHookApi {
   readRecordsManifest(): Promise<unknown>;
   /** "recorderDetach" and "audioSelected" as they were emitted, oldest first, with the time. */
   heard: { event: string; payload?: unknown; at: number }[];
-}
-
-/** How the journeys open the reader. */
-export interface OpenEpisodeOptions {
-  bookTitle?: string;
-  isLastEpisode?: boolean;
-  next?: { title: string; episodeId: number; bookTitle?: string };
   /** Emits "openNext", as the reader does at the end of an episode. */
   emitOpenNext(): void;
   /** The parameters of the screen on top. */
@@ -199,4 +192,11 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       <ConfirmDialogView dialog={hooks.loginPrompt.dialog} testId="testLogin" />
     </>
   );
+}
+
+/** How the journeys open the reader. */
+export interface OpenEpisodeOptions {
+  bookTitle?: string;
+  isLastEpisode?: boolean;
+  next?: { title: string; episodeId: number; bookTitle?: string };
 }
