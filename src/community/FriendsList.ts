@@ -53,7 +53,10 @@ export class FriendsList extends Controller<FriendsListState> {
     private readonly navigation: Navigation,
   ) {
     super({ listData: [], refreshing: true });
-    this.permissionDialog = new NoticeDialog({ onBtnPress: () => void this.getPermission() }, context.dialogs);
+    this.permissionDialog = new NoticeDialog(
+      { onBtnPress: () => void this.getPermission() },
+      context.dialogs,
+    );
     // A return to the profile while this page shows is a focus of the page too.
     this.#releaseFocus = navigation.addListener("focus", () => {
       if (this.#active) this.onFocus();
@@ -76,7 +79,10 @@ export class FriendsList extends Controller<FriendsListState> {
   /** Syncs at once when the permission is there or was refused once; otherwise explains first. */
   async checkPermission(): Promise<void> {
     const { utils, secureStore } = this.context;
-    if ((await utils.hasPermission("readContacts")) || (await secureStore.getItem(USER_DENIED_CONTACT_READ))) {
+    if (
+      (await utils.hasPermission("readContacts")) ||
+      (await secureStore.getItem(USER_DENIED_CONTACT_READ))
+    ) {
       await this.initFriends();
       return;
     }

@@ -3,11 +3,16 @@ import nodePath from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { setActiveServers } from "../frame/StateStore";
 import { MIN_FREE_STORAGE } from "../library/ContentStore";
-import { API, drain, heldFetch, RECORD_HOST, serverRecord } from "../testing/serverRecords";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { API, drain, heldFetch, RECORD_HOST, serverRecord } from "../testing/serverRecords";
 import type { ServerRecord } from "../wire/types";
 import { OnlineRecordsList } from "./OnlineRecordsList";
-import { DOWNLOAD_FAILED_MESSAGE, NO_SHARE_URL, NOT_ENOUGH_STORAGE_MESSAGE, TileStatus } from "./OnlineRecordTile";
+import {
+  DOWNLOAD_FAILED_MESSAGE,
+  NO_SHARE_URL,
+  NOT_ENOUGH_STORAGE_MESSAGE,
+  TileStatus,
+} from "./OnlineRecordTile";
 import { EPISODE_MISSING_MESSAGE } from "./ServerRecordsHost";
 
 let app: TestApp;
@@ -19,7 +24,10 @@ const FIRST_PAGE = `${API}/records/7/episode/`;
 /** A profile with its online list loaded with `records` (equal rates, so they keep their order). */
 async function openList(records: ServerRecord[]) {
   const downloads = heldFetch();
-  app = await createTestApp({ files: { fetch: downloads.fetch }, secure: { config: "{}", token: "t", userId: "7" } });
+  app = await createTestApp({
+    files: { fetch: downloads.fetch },
+    secure: { config: "{}", token: "t", userId: "7" },
+  });
   app.context.store.dispatch(setActiveServers("", "", RECORD_HOST, ""));
   app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
   app.platform.http.script("GET", FIRST_PAGE, {
@@ -56,21 +64,44 @@ describe("the host's download queue", () => {
     expect(statuses()).toEqual([DOWNLOADING, DOWNLOADING, DOWNLOADING]);
     expect(list.downloadQueue).toEqual([0, 1, 2]);
     for (const [i, id] of [1, 2, 3].entries()) {
-      expect(downloads.pending.map((d) => d.url)).toEqual([1, 2, 3].slice(0, i + 1).map((n) => `${RECORD_HOST}/rec-${n}.m4a`));
+      expect(downloads.pending.map((d) => d.url)).toEqual(
+        [1, 2, 3].slice(0, i + 1).map((n) => `${RECORD_HOST}/rec-${n}.m4a`),
+      );
       expect(app.platform.backgroundTask.isRunning()).toBe(true);
-      expect(app.platform.backgroundTask.notice).toMatchObject({ title: "درحال بارگیری...", link: "tovl://app/onlineRecords" });
+      expect(app.platform.backgroundTask.notice).toMatchObject({
+        title: "درحال بارگیری...",
+        link: "tovl://app/onlineRecords",
+      });
       downloads.pending[i]?.respond();
       await settle();
       expect(list.itemRefs[i]?.state.status).toBe(STORED);
-      expect(list.state.listData[i]?.audioPath).toBe(app.context.contentStore.getRecordOfBook(111, `رکورد ${id}`));
+      expect(list.state.listData[i]?.audioPath).toBe(
+        app.context.contentStore.getRecordOfBook(111, `رکورد ${id}`),
+      );
     }
     expect(app.platform.backgroundTask.isRunning()).toBe(false);
     expect(list.isDownloading).toBe(false);
     const entries = (await app.context.contentStore.readRecordsManifest())?.["111"] ?? [];
-    expect(entries.map((entry) => entry.name)).toEqual(["صوت پیش فرض برنامه", "رکورد 1", "رکورد 2", "رکورد 3"]);
+    expect(entries.map((entry) => entry.name)).toEqual([
+      "صوت پیش فرض برنامه",
+      "رکورد 1",
+      "رکورد 2",
+      "رکورد 3",
+    ]);
     // The entry's keys in their fixed order.
     expect(Object.keys(entries[1] ?? {})).toEqual([
-      "id", "userID", "name", "epId", "epTitle", "epPath", "audioPath", "timingPath", "duration", "selected", "shared", "ratable",
+      "id",
+      "userID",
+      "name",
+      "epId",
+      "epTitle",
+      "epPath",
+      "audioPath",
+      "timingPath",
+      "duration",
+      "selected",
+      "shared",
+      "ratable",
     ]);
     expect(entries[1]).toMatchObject({ id: 1, userID: 2, selected: false, shared: true, ratable: true });
     expect(app.toasts()).toEqual([]);
@@ -104,7 +135,10 @@ describe("the host's download queue", () => {
     expect(list.downloadQueue).toEqual([0, 2]);
     downloads.pending[0]?.respond();
     await settle();
-    expect(downloads.pending.map((d) => d.url)).toEqual([`${RECORD_HOST}/rec-1.m4a`, `${RECORD_HOST}/rec-3.m4a`]);
+    expect(downloads.pending.map((d) => d.url)).toEqual([
+      `${RECORD_HOST}/rec-1.m4a`,
+      `${RECORD_HOST}/rec-3.m4a`,
+    ]);
     expect(statuses()).toEqual([STORED, ONLINE, DOWNLOADING]);
   });
 
@@ -144,7 +178,7 @@ describe("the host's download queue", () => {
 });
 
 describe("a downloaded record's files", () => {
-  it("a title like a file already there gets \" (1)\", in the file and the manifest", async () => {
+  it('a title like a file already there gets " (1)", in the file and the manifest', async () => {
     const { list, downloads, press } = await openList([serverRecord(1, { title: "قصه" })]);
     const { files } = app.platform;
     const { contentStore } = app.context;
@@ -156,7 +190,10 @@ describe("a downloaded record's files", () => {
     expect(await files.readText(contentStore.getRecordOfBook(111, "قصه (1)"))).toBe("server audio");
     expect(await files.readText(contentStore.getRecordOfBook(111, "قصه"))).toBe("own recording");
     const entry = (await contentStore.readRecordsManifest())?.["111"]?.[1];
-    expect(entry).toMatchObject({ name: "قصه (1)", timingPath: contentStore.getTimingOfBook(111, "قصه (1)") });
+    expect(entry).toMatchObject({
+      name: "قصه (1)",
+      timingPath: contentStore.getTimingOfBook(111, "قصه (1)"),
+    });
     expect(list.state.listData[0]?.timingPath).toBe(contentStore.getTimingOfBook(111, "قصه (1)"));
   });
 
@@ -206,7 +243,10 @@ describe("a tile", () => {
     const { files } = app.platform;
     const directory = contentStore.episodeDirectory("خرگوش و ماه");
     await files.makeDirectory(directory);
-    await files.writeText(`${directory}/ep_manifest.txt`, JSON.stringify({ slides: [], title: "خرگوش و ماه", audio: null, version: 1 }));
+    await files.writeText(
+      `${directory}/ep_manifest.txt`,
+      JSON.stringify({ slides: [], title: "خرگوش و ماه", audio: null, version: 1 }),
+    );
     await press(0);
     downloads.pending[0]?.respond();
     await settle();
@@ -224,7 +264,11 @@ describe("a tile", () => {
       title: "رکورد 1",
       readOnly: true,
       isLastEpisode: true,
-      savedPrefs: { selectedAudio: contentStore.getRecordOfBook(111, "رکورد 1"), shareAllowed: false, ratable: true },
+      savedPrefs: {
+        selectedAudio: contentStore.getRecordOfBook(111, "رکورد 1"),
+        shareAllowed: false,
+        ratable: true,
+      },
     });
   });
 

@@ -1,5 +1,5 @@
 import type { AppContext } from "../app/AppContext";
-import { Routes, type RouteParams } from "../app/Routes";
+import { type RouteParams, Routes } from "../app/Routes";
 import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { type AvatarRecord, parseStoredAvatar } from "../frame/avatar";
@@ -8,8 +8,8 @@ import { Controller } from "../frame/Controller";
 import { UPDATE_PROFILE, type UpdateProfilePayload } from "../frame/Emitter";
 import { AVATAR_INDEX, LOGOUT_KEYS, USER_GENDER, USER_NAME } from "../frame/SecureStore";
 import { clearUsername } from "../frame/StateStore";
-import type { TabIndex } from "./ProfileTabBar";
 import { ProfileMenu } from "./ProfileMenu";
+import type { TabIndex } from "./ProfileTabBar";
 
 /** The logout question. */
 export const LOGOUT_QUESTION = "آیا از حساب کاربری خود خارج می\u200cشوید؟";

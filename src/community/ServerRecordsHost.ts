@@ -46,7 +46,16 @@ export interface HostState {
 /** What a host reaches. */
 export type HostContext = Pick<
   AppContext,
-  "store" | "emitter" | "secureStore" | "api" | "music" | "analytics" | "contentStore" | "utils" | "dialogs" | "platform"
+  | "store"
+  | "emitter"
+  | "secureStore"
+  | "api"
+  | "music"
+  | "analytics"
+  | "contentStore"
+  | "utils"
+  | "dialogs"
+  | "platform"
 >;
 
 /**
@@ -151,7 +160,8 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
     this.onEndReachedCalledDuringMomentum = true;
     const link = this.pageLinks[this.pageNumber + 1];
     if (!link || typeof link.url !== "string") return;
-    const label = typeof link.label === "string" && /^\d+$/.test(link.label.trim()) ? Number(link.label) : NaN;
+    const label =
+      typeof link.label === "string" && /^\d+$/.test(link.label.trim()) ? Number(link.label) : NaN;
     if (!(label > this.pageNumber)) return;
     this.pageNumber += 1;
     this.loadPage(link.url);
@@ -162,7 +172,11 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
     const start = this.state.listData.length;
     const tiles = records.map((record, i) => this.#makeTile(record, start + i));
     this.itemRefs = [...this.itemRefs, ...tiles];
-    this.setState({ ...patch, listData: [...this.state.listData, ...records], refreshing: false } as Partial<S>);
+    this.setState({
+      ...patch,
+      listData: [...this.state.listData, ...records],
+      refreshing: false,
+    } as Partial<S>);
   }
 
   /** Empties the list (a pull-down); the tiles go. */

@@ -16,7 +16,14 @@ export const TIMING_JSON = JSON.stringify({
 /** A server record; `avg` null gives one without ratings. */
 export function serverRecord(
   id: number,
-  options: { avg?: number | null; episodeId?: number; title?: string; owner?: number; json?: string; link?: string } = {},
+  options: {
+    avg?: number | null;
+    episodeId?: number;
+    title?: string;
+    owner?: number;
+    json?: string;
+    link?: string;
+  } = {},
 ): ServerRecord {
   const record: ServerRecord = {
     id,
@@ -62,7 +69,12 @@ export function heldFetch() {
         url: String(input),
         aborted: false,
         respond: (status = 200, body = "audio-bytes") =>
-          resolve(new Response(status === 200 ? body : null, { status, headers: { "content-length": String(body.length) } })),
+          resolve(
+            new Response(status === 200 ? body : null, {
+              status,
+              headers: { "content-length": String(body.length) },
+            }),
+          ),
         fail: () => reject(new TypeError("fetch failed")),
       };
       init?.signal?.addEventListener("abort", () => {
