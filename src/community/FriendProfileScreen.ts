@@ -55,6 +55,7 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
   onShow(): void {
     if (this.#shown) return;
     this.#shown = true;
+    this.disposed = false;
     this.context.analytics.trackScreenView(SCREEN_VIEW.friendProfile);
     this.watchRemoval();
     this.#releases.push(this.navigation.addListener("transitionEnd", () => void this.getFriendData()));
@@ -62,6 +63,7 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
 
   /** The screen goes away. */
   onRemove(): void {
+    this.#shown = false;
     for (const release of this.#releases) release();
     this.#releases = [];
     this.disposeHost();

@@ -53,6 +53,7 @@ async function openFriends(options: { granted?: boolean; refusedOnce?: boolean }
   });
   app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
   const list = new FriendsList(app.context, app.navigation());
+  list.start();
   const focus = async () => {
     list.onFocus();
     await app.advance(FOCUS_DELAY_MS);

@@ -57,8 +57,12 @@ export class FriendsList extends Controller<FriendsListState> {
       { onBtnPress: () => void this.getPermission() },
       context.dialogs,
     );
-    // A return to the profile while this page shows is a focus of the page too.
-    this.#releaseFocus = navigation.addListener("focus", () => {
+  }
+
+  /** The page is made: it listens for the screen's focus (a return to it while this page shows). */
+  start(): void {
+    this.#disposed = false;
+    this.#releaseFocus ??= this.navigation.addListener("focus", () => {
       if (this.#active) this.onFocus();
     });
   }
@@ -170,6 +174,7 @@ export class FriendsList extends Controller<FriendsListState> {
   /** The page goes away. */
   dispose(): void {
     this.#disposed = true;
+    this.#active = false;
     clearTimeout(this.#timer);
     this.#releaseFocus?.();
     this.#releaseFocus = null;

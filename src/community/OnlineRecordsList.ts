@@ -52,6 +52,7 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
   readonly loginPrompt: LoginPrompt;
   #shown = false;
   #releaseTransition: (() => void) | null = null;
+  #firstLoad: ReturnType<typeof setTimeout> | undefined;
 
   constructor(context: HostContext, navigation: Navigation, params: OnlineRecordsListParams = {}) {
     super(
@@ -82,8 +83,10 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
   onShow(transitionDone: boolean): void {
     if (this.#shown) return;
     this.#shown = true;
+    this.disposed = false;
     this.watchRemoval();
-    if (transitionDone) void this.getOnlineRecords();
+    // Deferred, so that a view mounted and at once unmounted (React's trial mount) loads nothing.
+    if (transitionDone) this.#firstLoad = setTimeout(() => void this.getOnlineRecords(), 0);
     else
       this.#releaseTransition = this.navigation.addListener("transitionEnd", () => {
         this.#releaseTransition?.();
@@ -94,6 +97,8 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
 
   /** The page goes away. */
   onRemove(): void {
+    this.#shown = false;
+    clearTimeout(this.#firstLoad);
     this.#releaseTransition?.();
     this.#releaseTransition = null;
     this.loginPrompt.dispose();
