@@ -22,4 +22,12 @@ export const SCREENS = {
   terms: lazyScreen(async () => (await import("../account/TermsScreenView")).TermsScreenView, "#000"),
   intro: lazyScreen(async () => (await import("../reading/IntroScreenView")).IntroScreenView, "#000"),
   videoScreen: lazyScreen(async () => (await import("../reading/VideoScreenView")).VideoScreenView, "#000"),
+  profile: lazyScreen(
+    async () => (await import("../community/ProfileScreenView")).ProfileScreenView,
+    "#cfe3f3",
+  ),
+  friendProfile: lazyScreen(
+    async () => (await import("../community/FriendProfileScreenView")).FriendProfileScreenView,
+    "#cfe3f3",
+  ),
 } satisfies ScreenTable;

@@ -104,7 +104,11 @@ function isTime(value: unknown): boolean {
  * manifest entry), opens it once stored, shares its link and opens the rating dialog. The host
  * runs one download at a time through `startDownload` / `stopDownload`.
  */
+let nextTileKey = 1;
+
 export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
+  /** Tells the tile from every other, for the list view. */
+  readonly key = `tile-${nextTileKey++}`;
   #job: DownloadJob | null = null;
   /** Counts starts and stops, so the end of a stopped run is told from the end of the current one. */
   #run = 0;

@@ -1,4 +1,4 @@
-import { type CSSProperties, useId, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Colors, FONT_MEDIUM, FONT_REGULAR } from "./Colors";
 
@@ -23,8 +23,12 @@ export interface BottomSheetProps {
   /** Test id of the whole dialog; buttons carry their own. */
   testId: string;
   /** The title or message above the buttons. */
-  text: string;
-  buttons: SheetButton[];
+  text?: string;
+  buttons?: SheetButton[];
+  /** A panel of its own (a menu, a rating) in place of the text and the button row. */
+  children?: ReactNode;
+  /** The dialog's name for a panel of its own. */
+  ariaLabel?: string;
   /** A tap on the dimmed area; absent: such a tap does nothing. */
   onBackdropPress?: () => void;
 }
@@ -33,7 +37,16 @@ export interface BottomSheetProps {
  * A white panel centred on the bottom edge over a dimmed screen: slides in over 600 ms and out
  * over 400 ms, staying mounted until it has left.
  */
-export function BottomSheet({ visible, width, testId, text, buttons, onBackdropPress }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  width,
+  testId,
+  text = "",
+  buttons = [],
+  children,
+  ariaLabel,
+  onBackdropPress,
+}: BottomSheetProps) {
   const [mounted, setMounted] = useState(visible);
   const textId = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -71,7 +84,8 @@ export function BottomSheet({ visible, width, testId, text, buttons, onBackdropP
     <div
       role="dialog"
       aria-modal="true"
-      aria-labelledby={textId}
+      aria-labelledby={children ? undefined : textId}
+      aria-label={children ? ariaLabel : undefined}
       dir="rtl"
       data-testid={testId}
       data-visible={visible}
@@ -89,22 +103,26 @@ export function BottomSheet({ visible, width, testId, text, buttons, onBackdropP
         )}
       </div>
       <div ref={panel} style={{ ...styles.panel, width }}>
-        <p id={textId} data-testid={`${testId}.text`} style={styles.text}>
-          {text}
-        </p>
-        <div style={styles.row}>
-          {buttons.map((button) => (
-            <button
-              key={button.testId}
-              type="button"
-              data-testid={button.testId}
-              style={styles.button}
-              onClick={button.onPress}
-            >
-              {button.label}
-            </button>
-          ))}
-        </div>
+        {children ?? (
+          <>
+            <p id={textId} data-testid={`${testId}.text`} style={styles.text}>
+              {text}
+            </p>
+            <div style={styles.row}>
+              {buttons.map((button) => (
+                <button
+                  key={button.testId}
+                  type="button"
+                  data-testid={button.testId}
+                  style={styles.button}
+                  onClick={button.onPress}
+                >
+                  {button.label}
+                </button>
+              ))}
+            </div>
+          </>
+        )}
       </div>
     </div>,
     document.body,
