@@ -31,6 +31,8 @@ export interface TestHookApi {
   emitLoggedIn(): void;
   /** How often the pending action of `askLogin` ran. */
   resumed: number;
+  /** The app-wide state store's fields now. */
+  storeState(): unknown;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -65,6 +67,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       },
       emitLoggedIn: () => context.emitter.emit(LOGGED_IN),
       resumed: 0,
+      storeState: () => context.store.getState(),
     };
     const dialog = new ConfirmDialog(
       {
