@@ -5,7 +5,11 @@ import { BottomDialog } from "./dialogs";
 // Downloads are slowed down by routing the records host, which the service worker would hide.
 test.use({ serviceWorkers: "block" });
 
-const DEMO_AVATAR = { id: 5, gender: 1, avatar: "avatar-5.png" };
+/** The profile's route parameters from a login reply. */
+function profileParams(reply: unknown) {
+  const { user } = (reply as { data: { user: { fullname: string; avatar: unknown } } }).data;
+  return { username: user.fullname, avatar: user.avatar ?? null, gender: "female" };
+}
 const TIMING = JSON.stringify({
   slides: [{ pageNumber: 1, audioFrom: 0, audioTo: 5, caption: "یک" }],
   title: "خرگوش و ماه",
@@ -19,13 +23,18 @@ async function openProfile(page: Page) {
   await app.open();
   const reply = await app.logIn();
   await app.navigate("collection");
-  await app.navigate("profile", {
-    username: reply.data.user.fullname,
-    avatar: reply.data.user.avatar ?? DEMO_AVATAR,
-    gender: "female",
-  });
+  await app.navigate("profile", profileParams(reply));
   await expect(page.getByTestId("profile.name")).toHaveText("آوا");
   return app;
+}
+
+/** Opens the friends tab; the first time, the contacts notice is answered (the browser has no address book). */
+async function openFriendsTab(page: Page) {
+  await page.getByTestId("profile.tabs.2").click();
+  const notice = new BottomDialog(page, "friends.permissionDialog");
+  await notice.expectOpen("جهت بروزرسانی لیست دوستان مجوز دسترسی به مخاطبین را فعال کنید.", ["متوجه شدم"]);
+  await notice.press("متوجه شدم");
+  await expect(page.getByTestId("friends.friend.0")).toBeVisible();
 }
 
 /** Every file path in the origin's private file system. */
@@ -77,8 +86,7 @@ test("the profile: counters, the best records first, a download with its ring in
     await expect(page.getByTestId("profile.recordsCount")).toHaveText("۰");
     await expect(page.getByTestId("profile.avatar.stars").locator("svg")).toHaveCount(3);
     await page.screenshot({ path: "reports/community-profile-records.png" });
-    await page.getByTestId("profile.tabs.2").click();
-    await expect(page.getByTestId("friends.friend.0")).toBeVisible();
+    await openFriendsTab(page);
     await expect(page.locator('[data-testid^="friends.friend."]')).toHaveCount(3);
     await expect(page.getByTestId("profile.friendsCount")).toHaveText("۳");
     await page.screenshot({ path: "reports/community-profile-friends.png" });
@@ -155,11 +163,7 @@ test("the online tab pages on scrolling", async ({ page }) => {
   });
   expect(seeded.ok()).toBe(true);
   const reply = await app.logIn();
-  await app.navigate("profile", {
-    username: reply.data.user.fullname,
-    avatar: reply.data.user.avatar,
-    gender: "female",
-  });
+  await app.navigate("profile", profileParams(reply));
   await page.getByTestId("profile.tabs.1").click();
   await expect(tiles(page)).toHaveCount(10);
   const pages = page.waitForRequest((request) => request.url().includes("page=2"));
@@ -173,7 +177,7 @@ test("the online tab pages on scrolling", async ({ page }) => {
 
 test("a friend's profile lists the friend's records", async ({ page }) => {
   const app = await openProfile(page);
-  await page.getByTestId("profile.tabs.2").click();
+  await openFriendsTab(page);
   await page.getByRole("button", { name: "نمایه کیان" }).click();
   await expect.poll(() => app.topRoute()).toBe("friendProfile");
   await expect(page.getByTestId("friendProfile.name")).toHaveText("کیان");
@@ -216,11 +220,7 @@ test("a hostile server record writes nothing outside its episode's records folde
     expect(added.ok()).toBe(true);
   }
   const reply = await app.logIn();
-  await app.navigate("profile", {
-    username: reply.data.user.fullname,
-    avatar: reply.data.user.avatar,
-    gender: "female",
-  });
+  await app.navigate("profile", profileParams(reply));
   await page.getByTestId("profile.tabs.1").click();
   await expect(tiles(page)).toHaveCount(9);
   const before = await opfsFiles(page);
