@@ -34,6 +34,7 @@ async function openFriendsTab(page: Page) {
   const notice = new BottomDialog(page, "friends.permissionDialog");
   await notice.expectOpen("جهت بروزرسانی لیست دوستان مجوز دسترسی به مخاطبین را فعال کنید.", ["متوجه شدم"]);
   await notice.press("متوجه شدم");
+  await notice.expectClosed();
   await expect(page.getByTestId("friends.friend.0")).toBeVisible();
 }
 
@@ -188,6 +189,7 @@ test("a friend's profile lists the friend's records", async ({ page }) => {
     "خرس مهربان با صدای بابا",
     "صدف و مروارید",
   ]);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await page.screenshot({ path: "reports/community-friend-profile.png" });
   await page.getByTestId("friendProfile.back").click();
   await expect.poll(() => app.topRoute()).toBe("profile");
