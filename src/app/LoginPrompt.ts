@@ -23,6 +23,8 @@ export interface LoginPromptOptions {
   holdFrom: "show" | "continue";
   /** What "register" is opened with; none by default. */
   registerParams?: RouteParams["register"];
+  /** Runs when the user declines ("فعلا نه" or the back button). */
+  onDecline?: () => void;
 }
 
 /**
@@ -48,7 +50,10 @@ export class LoginPrompt {
         positiveTitle: LOGIN_CONTINUE,
         negativeTitle: LOGIN_NOT_NOW,
         onPositiveBtnPress: () => this.#onContinue(),
-        onNegativeBtnPress: () => this.#drop(),
+        onNegativeBtnPress: () => {
+          this.#drop();
+          options.onDecline?.();
+        },
       },
       context.dialogs,
     );

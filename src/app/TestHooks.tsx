@@ -59,6 +59,8 @@ export interface TestHookApi {
   emitOpenNext(): void;
   /** The parameters of the screen on top. */
   topParams(): unknown;
+  /** The app-wide state store's fields now. */
+  storeState(): unknown;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -132,6 +134,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       heard: [],
       emitOpenNext: () => context.emitter.emit(OPEN_NEXT),
       topParams: () => navigator.top.params,
+      storeState: () => context.store.getState(),
     };
     context.emitter.addListener(OPEN_NEXT, () => {
       api.openNextCount += 1;

@@ -40,4 +40,12 @@ export const SCREENS = {
   ),
   imageBook: lazyScreen(async () => (await import("../reading/BookReadingView")).BookReadingView, "#000"),
   record: lazyScreen(async () => (await import("../recording/RecordScreenView")).RecordScreenView, "#000"),
+  profile: lazyScreen(
+    async () => (await import("../community/ProfileScreenView")).ProfileScreenView,
+    "#cfe3f3",
+  ),
+  friendProfile: lazyScreen(
+    async () => (await import("../community/FriendProfileScreenView")).FriendProfileScreenView,
+    "#cfe3f3",
+  ),
 } satisfies ScreenTable;
