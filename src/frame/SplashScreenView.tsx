@@ -28,7 +28,15 @@ export function SplashScreenView({
 
 const styles = {
   root: { position: "absolute", inset: 0, background: "#0d2a4a", overflow: "hidden" },
-  picture: { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" },
+  // The picture is wider-than-tall 16:9: crop mostly from the bottom, where the hills are.
+  picture: {
+    position: "absolute",
+    inset: 0,
+    width: "100%",
+    height: "100%",
+    objectFit: "cover",
+    objectPosition: "center 22%",
+  },
   rights: {
     position: "absolute",
     bottom: 10,

@@ -67,7 +67,7 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
             aria-label={`همه کتاب‌های ${category.title}`}
             data-testid="collection.categoryTitle"
           >
-            {category.title}
+            <span style={styles.catTitlePill}>{category.title}</span>
           </button>
           <div style={styles.rowBooks} className="shelf-scroll">
             {category.book.slice(0, OVERVIEW_BOOKS).map((book, i) => renderItem(book, i))}
@@ -136,8 +136,10 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
           aria-label={`حساب کاربری: ${username}`}
           data-testid="collection.user"
         >
-          <UserIcon size={22} />
-          <span style={styles.userName}>{username}</span>
+          <span style={styles.userPill}>
+            <UserIcon size={22} />
+            <span style={styles.userName}>{username}</span>
+          </span>
         </button>
       </div>
       {loading && (
@@ -193,15 +195,14 @@ const styles = {
   },
   row: { marginBottom: 14 },
   catTitle: {
-    ...milkyPill,
+    height: 48,
     marginInlineStart: SIDE,
-    padding: "0 18px",
+    padding: 0,
     border: 0,
-    backgroundClip: "content-box",
-    borderTop: "6px solid transparent",
-    borderBottom: "6px solid transparent",
+    background: "transparent",
     cursor: "pointer",
   },
+  catTitlePill: { ...milkyPill, display: "inline-flex", alignItems: "center", padding: "0 18px" },
   rowBooks: {
     display: "flex",
     flexDirection: "row",
@@ -255,18 +256,20 @@ const styles = {
     backgroundImage: `radial-gradient(circle, ${Colors.milkBC} 17.5px, transparent 18px)`,
   },
   user: {
+    height: 48,
+    padding: 0,
+    border: 0,
+    background: "transparent",
+    cursor: "pointer",
+    maxWidth: 220,
+  },
+  userPill: {
     ...milkyPill,
     direction: "rtl",
     display: "flex",
     alignItems: "center",
     gap: 6,
     padding: "0 12px",
-    border: 0,
-    backgroundClip: "content-box",
-    borderTop: "6px solid transparent",
-    borderBottom: "6px solid transparent",
-    cursor: "pointer",
-    maxWidth: 220,
   },
   userName: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   center: {
