@@ -96,6 +96,21 @@ describe("the shelf's books", () => {
     },
   );
 
+  it("asks for the books while sliding in, and shows them only once it has settled", async () => {
+    app = await createTestApp({ secure: { config: SAVED_CONFIG } });
+    app.navigator.replace(Routes.CATEGORIES);
+    app.platform.http.script("GET", CATEGORIES_URL, success(SHELF));
+    const shelf = new CategoriesScreen(app.context, app.navigation());
+    shelf.onShow();
+    await until(() => app.platform.http.requests.length === 1);
+    await app.advance(1000);
+    expect(shelf.state).toMatchObject({ categories: [], loading: true });
+    app.navigator.transitionEnded(app.top().key);
+    await until(() => !shelf.state.loading);
+    expect(shelf.state.categories).toEqual(SHELF);
+    expect(app.platform.http.requests).toHaveLength(1);
+  });
+
   it("without a saved configuration fetches it first, publishes its hosts and then the books", async () => {
     app = await createTestApp();
     app.platform.http

@@ -87,6 +87,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   #stops: (() => void)[] = [];
   #stopCaching: (() => void) | null = null;
   #exitTimer: ReturnType<typeof setTimeout> | undefined;
+  #early: Promise<{ ok: true; data: unknown } | { ok: false; error: unknown } | null> | null = null;
 
   constructor(
     private readonly context: AppContext,
@@ -148,6 +149,14 @@ export class CategoriesScreen extends Controller<CategoriesState> {
       }),
       this.navigation.addListener("transitionEnd", () => void this.getBookList()),
     );
+    // Asked for while the screen slides in; shown once it has settled.
+    this.#early = this.context.secureStore.getItem(BASE_CONFIG).then((config) => {
+      if (config === null) return null;
+      return this.context.api.getCategories<unknown>().then(
+        (data) => ({ ok: true as const, data }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+    });
   }
 
   /** Removed: every subscription, timer, dialog and pending login goes. */
@@ -265,8 +274,12 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   async #fetchCategories(): Promise<void> {
     const { api, contentStore, store } = this.context;
     let categories: ShelfCategory[];
+    const early = this.#early;
+    this.#early = null;
     try {
-      const data = await api.getCategories<unknown>();
+      const answer = early ? await early : null;
+      if (answer && !answer.ok) throw answer.error;
+      const data = answer ? answer.data : await api.getCategories<unknown>();
       if (!isCategoryList(data)) throw new Error("the categories are not a list of categories");
       categories = data;
     } catch (error) {
