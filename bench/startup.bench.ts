@@ -84,6 +84,7 @@ async function main() {
     });
     const shelf: number[] = [];
     const reference: number[] = [];
+    const stages: { config: number; books: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const context = await browser.newContext({
         viewport: { width: 915, height: 412 },
@@ -93,16 +94,16 @@ async function main() {
       const page = await context.newPage();
       // A first visit sets the intro as seen; the measured start is the next one.
       await page.goto(`${base}/`);
-      await page.waitForFunction(() => "__tovelark" in window);
+      await page.waitForFunction(() => "__tovelark" in globalThis);
       await page.evaluate(() =>
         (
-          window as unknown as { __tovelark: { secureSetUnawaited(k: string, v: string): void } }
+          globalThis as unknown as { __tovelark: { secureSetUnawaited(k: string, v: string): void } }
         ).__tovelark.secureSetUnawaited("sawIntro", "true"),
       );
       await page.waitForFunction(
         async () =>
           (await (
-            window as unknown as { __tovelark: { secureGet(k: string): Promise<string | null> } }
+            globalThis as unknown as { __tovelark: { secureGet(k: string): Promise<string | null> } }
           ).__tovelark.secureGet("sawIntro")) === "true",
       );
       // Checked every frame: the first frame that shows a book is when the shelf is usable. Text,
@@ -115,9 +116,17 @@ async function main() {
         requestAnimationFrame(check);
       `);
       await page.reload();
-      await page.waitForFunction(() => "__shelfAt" in window, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => "__shelfAt" in globalThis, undefined, { timeout: 20_000 });
       shelf.push(
-        (await page.evaluate(() => (window as unknown as { __shelfAt: number }).__shelfAt)) - SPLASH_MS,
+        (await page.evaluate(() => (globalThis as unknown as { __shelfAt: number }).__shelfAt)) - SPLASH_MS,
+      );
+      // Where the time goes: when the configuration and the books came. Text, as above.
+      stages.push(
+        await page.evaluate(`(() => {
+          const end = (part) =>
+            performance.getEntriesByType("resource").find((entry) => entry.name.includes(part))?.responseEnd ?? NaN;
+          return { config: end("/style.css"), books: end("/api/v1/categories") };
+        })()`),
       );
       // The reference: a static page of the same server, loaded in the same context.
       await page.goto(`${base}/icon.svg`);
@@ -134,6 +143,11 @@ async function main() {
     const referenceMs = median(reference);
     console.log(
       `open to shelf usable, less the splash's ${SPLASH_MS} ms: median ${shelfMs.toFixed(0)} ms, worst ${Math.max(...shelf).toFixed(0)} ms (aim < 300 ms)`,
+    );
+    console.log(
+      `configuration answered at ${median(stages.map((stage) => stage.config)).toFixed(0)} ms, the books at ${median(
+        stages.map((stage) => stage.books),
+      ).toFixed(0)} ms after opening (the splash waits 1500 ms between them, the shelf slides in for 350 ms)`,
     );
     console.log(`reference, a static page of the same server: median ${referenceMs.toFixed(1)} ms`);
     console.log(`ratio: ${(shelfMs / referenceMs).toFixed(1)}x`);
