@@ -122,7 +122,7 @@ async function main() {
       );
       // Where the time goes: when the configuration and the books came. Text, as above.
       stages.push(
-        await page.evaluate(`(() => {
+        await page.evaluate<{ config: number; books: number }>(`(() => {
           const end = (part) =>
             performance.getEntriesByType("resource").find((entry) => entry.name.includes(part))?.responseEnd ?? NaN;
           return { config: end("/style.css"), books: end("/api/v1/categories") };
@@ -131,10 +131,9 @@ async function main() {
       // The reference: a static page of the same server, loaded in the same context.
       await page.goto(`${base}/icon.svg`);
       reference.push(
-        await page.evaluate(() => {
-          const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
-          return navigation ? navigation.loadEventEnd : Number.NaN;
-        }),
+        await page.evaluate<number>(
+          `(() => { const [navigation] = performance.getEntriesByType("navigation"); return navigation ? navigation.loadEventEnd : NaN; })()`,
+        ),
       );
       await context.close();
     }
