@@ -7,7 +7,6 @@ import { publishBaseConfig } from "../frame/RemoteConfig";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
 import { ReadingHarness, type ReadingHarnessApi } from "../reading/ReadingHarness";
-import { recoverLeftoverRecords } from "../recording/recoverRecords";
 import type { AppContext } from "./AppContext";
 import { ElementsGallery } from "./ElementsGallery";
 import { LoginPrompt } from "./LoginPrompt";
@@ -128,8 +127,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
         const manifest = await contentStore.readEpisodeManifest(path);
         navigator.navigate("record", { path, episodeId, episodeTitle: title, manifest });
       },
-      recoverRecords: () =>
-        recoverLeftoverRecords({ files: context.platform.files, contentStore: context.contentStore }),
+      recoverRecords: () => context.finishLeftovers(),
       readRecordsManifest: () => context.contentStore.readRecordsManifest(),
       heard: [],
       emitOpenNext: () => context.emitter.emit(OPEN_NEXT),

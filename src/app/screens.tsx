@@ -1,4 +1,6 @@
 import { type ComponentType, lazy, Suspense } from "react";
+import { SplashScreenView } from "../frame/SplashScreenView";
+import { CategoriesScreenView } from "../library/CategoriesScreenView";
 import type { ScreenProps, ScreenTable } from "./AppNavigator";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import { ROUTE_NAMES, type RouteName } from "./Routes";
@@ -48,4 +50,7 @@ export const SCREENS = {
     async () => (await import("../community/FriendProfileScreenView")).FriendProfileScreenView,
     "#cfe3f3",
   ),
+  // The first screens load with the frame; every other screen loads when first opened.
+  splashScreen: SplashScreenView,
+  collection: CategoriesScreenView,
 } satisfies ScreenTable;
