@@ -25,4 +25,13 @@ export const SCREENS = {
   episodeAudios: lazyScreen(
     async () => (await import("../reading/EpisodeAudiosScreenView")).EpisodeAudiosScreenView,
   ),
+  editProfile: lazyScreen(
+    async () => (await import("../account/EditProfileScreenView")).EditProfileScreenView,
+    "#0d2a4a",
+  ),
+  review: lazyScreen(async () => (await import("../community/ReviewScreenView")).ReviewScreenView, "#0d2a4a"),
+  memoManage: lazyScreen(
+    async () => (await import("../community/MemoryManageScreenView")).MemoryManageScreenView,
+    "#0d2a4a",
+  ),
 } satisfies ScreenTable;
