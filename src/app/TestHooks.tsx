@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from "react";
 import type { LoginReply } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { LOGGED_IN } from "../frame/Emitter";
+import { LOGGED_IN, UPDATE_PROFILE, type UpdateProfilePayload } from "../frame/Emitter";
+import { publishBaseConfig } from "../frame/RemoteConfig";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
 import { ReadingHarness, type ReadingHarnessApi } from "../reading/ReadingHarness";
@@ -34,6 +35,12 @@ export interface TestHookApi {
   emitLoggedIn(): void;
   /** How often the pending action of `askLogin` ran. */
   resumed: number;
+  /** Fetches the remote configuration and publishes its hosts, as the splash screen does. */
+  loadServers(): Promise<void>;
+  /** Every "updateProfile" payload emitted since the app started. */
+  profileUpdates: UpdateProfilePayload[];
+  /** Downloads an episode zip (an address on the app's origin) and unpacks it as a tile does. */
+  installEpisode(zipUrl: string, title: string): Promise<void>;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -68,7 +75,19 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       },
       emitLoggedIn: () => context.emitter.emit(LOGGED_IN),
       resumed: 0,
+      loadServers: async () =>
+        publishBaseConfig(await context.api.getBaseConfig(), context.store, context.secureStore),
+      profileUpdates: [],
+      installEpisode: async (zipUrl, title) => {
+        const { contentStore, platform } = context;
+        const zipPath = contentStore.episodeZipPath(title);
+        await platform.files.makeDirectory(contentStore.BOOK_DOWNLOAD_DIR);
+        await platform.files.download(new URL(zipUrl, location.href).href, zipPath).promise;
+        const record = { slides: [], title, audio: null, version: 1 };
+        await contentStore.unzipNewEpisode(zipPath, contentStore.episodeDirectory(title), record);
+      },
     };
+    context.emitter.addListener(UPDATE_PROFILE, (payload) => api.profileUpdates.push(payload));
     const dialog = new ConfirmDialog(
       {
         onPositiveBtnPress: () => {
