@@ -51,6 +51,7 @@ test("editing the name and avatar stores them, tells the profile and reaches the
     await page.getByTestId("editProfile.avatar.female").click();
     await expect(page.getByTestId("editProfile.picker")).toHaveClass(/open/);
     await expect(page.getByTestId("editProfile.picker.item.1")).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.screenshot({ path: "reports/shots/edit-profile-picker.png" });
     await page.getByTestId("editProfile.picker.item.1").click();
     await expect(page.getByTestId("editProfile.picker")).not.toHaveClass(/open/);
@@ -99,6 +100,7 @@ test("a review is sent from the review route, remembered, and the app closes", a
     await text.press("End");
     await page.keyboard.type("اضافه");
     await expect(page.getByTestId("review.counter")).toHaveText("300/300");
+    await expect(page.getByTestId("toast")).toHaveCount(0, { timeout: 5000 });
     await page.screenshot({ path: "reports/shots/review.png" });
   });
 

@@ -117,20 +117,12 @@ export function EditProfileScreenView({ route, navigation, context }: ScreenProp
           </button>
         </form>
       </div>
-      <MusicButton
-        music={context.music}
-        testId="editProfile.music"
-        style={{
-          position: "absolute",
-          top: 8,
-          left: 8,
-          width: 48,
-          height: 48,
-          color: "#255583",
-          background: CORNER_DISC,
-        }}
-      />
       <div className="edit-corner">
+        <MusicButton
+          music={context.music}
+          testId="editProfile.music"
+          style={{ width: 48, height: 48, color: "#255583", background: CORNER_DISC }}
+        />
         <button
           type="button"
           className="edit-corner-button"

@@ -60,12 +60,13 @@ export function MemoryManageScreenView({ navigation, context }: ScreenProps<"mem
           )}
         </div>
         <div style={styles.labels}>
-          <Label colour="#ffffff" testId="memoManage.free" text={`فضای خالی: ${state.freeSpace}`} />
-          <Label colour={APP_COLOUR} testId="memoManage.app" text={`Tovelark: ${state.appUsedSpace}`} />
+          <Label colour="#ffffff" testId="memoManage.free" caption="فضای خالی: " size={state.freeSpace} />
+          <Label colour={APP_COLOUR} testId="memoManage.app" caption="Tovelark: " size={state.appUsedSpace} />
           <Label
             colour={Colors.lightTextColor}
             testId="memoManage.other"
-            text={`سایر برنامه\u200cها: ${state.otherUsedSpace}`}
+            caption={"سایر برنامه\u200cها: "}
+            size={state.otherUsedSpace}
           />
         </div>
       </section>
@@ -73,11 +74,27 @@ export function MemoryManageScreenView({ navigation, context }: ScreenProps<"mem
   );
 }
 
-function Label({ colour, text, testId }: { colour: string; text: string; testId: string }) {
+/** A caption and its size, each in its own direction: a Latin caption reads left to right, a minus stays in front. */
+function Label({
+  colour,
+  caption,
+  size,
+  testId,
+}: {
+  colour: string;
+  caption: string;
+  size: string;
+  testId: string;
+}) {
+  // The other apps' blue would vanish on the dark panel: its swatch keeps the colour, its text a lighter tint.
+  const textColour = colour === Colors.lightTextColor ? "#a9c8ea" : colour;
   return (
-    <span style={styles.label} data-testid={testId}>
+    <span style={{ ...styles.label, color: textColour }} data-testid={testId}>
       <span style={{ ...styles.swatch, background: colour }} aria-hidden="true" />
-      <bdi style={{ color: colour === Colors.lightTextColor ? "#9fc3ea" : colour }}>{text}</bdi>
+      <bdi>
+        {caption}
+        <bdi dir="ltr">{size}</bdi>
+      </bdi>
     </span>
   );
 }
@@ -121,7 +138,7 @@ const styles = {
     transform: "translate(-50%, -50%)",
     width: "50%",
     boxSizing: "border-box",
-    padding: "18px 22px",
+    padding: "18px 16px",
     borderRadius: 18,
     background: "rgba(16,38,63,0.55)",
     display: "flex",
@@ -145,7 +162,7 @@ const styles = {
     overflow: "hidden",
   },
   part: { flexBasis: 0, flexShrink: 0, height: "100%" },
-  labels: { display: "flex", justifyContent: "space-between", gap: 8, flexWrap: "wrap" },
-  label: { display: "inline-flex", alignItems: "center", gap: 6, fontSize: 14, color: "#ffffff" },
-  swatch: { width: 10, height: 10, borderRadius: 5, border: "1px solid rgba(255,255,255,0.7)" },
+  labels: { display: "flex", justifyContent: "space-between", gap: 6 },
+  label: { display: "inline-flex", alignItems: "center", gap: 5, fontSize: 13, whiteSpace: "nowrap" },
+  swatch: { flexShrink: 0, width: 9, height: 9, borderRadius: 5, border: "1px solid rgba(255,255,255,0.7)" },
 } satisfies Record<string, CSSProperties>;

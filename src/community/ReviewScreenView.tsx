@@ -22,6 +22,7 @@ export function ReviewScreenView({ context }: ScreenProps<"review">) {
             placeholder={REVIEW_TEXTS.placeholder}
             aria-label="متن نظر"
             autoCapitalize="off"
+            spellCheck={false}
             enterKeyHint="send"
             disabled={loading}
             data-testid="review.text"
