@@ -2,7 +2,14 @@ import { useCallback, useEffect, useState } from "react";
 import type { LoginReply } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { AUDIO_SELECTED, LOGGED_IN, OPEN_NEXT, RECORDER_DETACH } from "../frame/Emitter";
+import {
+  AUDIO_SELECTED,
+  LOGGED_IN,
+  OPEN_NEXT,
+  RECORDER_DETACH,
+  UPDATE_PROFILE,
+  type UpdateProfilePayload,
+} from "../frame/Emitter";
 import { publishBaseConfig } from "../frame/RemoteConfig";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
@@ -60,6 +67,10 @@ export interface TestHookApi {
   topParams(): unknown;
   /** The app-wide state store's fields now. */
   storeState(): unknown;
+  /** Every "updateProfile" payload emitted since the app started. */
+  profileUpdates: UpdateProfilePayload[];
+  /** Downloads an episode zip (an address on the app's origin) and unpacks it as a tile does. */
+  installEpisode(zipUrl: string, title: string): Promise<void>;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -133,7 +144,17 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       emitOpenNext: () => context.emitter.emit(OPEN_NEXT),
       topParams: () => navigator.top.params,
       storeState: () => context.store.getState(),
+      profileUpdates: [],
+      installEpisode: async (zipUrl, title) => {
+        const { contentStore, platform } = context;
+        const zipPath = contentStore.episodeZipPath(title);
+        await platform.files.makeDirectory(contentStore.BOOK_DOWNLOAD_DIR);
+        await platform.files.download(new URL(zipUrl, location.href).href, zipPath).promise;
+        const record = { slides: [], title, audio: null, version: 1 };
+        await contentStore.unzipNewEpisode(zipPath, contentStore.episodeDirectory(title), record);
+      },
     };
+
     context.emitter.addListener(OPEN_NEXT, () => {
       api.openNextCount += 1;
     });
@@ -143,6 +164,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
     context.emitter.addListener(AUDIO_SELECTED, (payload) =>
       api.heard.push({ event: AUDIO_SELECTED, payload, at: performance.now() }),
     );
+    context.emitter.addListener(UPDATE_PROFILE, (payload) => api.profileUpdates.push(payload));
     const dialog = new ConfirmDialog(
       {
         onPositiveBtnPress: () => {

@@ -2,8 +2,7 @@ import { type ComponentType, lazy, Suspense } from "react";
 import { SplashScreenView } from "../frame/SplashScreenView";
 import { CategoriesScreenView } from "../library/CategoriesScreenView";
 import type { ScreenProps, ScreenTable } from "./AppNavigator";
-import { PlaceholderScreen } from "./PlaceholderScreen";
-import { ROUTE_NAMES, type RouteName } from "./Routes";
+import type { RouteName } from "./Routes";
 
 /** A screen whose code loads when it is first opened; until then its background shows. */
 function lazyScreen<N extends RouteName>(
@@ -18,9 +17,8 @@ function lazyScreen<N extends RouteName>(
   );
 }
 
-/** The view of each route; screens not built yet show a placeholder that names the route. */
+/** The view of each route. */
 export const SCREENS = {
-  ...(Object.fromEntries(ROUTE_NAMES.map((name) => [name, PlaceholderScreen])) as ScreenTable),
   terms: lazyScreen(async () => (await import("../account/TermsScreenView")).TermsScreenView, "#000"),
   intro: lazyScreen(async () => (await import("../reading/IntroScreenView")).IntroScreenView, "#000"),
   episodes: lazyScreen(
@@ -53,4 +51,13 @@ export const SCREENS = {
   // The first screens load with the frame; every other screen loads when first opened.
   splashScreen: SplashScreenView,
   collection: CategoriesScreenView,
+  editProfile: lazyScreen(
+    async () => (await import("../account/EditProfileScreenView")).EditProfileScreenView,
+    "#0d2a4a",
+  ),
+  review: lazyScreen(async () => (await import("../community/ReviewScreenView")).ReviewScreenView, "#0d2a4a"),
+  memoManage: lazyScreen(
+    async () => (await import("../community/MemoryManageScreenView")).MemoryManageScreenView,
+    "#0d2a4a",
+  ),
 } satisfies ScreenTable;

@@ -20,7 +20,12 @@ let app: TestApp;
 afterEach(() => app.dispose());
 
 async function launch(
-  options: { offline?: boolean; secure?: Record<string, string>; freeBytes?: number } = {},
+  options: {
+    offline?: boolean;
+    secure?: Record<string, string>;
+    freeBytes?: number;
+    beforeShow?: (app: TestApp) => void;
+  } = {},
 ) {
   app = await createTestApp({
     offline: options.offline,
@@ -29,6 +34,7 @@ async function launch(
   });
   if (options.freeBytes !== undefined)
     app.platform.deviceInfo.disk = { freeBytes: options.freeBytes, totalBytes: 32 * 1024 ** 3 };
+  options.beforeShow?.(app);
   const splash = new SplashScreen(app.context, app.navigation());
   splash.onShow();
   app.navigator.transitionEnded(app.top().key);
@@ -51,6 +57,21 @@ async function untilHandOver() {
 }
 
 describe("start-up", () => {
+  it("finishes the recordings an earlier run left cut off before it hands over, and goes on if that fails", async () => {
+    let finish: ReturnType<typeof vi.fn<() => Promise<number>>> | undefined;
+    await launch({
+      offline: true,
+      secure: { sawIntro: "true" },
+      beforeShow: ({ context }) => {
+        finish = vi.fn<() => Promise<number>>().mockRejectedValue(new Error("broken journal"));
+        context.finishLeftovers = finish;
+      },
+    });
+    await untilHandOver();
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(app.routes()).toEqual(["collection"]);
+  });
+
   it("first start offline: built-in episodes unpacked, hosts empty, music on, then the intro", async () => {
     const splash = await launch({ offline: true });
     expect(app.platform.analyticsTracker.hits).toEqual([

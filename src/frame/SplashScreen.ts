@@ -172,6 +172,7 @@ export class SplashScreen extends Controller<SplashState> {
       else log("parse internal books err: ", error);
       return;
     }
+    await this.context.finishLeftovers().catch((error: unknown) => log("leftovers err: ", error));
     return this.setRouteAndAudio();
   }
 
@@ -185,8 +186,7 @@ export class SplashScreen extends Controller<SplashState> {
     const sawIntro = await secureStore.getItem(USER_SAW_INTRO);
     const name = await secureStore.getItem(USER_NAME);
     if (name !== null) store.dispatch(setUsername(name));
-    const leftovers = this.context.finishLeftovers().catch((error: unknown) => log("leftovers err: ", error));
-    await Promise.all([sleep(SPLASH_DELAY_MS), leftovers]);
+    await sleep(SPLASH_DELAY_MS);
     if (this.#removed) return;
     if (sawIntro === null) {
       this.navigation.replace("intro");
