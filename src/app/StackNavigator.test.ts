@@ -67,6 +67,20 @@ describe("StackNavigator", () => {
     expect(names()).toEqual(["collection"]);
   });
 
+  it("a screen replaces itself, even under another screen, and replaces nothing once gone", () => {
+    const { navigator, names } = setup();
+    const splash = navigator.navigationFor(navigator.top.key);
+    navigator.navigate(Routes.REGISTER);
+    expect(splash.replace(Routes.CATEGORIES)).toEqual({ ok: true });
+    expect(names()).toEqual(["collection", "register"]);
+    const register = navigator.navigationFor(navigator.top.key);
+    navigator.pop();
+    const restore = setLogSink(() => {});
+    expect(register.replace(Routes.LOGIN)).toMatchObject({ ok: false });
+    restore();
+    expect(names()).toEqual(["collection"]);
+  });
+
   it("refuses bad requests without changing the stack", () => {
     const { navigator, names } = setup();
     const restore = setLogSink(() => {});

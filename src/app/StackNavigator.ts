@@ -101,14 +101,22 @@ export class StackNavigator {
     return { ok: true };
   }
 
-  /** Puts a screen in place of the top one; the old one gets no "beforeRemove". */
-  replace(name: unknown, params?: unknown): NavigationResult {
+  /**
+   * Puts a screen in place of the top one, or of the screen `ofKey` names (a screen replacing
+   * itself replaces itself, even when another has opened over it); the old one gets no
+   * "beforeRemove". A screen that is gone already replaces nothing.
+   */
+  replace(name: unknown, params?: unknown, ofKey = this.top.key): NavigationResult {
     const check = this.#check("replace", name, params);
     if (!check.ok) return check;
-    const old = this.top;
-    this.#entries = this.#entries.slice(0, -1);
-    this.#forget(old.key);
-    this.#push(check.name, check.params);
+    const index = this.#entries.findIndex((entry) => entry.key === ofKey);
+    if (index < 0) {
+      log(`replace refused: ${ofKey} is no longer on the stack`);
+      return { ok: false, error: `${ofKey} is no longer on the stack` };
+    }
+    this.#forget(ofKey);
+    const entry = this.#makeEntry(check.name, check.params);
+    this.#entries = [...this.#entries.slice(0, index), entry, ...this.#entries.slice(index + 1)];
     this.#changed();
     return { ok: true };
   }
@@ -149,7 +157,7 @@ export class StackNavigator {
   #makeNavigation(key: string): Navigation {
     return {
       navigate: (name, ...params) => this.navigate(name, params[0]),
-      replace: (name, ...params) => this.replace(name, params[0]),
+      replace: (name, ...params) => this.replace(name, params[0], key),
       pop: () => this.pop(),
       canGoBack: () => this.#entries.findIndex((entry) => entry.key === key) > 0,
       isFocused: () => this.top.key === key,
@@ -187,8 +195,11 @@ export class StackNavigator {
   }
 
   #push(name: RouteName, params: unknown): void {
-    const entry = { key: `${name}-${this.#nextKey++}`, name, params } as StackEntry;
-    this.#entries = [...this.#entries, entry];
+    this.#entries = [...this.#entries, this.#makeEntry(name, params)];
+  }
+
+  #makeEntry(name: RouteName, params: unknown): StackEntry {
+    return { key: `${name}-${this.#nextKey++}`, name, params } as StackEntry;
   }
 
   #forget(key: string): void {
