@@ -11,6 +11,20 @@ export class AppShell {
     await expect(this.screen("splashScreen")).toBeVisible();
   }
 
+  /**
+   * Opens the app as on a later start (the intro seen) and waits until the shelf is the bottom
+   * screen with its books shown.
+   */
+  async openShelf(): Promise<void> {
+    await this.open();
+    await this.secureSetUnawaited("sawIntro", "true");
+    expect(await this.secureGet("sawIntro")).toBe("true");
+    await this.page.reload();
+    await expect(this.screen("collection")).toBeVisible();
+    await expect(this.page.getByTestId("collection.book").first()).toBeVisible();
+    await this.page.waitForFunction(() => document.getAnimations().length === 0);
+  }
+
   /** A screen of the stack by route name. */
   screen(route: string) {
     return this.page.getByTestId(`screen.${route}`);

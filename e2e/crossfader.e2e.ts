@@ -88,7 +88,8 @@ test("ten slides cross-fade on the compositor with no long task on the main thre
   const app = new AppShell(page);
   const fader = new CrossFaderPage(page);
   let eighth: string | null = null;
-  await app.open();
+  // The splash hands over 1.5 s after opening; run over the shelf that stays.
+  await app.openShelf();
 
   await test.step("with force-render the first slide is on screen at once", async () => {
     await fader.open(3, true);

@@ -96,7 +96,8 @@ test("the shared elements behave and look right in the browser", async ({ page }
 
 test("the terms screen shows the terms, switches the music and goes back", async ({ page }) => {
   const app = new AppShell(page);
-  await app.open();
+  // The splash hands over 1.5 s after opening; run over the shelf that stays.
+  await app.openShelf();
   await app.navigate("terms");
   const terms = app.screen("terms");
   await expect(terms.getByTestId("terms.text")).toContainText("Tovelark");

@@ -23,21 +23,21 @@ test("the app opens in landscape, right to left, in Persian, and its stack follo
       return faces.map((face) => `${face.family} ${face.weight}`);
     });
     expect(loadedFaces).toEqual(expect.arrayContaining(["IRANSansMobile 400", "IRANSansMobile_Medium 500"]));
-    const family = await page
-      .getByText("این صفحه به زودی ساخته می‌شود.")
-      .first()
-      .evaluate((el) => getComputedStyle(el).fontFamily);
+    const family = await page.getByTestId("splash.rights").evaluate((el) => getComputedStyle(el).fontFamily);
     expect(family).toContain("IRANSansMobile");
   });
+
+  // The splash hands over to the intro on a first start: the rest runs over the shelf of a later start.
+  await app.openShelf();
 
   await test.step("a pushed screen slides over and the back button pops it", async () => {
     await app.navigate("videoScreen");
     await expect(app.screen("videoScreen")).toBeVisible();
     expect(await app.topRoute()).toBe("videoScreen");
-    await expect(app.screen("splashScreen")).toBeAttached();
+    await expect(app.screen("collection")).toBeAttached();
     await app.back();
     await expect(app.screen("videoScreen")).toHaveCount(0);
-    expect(await app.topRoute()).toBe("splashScreen");
+    expect(await app.topRoute()).toBe("collection");
   });
 
   await test.step("a swipe down from the top edge pops the top screen", async () => {

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { LOGIN_TEXT } from "../src/frame/texts";
 import { AppShell } from "./app";
+import { BottomDialog } from "./dialogs";
 
 const EPISODE = 111;
 const EPISODE_TITLE = "خرگوش و ماه";
@@ -101,9 +103,12 @@ test("the episode audios screen: choose, rename and delete records of the episod
     await page.screenshot({ path: "reports/screens/records-episode-mode.png" });
   });
 
-  await test.step("the online tab shows its page", async () => {
+  await test.step("the online tab asks a logged-out user to log in", async () => {
     await page.getByTestId("episodeAudios.tabs.1").click();
-    await expect(page.getByTestId("episodeAudios.online")).toHaveText("موردی برای نمایش وجود ندارد!");
+    const prompt = new BottomDialog(page, "episodeAudios.online.loginPrompt");
+    await prompt.expectOpen(LOGIN_TEXT, ["ادامه", "فعلا نه"]);
+    await prompt.press("فعلا نه");
+    await prompt.expectClosed();
     await page.getByTestId("episodeAudios.tabs.0").click();
     await expect(local).toBeVisible();
   });

@@ -3,6 +3,7 @@ import type { ServerContext } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { queryValue, requireMobile } from "./forms";
 import { isOwnOrigin } from "./origin";
+import { newShortLink } from "./secrets";
 
 /** The most hits one collect request may carry, the largest hit as JSON text, and its deepest nesting. */
 const HIT_LIMITS = { count: 100, bytes: 8192, body: 256 * 1024, depth: 16 } as const;
@@ -55,7 +56,7 @@ export function analyticsRoute(app: FastifyInstance, { store, settings, now }: S
  */
 export async function devRoutes(
   root: FastifyInstance,
-  { store, settings }: ServerContext,
+  { store, settings, now }: ServerContext,
   reset: () => Promise<void>,
 ): Promise<void> {
   await root.register(async (app) => {
@@ -78,6 +79,33 @@ export async function devRoutes(
         hit: JSON.parse(row.hit) as unknown,
       })),
     );
+
+    // Records as a journey needs them, unchecked on purpose: many for paging, or hostile ones
+    // (a title with "../", a json that isn't a timing object) that the upload route would refuse.
+    app.post("/dev/records", async (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const owner = store.userByMobile(requireMobile(String(body.owner ?? "")));
+      const episodeId = Number(body.episode_id);
+      if (!owner || !store.hasEpisode(episodeId))
+        throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
+      const count = Math.min(100, Math.max(1, Number(body.count ?? 1)));
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        ids.push(
+          store.addRecord({
+            userId: owner.id,
+            episodeId,
+            title: count > 1 ? `${String(body.title ?? "")} ${i + 1}` : String(body.title ?? ""),
+            file: String(body.file ?? "rec-1.m4a"),
+            json: String(body.json ?? "{}"),
+            duration: String(body.duration ?? "00:10"),
+            shortLink: newShortLink(),
+            createdAt: now() + i,
+          }),
+        );
+      }
+      return success(ids);
+    });
 
     app.post("/dev/reset", async () => {
       await reset();

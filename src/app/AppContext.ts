@@ -25,5 +25,7 @@ export interface AppContext {
   contentStore: ContentStore;
   /** What every bottom dialog is built with: `new ConfirmDialog(params, context.dialogs)`. */
   dialogs: DialogServices;
+  /** Finishes what an earlier run left cut off (recordings of a closed tab); start-up runs it once. */
+  finishLeftovers(): Promise<number>;
   platform: Platform;
 }

@@ -25,6 +25,8 @@ export interface LoginPromptOptions {
   registerParams?: RouteParams["register"];
   /** Runs when "ادامه" is pressed, before the registration screen opens (the reader pauses). */
   onContinue?: () => void;
+  /** Runs when the user declines ("فعلا نه" or the back button). */
+  onDecline?: () => void;
 }
 
 /**
@@ -50,7 +52,10 @@ export class LoginPrompt {
         positiveTitle: LOGIN_CONTINUE,
         negativeTitle: LOGIN_NOT_NOW,
         onPositiveBtnPress: () => this.#onContinue(),
-        onNegativeBtnPress: () => this.#drop(),
+        onNegativeBtnPress: () => {
+          this.#drop();
+          options.onDecline?.();
+        },
       },
       context.dialogs,
     );

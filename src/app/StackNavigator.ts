@@ -42,6 +42,8 @@ export interface Navigation {
   pop(): void;
   /** True when there is a screen beneath this one to go back to. */
   canGoBack(): boolean;
+  /** True while this screen is the top one. */
+  isFocused(): boolean;
   addListener<E extends ScreenEvent>(event: E, handler: ScreenEventMap[E]): () => void;
   removeListener<E extends ScreenEvent>(event: E, handler: ScreenEventMap[E]): void;
 }
@@ -150,6 +152,7 @@ export class StackNavigator {
       replace: (name, ...params) => this.replace(name, params[0]),
       pop: () => this.pop(),
       canGoBack: () => this.#entries.findIndex((entry) => entry.key === key) > 0,
+      isFocused: () => this.top.key === key,
       addListener: (event, handler) => {
         const handlers = this.#handlersOf(key)[event];
         handlers.add(handler as never);

@@ -2,7 +2,14 @@ import { useCallback, useEffect, useState } from "react";
 import type { LoginReply } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { LOGGED_IN, OPEN_NEXT } from "../frame/Emitter";
+import {
+  AUDIO_SELECTED,
+  LOGGED_IN,
+  OPEN_NEXT,
+  RECORDER_DETACH,
+  UPDATE_PROFILE,
+  type UpdateProfilePayload,
+} from "../frame/Emitter";
 import { publishBaseConfig } from "../frame/RemoteConfig";
 import { saveLogin } from "../frame/session";
 import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
@@ -46,13 +53,24 @@ export interface TestHookApi {
   openEpisode(title: string, episodeId: number, options?: OpenEpisodeOptions): Promise<void>;
   /** How often "openNext" was emitted. */
   openNextCount: number;
-}
-
-/** How the journeys open the reader. */
-export interface OpenEpisodeOptions {
-  bookTitle?: string;
-  isLastEpisode?: boolean;
-  next?: { title: string; episodeId: number; bookTitle?: string };
+  /** Unpacks the built-in episodes and opens the record screen on the one with that title. */
+  openRecorder(title: string, episodeId: string): Promise<void>;
+  /** Runs the start-up recovery of cut-off recordings; gives how many were recovered. */
+  recoverRecords(): Promise<number>;
+  /** The parsed records manifest, or null. */
+  readRecordsManifest(): Promise<unknown>;
+  /** "recorderDetach" and "audioSelected" as they were emitted, oldest first, with the time. */
+  heard: { event: string; payload?: unknown; at: number }[];
+  /** Emits "openNext", as the reader does at the end of an episode. */
+  emitOpenNext(): void;
+  /** The parameters of the screen on top. */
+  topParams(): unknown;
+  /** The app-wide state store's fields now. */
+  storeState(): unknown;
+  /** Every "updateProfile" payload emitted since the app started. */
+  profileUpdates: UpdateProfilePayload[];
+  /** Downloads an episode zip (an address on the app's origin) and unpacks it as a tile does. */
+  installEpisode(zipUrl: string, title: string): Promise<void>;
 }
 
 /** Exposes the navigator to the journeys and hosts the question that a guarded screen asks. */
@@ -113,10 +131,40 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
         emitter.addListener(OPEN_NEXT, openNext);
       },
       openNextCount: 0,
+      openRecorder: async (title, episodeId) => {
+        const { contentStore } = context;
+        await contentStore.parseInternalBooks();
+        const path = contentStore.episodeDirectory(title);
+        const manifest = await contentStore.readEpisodeManifest(path);
+        navigator.navigate("record", { path, episodeId, episodeTitle: title, manifest });
+      },
+      recoverRecords: () => context.finishLeftovers(),
+      readRecordsManifest: () => context.contentStore.readRecordsManifest(),
+      heard: [],
+      emitOpenNext: () => context.emitter.emit(OPEN_NEXT),
+      topParams: () => navigator.top.params,
+      storeState: () => context.store.getState(),
+      profileUpdates: [],
+      installEpisode: async (zipUrl, title) => {
+        const { contentStore, platform } = context;
+        const zipPath = contentStore.episodeZipPath(title);
+        await platform.files.makeDirectory(contentStore.BOOK_DOWNLOAD_DIR);
+        await platform.files.download(new URL(zipUrl, location.href).href, zipPath).promise;
+        const record = { slides: [], title, audio: null, version: 1 };
+        await contentStore.unzipNewEpisode(zipPath, contentStore.episodeDirectory(title), record);
+      },
     };
+
     context.emitter.addListener(OPEN_NEXT, () => {
       api.openNextCount += 1;
     });
+    context.emitter.addListener(RECORDER_DETACH, () =>
+      api.heard.push({ event: RECORDER_DETACH, at: performance.now() }),
+    );
+    context.emitter.addListener(AUDIO_SELECTED, (payload) =>
+      api.heard.push({ event: AUDIO_SELECTED, payload, at: performance.now() }),
+    );
+    context.emitter.addListener(UPDATE_PROFILE, (payload) => api.profileUpdates.push(payload));
     const dialog = new ConfirmDialog(
       {
         onPositiveBtnPress: () => {
@@ -167,4 +215,11 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       <ConfirmDialogView dialog={hooks.loginPrompt.dialog} testId="testLogin" />
     </>
   );
+}
+
+/** How the journeys open the reader. */
+export interface OpenEpisodeOptions {
+  bookTitle?: string;
+  isLastEpisode?: boolean;
+  next?: { title: string; episodeId: number; bookTitle?: string };
 }

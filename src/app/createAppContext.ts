@@ -9,12 +9,16 @@ import { createStateStore } from "../frame/StateStore";
 import { Utils } from "../frame/Utils";
 import { ContentStore } from "../library/ContentStore";
 import type { Platform } from "../platform/Platform";
+import { recoverLeftoverRecords } from "../recording/recoverRecords";
 import type { AppContext } from "./AppContext";
 
 /** Builds the app-wide objects over a platform: the browser's in the app, fakes in tests. */
 export function createAppContext(platform: Platform, settings: ServerSettings = serverSettings): AppContext {
   const secureStore = new SecureStore(platform.secureStorage);
   const store = createStateStore();
+  const contentStore = new ContentStore(platform, secureStore);
+  // Once a run: the splash and anything else asking share the one pass.
+  let leftovers: Promise<number> | undefined;
   return {
     store,
     emitter: new Emitter(),
@@ -35,7 +39,11 @@ export function createAppContext(platform: Platform, settings: ServerSettings = 
     }),
     music: new BackgroundMusic({ players: platform.audioPlayers, files: platform.files, store, secureStore }),
     analytics: new Analytics(platform.analyticsTracker),
-    contentStore: new ContentStore(platform, secureStore),
+    contentStore,
+    finishLeftovers: () => {
+      leftovers ??= recoverLeftoverRecords({ files: platform.files, contentStore });
+      return leftovers;
+    },
     dialogs: {
       backButton: platform.backButton,
       dimensions: platform.dimensions,

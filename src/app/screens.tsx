@@ -1,7 +1,8 @@
 import { type ComponentType, lazy, Suspense } from "react";
+import { SplashScreenView } from "../frame/SplashScreenView";
+import { CategoriesScreenView } from "../library/CategoriesScreenView";
 import type { ScreenProps, ScreenTable } from "./AppNavigator";
-import { PlaceholderScreen } from "./PlaceholderScreen";
-import { ROUTE_NAMES, type RouteName } from "./Routes";
+import type { RouteName } from "./Routes";
 
 /** A screen whose code loads when it is first opened; until then its background shows. */
 function lazyScreen<N extends RouteName>(
@@ -16,11 +17,14 @@ function lazyScreen<N extends RouteName>(
   );
 }
 
-/** The view of each route; screens not built yet show a placeholder that names the route. */
+/** The view of each route. */
 export const SCREENS = {
-  ...(Object.fromEntries(ROUTE_NAMES.map((name) => [name, PlaceholderScreen])) as ScreenTable),
   terms: lazyScreen(async () => (await import("../account/TermsScreenView")).TermsScreenView, "#000"),
   intro: lazyScreen(async () => (await import("../reading/IntroScreenView")).IntroScreenView, "#000"),
+  episodes: lazyScreen(
+    async () => (await import("../library/EpisodesScreenView")).EpisodesScreenView,
+    "#10233a",
+  ),
   videoScreen: lazyScreen(async () => (await import("../reading/VideoScreenView")).VideoScreenView, "#000"),
   episodeAudios: lazyScreen(
     async () => (await import("../reading/EpisodeAudiosScreenView")).EpisodeAudiosScreenView,
@@ -35,4 +39,25 @@ export const SCREENS = {
     "#0d2a4a",
   ),
   imageBook: lazyScreen(async () => (await import("../reading/BookReadingView")).BookReadingView, "#000"),
+  record: lazyScreen(async () => (await import("../recording/RecordScreenView")).RecordScreenView, "#000"),
+  profile: lazyScreen(
+    async () => (await import("../community/ProfileScreenView")).ProfileScreenView,
+    "#cfe3f3",
+  ),
+  friendProfile: lazyScreen(
+    async () => (await import("../community/FriendProfileScreenView")).FriendProfileScreenView,
+    "#cfe3f3",
+  ),
+  // The first screens load with the frame; every other screen loads when first opened.
+  splashScreen: SplashScreenView,
+  collection: CategoriesScreenView,
+  editProfile: lazyScreen(
+    async () => (await import("../account/EditProfileScreenView")).EditProfileScreenView,
+    "#0d2a4a",
+  ),
+  review: lazyScreen(async () => (await import("../community/ReviewScreenView")).ReviewScreenView, "#0d2a4a"),
+  memoManage: lazyScreen(
+    async () => (await import("../community/MemoryManageScreenView")).MemoryManageScreenView,
+    "#0d2a4a",
+  ),
 } satisfies ScreenTable;

@@ -23,14 +23,16 @@ export interface BottomSheetProps {
   /** Test id of the whole dialog; buttons carry their own. */
   testId: string;
   /** The title or message above the buttons. */
-  text: string;
-  buttons: SheetButton[];
+  text?: string;
+  buttons?: SheetButton[];
   /** A tap on the dimmed area; absent: such a tap does nothing. */
   onBackdropPress?: () => void;
-  /** The dialog's own content between the text and the buttons (fields, progress, rows). */
+  /** The dialog's own content between the text and the buttons (fields, progress, rows, a whole menu). */
   children?: ReactNode;
   /** Drawn above the text (an icon). */
   header?: ReactNode;
+  /** The dialog's name when it has no text to be named by (a menu, a rating panel). */
+  ariaLabel?: string;
 }
 
 /**
@@ -41,11 +43,12 @@ export function BottomSheet({
   visible,
   width,
   testId,
-  text,
-  buttons,
+  text = "",
+  buttons = [],
   onBackdropPress,
   children,
   header,
+  ariaLabel,
 }: BottomSheetProps) {
   const [mounted, setMounted] = useState(visible);
   const textId = useId();
@@ -84,7 +87,8 @@ export function BottomSheet({
     <div
       role="dialog"
       aria-modal="true"
-      aria-labelledby={textId}
+      aria-labelledby={text ? textId : undefined}
+      aria-label={text ? undefined : ariaLabel}
       dir="rtl"
       data-testid={testId}
       data-visible={visible}
@@ -103,9 +107,11 @@ export function BottomSheet({
       </div>
       <div ref={panel} style={{ ...styles.panel, width }}>
         {header}
-        <p id={textId} data-testid={`${testId}.text`} style={styles.text}>
-          {text}
-        </p>
+        {text && (
+          <p id={textId} data-testid={`${testId}.text`} style={styles.text}>
+            {text}
+          </p>
+        )}
         {children}
         {buttons.length > 0 && (
           <div style={styles.row}>

@@ -53,11 +53,6 @@ export class EpisodeAudiosScreen extends Controller<EpisodeAudiosScreenState> {
     );
   }
 
-  /** The `storeUrl` the online page is given. */
-  get storeUrl(): string {
-    return this.services.context.store.getState().storeUrl;
-  }
-
   /** First showing: the screen view. */
   onShow(): void {
     if (this.#shown) return;

@@ -1,7 +1,8 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
+import { OnlineRecordsListView } from "../community/OnlineRecordsListView";
 import { ProfileTabBarView } from "../community/ProfileTabBarView";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import { Colors } from "../frame/Colors";
 import { BackIcon } from "../frame/icons";
 import { TabPages } from "../frame/TabPages";
 import { useController } from "../frame/useController";
@@ -9,12 +10,8 @@ import { type EpisodeAudiosPage, EpisodeAudiosScreen } from "./EpisodeAudiosScre
 import { LocalRecordsListView } from "./LocalRecordsListView";
 import { RECORDS_BACKGROUND } from "./recordsBackground";
 
-/** The online list's empty text, shown by the online page's stand-in. */
-export const ONLINE_RECORDS_EMPTY_TEXT = "موردی برای نمایش وجود ندارد!";
-
 /**
  * The episode's narrations behind two tabs: the records on the phone and those on the server.
- * The online page is `OnlineRecordsSlot` until the online records list is wired in.
  */
 export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenProps<"episodeAudios">) {
   const [screen] = useState(() => new EpisodeAudiosScreen(route.params, { context, navigation }));
@@ -32,11 +29,11 @@ export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenPr
     {
       name: "onlineRecords",
       render: () => (
-        <OnlineRecordsSlot
-          episodeId={screen.episodeId}
-          title={screen.title}
-          storeUrl={screen.storeUrl}
-          hideAudioBtn
+        <OnlineRecordsListView
+          context={context}
+          navigation={navigation}
+          params={{ episodeId: String(screen.episodeId), hideAudioBtn: true }}
+          testId="episodeAudios.online"
         />
       ),
     },
@@ -69,23 +66,6 @@ export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenPr
   );
 }
 
-/** Parameters of the online page, as `OnlineRecordsList` takes them. */
-export interface OnlineRecordsSlotProps {
-  episodeId: string | number;
-  title: string;
-  storeUrl: string;
-  hideAudioBtn: boolean;
-}
-
-/** Stand-in for the online records list of this episode: its empty page. */
-function OnlineRecordsSlot(_: OnlineRecordsSlotProps) {
-  return (
-    <div style={styles.slot} data-testid="episodeAudios.online">
-      <p style={styles.slotText}>{ONLINE_RECORDS_EMPTY_TEXT}</p>
-    </div>
-  );
-}
-
 const styles = {
   root: { position: "absolute", inset: 0, display: "flex", flexDirection: "column", overflow: "hidden" },
   background: { position: "absolute", inset: 0, ...RECORDS_BACKGROUND, filter: "saturate(1.2)" },
@@ -104,6 +84,4 @@ const styles = {
     background: "transparent",
     backgroundImage: `radial-gradient(circle, ${Colors.milkBC} 17.5px, transparent 18px)`,
   },
-  slot: { position: "relative", flex: 1, display: "flex", alignItems: "center", justifyContent: "center" },
-  slotText: { fontFamily: FONT_MEDIUM, fontSize: 16, color: Colors.lightTextColor },
 } satisfies Record<string, CSSProperties>;

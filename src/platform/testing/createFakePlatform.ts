@@ -44,7 +44,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const root = mkdtempSync(nodePath.join(tmpdir(), "tovelark-app-"));
   const files = new NodeFiles(root, options.files);
   const audioLibrary = new FakeAudioLibrary();
-  const microphone = new FakeMicrophone();
+  // A finished fake recording leaves a file, as a real one does.
+  const microphone = new FakeMicrophone((path, durationMs) =>
+    files.writeText(path, `fake recording of ${durationMs} ms`),
+  );
   const platform = {
     analyticsTracker: new FakeAnalyticsTracker(),
     appExit: new FakeAppExit(),

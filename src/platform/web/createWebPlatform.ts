@@ -1,4 +1,5 @@
 import type { Platform } from "../Platform";
+import { openChunkedRecording } from "../recordingChunks";
 import { ZipUnpacker } from "../zip";
 import { AxiosHttpClient } from "./AxiosHttpClient";
 import { createZipWorker } from "./createZipWorker";
@@ -72,7 +73,15 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     audioRecorders: new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
-      (path) => files.openWrite(path),
+      // Chunk by chunk to disk, so a closed tab keeps what was recorded until then.
+      async (path) => {
+        const writer = await openChunkedRecording(files, path);
+        return {
+          write: async (chunk: Blob) => writer.write(new Uint8Array(await chunk.arrayBuffer())),
+          close: () => writer.close(),
+          abort: () => writer.abort(),
+        };
+      },
       () => win.performance.now(),
     ),
     backButton: new WebBackButton(win.history, win),

@@ -1,0 +1,202 @@
+// Recording in Chromium on a fake microphone: how exact the page stamps are, and how busy the main
+// thread is while recording.
+//
+// Stamp accuracy: a recording stopped right at a page turn ends at that turn, so the stamp the
+// screen writes for it (the last page's end) is compared with the audio really in the file there
+// (its decoded length). Reference: the recorder's report interval, the bound the stamps are built on.
+// Busy share: the renderer's task time (CDP Performance metrics) over 12 s of recording with a page
+// turn every 1.5 s, against the same screen idle for as long in the same run.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
+
+// Page-side code runs in the browser; the names it uses are declared here for the Node compile.
+interface OpfsDirectory {
+  getDirectoryHandle(name: string): Promise<OpfsDirectory>;
+  getFileHandle(
+    name: string,
+  ): Promise<{ getFile(): Promise<{ text(): Promise<string>; arrayBuffer(): Promise<ArrayBuffer> }> }>;
+}
+declare const window: object;
+declare const document: { querySelector(selector: string): { click(): void }; getAnimations(): unknown[] };
+declare const navigator: { storage: { getDirectory(): Promise<OpfsDirectory> } };
+declare class AudioContext {
+  decodeAudioData(bytes: ArrayBuffer): Promise<{ duration: number }>;
+  close(): Promise<void>;
+}
+
+const PORT = Number(process.env.BENCH_PORT ?? 8299);
+const RUNS = Number(process.env.BENCH_RUNS ?? 8);
+const REPORT_INTERVAL_MS = 100;
+const TITLE = "خرگوش و ماه";
+
+function toneWav(file: string, seconds: number, rate = 48_000): void {
+  const data = Buffer.alloc(seconds * rate * 2);
+  for (let i = 0; i < seconds * rate; i++) {
+    data.writeInt16LE(Math.round(0.4 * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(file, Buffer.concat([header, data]));
+}
+
+async function startServer(): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ["scripts/start.mjs"], {
+    stdio: ["ignore", "ignore", "inherit"],
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      TOVELARK_DATA_DIR: mkdtempSync(path.join(tmpdir(), "tovelark-bench-")),
+      TOVELARK_DEV: "1",
+      VITE_TEST_HOOKS: "1",
+    },
+  });
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${PORT}/style.css`)).ok) return server;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  server.kill();
+  throw new Error("the dev server did not start");
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+async function openRecorder(page: Page): Promise<void> {
+  await page.request.post("/dev/reset");
+  await page.goto("/");
+  await page.waitForFunction(() => "__tovelark" in window);
+  await page.evaluate(async (title) => {
+    const hooks = (window as unknown as { __tovelark: Record<string, (...args: string[]) => unknown> })
+      .__tovelark;
+    for (const flag of ["learnedRecorder", "learnedPR", "recordPermission"])
+      hooks.secureSetUnawaited?.(flag, "true");
+    await hooks.openRecorder?.(title, "1");
+  }, TITLE);
+  await page.getByTestId("record.slides").waitFor();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/** Records for `ms`, turns the page and stops at once; gives the stamp and the decoded length, in seconds. */
+async function stampAgainstAudio(page: Page, ms: number) {
+  await page.getByTestId("record.bar.record").click();
+  await page.waitForSelector('[data-testid="record.root"][data-state="4"]');
+  await page.waitForTimeout(ms);
+  await page.evaluate(() => {
+    document.querySelector('[data-testid="record.bar.next"]').click();
+    document.querySelector('[data-testid="record.bar.record"]').click();
+  });
+  await page.getByTestId("record.review").waitFor();
+  // Each run's record is deleted after it, so every one takes the base name.
+  const name = `رکورد ${TITLE}`;
+  return page.evaluate(async (file) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ["cache", "records", "1"]) dir = await dir.getDirectoryHandle(part);
+    const timing = JSON.parse(await (await (await dir.getFileHandle(`${file}.txt`)).getFile()).text()) as {
+      slides: { audioFrom: number | null; audioTo: number | null }[];
+    };
+    const bytes = await (await (await dir.getFileHandle(`${file}.m4a`)).getFile()).arrayBuffer();
+    const context = new AudioContext();
+    const decoded = (await context.decodeAudioData(bytes)).duration;
+    await context.close();
+    // The turn stamped slide 2's start; the stop came in the same task.
+    return { stamp: timing.slides[1]?.audioFrom ?? Number.NaN, decoded };
+  }, name);
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+}
+
+async function main() {
+  const folder = mkdtempSync(path.join(tmpdir(), "tovelark-bench-mic-"));
+  mkdirSync(folder, { recursive: true });
+  const microphone = path.join(folder, "tone.wav");
+  toneWav(microphone, 60);
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath:
+      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${microphone}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: `http://127.0.0.1:${PORT}`,
+      viewport: { width: 915, height: 412 },
+      permissions: ["microphone"],
+    });
+    const page = await context.newPage();
+    await openRecorder(page);
+
+    const errors: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { stamp, decoded } = await stampAgainstAudio(page, 1200 + 350 * run);
+      errors.push(Math.abs(stamp - decoded) * 1000);
+      // Delete it, so the next recording starts from a clean screen.
+      await page.getByTestId("record.review.delete").click();
+      await page.getByTestId("record.deleteDialog.positive").click();
+      await page.getByTestId("record.bar.record").waitFor();
+    }
+    const med = median(errors);
+    const worst = Math.max(...errors);
+    console.log(
+      `page stamp against the audio recorded: median ${med.toFixed(0)} ms, worst ${worst.toFixed(0)} ms over ${RUNS} turns` +
+        ` (report interval ${REPORT_INTERVAL_MS} ms: ratio ${(med / REPORT_INTERVAL_MS).toFixed(2)} median, ${(worst / REPORT_INTERVAL_MS).toFixed(2)} worst)`,
+    );
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const window = 12_000;
+    let before = await taskSeconds(cdp);
+    let wallStart = Date.now();
+    await page.waitForTimeout(window);
+    const idleShare = ((await taskSeconds(cdp)) - before) / ((Date.now() - wallStart) / 1000);
+
+    await page.getByTestId("record.bar.record").click();
+    await page.waitForSelector('[data-testid="record.root"][data-state="4"]');
+    before = await taskSeconds(cdp);
+    wallStart = Date.now();
+    for (let turn = 0; turn < window / 1500; turn++) {
+      await page.waitForTimeout(1500);
+      await page.evaluate(() => document.querySelector('[data-testid="record.bar.next"]').click());
+    }
+    const recordingShare = ((await taskSeconds(cdp)) - before) / ((Date.now() - wallStart) / 1000);
+    console.log(
+      `main thread busy while recording: ${(recordingShare * 100).toFixed(1)} % of the time ` +
+        `(idle screen ${(idleShare * 100).toFixed(1)} %: ratio ${(recordingShare / Math.max(idleShare, 1e-6)).toFixed(2)})`,
+    );
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+await main();

@@ -1,0 +1,168 @@
+// The first screens in Chromium on loopback:
+// - the time from opening the app to the shelf being usable (its books shown), less the splash's
+//   fixed 1500 ms, against a reference in the same run: opening a static page of the same server;
+// - the JavaScript the first screen loads, gzip, against the 120 KB budget.
+// Builds the app with test hooks, serves it with the dev server on a free port, runs ROUNDS cold
+// starts (a fresh browser context each, its intro already seen).
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import nodePath from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+
+const ROUNDS = 7;
+const SPLASH_MS = 1500;
+const BUDGET_KB = 120;
+const ROOT = nodePath.resolve(import.meta.dirname, "..");
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function waitForServer(base: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${base}/style.css`)).ok) return;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("the server did not start");
+}
+
+/** The first screen's scripts: the entry of index.html and what it imports statically. */
+function firstScreenScripts(): string[] {
+  const manifest = JSON.parse(
+    readFileSync(nodePath.join(ROOT, "dist/.vite/manifest.json"), "utf8"),
+  ) as Record<string, { file: string; imports?: string[]; isEntry?: boolean }>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit("index.html");
+  return [...files].filter((file) => file.endsWith(".js"));
+}
+
+async function main() {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--manifest"], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, VITE_TEST_HOOKS: "1", VITE_DEV_SMS_OUTBOX: "1" },
+  });
+  if (build.status !== 0) throw new Error("build failed");
+  const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    stdio: "ignore",
+    env: {
+      ...process.env,
+      PORT: String(port),
+      TOVELARK_DEV: "1",
+      TOVELARK_DATA_DIR: `/tmp/tovelark-bench-${port}`,
+    },
+  });
+  try {
+    await waitForServer(base);
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"],
+    });
+    const shelf: number[] = [];
+    const reference: number[] = [];
+    const stages: { config: number; books: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await browser.newContext({
+        viewport: { width: 915, height: 412 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      // A first visit sets the intro as seen; the measured start is the next one.
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => "__tovelark" in globalThis);
+      await page.evaluate(() =>
+        (
+          globalThis as unknown as { __tovelark: { secureSetUnawaited(k: string, v: string): void } }
+        ).__tovelark.secureSetUnawaited("sawIntro", "true"),
+      );
+      await page.waitForFunction(
+        async () =>
+          (await (
+            globalThis as unknown as { __tovelark: { secureGet(k: string): Promise<string | null> } }
+          ).__tovelark.secureGet("sawIntro")) === "true",
+      );
+      // Checked every frame: the first frame that shows a book is when the shelf is usable. Text,
+      // since tsx would add helpers to a function's source that the page doesn't have.
+      await page.addInitScript(`
+        const check = () => {
+          if (document.querySelector("[data-testid='collection.book']")) window.__shelfAt = performance.now();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      `);
+      await page.reload();
+      await page.waitForFunction(() => "__shelfAt" in globalThis, undefined, { timeout: 20_000 });
+      shelf.push(
+        (await page.evaluate(() => (globalThis as unknown as { __shelfAt: number }).__shelfAt)) - SPLASH_MS,
+      );
+      // Where the time goes: when the configuration and the books came. Text, as above.
+      stages.push(
+        await page.evaluate<{ config: number; books: number }>(`(() => {
+          const end = (part) =>
+            performance.getEntriesByType("resource").find((entry) => entry.name.includes(part))?.responseEnd ?? NaN;
+          return { config: end("/style.css"), books: end("/api/v1/categories") };
+        })()`),
+      );
+      // The reference: a static page of the same server, loaded in the same context.
+      await page.goto(`${base}/icon.svg`);
+      reference.push(
+        await page.evaluate<number>(
+          `(() => { const [navigation] = performance.getEntriesByType("navigation"); return navigation ? navigation.loadEventEnd : NaN; })()`,
+        ),
+      );
+      await context.close();
+    }
+    await browser.close();
+    const shelfMs = median(shelf);
+    const referenceMs = median(reference);
+    console.log(
+      `open to shelf usable, less the splash's ${SPLASH_MS} ms: median ${shelfMs.toFixed(0)} ms, worst ${Math.max(...shelf).toFixed(0)} ms (aim < 300 ms)`,
+    );
+    console.log(
+      `configuration answered at ${median(stages.map((stage) => stage.config)).toFixed(0)} ms, the books at ${median(
+        stages.map((stage) => stage.books),
+      ).toFixed(0)} ms after opening (the splash waits 1500 ms between them, the shelf slides in for 350 ms)`,
+    );
+    console.log(`reference, a static page of the same server: median ${referenceMs.toFixed(1)} ms`);
+    console.log(`ratio: ${(shelfMs / referenceMs).toFixed(1)}x`);
+  } finally {
+    server.kill("SIGTERM");
+  }
+
+  const scripts = firstScreenScripts();
+  let gzipBytes = 0;
+  for (const file of scripts)
+    gzipBytes += gzipSync(readFileSync(nodePath.join(ROOT, "dist", file)), { level: 9 }).length;
+  const kb = gzipBytes / 1024;
+  console.log(
+    `first screen JavaScript: ${scripts.length} files, ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`,
+  );
+  console.log(`ratio to the budget: ${(kb / BUDGET_KB).toFixed(2)}`);
+}
+
+await main();

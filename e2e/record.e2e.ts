@@ -1,0 +1,313 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { AppShell } from "./app";
+import { BottomDialog } from "./dialogs";
+
+/** A mono 16-bit WAV of a tone that rises and falls, so every part of it is sound. */
+function writeToneWav(file: string, seconds: number, rate = 48_000): void {
+  const samples = seconds * rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate;
+    const value = 0.4 * Math.sin(2 * Math.PI * (330 + 110 * Math.sin(t)) * t);
+    data.writeInt16LE(Math.round(value * 32767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(file, Buffer.concat([header, data]));
+}
+
+const folder = path.join(tmpdir(), "tovelark-e2e-microphone");
+mkdirSync(folder, { recursive: true });
+const MICROPHONE = path.join(folder, "tone.wav");
+writeToneWav(MICROPHONE, 30);
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+test.use({
+  permissions: ["microphone"],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${MICROPHONE}`,
+    ],
+  },
+});
+
+const TITLE = "خرگوش و ماه";
+const EPISODE_ID = "1";
+const NAME = `رکورد ${TITLE}`;
+
+interface Hooks {
+  openRecorder(title: string, id: string): Promise<void>;
+  recoverRecords(): Promise<number>;
+  readRecordsManifest(): Promise<Record<
+    string,
+    { selected: boolean; audioPath?: string; name: string }[]
+  > | null>;
+  heard: { event: string; payload?: unknown; at: number }[];
+}
+
+interface TimingFile {
+  slides: { pageNumber: number; audioFrom: number | null; audioTo: number | null }[];
+}
+
+/** The record screen as a journey drives it. */
+class RecorderPage {
+  constructor(readonly page: Page) {}
+  readonly root = () => this.page.getByTestId("record.root");
+  readonly record = () => this.page.getByTestId("record.bar.record");
+  readonly next = () => this.page.getByTestId("record.bar.next");
+  readonly pause = () => this.page.getByTestId("record.bar.pause");
+  readonly slides = () => this.page.getByTestId("record.slides");
+
+  /** Opens the app fresh, stores the flags, then the record screen on the built-in episode. */
+  async open(flags: string[]): Promise<void> {
+    const shell = new AppShell(this.page);
+    await shell.open();
+    for (const flag of flags) await shell.secureSetUnawaited(flag, "true");
+    await this.page.evaluate(
+      ([title, id]) => (window as unknown as { __tovelark: Hooks }).__tovelark.openRecorder(title, id),
+      [TITLE, EPISODE_ID] as const,
+    );
+    await expect(this.slides()).toBeVisible();
+    await expect(this.slides()).toHaveAttribute("data-index", "0");
+    await this.page.waitForFunction(() => document.getAnimations().length === 0);
+  }
+
+  /** Clicks in page code and gives the page's clock at the click. */
+  clickAt(testId: string): Promise<number> {
+    return this.page.evaluate((id) => {
+      const now = performance.now();
+      (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).click();
+      return now;
+    }, testId);
+  }
+
+  /** The page's clock when the screen's state became `state`. */
+  stateReachedAt(state: number): Promise<number> {
+    return this.page.evaluate(
+      (wanted) =>
+        new Promise<number>((resolve) => {
+          const root = document.querySelector('[data-testid="record.root"]') as HTMLElement;
+          if (root.dataset.state === String(wanted)) return resolve(performance.now());
+          new MutationObserver((_, observer) => {
+            if (root.dataset.state === String(wanted)) {
+              observer.disconnect();
+              resolve(performance.now());
+            }
+          }).observe(root, { attributes: true });
+        }),
+      state,
+    );
+  }
+}
+
+/** Reads a file of the app's private file system as text. */
+function readOpfsText(page: Page, filePath: string): Promise<string> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split("/").filter(Boolean);
+    const name = parts.pop() as string;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    return (await (await dir.getFileHandle(name)).getFile()).text();
+  }, filePath);
+}
+
+/** Decodes an audio file of the private file system; gives its length in seconds. */
+function decodedSeconds(page: Page, filePath: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split("/").filter(Boolean);
+    const name = parts.pop() as string;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+    const context = new AudioContext();
+    const audio = await context.decodeAudioData(bytes);
+    await context.close();
+    return audio.duration;
+  }, filePath);
+}
+
+const audioPath = `/cache/records/${EPISODE_ID}/${NAME}.m4a`;
+const timingPath = `/cache/records/${EPISODE_ID}/${NAME}.txt`;
+
+test("records an episode over three pages with a pause, reviews it and confirms it", async ({ page }) => {
+  const recorder = new RecorderPage(page);
+  await recorder.open(["learnedRecorder", "learnedPR"]);
+
+  await test.step("the first press explains; its button starts the recording", async () => {
+    await page.screenshot({ path: "reports/screenshots/record-before.png" });
+    await recorder.record().click();
+    const explanation = new BottomDialog(page, "record.explanation");
+    await explanation.expectOpen("جهت ضبط داستان باید دسترسی\u200cهای مورد نیاز را فعال کنید.", [
+      "متوجه شدم",
+    ]);
+    await expect(recorder.root()).toHaveAttribute("data-state", "0");
+  });
+
+  const explanation = new BottomDialog(page, "record.explanation");
+  const started = recorder.stateReachedAt(4);
+  await explanation.press("متوجه شدم");
+  const startedAt = await started;
+  await expect(recorder.next()).toBeEnabled();
+
+  // Page turns and the pause, on the page's clock.
+  await page.waitForTimeout(2_000);
+  const turn1 = await recorder.clickAt("record.bar.next");
+  await expect(recorder.slides()).toHaveAttribute("data-index", "1");
+  await page.waitForTimeout(1_500);
+  const pausedAt = await recorder.clickAt("record.bar.pause");
+  await expect(recorder.root()).toHaveAttribute("data-state", "3");
+  await expect(recorder.next()).toBeDisabled();
+  await page.waitForTimeout(1_500);
+  const resumedAt = await recorder.clickAt("record.bar.pause");
+  await expect(recorder.root()).toHaveAttribute("data-state", "4");
+  await page.waitForTimeout(1_000);
+  const turn2 = await recorder.clickAt("record.bar.next");
+  await expect(recorder.slides()).toHaveAttribute("data-index", "2");
+  await page.waitForTimeout(1_500);
+  await page.screenshot({ path: "reports/screenshots/record-during.png" });
+  const stoppedAt = await recorder.clickAt("record.bar.record");
+  await expect(page.getByTestId("record.review")).toBeVisible();
+  await expect(recorder.slides()).toHaveAttribute("data-index", "0");
+  await page.waitForTimeout(1_000);
+  await page.screenshot({ path: "reports/screenshots/record-after.png" });
+
+  const pause = resumedAt - pausedAt;
+  const expected = {
+    turn1: (turn1 - startedAt) / 1000,
+    turn2: (turn2 - startedAt - pause) / 1000,
+    stop: (stoppedAt - startedAt - pause) / 1000,
+  };
+
+  await test.step("the timing file holds the page turns, the pause left out", async () => {
+    const timing = JSON.parse(await readOpfsText(page, timingPath)) as TimingFile;
+    const [one, two, three, ...rest] = timing.slides;
+    // Within the report interval, plus the start's own lag.
+    const near = (actual: number | null | undefined, wanted: number) =>
+      expect(Math.abs((actual ?? Number.NaN) - wanted)).toBeLessThan(0.25);
+    expect(one?.audioFrom).toBe(0);
+    near(one?.audioTo, expected.turn1);
+    near(two?.audioFrom, expected.turn1);
+    near(two?.audioTo, expected.turn2);
+    near(three?.audioFrom, expected.turn2);
+    near(three?.audioTo, expected.stop);
+    for (const slide of rest) expect([slide.audioFrom, slide.audioTo]).toEqual([null, null]);
+    test.info().annotations.push({
+      type: "stamps",
+      description: JSON.stringify({ expected, stamped: timing.slides.slice(0, 3) }),
+    });
+  });
+
+  await test.step("the audio file holds the recorded sound: its decoded length is the time recorded", async () => {
+    const seconds = await decodedSeconds(page, audioPath);
+    test.info().annotations.push({ type: "decoded", description: `${seconds} s against ${expected.stop} s` });
+    expect(Math.abs(seconds - expected.stop)).toBeLessThan(0.1);
+  });
+
+  await test.step("playback in the review panel turns the slides with the new timings", async () => {
+    await page.getByTestId("record.review.play").click();
+    await expect(page.getByTestId("record.review.time")).toBeVisible();
+    await expect(recorder.slides()).toHaveAttribute("data-index", "1", { timeout: 6_000 });
+    await page.screenshot({ path: "reports/screenshots/record-review.png" });
+    await expect(recorder.slides()).toHaveAttribute("data-index", "2", { timeout: 6_000 });
+  });
+
+  await test.step("confirm: the screen leaves, recorderDetach, then audioSelected, the record chosen", async () => {
+    await page.getByTestId("record.review.confirm").click();
+    await expect(page.getByText("قصه شما ذخیره و بارگذاری شد.")).toBeVisible();
+    await expect(page.getByTestId("screen.record")).toHaveCount(0);
+    await page.waitForFunction(() =>
+      (window as unknown as { __tovelark: Hooks }).__tovelark.heard.some((h) => h.event === "audioSelected"),
+    );
+    const heard = await page.evaluate(() => (window as unknown as { __tovelark: Hooks }).__tovelark.heard);
+    expect(heard.map((h) => h.event)).toEqual(["recorderDetach", "audioSelected"]);
+    expect(heard[1]?.payload).toEqual({
+      focusedAudio: { audioUrl: audioPath, timingUrl: timingPath },
+      isCustom: true,
+      shareAllowed: true,
+      shouldPause: true,
+      ratable: false,
+    });
+    await expect
+      .poll(async () =>
+        (
+          await page.evaluate(() =>
+            (window as unknown as { __tovelark: Hooks }).__tovelark.readRecordsManifest(),
+          )
+        )?.[EPISODE_ID]?.map((entry) => entry.selected),
+      )
+      .toEqual([false, true]);
+  });
+});
+
+test("closing the page mid-recording leaves a listed, playable record with the pages stamped so far", async ({
+  context,
+  page,
+}) => {
+  const recorder = new RecorderPage(page);
+  await recorder.open(["learnedRecorder", "recordPermission"]);
+  const started = recorder.stateReachedAt(4);
+  await recorder.record().click();
+  const startedAt = await started;
+  await page.waitForTimeout(1_800);
+  const turn = await recorder.clickAt("record.bar.next");
+  await expect(recorder.slides()).toHaveAttribute("data-index", "1");
+  await page.waitForTimeout(2_600);
+  const closedAt = await page.evaluate(() => performance.now());
+  await page.close();
+
+  const again = await context.newPage();
+  await new AppShell(again).open();
+  const recovered = await again.evaluate(() =>
+    (window as unknown as { __tovelark: Hooks }).__tovelark.recoverRecords(),
+  );
+  expect(recovered).toBe(1);
+  const manifest = await again.evaluate(() =>
+    (window as unknown as { __tovelark: Hooks }).__tovelark.readRecordsManifest(),
+  );
+  expect(manifest?.[EPISODE_ID]?.map((entry) => [entry.name, entry.selected])).toEqual([
+    ["صوت پیش فرض برنامه", true],
+    [NAME, false],
+  ]);
+  const timing = JSON.parse(await readOpfsText(again, timingPath)) as TimingFile;
+  expect(timing.slides[0]?.audioFrom).toBe(0);
+  expect(Math.abs((timing.slides[1]?.audioFrom ?? Number.NaN) - (turn - startedAt) / 1000)).toBeLessThan(
+    0.25,
+  );
+  expect(timing.slides.slice(2).every((slide) => slide.audioFrom === null && slide.audioTo === null)).toBe(
+    true,
+  );
+  // Every chunk flushed before the close plays: at most one chunk (1 s) is lost.
+  const seconds = await decodedSeconds(again, audioPath);
+  const recordedUntilClose = (closedAt - startedAt) / 1000;
+  test.info().annotations.push({ type: "recovered", description: `${seconds} s of ${recordedUntilClose} s` });
+  expect(seconds).toBeGreaterThan(recordedUntilClose - 1.2);
+  expect(seconds).toBeLessThanOrEqual(recordedUntilClose + 0.1);
+});

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { API, drain, serverRecord } from "../testing/serverRecords";
+import type { ServerRecord } from "../wire/types";
+import { FriendProfileScreen } from "./FriendProfileScreen";
+
+let app: TestApp;
+afterEach(() => app?.dispose());
+const settle = () => drain(app.settle);
+
+const FIRST = `${API}/records/4`;
+const SECOND = `${API}/records/4?page=2`;
+const answer = (data: ServerRecord[], labels?: string[]) => ({
+  data: {
+    status: "success",
+    data: {
+      data: {
+        data,
+        links: labels && [
+          { url: null, label: "«" },
+          ...labels.map((l) => ({ url: `${FIRST}?page=${l}`, label: l })),
+          { url: null, label: "»" },
+        ],
+      },
+    },
+  },
+});
+
+async function openFriend(first: ReturnType<typeof answer>, second?: ReturnType<typeof answer>) {
+  app = await createTestApp({ secure: { config: "{}", token: "t", userId: "7" } });
+  app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
+  app.platform.http.script("GET", FIRST, first);
+  if (second) app.platform.http.script("GET", SECOND, second);
+  const screen = new FriendProfileScreen(app.top().params as never, app.context, app.navigation());
+  screen.onShow();
+  expect(app.platform.http.requests).toEqual([]);
+  app.navigator.transitionEnded(app.top().key);
+  await settle();
+  return screen;
+}
+
+describe("a friend's records", () => {
+  it("load after the opening slide, in the server's order, and the counter sums the pages", async () => {
+    const screen = await openFriend(
+      answer([serverRecord(1, { avg: 1, owner: 4 }), serverRecord(2, { avg: 3, owner: 4 })], ["1", "2"]),
+      answer([serverRecord(3, { owner: 4 })], ["1", "2"]),
+    );
+    expect(screen.state).toMatchObject({ recordsCount: 2, friendsCount: 0, refreshing: false });
+    screen.onEndReached();
+    await settle();
+    expect(screen.state.listData.map((record) => record.id)).toEqual([1, 2, 3]);
+    expect(screen.state.recordsCount).toBe(3);
+    expect(app.platform.analyticsTracker.hits).toContainEqual({
+      kind: "screenView",
+      screen: "friend profile",
+    });
+  });
+
+  it("a record whose two files exist counts as downloaded, without a manifest entry", async () => {
+    app = await createTestApp();
+    const { contentStore } = app.context;
+    await app.platform.files.makeDirectory(contentStore.recordsDirectory(111));
+    await app.platform.files.writeText(contentStore.getRecordOfBook(111, "r"), "a");
+    await app.platform.files.writeText(contentStore.getTimingOfBook(111, "r"), "{}");
+    app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
+    app.platform.http.script("GET", FIRST, answer([serverRecord(1, { title: "r" }), serverRecord(2)]));
+    const screen = new FriendProfileScreen(app.top().params as never, app.context, app.navigation());
+    await screen.getFriendData();
+    await settle();
+    expect(screen.state.listData.map((record) => record.isStored)).toEqual([true, false]);
+  });
+
+  it("an empty answer without links shows nothing to page and counts 0", async () => {
+    const screen = await openFriend(answer([]));
+    screen.onEndReached();
+    expect(screen.state).toMatchObject({ listData: [], recordsCount: 0, refreshing: false });
+    expect(app.platform.http.requests).toHaveLength(1);
+  });
+
+  it("rating sends the friend's id as the owner and reloads from the first page", async () => {
+    const screen = await openFriend(answer([serverRecord(1, { owner: 4 })], ["1", "2"]));
+    screen.openRateModal(screen.state.listData[0] as never);
+    screen.rateDialog.onRate(1);
+    app.platform.http.script("PATCH", `${API}/records/1?rate=1&user_id=4`, {
+      data: { status: "success", data: {} },
+    });
+    await screen.rateDialog.onConfirm();
+    await settle();
+    expect(app.platform.http.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      `GET ${FIRST}`,
+      `PATCH ${API}/records/1?rate=1&user_id=4`,
+      `GET ${FIRST}`,
+    ]);
+    expect(screen.state.recordsCount).toBe(1);
+  });
+});

@@ -1,0 +1,119 @@
+import { type CSSProperties, useEffect, useState } from "react";
+import { useSelector } from "react-redux";
+import type { ScreenProps } from "../app/AppNavigator";
+import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import { ConfirmDialogView } from "../frame/ConfirmDialogView";
+import { BackIcon } from "../frame/icons";
+import { MusicButton } from "../frame/MusicButton";
+import type { RootState } from "../frame/StateStore";
+import { useController } from "../frame/useController";
+import { FRIEND_LIST_EMPTY, FriendProfileScreen } from "./FriendProfileScreen";
+import { OnlineRateDialogView } from "./OnlineRateDialogView";
+import { OnlineRecordTileView } from "./OnlineRecordTileView";
+import { AvatarWithStars, Counter, RibbonButton, ribbonStyle } from "./ProfileInfoParts";
+import { RecordListScroller } from "./RecordListScroller";
+import "./community.css";
+
+/** One friend: the friend's records beside the avatar, name and counters. */
+export function FriendProfileScreenView({ route, navigation, context }: ScreenProps<"friendProfile">) {
+  const [screen] = useState(() => new FriendProfileScreen(route.params, context, navigation));
+  const { name, avatar, listData, refreshing, recordsCount, friendsCount } = useController(screen);
+  const profileStars = useSelector((state: RootState) => state.profileStars);
+
+  useEffect(() => {
+    screen.onShow();
+    return () => screen.onRemove();
+  }, [screen]);
+
+  return (
+    <div style={styles.root} className="community-pattern" data-testid="friendProfile.root">
+      <div style={styles.listSide}>
+        <RecordListScroller handlers={screen} refreshing={refreshing} testId="friendProfile.list">
+          {listData.map((_record, index) => {
+            const tile = screen.itemRefs[index];
+            return tile ? (
+              <OnlineRecordTileView key={tile.key} tile={tile} testId={`friendProfile.tile.${index}`} />
+            ) : null;
+          })}
+          {!refreshing && listData.length === 0 && (
+            <p className="community-empty" data-testid="friendProfile.empty">
+              {FRIEND_LIST_EMPTY}
+            </p>
+          )}
+        </RecordListScroller>
+      </div>
+      <div style={styles.info}>
+        <div style={styles.ribbons}>
+          <MusicButton music={context.music} testId="friendProfile.music" style={ribbonStyle} size={24} />
+          <RibbonButton label="بازگشت" testId="friendProfile.back" onPress={() => screen.onBackPress()}>
+            <BackIcon size={24} />
+          </RibbonButton>
+        </div>
+        <div style={styles.identity}>
+          <AvatarWithStars
+            picture={avatar}
+            stars={profileStars}
+            circle={130}
+            pictureSize={120}
+            starSize={45}
+            above={25}
+            testId="friendProfile.avatar"
+          />
+          <span style={styles.name} data-testid="friendProfile.name">
+            {name}
+          </span>
+        </div>
+        <div style={styles.counters}>
+          <Counter value={friendsCount} label="دوستان" testId="friendProfile.friendsCount" />
+          <Counter value={recordsCount} label="رکوردها" testId="friendProfile.recordsCount" />
+        </div>
+      </div>
+      <ConfirmDialogView dialog={screen.closeDialog} testId="friendProfile.leaveDialog" />
+      <OnlineRateDialogView dialog={screen.rateDialog} testId="friendProfile.rateDialog" />
+    </div>
+  );
+}
+
+const styles = {
+  root: { position: "absolute", inset: 0, display: "flex", flexDirection: "row", overflow: "hidden" },
+  listSide: { flex: 1.6, minWidth: 0, display: "flex", flexDirection: "column", paddingTop: 8 },
+  info: {
+    flex: 1,
+    minWidth: 0,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingBottom: 16,
+    background: "linear-gradient(180deg, rgba(65,121,178,0.85) 0%, rgba(35,90,155,0.92) 100%)",
+    borderStartEndRadius: 28,
+    borderEndEndRadius: 28,
+    boxShadow: "0 0 12px rgba(0,0,0,0.25)",
+  },
+  ribbons: { display: "flex", flexDirection: "row", gap: 10, alignSelf: "stretch", justifyContent: "center" },
+  identity: { position: "relative", marginTop: 30 },
+  // A white circle over the avatar's lower corner.
+  name: {
+    position: "absolute",
+    insetInlineEnd: -48,
+    bottom: -14,
+    width: 90,
+    height: 90,
+    borderRadius: 45,
+    background: "#ffffff",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    textAlign: "center",
+    padding: 8,
+    boxSizing: "border-box",
+    fontFamily: FONT_MEDIUM,
+    fontSize: 14,
+    lineHeight: 1.3,
+    color: Colors.lightTextColor,
+    boxShadow: "0 2px 6px rgba(0,0,0,0.25)",
+    overflow: "hidden",
+    zIndex: 2,
+  },
+  counters: { display: "flex", flexDirection: "row", gap: 36 },
+} satisfies Record<string, CSSProperties>;

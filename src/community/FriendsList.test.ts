@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { API, drain } from "../testing/serverRecords";
+import { acceptedNumber } from "./contactsSync";
+import {
+  CONTACTS_PERMISSION_NOTICE,
+  FOCUS_DELAY_MS,
+  FriendsList,
+  NO_CONTACTS_PERMISSION_TOAST,
+} from "./FriendsList";
+
+let app: TestApp;
+afterEach(() => app?.dispose());
+const settle = () => drain(app.settle);
+
+const FRIENDS = `${API}/contacts/list?parent_user=7`;
+const CONTACTS = `${API}/contacts`;
+const ok = (data: unknown) => ({ data: { status: "success", data } });
+const friend = (id: number, avatar: string | null) => ({
+  user: { id, fullname: `دوست ${id}`, avatar: avatar ? { id: 1, gender: 0, avatar } : null },
+});
+
+describe("accepting address-book numbers", () => {
+  it.each([
+    ["0912 000 0001", "09120000001"],
+    ["+98912 000 0001", "+989120000001"],
+    ["+98 912 000 0001", null],
+    ["912 000 0001", null],
+    ["021-5555", null],
+    ["09-12", "09-12"],
+  ])("%s gives %s", (number, accepted) => {
+    expect(acceptedNumber(number)).toBe(accepted);
+  });
+});
+
+async function openFriends(options: { granted?: boolean; refusedOnce?: boolean } = {}) {
+  app = await createTestApp({
+    secure: {
+      config: "{}",
+      token: "t",
+      userId: "7",
+      ...(options.refusedOnce ? { contactRead: "true" } : {}),
+    },
+  });
+  if (options.granted) app.platform.permissions.set("readContacts", "granted");
+  app.platform.contacts.contacts = [
+    { phoneNumbers: ["0912 111 2222", "+98 935 000 0000"] },
+    { phoneNumbers: ["09121112222", "+989350001111"] },
+  ];
+  app.context.store.dispatch({
+    type: "SET_ACTIVE_SERVERS",
+    payload: { zipServer: "", coverServer: "", recordServer: "", avatarServer: "http://av.test" },
+  });
+  app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
+  const list = new FriendsList(app.context, app.navigation());
+  list.start();
+  const focus = async () => {
+    list.onFocus();
+    await app.advance(FOCUS_DELAY_MS);
+    await settle();
+  };
+  return { list, focus };
+}
+const uploads = () =>
+  app.platform.http.requests
+    .filter((request) => request.url === CONTACTS)
+    .map((request) =>
+      request.parts.map((part) => ("value" in part ? `${part.name}=${part.value}` : part.name)),
+    );
+
+describe("the contacts sync at each focus", () => {
+  it("sends all numbers, then nothing, then all again; duplicates and broken prefixes are left out", async () => {
+    const { focus } = await openFriends({ granted: true });
+    app.platform.http.script("POST", CONTACTS, ok(null)).script("POST", FRIENDS, ok([friend(2, "a.png")]));
+    const cache = app.context.contentStore.CONTACT_LIST_DIR;
+    const all = ["parent_id=7", "contacts[0]=09121112222", "contacts[1]=+989350001111"];
+    await focus();
+    expect(uploads()).toEqual([all]);
+    expect(JSON.parse(await app.platform.files.readText(cache))).toEqual(["09121112222", "+989350001111"]);
+    await focus();
+    expect(uploads()).toEqual([all]);
+    expect(await app.platform.files.exists(cache)).toBe(false);
+    await focus();
+    expect(uploads()).toEqual([all, all]);
+    expect(app.context.store.getState().friendsCount).toBe(1);
+  });
+
+  it("a failed upload is reported, leaves no cache, and the list still loads", async () => {
+    const { list, focus } = await openFriends({ granted: true });
+    // Outcomes in the order of the requests: the first upload succeeds, the second is refused.
+    app.platform.http
+      .script("POST", CONTACTS, ok(null))
+      .script("POST", CONTACTS, { data: { status: "error", data: "خطا" } })
+      .script("POST", FRIENDS, ok([friend(2, null), friend(3, null)]));
+    await focus();
+    app.platform.contacts.contacts = [{ phoneNumbers: ["09129999999"] }];
+    await focus();
+    expect(app.toasts()).toEqual(["خطا"]);
+    expect(await app.platform.files.exists(app.context.contentStore.CONTACT_LIST_DIR)).toBe(false);
+    expect(list.state).toMatchObject({ refreshing: false });
+    expect(list.state.listData).toHaveLength(2);
+  });
+
+  it("asks once with the notice; a refusal is remembered, later focuses load without asking or sending", async () => {
+    const { list, focus } = await openFriends();
+    app.platform.http.script("POST", FRIENDS, ok([]));
+    await focus();
+    expect(app.openDialogs()).toEqual([{ text: CONTACTS_PERMISSION_NOTICE, buttons: ["متوجه شدم"] }]);
+    expect(list.state.refreshing).toBe(true);
+    list.permissionDialog.onButtonPress();
+    await settle();
+    expect(await app.context.secureStore.getItem("contactRead")).toBe("true");
+    expect(app.toasts()).toEqual([NO_CONTACTS_PERMISSION_TOAST]);
+    await focus();
+    expect(app.openDialogs()).toEqual([]);
+    expect(app.platform.permissions.requests).toEqual([["readContacts"]]);
+    expect(uploads()).toEqual([]);
+    expect(app.platform.http.requests.filter((request) => request.url === FRIENDS)).toHaveLength(2);
+  });
+
+  it("a failed list keeps the old one and the friends count", async () => {
+    const { list, focus } = await openFriends({ refusedOnce: true });
+    app.platform.http.script("POST", FRIENDS, ok([friend(2, null)])).script("POST", FRIENDS, "networkError");
+    await focus();
+    await focus();
+    expect(list.state.listData).toHaveLength(1);
+    expect(app.context.store.getState().friendsCount).toBe(1);
+    expect(app.lastToast()).toBe("ارتباط با اینترنت وجود ندارد!");
+  });
+});
+
+describe("pressing a friend", () => {
+  it.each([
+    ["with an avatar", "a.png", "http://av.test/a.png"],
+    ["without an avatar", null, undefined],
+  ])("%s opens the friend's profile", async (_, avatar, picture) => {
+    const { list } = await openFriends();
+    list.onFriendPress(friend(5, avatar));
+    expect(app.top()).toMatchObject({
+      name: "friendProfile",
+      params: { id: 5, name: "دوست 5", avatar: picture },
+    });
+  });
+});

@@ -1,0 +1,183 @@
+import type { AppContext } from "../app/AppContext";
+import { Routes } from "../app/Routes";
+import type { Navigation } from "../app/StackNavigator";
+import type { AvatarRecord } from "../frame/avatar";
+import { Controller } from "../frame/Controller";
+import { NoticeDialog } from "../frame/NoticeDialog";
+import { publishServers } from "../frame/RemoteConfig";
+import { BASE_CONFIG, FLAG_SET, USER_DENIED_CONTACT_READ, USER_ID } from "../frame/SecureStore";
+import { setFriendsCount } from "../frame/StateStore";
+import { UNKNOWN_ERR_MSG } from "../frame/texts";
+import { addNewContacts, lookForNewContacts } from "./contactsSync";
+
+/** Asks for the contacts permission before the first sync. */
+export const CONTACTS_PERMISSION_NOTICE = "جهت بروزرسانی لیست دوستان مجوز دسترسی به مخاطبین را فعال کنید.";
+/** An empty friends list while the contacts permission is missing. */
+export const NO_CONTACTS_PERMISSION_TOAST =
+  "برای بارگذاری و بروزرسانی لیست دوستان ابتدا دسترسی مخاطبین را فعال نموده و مجددا برنامه را اجرا کنید.";
+/** The notice of an empty list. */
+export const FRIENDS_EMPTY = "هنوز دوستی در تولارک پیدا نشد! دوستانتان را دعوت کنید.";
+/** How long after a focus the permission is checked. */
+export const FOCUS_DELAY_MS = 400;
+
+/** A friend as the server lists it. */
+export interface FriendEntry {
+  user: { id: number; fullname: string; avatar: AvatarRecord | null };
+}
+
+/** The friends page's state. */
+export interface FriendsListState {
+  listData: readonly FriendEntry[];
+  refreshing: boolean;
+}
+
+/** What the friends page reaches. */
+export type FriendsListContext = Pick<
+  AppContext,
+  "store" | "secureStore" | "api" | "utils" | "dialogs" | "contentStore" | "platform"
+>;
+
+/**
+ * The profile's friends page: at each focus it sends the address book's new numbers, then loads
+ * the friends the server matched; their number goes to the store for the profile's counter.
+ */
+export class FriendsList extends Controller<FriendsListState> {
+  readonly permissionDialog: NoticeDialog;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #active = false;
+  #releaseFocus: (() => void) | null = null;
+  #disposed = false;
+
+  constructor(
+    private readonly context: FriendsListContext,
+    private readonly navigation: Navigation,
+  ) {
+    super({ listData: [], refreshing: true });
+    this.permissionDialog = new NoticeDialog(
+      { onBtnPress: () => void this.getPermission() },
+      context.dialogs,
+    );
+  }
+
+  /** The page is made: it listens for the screen's focus (a return to it while this page shows). */
+  start(): void {
+    this.#disposed = false;
+    this.#releaseFocus ??= this.navigation.addListener("focus", () => {
+      if (this.#active) this.onFocus();
+    });
+  }
+
+  /** The tab area shows the page (true) or another page (false); showing it is a focus. */
+  setActive(active: boolean): void {
+    const wasActive = this.#active;
+    this.#active = active;
+    if (active && !wasActive) this.onFocus();
+  }
+
+  /** The page came into focus: a sync and a load, 400 ms later. */
+  onFocus(): void {
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => void this.checkPermission(), FOCUS_DELAY_MS);
+  }
+
+  /** Syncs at once when the permission is there or was refused once; otherwise explains first. */
+  async checkPermission(): Promise<void> {
+    const { utils, secureStore } = this.context;
+    if (
+      (await utils.hasPermission("readContacts")) ||
+      (await secureStore.getItem(USER_DENIED_CONTACT_READ))
+    ) {
+      await this.initFriends();
+      return;
+    }
+    if (!this.#disposed) this.permissionDialog.show(CONTACTS_PERMISSION_NOTICE);
+  }
+
+  /** Asks for the permission; a refusal is remembered so the question is not asked again. */
+  async getPermission(): Promise<void> {
+    const { platform, secureStore } = this.context;
+    const answer = await platform.permissions.request("readContacts");
+    if (answer !== "granted") await secureStore.setItem(USER_DENIED_CONTACT_READ, FLAG_SET);
+    await this.initFriends();
+  }
+
+  /** The sync, then the list. */
+  async initFriends(): Promise<void> {
+    const { platform, contentStore, api, secureStore } = this.context;
+    const cachePath = contentStore.CONTACT_LIST_DIR;
+    const scan = await lookForNewContacts({
+      files: platform.files,
+      contacts: platform.contacts,
+      permissions: platform.permissions,
+      cachePath,
+    });
+    await addNewContacts(scan, { api, secureStore, files: platform.files, cachePath });
+    await this.getFriendsFromServer();
+  }
+
+  /** Loads the friends (after the configuration when none is stored). */
+  async getFriendsFromServer(): Promise<void> {
+    const { secureStore, api, store, utils } = this.context;
+    if (!(await secureStore.getItem(BASE_CONFIG))) {
+      await this.getConfig();
+      return;
+    }
+    try {
+      const userId = (await secureStore.getItem(USER_ID)) ?? "";
+      const friends = await api.getFriends<FriendEntry[]>(userId);
+      if (!Array.isArray(friends)) throw new Error("the friends answer is not a list");
+      if (this.#disposed) return;
+      this.setState({ listData: friends, refreshing: false });
+      store.dispatch(setFriendsCount(friends.length));
+      if (friends.length === 0 && !(await utils.hasPermission("readContacts")))
+        utils.showCustomToast(NO_CONTACTS_PERMISSION_TOAST);
+    } catch (error) {
+      if (this.#disposed) return;
+      this.setState({ refreshing: false });
+      api.reportFailure(error, "get friends err: ");
+    }
+  }
+
+  /** Fetches the configuration, then loads the friends again. */
+  async getConfig(): Promise<void> {
+    const { api, store, secureStore, utils } = this.context;
+    try {
+      const digest = await api.getBaseConfig();
+      publishServers(digest, store);
+      await secureStore.setItem(BASE_CONFIG, JSON.stringify(digest));
+    } catch (error) {
+      if (this.#disposed) return;
+      this.setState({ refreshing: false });
+      utils.showCustomToast(error instanceof Error && error.message ? error.message : UNKNOWN_ERR_MSG);
+      return;
+    }
+    await this.getFriendsFromServer();
+  }
+
+  /** Pull-down: the list again, without a sync. */
+  onRefresh(): void {
+    this.setState({ listData: [], refreshing: true });
+    void this.getFriendsFromServer();
+  }
+
+  /** A friend pressed: the friend's profile. */
+  onFriendPress(entry: FriendEntry): void {
+    const { avatarServer } = this.context.store.getState();
+    const picture = entry.user.avatar?.avatar;
+    this.navigation.navigate(Routes.FRIEND_PROFILE, {
+      id: entry.user.id,
+      name: entry.user.fullname,
+      avatar: picture ? `${avatarServer}/${picture}` : undefined,
+    });
+  }
+
+  /** The page goes away. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#active = false;
+    clearTimeout(this.#timer);
+    this.#releaseFocus?.();
+    this.#releaseFocus = null;
+    if (this.permissionDialog.state.visible) this.permissionDialog.hide();
+  }
+}

@@ -1,0 +1,330 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AUDIO_SELECTED, type AudioSelectedPayload, LOGGED_IN } from "../frame/Emitter";
+import { LOGIN_TEXT } from "../frame/texts";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { API, drain, links, serverRecord } from "../testing/serverRecords";
+import type { ServerRecord } from "../wire/types";
+import { RATE_SUCCESS_MESSAGE } from "./OnlineRateDialog";
+import { OnlineRecordsList, type OnlineRecordsListParams } from "./OnlineRecordsList";
+import { LEAVE_WHILE_DOWNLOADING } from "./ServerRecordsHost";
+
+let app: TestApp;
+afterEach(() => app.dispose());
+const settle = () => drain(app.settle);
+
+const FIRST_PAGE = `${API}/records/7/episode/`;
+const page = (records: ServerRecord[], contact: ServerRecord[][] = [], pageLinks?: unknown) => ({
+  data: {
+    status: "success",
+    data: { data: { records, contact: contact.map((list) => ({ records: list })), links: pageLinks } },
+  },
+});
+const LOGGED_IN_KEYS = { config: "{}", token: "t", userId: "7" };
+
+async function openList(
+  firstPage: ReturnType<typeof page> | null,
+  options: { secure?: Record<string, string>; params?: OnlineRecordsListParams; url?: string } = {},
+) {
+  app = await createTestApp({ secure: options.secure ?? LOGGED_IN_KEYS });
+  app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
+  const list = new OnlineRecordsList(app.context, app.navigation(), options.params);
+  list.onShow(true);
+  await settle();
+  // Answered by hand, so that a test's own script for the same address serves the next request.
+  if (firstPage) {
+    app.platform.http.last("GET", options.url ?? FIRST_PAGE)?.respond(firstPage.data);
+    await settle();
+  }
+  return list;
+}
+const ids = (list: OnlineRecordsList) => list.state.listData.map((record) => record.id);
+const gets = () => app.platform.http.requests.filter((request) => request.method === "GET").map((r) => r.url);
+
+describe("paging at the end of the list", () => {
+  it.each([
+    ["pages 1 and 2: page 2 once, then never again", ["1", "2"], [`${API}/records/7/episode/?page=2`]],
+    ["page 1 only: nothing", ["1"], []],
+    ["a label that is no number: nothing", ["1", "...", "3"], []],
+  ])("%s", async (_, labels, asked) => {
+    const list = await openList(page([serverRecord(1)], [], links(...labels)));
+    app.platform.http.script(
+      "GET",
+      `${API}/records/7/episode/?page=2`,
+      page([serverRecord(2)], [], links(...labels)),
+    );
+    for (let scroll = 0; scroll < 3; scroll++) {
+      list.onMomentumScrollBegin();
+      list.onEndReached();
+      list.onEndReached();
+      await settle();
+    }
+    expect(gets()).toEqual([FIRST_PAGE, ...asked]);
+    expect(ids(list)).toEqual(asked.length ? [1, 2] : [1]);
+  });
+
+  it("a page without links has no further pages; none is asked for before the first answer", async () => {
+    app = await createTestApp({ secure: LOGGED_IN_KEYS });
+    app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
+    app.platform.http.script("GET", FIRST_PAGE, "hold");
+    const list = new OnlineRecordsList(app.context, app.navigation());
+    list.onShow(true);
+    await settle();
+    list.onEndReached();
+    expect(gets()).toEqual([FIRST_PAGE]);
+  });
+
+  it("a failed page is skipped: the next scroll asks for the page after it", async () => {
+    const list = await openList(page([serverRecord(1)], [], links("1", "2", "3")));
+    app.platform.http.script("GET", `${API}/records/7/episode/?page=2`, "networkError");
+    app.platform.http.script(
+      "GET",
+      `${API}/records/7/episode/?page=3`,
+      page([serverRecord(3)], [], links("1", "2", "3")),
+    );
+    list.onEndReached();
+    await settle();
+    expect(app.lastToast()).toBe("ارتباط با اینترنت وجود ندارد!");
+    list.onMomentumScrollBegin();
+    list.onEndReached();
+    await settle();
+    expect(ids(list)).toEqual([1, 3]);
+    expect(list.state.refreshing).toBe(false);
+  });
+});
+
+describe("preparing the records of an answer", () => {
+  it("sorts each page best rated first, own and friends' together; a later page goes after", async () => {
+    const list = await openList(
+      page(
+        [serverRecord(1, { avg: 2.5 }), serverRecord(2)],
+        [[serverRecord(3, { avg: 3 })], [serverRecord(4, { avg: 2.5 })]],
+        links("1", "2"),
+      ),
+    );
+    expect(ids(list)).toEqual([3, 1, 4, 2]);
+    expect(list.state.listData.map((record) => record.rate)).toEqual([3, 2.5, 2.5, 0]);
+    expect(list.state.listData[0]).toMatchObject({ userID: 2, ratable: true, shared: true, isStored: false });
+    expect(list.state.listData[0]).not.toHaveProperty("user_id");
+    app.platform.http.script(
+      "GET",
+      `${API}/records/7/episode/?page=2`,
+      page([serverRecord(5, { avg: 1 }), serverRecord(6, { avg: 3 })]),
+    );
+    list.onEndReached();
+    await settle();
+    expect(ids(list)).toEqual([3, 1, 4, 2, 6, 5]);
+  });
+
+  it("counts a record as stored only with both files and a manifest entry of its id", async () => {
+    app = await createTestApp({ secure: LOGGED_IN_KEYS });
+    const { contentStore } = app.context;
+    const { files } = app.platform;
+    await files.makeDirectory(contentStore.recordsDirectory(111));
+    for (const title of ["with entry", "no entry"]) {
+      await files.writeText(contentStore.getRecordOfBook(111, title), "audio");
+      await files.writeText(contentStore.getTimingOfBook(111, title), "{}");
+    }
+    await contentStore.addItemToRecordManifest(
+      {
+        id: 1,
+        name: "with entry",
+        epId: 111,
+        epTitle: "e",
+        epPath: "",
+        audioPath: contentStore.getRecordOfBook(111, "with entry"),
+        timingPath: contentStore.getTimingOfBook(111, "with entry"),
+        duration: "00:10",
+        selected: false,
+        shared: true,
+        ratable: true,
+      },
+      111,
+    );
+    app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
+    app.platform.http.script(
+      "GET",
+      FIRST_PAGE,
+      page([serverRecord(1, { title: "with entry" }), serverRecord(2, { title: "no entry" })]),
+    );
+    const list = new OnlineRecordsList(app.context, app.navigation());
+    list.onShow(true);
+    await settle();
+    expect(list.state.listData.map((record) => [record.id, record.isStored, record.audioPath])).toEqual([
+      [1, true, contentStore.getRecordOfBook(111, "with entry")],
+      [2, false, undefined],
+    ]);
+    expect(list.itemRefs.map((tile) => tile.state.status)).toEqual([2, 0]);
+  });
+
+  it("in an episode's list keeps that episode's records only", async () => {
+    const list = await openList(
+      page([serverRecord(1, { episodeId: 111 }), serverRecord(2, { episodeId: 121 })]),
+      {
+        params: { episodeId: "111", hideAudioBtn: true },
+        url: `${API}/records/7/episode/111`,
+      },
+    );
+    expect(ids(list)).toEqual([1]);
+  });
+
+  it("an answer without contact fails the load without a toast", async () => {
+    const list = await openList({
+      data: { status: "success", data: { data: { records: [serverRecord(1)] } } },
+    } as unknown as ReturnType<typeof page>);
+    expect(list.state).toMatchObject({ listData: [], refreshing: false });
+    expect(app.toasts()).toEqual([]);
+  });
+});
+
+describe("before the first page", () => {
+  it("asks for a login without a token, and loads the first page once logged in", async () => {
+    app = await createTestApp({ secure: { config: "{}", userId: "7" } });
+    app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
+    app.platform.http.script("GET", FIRST_PAGE, page([serverRecord(1)]));
+    const list = new OnlineRecordsList(app.context, app.navigation());
+    list.onShow(true);
+    await settle();
+    expect(app.openDialogs()).toEqual([{ text: LOGIN_TEXT, buttons: ["ادامه", "فعلا نه"] }]);
+    list.loginPrompt.dialog.onPositivePress();
+    await app.advance(250);
+    expect(app.top()).toMatchObject({ name: "register", params: { hideAudioBtn: false } });
+    await app.logIn();
+    app.context.emitter.emit(LOGGED_IN);
+    await settle();
+    expect(ids(list)).toEqual([1]);
+  });
+
+  it("declining the login leaves the list empty and not loading", async () => {
+    const list = await openList(page([serverRecord(1)]), { secure: { config: "{}", userId: "7" } });
+    list.loginPrompt.dialog.onNegativePress();
+    await app.logIn();
+    app.context.emitter.emit(LOGGED_IN);
+    await settle();
+    expect(list.state).toMatchObject({ listData: [], refreshing: false });
+    expect(gets()).toEqual([]);
+  });
+
+  it("fetches the configuration first when none is stored; its failure shows its message", async () => {
+    app = await createTestApp({ secure: { token: "t", userId: "7" } });
+    app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
+    app.platform.http.script("GET", "http://127.0.0.1:8080/style.css", "networkError");
+    const list = new OnlineRecordsList(app.context, app.navigation());
+    list.onShow(true);
+    await settle();
+    expect(list.state.refreshing).toBe(false);
+    expect(app.toasts()).toHaveLength(1);
+    expect(gets()).toEqual(["http://127.0.0.1:8080/style.css"]);
+  });
+});
+
+describe("rating a record", () => {
+  it("sends the owner's id, reloads the list from page 1 with the new average and marks the copy rated", async () => {
+    const list = await openList(page([serverRecord(1, { avg: 2, owner: 4 })], [], links("1", "2")));
+    const dialog = list.rateDialog;
+    const record = list.state.listData[0];
+    if (!record) throw new Error("no record");
+    list.openRateModal(record);
+    expect(dialog.canConfirm).toBe(false);
+    dialog.onRate(3);
+    const patch = `${API}/records/1?rate=3&user_id=4`;
+    app.platform.http.script("PATCH", patch, { data: { status: "success", data: {} } });
+    app.platform.http.script("GET", FIRST_PAGE, page([serverRecord(1, { avg: 2.5, owner: 4 })]));
+    await dialog.onConfirm();
+    await settle();
+    expect(app.platform.http.last("PATCH", patch)).toBeDefined();
+    expect(app.toasts()).toEqual([RATE_SUCCESS_MESSAGE]);
+    expect(dialog.state).toMatchObject({ visible: false, rate: 0, isLoading: false });
+    expect(list.state.listData.map((r) => r.rate)).toEqual([2.5]);
+    expect(list.pageNumber).toBe(0);
+    expect(gets()).toEqual([FIRST_PAGE, FIRST_PAGE]);
+  });
+
+  it("a refused rating keeps the dialog open with its stars; closing resets them", async () => {
+    const list = await openList(page([serverRecord(1, { owner: 4 })]));
+    const dialog = list.rateDialog;
+    list.openRateModal(list.state.listData[0] as never);
+    dialog.onRate(2);
+    app.platform.http.script("PATCH", `${API}/records/1?rate=2&user_id=4`, {
+      data: { status: "error", data: "نه" },
+    });
+    await dialog.onConfirm();
+    expect(app.toasts()).toEqual(["نه"]);
+    expect(dialog.state).toMatchObject({ visible: true, rate: 2, isLoading: false });
+    dialog.hide();
+    expect(dialog.state.rate).toBe(0);
+  });
+});
+
+describe("in the episode audios screen", () => {
+  it("a stored record closes the screen and becomes the reader's narration", async () => {
+    app = await createTestApp({ secure: LOGGED_IN_KEYS });
+    const { contentStore } = app.context;
+    const { files } = app.platform;
+    const audioPath = contentStore.getRecordOfBook(111, "r");
+    const timingPath = contentStore.getTimingOfBook(111, "r");
+    await files.makeDirectory(contentStore.recordsDirectory(111));
+    await files.writeText(audioPath, "audio");
+    await files.writeText(timingPath, "{}");
+    const entry = {
+      id: 1,
+      name: "r",
+      epId: 111,
+      epTitle: "e",
+      epPath: "",
+      audioPath,
+      timingPath,
+      duration: "00:10",
+      selected: false,
+      shared: true,
+      ratable: true,
+    };
+    await contentStore.addItemToRecordManifest(entry, 111);
+    app.navigator.navigate("episodeAudios", { episodeId: 111, currentAudio: "", title: "e" });
+    app.platform.http.script("GET", `${API}/records/7/episode/111`, page([serverRecord(1, { title: "r" })]));
+    const list = new OnlineRecordsList(app.context, app.navigation(), {
+      episodeId: "111",
+      hideAudioBtn: true,
+    });
+    list.onShow(true);
+    await settle();
+    const selected: AudioSelectedPayload[] = [];
+    app.context.emitter.addListener(AUDIO_SELECTED, (payload) => selected.push(payload));
+    list.itemRefs[0]?.onPress();
+    await settle();
+    expect(app.routes()).toEqual(["splashScreen"]);
+    expect(selected).toEqual([
+      {
+        focusedAudio: { audioUrl: audioPath, timingUrl: timingPath },
+        isCustom: true,
+        shareAllowed: false,
+        ratable: true,
+        shouldPause: false,
+      },
+    ]);
+    expect((await contentStore.readRecordsManifest())?.["111"]?.[1]?.selected).toBe(true);
+  });
+});
+
+describe("leaving while downloads run", () => {
+  it("asks first; yes leaves, and without downloads the screen goes at once", async () => {
+    const list = await openList(page([serverRecord(1)]));
+    list.isDownloading = true;
+    app.navigator.pop();
+    expect(app.routes()).toEqual(["splashScreen", "profile"]);
+    expect(app.openDialogs()).toEqual([{ text: LEAVE_WHILE_DOWNLOADING, buttons: ["بله", "خیر"] }]);
+    list.closeDialog.onNegativePress();
+    expect(app.routes()).toEqual(["splashScreen", "profile"]);
+    list.isDownloading = false;
+    app.navigator.pop();
+    expect(app.routes()).toEqual(["splashScreen"]);
+  });
+
+  it("pull-down does nothing while a download runs", async () => {
+    const list = await openList(page([serverRecord(1)]));
+    list.isDownloading = true;
+    list.onRefresh();
+    await settle();
+    expect(gets()).toEqual([FIRST_PAGE]);
+    expect(ids(list)).toEqual([1]);
+  });
+});

@@ -1,0 +1,205 @@
+import { LoginPrompt } from "../app/LoginPrompt";
+import type { Navigation } from "../app/StackNavigator";
+import { AUDIO_SELECTED } from "../frame/Emitter";
+import { publishServers } from "../frame/RemoteConfig";
+import { AUTH_TOKEN, BASE_CONFIG, USER_ID } from "../frame/SecureStore";
+import { UNKNOWN_ERR_MSG } from "../frame/texts";
+import { isDefaultAudioEntry } from "../library/ContentStore";
+import type { RecordsManifest } from "../library/formats";
+import type { ServerRecord } from "../wire/types";
+import {
+  type HostContext,
+  type HostState,
+  innerLinks,
+  type OnlineRecord,
+  prepareServerRecord,
+  ServerRecordsHost,
+} from "./ServerRecordsHost";
+
+/** Shown when the list is empty and not loading. */
+export const ONLINE_LIST_EMPTY = "موردی برای نمایش وجود ندارد!";
+
+/** How the list is hosted: the profile gives nothing, the episode audios screen one episode. */
+export interface OnlineRecordsListParams {
+  /** The episode whose records are listed, as text; empty (the default) lists every episode. */
+  episodeId?: string;
+  /** Handed on to the registration screen when a login is asked for. */
+  hideAudioBtn?: boolean;
+}
+
+/** The list's state. */
+export interface OnlineRecordsListState extends HostState {
+  episodeId: string;
+  hideAudioBtn: boolean;
+}
+
+/** One page of the records list answer. */
+interface RecordsPage {
+  data: {
+    records: ServerRecord[];
+    contact: { records: ServerRecord[] }[];
+    links?: unknown;
+  };
+}
+
+/**
+ * The user's and friends' records on the server, best rated first, page by page as the list
+ * scrolls; a stored record opens in the reader, or, in an episode's list, becomes the reader's
+ * narration.
+ */
+export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState> {
+  /** The login question, shown when no token is stored. */
+  readonly loginPrompt: LoginPrompt;
+  #shown = false;
+  #releaseTransition: (() => void) | null = null;
+  #firstLoad: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(context: HostContext, navigation: Navigation, params: OnlineRecordsListParams = {}) {
+    super(
+      {
+        listData: [],
+        refreshing: true,
+        episodeId: params.episodeId ?? "",
+        hideAudioBtn: params.hideAudioBtn ?? false,
+      },
+      context,
+      navigation,
+      "onlineRecords",
+    );
+    this.loginPrompt = new LoginPrompt(context, navigation, {
+      holdFrom: "show",
+      registerParams: { hideAudioBtn: params.hideAudioBtn ?? false },
+      // Declining leaves the list empty and not loading.
+      onDecline: () => {
+        if (!this.disposed) this.setState({ refreshing: false });
+      },
+    });
+  }
+
+  /**
+   * The page is first shown: it guards the screen's removal and loads the first page once the
+   * opening animation is over (`transitionDone` true when it already is).
+   */
+  onShow(transitionDone: boolean): void {
+    if (this.#shown) return;
+    this.#shown = true;
+    this.disposed = false;
+    this.watchRemoval();
+    // Deferred, so that a view mounted and at once unmounted (React's trial mount) loads nothing.
+    if (transitionDone) this.#firstLoad = setTimeout(() => void this.getOnlineRecords(), 0);
+    else
+      this.#releaseTransition = this.navigation.addListener("transitionEnd", () => {
+        this.#releaseTransition?.();
+        this.#releaseTransition = null;
+        void this.getOnlineRecords();
+      });
+  }
+
+  /** The page goes away. */
+  onRemove(): void {
+    this.#shown = false;
+    clearTimeout(this.#firstLoad);
+    this.#releaseTransition?.();
+    this.#releaseTransition = null;
+    this.loginPrompt.dispose();
+    this.disposeHost();
+  }
+
+  onRefresh(): void {
+    if (this.isDownloading) return;
+    this.pageNumber = 0;
+    this.clearList({ refreshing: true });
+    void this.getOnlineRecords();
+  }
+
+  protected loadPage(url: string): void {
+    void this.getOnlineRecords(url);
+  }
+
+  /** Loads a page (the first without an address), after the configuration and a login. */
+  async getOnlineRecords(url?: string): Promise<void> {
+    const { secureStore, api } = this.context;
+    if (!(await secureStore.getItem(BASE_CONFIG))) {
+      await this.getConfig();
+      return;
+    }
+    if (!(await secureStore.getItem(AUTH_TOKEN))) {
+      if (!this.disposed) this.loginPrompt.ask(() => void this.getOnlineRecords());
+      return;
+    }
+    try {
+      const records = await this.getListOfRecords(url);
+      if (!this.disposed) this.appendRecords(records);
+    } catch (error) {
+      if (this.disposed) return;
+      this.setState({ refreshing: false });
+      api.reportFailure(error, "get online records err: ");
+    }
+  }
+
+  /** Asks for a page and prepares its records: stored test, episode filter, best rated first. */
+  async getListOfRecords(url?: string): Promise<OnlineRecord[]> {
+    const { secureStore, api, contentStore, platform } = this.context;
+    const userId = (await secureStore.getItem(USER_ID)) ?? "";
+    const answer = await api.getEpisodeRecords<RecordsPage>(userId, this.state.episodeId, url);
+    const page = answer?.data;
+    if (!page || !Array.isArray(page.records) || !Array.isArray(page.contact))
+      throw new Error("the records answer is malformed");
+    this.pageLinks = innerLinks(page.links);
+    const raw = [...page.records, ...page.contact.flatMap((friend) => friend.records ?? [])];
+    const manifest: RecordsManifest = (await contentStore.readRecordsManifest()) ?? {};
+    const kept: OnlineRecord[] = [];
+    for (const item of raw) {
+      const record = prepareServerRecord(item);
+      const episodeId = record.episode.id;
+      const audioPath = contentStore.getRecordOfBook(episodeId, record.title);
+      const timingPath = contentStore.getTimingOfBook(episodeId, record.title);
+      const entry = (manifest[String(episodeId)] ?? []).find(
+        (candidate) => !isDefaultAudioEntry(candidate) && String(candidate.id) === String(record.id),
+      );
+      if (entry && (await platform.files.exists(audioPath)) && (await platform.files.exists(timingPath))) {
+        record.isStored = true;
+        record.audioPath = audioPath;
+        record.timingPath = timingPath;
+      }
+      if (this.state.episodeId === "" || this.state.episodeId === String(episodeId)) kept.push(record);
+    }
+    // Array.prototype.sort is stable: equal rates keep the server's order.
+    return kept.sort((a, b) => b.rate - a.rate);
+  }
+
+  /** Fetches the configuration, then loads again; its failure ends the loading with a toast. */
+  async getConfig(): Promise<void> {
+    const { api, store, secureStore, utils } = this.context;
+    try {
+      const digest = await api.getBaseConfig();
+      publishServers(digest, store);
+      // Waited for, so that the load it calls next finds the configuration.
+      await secureStore.setItem(BASE_CONFIG, JSON.stringify(digest));
+    } catch (error) {
+      if (this.disposed) return;
+      this.setState({ refreshing: false });
+      utils.showCustomToast(error instanceof Error && error.message ? error.message : UNKNOWN_ERR_MSG);
+      return;
+    }
+    if (!this.disposed) await this.getOnlineRecords();
+  }
+
+  protected openRecord(record: OnlineRecord): void {
+    if (this.state.episodeId === "") {
+      void this.openInReader(record);
+      return;
+    }
+    const { emitter, contentStore } = this.context;
+    const audioPath = record.audioPath ?? "";
+    this.navigation.pop();
+    emitter.emit(AUDIO_SELECTED, {
+      focusedAudio: { audioUrl: audioPath, timingUrl: record.timingPath ?? "" },
+      isCustom: true,
+      shareAllowed: !record.shared,
+      ratable: record.ratable,
+      shouldPause: false,
+    });
+    void contentStore.setRecordAsSelected(record.episode.id, audioPath);
+  }
+}

@@ -1,0 +1,18 @@
+import { useEffect, useState } from "react";
+import type { AppContext } from "../app/AppContext";
+import type { Navigation } from "../app/StackNavigator";
+import { LocalRecordsList } from "../reading/LocalRecordsList";
+import { LocalRecordsListView } from "../reading/LocalRecordsListView";
+
+/** The profile's "records" page: the records on the phone, of every episode. */
+export function ProfileLocalRecordsPage({
+  context,
+  navigation,
+}: {
+  context: AppContext;
+  navigation: Navigation;
+}) {
+  const [list] = useState(() => new LocalRecordsList(undefined, { context, navigation }));
+  useEffect(() => () => list.dispose(), [list]);
+  return <LocalRecordsListView list={list} testId="profile.localRecords" />;
+}

@@ -1,0 +1,60 @@
+import type { CSSProperties, ReactNode } from "react";
+import { BottomSheet } from "../frame/BottomSheet";
+import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import { CloseIcon, EditIcon, StorageIcon } from "../frame/icons";
+import { useController } from "../frame/useController";
+import { PROFILE_MENU_ROWS, type ProfileMenu } from "./ProfileMenu";
+
+const ICONS: ReactNode[] = [
+  <EditIcon key="edit" size={22} color={Colors.primaryColor} />,
+  <StorageIcon key="storage" size={22} color={Colors.primaryColor} />,
+  <CloseIcon key="close" size={22} color={Colors.buttonIconGray} />,
+];
+
+/** The profile's bottom menu: three rows, each an icon and a text, lines between. */
+export function ProfileMenuView({ menu, testId }: { menu: ProfileMenu; testId: string }) {
+  const { visible } = useController(menu);
+  return (
+    <BottomSheet
+      visible={visible}
+      width={menu.panelWidth}
+      testId={testId}
+      ariaLabel="منو"
+      onBackdropPress={() => menu.hide()}
+    >
+      <div role="menu">
+        {PROFILE_MENU_ROWS.map((text, row) => (
+          <button
+            key={text}
+            type="button"
+            role="menuitem"
+            style={{ ...styles.row, borderTop: row === 0 ? "none" : `1px solid ${Colors.borderGray}` }}
+            data-testid={`${testId}.row${row}`}
+            onClick={() => menu.onRowPress(row as 0 | 1 | 2)}
+          >
+            {ICONS[row]}
+            <span>{text}</span>
+          </button>
+        ))}
+      </div>
+    </BottomSheet>
+  );
+}
+
+const styles = {
+  row: {
+    width: "100%",
+    minHeight: 54,
+    display: "flex",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    padding: "0 20px",
+    border: 0,
+    background: "transparent",
+    fontFamily: FONT_MEDIUM,
+    fontSize: 15,
+    color: Colors.lightTextColor,
+    cursor: "pointer",
+  },
+} satisfies Record<string, CSSProperties>;

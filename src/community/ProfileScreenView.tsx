@@ -1,0 +1,137 @@
+import { type CSSProperties, useEffect, useState } from "react";
+import { useSelector } from "react-redux";
+import type { ScreenProps } from "../app/AppNavigator";
+import { avatarPicture } from "../frame/avatar";
+import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import { ConfirmDialogView } from "../frame/ConfirmDialogView";
+import { BackIcon, LogoutIcon, SettingsIcon } from "../frame/icons";
+import { MusicButton } from "../frame/MusicButton";
+import type { RootState } from "../frame/StateStore";
+import { TabPages } from "../frame/TabPages";
+import { useController } from "../frame/useController";
+import { FriendsListView } from "./FriendsListView";
+import { OnlineRecordsListView } from "./OnlineRecordsListView";
+import { AvatarWithStars, Counter, RibbonButton, ribbonStyle } from "./ProfileInfoParts";
+import { ProfileLocalRecordsPage } from "./ProfileLocalRecordsPage";
+import { ProfileMenuView } from "./ProfileMenuView";
+import { PROFILE_PAGES, ProfileScreen } from "./ProfileScreen";
+import { ProfileTabBarView } from "./ProfileTabBarView";
+import "./community.css";
+
+/** The logged-in user's profile: the tab area of records, best records and friends beside the info side. */
+export function ProfileScreenView({ route, navigation, context }: ScreenProps<"profile">) {
+  const [screen] = useState(() => new ProfileScreen(route.params, context, navigation));
+  const { username, avatar, page } = useController(screen);
+  const avatarServer = useSelector((state: RootState) => state.avatarServer);
+  const friendsCount = useSelector((state: RootState) => state.friendsCount);
+  const recordsCount = useSelector((state: RootState) => state.recordsCount);
+  const profileStars = useSelector((state: RootState) => state.profileStars);
+
+  useEffect(() => {
+    screen.onShow();
+    return () => screen.onRemove();
+  }, [screen]);
+
+  return (
+    <div style={styles.root} className="community-pattern" data-testid="profile.root">
+      <div style={styles.tabArea}>
+        <ProfileTabBarView onTabPress={(index) => screen.onTabPress(index)} testId="profile.tabs" />
+        <TabPages
+          current={page}
+          testId="profile.pages"
+          pages={[
+            {
+              name: PROFILE_PAGES[0],
+              render: () => <ProfileLocalRecordsPage context={context} navigation={navigation} />,
+            },
+            {
+              name: PROFILE_PAGES[1],
+              render: () => <OnlineRecordsListView context={context} navigation={navigation} />,
+            },
+            {
+              name: PROFILE_PAGES[2],
+              render: () => (
+                <FriendsListView context={context} navigation={navigation} active={page === "friends"} />
+              ),
+            },
+          ]}
+        />
+      </div>
+      <div style={styles.info}>
+        <div style={styles.ribbons}>
+          <MusicButton music={context.music} testId="profile.music" style={ribbonStyle} size={24} />
+          <RibbonButton label="تنظیمات" testId="profile.settings" onPress={() => screen.onSettingsPress()}>
+            <SettingsIcon size={24} />
+          </RibbonButton>
+          <RibbonButton
+            label="خروج از حساب کاربری"
+            testId="profile.logout"
+            onPress={() => screen.onLogoutPress()}
+          >
+            <LogoutIcon size={24} />
+          </RibbonButton>
+          <RibbonButton label="بازگشت" testId="profile.back" onPress={() => screen.onBackPress()}>
+            <BackIcon size={24} />
+          </RibbonButton>
+        </div>
+        <div style={styles.identity}>
+          <AvatarWithStars
+            picture={avatar ? avatarPicture(avatarServer, avatar) : undefined}
+            stars={profileStars}
+            circle={95}
+            pictureSize={87}
+            starSize={30}
+            above={20}
+            testId="profile.avatar"
+          />
+          <span style={styles.name} data-testid="profile.name">
+            {username}
+          </span>
+        </div>
+        <div style={styles.counters}>
+          <Counter value={friendsCount} label="دوستان" testId="profile.friendsCount" />
+          <Counter value={recordsCount} label="رکوردها" testId="profile.recordsCount" />
+        </div>
+      </div>
+      <ConfirmDialogView dialog={screen.logoutDialog} testId="profile.logoutDialog" />
+      <ProfileMenuView menu={screen.menu} testId="profile.menu" />
+    </div>
+  );
+}
+
+const styles = {
+  root: { position: "absolute", inset: 0, display: "flex", flexDirection: "row", overflow: "hidden" },
+  tabArea: { flex: 1.6, minWidth: 0, display: "flex", flexDirection: "column" },
+  info: {
+    flex: 1,
+    minWidth: 0,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingBottom: 18,
+    background: "linear-gradient(180deg, rgba(65,121,178,0.85) 0%, rgba(35,90,155,0.92) 100%)",
+    borderStartStartRadius: 0,
+    borderEndStartRadius: 0,
+    borderStartEndRadius: 28,
+    borderEndEndRadius: 28,
+    boxShadow: "0 0 12px rgba(0,0,0,0.25)",
+  },
+  ribbons: { display: "flex", flexDirection: "row", gap: 10, alignSelf: "stretch", justifyContent: "center" },
+  identity: { display: "flex", flexDirection: "row", alignItems: "center", gap: 0, marginTop: 24 },
+  name: {
+    marginInlineStart: -14,
+    padding: "6px 18px 6px 14px",
+    paddingInlineStart: 24,
+    background: "#ffffff",
+    borderRadius: 14,
+    fontFamily: FONT_MEDIUM,
+    fontSize: 16,
+    color: Colors.lightTextColor,
+    maxWidth: 150,
+    whiteSpace: "nowrap",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+  },
+  counters: { display: "flex", flexDirection: "row", gap: 36 },
+} satisfies Record<string, CSSProperties>;

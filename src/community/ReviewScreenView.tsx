@@ -1,0 +1,65 @@
+import { useState } from "react";
+import splashPicture from "../../assets/pictures/splash.jpg";
+import type { ScreenProps } from "../app/AppNavigator";
+import { useController } from "../frame/useController";
+import { REVIEW_MAX_LENGTH, REVIEW_TEXTS, ReviewScreen } from "./ReviewScreen";
+import "./ReviewScreen.css";
+
+/** The review form: the text, its counter, and the send and exit buttons. */
+export function ReviewScreenView({ context }: ScreenProps<"review">) {
+  const [screen] = useState(() => new ReviewScreen({ context }));
+  const { text, loading } = useController(screen);
+  return (
+    <div className="review" data-testid="review.root">
+      <img src={splashPicture} alt="" className="review-background" />
+      <div className="review-scroll">
+        <div className="review-content">
+          <h1 className="review-title">نظر شما درباره Tovelark</h1>
+          <textarea
+            className="review-text"
+            value={text}
+            maxLength={REVIEW_MAX_LENGTH}
+            placeholder={REVIEW_TEXTS.placeholder}
+            aria-label="متن نظر"
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="send"
+            disabled={loading}
+            data-testid="review.text"
+            onChange={(event) => screen.onChangeText(event.target.value)}
+          />
+          <p className="review-counter" data-testid="review.counter" aria-live="polite">
+            {screen.counter}
+          </p>
+          <div className="review-buttons">
+            <button
+              type="button"
+              className="review-button"
+              aria-label={REVIEW_TEXTS.send}
+              aria-busy={loading}
+              disabled={loading}
+              data-testid="review.send"
+              onClick={() => void screen.onSendPress()}
+            >
+              {loading ? (
+                <span className="review-spinner" role="progressbar" aria-label="در حال ارسال" />
+              ) : (
+                REVIEW_TEXTS.send
+              )}
+            </button>
+            <button
+              type="button"
+              className="review-button secondary"
+              aria-label={REVIEW_TEXTS.exit}
+              disabled={loading}
+              data-testid="review.exit"
+              onClick={() => screen.onExitPress()}
+            >
+              {REVIEW_TEXTS.exit}
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

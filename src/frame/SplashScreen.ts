@@ -1,0 +1,206 @@
+import type { AppExit } from "../platform/appExit";
+import { log } from "../platform/log";
+import type { NavigationBar } from "../platform/navigationBar";
+import type { Orientation } from "../platform/orientation";
+import type { Reachability } from "../platform/reachability";
+import type { Toast } from "../platform/toast";
+import type { UrlOpener } from "../platform/urlOpener";
+import type { Analytics } from "./Analytics";
+import { AnalyticsEvents } from "./Analytics";
+import type { Api } from "./Api";
+import type { BackgroundMusic } from "./BackgroundMusic";
+import { ChoiceDialog } from "./ChoiceDialog";
+import { Controller } from "./Controller";
+import type { DialogServices } from "./DialogController";
+import { digestOrientation } from "./geometry";
+import {
+  publishBaseConfig,
+  publishServers,
+  readSavedConfig,
+  type UpdateCode,
+  updateStates,
+} from "./RemoteConfig";
+import { AUDIO_ACTIVE, FLAG_SET, type SecureStore, USER_NAME, USER_SAW_INTRO } from "./SecureStore";
+import { type StateStore, setBackgroundMusic, setUsername } from "./StateStore";
+import { sleep } from "./Utils";
+
+/** The toast when the device has too little free space to start. */
+export const LOW_STORAGE_MESSAGE =
+  "دستگاه شما حافظه کافی ندارد! لطفا پس از تامین فضای خالی بار دیگر اپلیکیشن را باز کنید.";
+/** The content's rights line at the bottom of the splash. */
+export const RIGHTS_TEXT = "تمامی حقوق قصه‌ها، تصویرها و صداها برای Tovelark محفوظ است.";
+/** How long the splash shows once the app is ready. */
+export const SPLASH_DELAY_MS = 1500;
+/** Between the update answer and the app's exit. */
+export const UPDATE_EXIT_DELAY_MS = 250;
+/** Flag: the user asked not to be told of updates. */
+export const MUTE_UPDATE = "muteUpdate";
+
+/** The two screens the splash can hand over to. */
+export type SplashNext = "intro" | "collection";
+
+/** The stack operations the splash uses. */
+export interface SplashNavigation {
+  replace(name: SplashNext): unknown;
+  addListener(event: "transitionEnd", handler: () => void): () => void;
+}
+
+/** What the splash reaches its world through (the app context fits it). */
+export interface SplashContext {
+  store: StateStore;
+  secureStore: SecureStore;
+  api: Pick<Api, "getBaseConfig">;
+  music: Pick<BackgroundMusic, "prepareBackgroundAudio" | "initBackgroundPlayer">;
+  analytics: Pick<Analytics, "track">;
+  contentStore: { parseInternalBooks(): Promise<void> };
+  /** Finishes what an earlier run left cut off (recordings of a closed tab); done before any screen shows. */
+  finishLeftovers(): Promise<unknown>;
+  dialogs: DialogServices;
+  platform: {
+    reachability: Reachability;
+    orientation: Orientation;
+    navigationBar: NavigationBar;
+    toast: Toast;
+    urlOpener: UrlOpener;
+    appExit: AppExit;
+  };
+}
+
+/** The splash's state record. */
+export interface SplashState {
+  orientation: "LANDSCAPE" | "LANDSCAPE_LEFT" | "LANDSCAPE_RIGHT";
+  /** The update state of the configuration; "" until it came. */
+  updateCode: UpdateCode | "";
+  updateUrl: string;
+}
+
+/**
+ * The first screen: brings the app into a usable state behind the splash picture (configuration,
+ * hosts, built-in episodes, music switch, user name), then hands over to the intro on the first
+ * start or to the shelf.
+ */
+export class SplashScreen extends Controller<SplashState> {
+  /** Wired for an update question; start-up opens none. */
+  readonly updateDialog: ChoiceDialog;
+  #shown = false;
+  #removed = false;
+  #stops: (() => void)[] = [];
+  #exitTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly context: SplashContext,
+    private readonly navigation: SplashNavigation,
+  ) {
+    super({ orientation: "LANDSCAPE", updateCode: "", updateUrl: "" });
+    this.updateDialog = new ChoiceDialog(
+      {
+        onPositiveBtnPress: () => {
+          void context.platform.urlOpener
+            .openURL(this.state.updateUrl)
+            .catch((error: unknown) => log("open update url err: ", error));
+          this.#exitLater();
+        },
+        onNegativeBtnPress: () => {
+          if (this.state.updateCode === updateStates.forceUpdate) this.#exitLater();
+          else void this.start();
+        },
+        onNeutralBtnPress: () => {
+          context.secureStore
+            .setItem(MUTE_UPDATE, FLAG_SET)
+            .catch((error: unknown) => log("mute err: ", error));
+          void this.start();
+        },
+      },
+      context.dialogs,
+    );
+  }
+
+  /** First shown: the launch event, the landscape lock, then the sequence once the screen settled. */
+  onShow(): void {
+    if (this.#shown) return;
+    this.#shown = true;
+    const { analytics, platform } = this.context;
+    analytics.track(AnalyticsEvents.openedApp);
+    platform.orientation.lock("LANDSCAPE");
+    platform.navigationBar.hide();
+    this.#stops.push(
+      platform.orientation.addChangeListener((orientation) =>
+        digestOrientation(orientation, (side) => this.setState({ orientation: side })),
+      ),
+      this.navigation.addListener("transitionEnd", () => void this.checkConnection()),
+    );
+  }
+
+  /** The splash was replaced: nothing of the sequence acts any more. */
+  onRemove(): void {
+    this.#removed = true;
+    for (const stop of this.#stops.splice(0)) stop();
+    clearTimeout(this.#exitTimer);
+    if (this.updateDialog.state.visible) this.updateDialog.hide();
+  }
+
+  /** Fresh configuration when online, else the saved one; then `start`. */
+  async checkConnection(): Promise<void> {
+    const { isConnected } = await this.context.platform.reachability.fetch();
+    if (!isConnected) return this.readSavedConfig();
+    let digest: Awaited<ReturnType<Api["getBaseConfig"]>>;
+    try {
+      digest = await this.context.api.getBaseConfig();
+    } catch (error) {
+      log("splash config err: ", error);
+      return this.readSavedConfig();
+    }
+    this.setState({ updateCode: digest.updateCode ?? "", updateUrl: digest.updateUrl });
+    publishBaseConfig(digest, this.context.store, this.context.secureStore);
+    return this.start();
+  }
+
+  /** The saved configuration's hosts, when there is one; then `start`. */
+  async readSavedConfig(): Promise<void> {
+    const saved = await readSavedConfig(this.context.secureStore);
+    if (saved) publishServers(saved, this.context.store);
+    return this.start();
+  }
+
+  /** Unpacks the built-in episodes (first start), then goes on; stays on the splash when that fails. */
+  async start(): Promise<void> {
+    try {
+      await this.context.contentStore.parseInternalBooks();
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 1)
+        this.context.platform.toast.show(LOW_STORAGE_MESSAGE);
+      else log("parse internal books err: ", error);
+      return;
+    }
+    await this.context.finishLeftovers().catch((error: unknown) => log("leftovers err: ", error));
+    return this.setRouteAndAudio();
+  }
+
+  /** Music file and switch, the user's name, 1500 ms, then the intro (first start) or the shelf. */
+  async setRouteAndAudio(): Promise<void> {
+    const { music, secureStore, store } = this.context;
+    // Without the music file the app still starts; the music only fails to play.
+    await music.prepareBackgroundAudio().catch((error: unknown) => log("prepare music err: ", error));
+    const audioActive = await secureStore.getItem(AUDIO_ACTIVE);
+    store.dispatch(setBackgroundMusic(audioActive !== "false"));
+    const sawIntro = await secureStore.getItem(USER_SAW_INTRO);
+    const name = await secureStore.getItem(USER_NAME);
+    if (name !== null) store.dispatch(setUsername(name));
+    await sleep(SPLASH_DELAY_MS);
+    if (this.#removed) return;
+    if (sawIntro === null) {
+      this.navigation.replace("intro");
+      return;
+    }
+    if (audioActive === null || audioActive === "true") {
+      void music.initBackgroundPlayer();
+      secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch((error: unknown) => log("music switch err: ", error));
+    }
+    this.navigation.replace("collection");
+  }
+
+  #exitLater(): void {
+    clearTimeout(this.#exitTimer);
+    this.#exitTimer = setTimeout(() => this.context.platform.appExit.exitApp(), UPDATE_EXIT_DELAY_MS);
+  }
+}

@@ -1,0 +1,167 @@
+import type { EmblaCarouselType } from "embla-carousel";
+import useEmblaCarousel from "embla-carousel-react";
+import { useEffect, useRef, useState } from "react";
+import { useSelector } from "react-redux";
+import splashPicture from "../../assets/pictures/splash.jpg";
+import type { ScreenProps } from "../app/AppNavigator";
+import { ConfirmDialogView } from "../frame/ConfirmDialogView";
+import { BackIcon, UserIcon } from "../frame/icons";
+import { MusicButton } from "../frame/MusicButton";
+import type { RootState } from "../frame/StateStore";
+import { useController } from "../frame/useController";
+import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";
+import { carouselStep, EpisodesScreen, tileSize } from "./EpisodesScreen";
+import { EpisodeTileView } from "./EpisodeTileView";
+import { FallbackImage } from "./FallbackImage";
+import "./EpisodesScreen.css";
+
+/** Tiles beside the one in front are drawn at this scale. */
+const SIDE_SCALE = 0.7;
+
+/** One book's episodes: a carousel of tiles over the book's background. */
+export function EpisodesScreenView({ route, navigation, context }: ScreenProps<"episodes">) {
+  const [screen] = useState(() => new EpisodesScreen(route.params, navigation, context));
+  const { loading, episodes } = useController(screen);
+  const username = useSelector((state: RootState) => state.username);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    screen.onShow();
+    // Loaded on first use, this view may arrive after the opening slide has already ended.
+    const section = rootRef.current?.closest(".stack-screen");
+    if (section && section.getAnimations().length === 0) screen.onTransitionEnd();
+    return () => screen.onRemove();
+  }, [screen]);
+
+  return (
+    <div className="episodes" ref={rootRef} data-testid="episodes.root">
+      <FallbackImage
+        imageUrl={screen.backgroundUrl}
+        fallBackUrl={splashPicture}
+        resizeMode="cover"
+        priority="high"
+        className="episodes-background"
+        testId="episodes.background"
+      />
+      <div className="episodes-shade" />
+
+      <button
+        type="button"
+        className="episodes-pill episodes-back"
+        aria-label={`بازگشت از ${screen.bookTitle}`}
+        onClick={screen.onBackPress}
+        data-testid="episodes.back"
+      >
+        <BackIcon size={22} />
+        <span className="episodes-title">{screen.bookTitle}</span>
+      </button>
+
+      <div className="episodes-buttons">
+        <MusicButton music={context.music} testId="episodes.music" style={{ color: "#255583" }} />
+        <button
+          type="button"
+          className="episodes-pill episodes-user"
+          aria-label={`حساب کاربری: ${username}`}
+          onClick={screen.onProfilePress}
+          data-testid="episodes.user"
+        >
+          <UserIcon size={22} />
+          <span className="episodes-username">{username}</span>
+        </button>
+      </div>
+
+      <div className="episodes-list" {...{ [LAYOUT_ANIMATION_ATTRIBUTE]: "" }}>
+        {!loading && episodes.length > 0 && <EpisodeCarouselView screen={screen} />}
+        {!loading && episodes.length === 0 && (
+          <p className="episodes-empty" data-testid="episodes.empty">
+            قسمتی برای این کتاب هنوز منتشر نشده است.
+          </p>
+        )}
+      </div>
+
+      {loading && (
+        <div
+          className="episodes-loading"
+          role="status"
+          aria-label="در حال بارگذاری"
+          data-testid="episodes.loading"
+        >
+          <div className="episodes-spinner" />
+        </div>
+      )}
+
+      <ConfirmDialogView dialog={screen.leaveDialog} testId="episodes.leaveDialog" />
+      <ConfirmDialogView dialog={screen.loginPrompt.dialog} testId="episodes.loginPrompt" />
+    </div>
+  );
+}
+
+/** The snapping carousel, right to left, the first episode in front; side tiles shrink to 0.7. */
+function EpisodeCarouselView({ screen }: { screen: EpisodesScreen }) {
+  const dims = screen.dims;
+  const { width, height } = tileSize(dims);
+  const step = carouselStep(dims.realWidth);
+  const [emblaRef, embla] = useEmblaCarousel({ direction: "rtl", align: "center", containScroll: false });
+  const tileRefs = useRef<(HTMLDivElement | null)[]>([]);
+
+  useEffect(() => {
+    if (!embla) return;
+    const tween = () => scaleSideTiles(embla, tileRefs.current);
+    const onSelect = () => screen.onSnapToItem(embla.selectedScrollSnap());
+    tween();
+    embla.on("scroll", tween).on("reInit", tween).on("select", onSelect);
+    screen.attachCarousel({
+      scrollNext: () => embla.scrollNext(),
+      selectedIndex: () => embla.selectedScrollSnap(),
+    });
+    return () => {
+      embla.off("scroll", tween).off("reInit", tween).off("select", onSelect);
+      screen.attachCarousel(null);
+    };
+  }, [embla, screen]);
+
+  return (
+    <div className="episodes-viewport" ref={emblaRef} dir="rtl" data-testid="episodes.carousel">
+      <div className="episodes-track" style={{ height }}>
+        {screen.tiles.map((tile, position) => (
+          <div
+            className="episodes-slide"
+            key={tile.params.title}
+            style={{ flexBasis: step }}
+            onClickCapture={(event) => {
+              // A tap on a tile beside the front one brings it to the front first.
+              if (!embla || embla.selectedScrollSnap() === position) return;
+              event.preventDefault();
+              event.stopPropagation();
+              embla.scrollTo(position);
+            }}
+          >
+            <div
+              className="episodes-scale"
+              ref={(element) => {
+                tileRefs.current[position] = element;
+              }}
+              style={{ width, height }}
+            >
+              <EpisodeTileView tile={tile} testId={`episodes.tile${position}`} />
+            </div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The tile in front at full size, its neighbours at 0.7, in between while the carousel moves. */
+function scaleSideTiles(embla: EmblaCarouselType, tiles: readonly (HTMLDivElement | null)[]): void {
+  const snaps = embla.scrollSnapList();
+  const progress = embla.scrollProgress();
+  const span = snaps.length > 1 ? snaps.length - 1 : 1;
+  snaps.forEach((snap, index) => {
+    const distance = Math.min(1, Math.abs(snap - progress) * span);
+    // Rounded, so a settled carousel draws its front tile at exactly full size.
+    const scale = Math.round((1 - (1 - SIDE_SCALE) * distance) * 1000) / 1000;
+    const element = tiles[index];
+    if (element) element.style.transform = `scale(${scale})`;
+  });
+}

@@ -1,0 +1,89 @@
+import { FileError, type Files } from "./files";
+
+/**
+ * A recording is written as numbered chunk files in a hidden folder beside its audio file, each
+ * complete on its own, and joined into the audio file when the recording stops. A crash or a
+ * closed tab loses at most the chunk being written: what came before is on disk and can be
+ * joined later (see `joinRecordingChunks`). The browser's MP4 recording is fragmented, so every
+ * prefix of its chunks plays.
+ */
+
+/** The hidden folder that holds the chunks of the recording going to `audioPath`. */
+export function chunkFolderOf(audioPath: string): string {
+  const slash = audioPath.lastIndexOf("/");
+  return `${audioPath.slice(0, slash)}/.${audioPath.slice(slash + 1)}.chunks`;
+}
+
+/** Chunk files sort by name in recording order. */
+function chunkName(index: number): string {
+  return `${String(index).padStart(8, "0")}.bin`;
+}
+
+/** Where a recording's bytes go: chunks in order, then closed (joined into the file) or aborted. */
+export interface ChunkedRecordingWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Joins the chunks into the audio file and removes the folder. */
+  close(): Promise<void>;
+  /** Drops the chunks; the audio file stays as it was. */
+  abort(): Promise<void>;
+}
+
+/** Opens a chunked writer for the recording going to `audioPath`; its directory must exist. */
+export async function openChunkedRecording(files: Files, audioPath: string): Promise<ChunkedRecordingWriter> {
+  const folder = chunkFolderOf(audioPath);
+  // A folder left by an earlier, unjoined recording of the same path would mix into this one.
+  await files.remove(folder);
+  await files.makeDirectory(folder);
+  let index = 0;
+  return {
+    write: async (chunk) => {
+      const writer = await files.openWrite(`${folder}/${chunkName(index)}`);
+      index += 1;
+      try {
+        await writer.write(chunk);
+      } catch (error) {
+        await writer.abort().catch(() => {});
+        throw error;
+      }
+      await writer.close();
+    },
+    close: async () => {
+      await joinRecordingChunks(files, folder, audioPath);
+    },
+    abort: async () => {
+      await files.remove(folder);
+    },
+  };
+}
+
+/**
+ * Joins the chunk files of `folder` in order into `audioPath` (replacing it), then removes the
+ * folder. Gives the bytes joined; with no chunks, writes nothing, removes the folder and gives 0.
+ */
+export async function joinRecordingChunks(files: Files, folder: string, audioPath: string): Promise<number> {
+  const chunks = (await files.list(folder))
+    .filter((entry) => !entry.isDirectory && /^\d+\.bin$/.test(entry.name))
+    .sort((a, b) => (a.name < b.name ? -1 : 1));
+  const total = chunks.reduce((sum, entry) => sum + entry.size, 0);
+  if (total === 0) {
+    await files.remove(folder);
+    return 0;
+  }
+  const writer = await files.openWrite(audioPath);
+  try {
+    for (const entry of chunks) {
+      const file = await files.openRead(entry.path);
+      try {
+        if (file.size > 0) await writer.write(await file.read(0, file.size));
+      } finally {
+        await file.close();
+      }
+    }
+  } catch (error) {
+    await writer.abort().catch(() => {});
+    throw error instanceof FileError ? error : new FileError("EIO", String(error), audioPath);
+  }
+  await writer.close();
+  await files.remove(folder);
+  return total;
+}

@@ -1,0 +1,73 @@
+import type { RecordEntry, TimingFile } from "../library/formats";
+import type { Files } from "../platform/files";
+import { log } from "../platform/log";
+
+/**
+ * What a recording under way keeps on disk beside its audio, so that a crash or a closed tab
+ * still leaves a record: the entry it will get (less what only the stop knows), the timing table
+ * as stamped so far, and the last position the recorder reported.
+ */
+export interface JournalData {
+  entry: Pick<RecordEntry, "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath">;
+  timing: TimingFile;
+  /** Seconds recorded so far, with millisecond precision. */
+  recordedSeconds: number;
+}
+
+/** The journal of the recording going to `audioPath`: a hidden file beside it. */
+export function journalPathOf(audioPath: string): string {
+  const slash = audioPath.lastIndexOf("/");
+  const base = audioPath.slice(slash + 1).replace(/\.m4a$/, "");
+  return `${audioPath.slice(0, slash)}/.${base}.journal`;
+}
+
+/** Whether a file name is a journal's. */
+export function isJournalName(name: string): boolean {
+  return name.startsWith(".") && name.endsWith(".journal");
+}
+
+/**
+ * One recording's journal. Saves take turns and only the newest waiting one is written, so a
+ * burst of page turns costs at most two writes; `remove` comes after every save asked before it.
+ */
+export class RecordJournal {
+  readonly path: string;
+  #pending: string | null = null;
+  #writing: Promise<void> = Promise.resolve();
+  #removed = false;
+
+  constructor(
+    private readonly files: Pick<Files, "writeText" | "remove">,
+    audioPath: string,
+  ) {
+    this.path = journalPathOf(audioPath);
+  }
+
+  /** Saves a copy of the data; resolves once it (or a newer save) is on disk. Never rejects. */
+  save(data: JournalData): Promise<void> {
+    if (this.#removed) return Promise.resolve();
+    const waiting = this.#pending !== null;
+    this.#pending = JSON.stringify(data);
+    if (!waiting) {
+      this.#writing = this.#writing.then(async () => {
+        const next = this.#pending;
+        this.#pending = null;
+        if (!next || this.#removed) return;
+        await this.files
+          .writeText(this.path, next)
+          .catch((error: unknown) => log("record journal err: ", error));
+      });
+    }
+    return this.#writing;
+  }
+
+  /** Removes the journal after the saves asked so far; later saves do nothing. Never rejects. */
+  remove(): Promise<void> {
+    this.#removed = true;
+    this.#pending = null;
+    this.#writing = this.#writing.then(() =>
+      this.files.remove(this.path).catch((error: unknown) => log("record journal remove err: ", error)),
+    );
+    return this.#writing;
+  }
+}

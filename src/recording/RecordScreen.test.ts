@@ -1,0 +1,498 @@
+import { setTimeout as realSleep } from "node:timers/promises";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { StackEntry } from "../app/StackNavigator";
+import { AUDIO_SELECTED, type AudioSelectedPayload, RECORDER_DETACH } from "../frame/Emitter";
+import {
+  USER_DENIED_RECORD_PERMISSION,
+  USER_LEARNED_POST_RECORD,
+  USER_LEARNED_RECORDER,
+  USER_NAME,
+} from "../frame/SecureStore";
+import type { EpisodeManifest, RecordEntry, RecordsManifest, TimingFile } from "../library/formats";
+import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
+import type { FakeAudioRecorder } from "../platform/testing/FakeAudioRecorder";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { holdsRecord, RECORD_PERMISSION_MESSAGE, RecordScreen } from "./RecordScreen";
+import { RECORD_SAVED_MESSAGE } from "./ReviewPanel";
+
+const TITLE = "خرگوش و ماه";
+const EPISODE_ID = "7";
+const BOOK_PATH = `/cache/downloaded_books/${TITLE}`;
+
+function manifestOf(slides: number): EpisodeManifest {
+  return {
+    slides: Array.from({ length: slides }, (_, i) => ({
+      image: `${i + 1}.jpg`,
+      audioFrom: i * 4,
+      audioTo: i * 4 + 4,
+      caption: `صفحه ${i + 1}`,
+    })),
+    title: TITLE,
+    audio: "audio.mp3",
+    version: 3,
+  };
+}
+
+/** The tutorials and the explanation already seen, both permissions granted. */
+const SEEN = {
+  [USER_DENIED_RECORD_PERMISSION]: "true",
+  [USER_LEARNED_RECORDER]: "true",
+  [USER_LEARNED_POST_RECORD]: "true",
+};
+
+let app: TestApp;
+afterEach(() => app?.dispose());
+
+async function openRecorder(
+  options: { slides?: number; secure?: Record<string, string>; grant?: boolean } = {},
+) {
+  app = await createTestApp({ secure: options.secure ?? SEEN });
+  if (options.grant ?? true) {
+    app.platform.permissions.set("recordAudio", "granted").set("storageWrite", "granted");
+  }
+  app.navigator.navigate("imageBook", {
+    episodePath: BOOK_PATH,
+    episodeId: EPISODE_ID,
+    manifest: manifestOf(options.slides ?? 5),
+    savedPrefs: { selectedAudio: "", selectedTiming: "" },
+    title: TITLE,
+    readOnly: false,
+    isLastEpisode: false,
+  });
+  app.navigator.navigate("record", {
+    path: BOOK_PATH,
+    episodeId: EPISODE_ID,
+    episodeTitle: TITLE,
+    manifest: manifestOf(options.slides ?? 5),
+  });
+  const entry = app.top() as StackEntry<"record">;
+  const screen = new RecordScreen(entry.params, app.context, app.navigation());
+  screen.onShow();
+  app.navigator.transitionEnded(entry.key);
+  await until(() => !screen.state.isLoading);
+  return screen;
+}
+
+const recorder = () => app.platform.audioRecorders.last as FakeAudioRecorder;
+const files = () => app.platform.files;
+const records = () => app.context.contentStore.readRecordsManifest() as Promise<RecordsManifest | null>;
+const recordsOf = async () => ((await records())?.[EPISODE_ID] ?? []).slice(1) as RecordEntry[];
+const audioOf = (name: string) => app.context.contentStore.getRecordOfBook(EPISODE_ID, name);
+const timingOf = (name: string) => app.context.contentStore.getTimingOfBook(EPISODE_ID, name);
+const readTiming = async (name: string) => JSON.parse(await files().readText(timingOf(name))) as TimingFile;
+
+/**
+ * Waits, on the real clock, until the condition holds: files and the secure store's crypto take
+ * real time. Fake time does not move.
+ */
+async function until(condition: () => boolean | Promise<boolean>, what = "the condition") {
+  for (let round = 0; round < 500; round++) {
+    await vi.advanceTimersByTimeAsync(0);
+    if (await condition()) return;
+    await realSleep(2);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Presses the record button to start, and waits for the recording to run. */
+async function start(screen: RecordScreen) {
+  screen.bar.onRecordPress();
+  await until(() => screen.state.playerState === 4, "the recording");
+}
+
+/** Presses the record button to stop, and waits for the record to be written. */
+async function stop(screen: RecordScreen) {
+  screen.bar.onRecordPress();
+  await until(() => screen.state.slideTimings !== null, "the stop's writes");
+}
+
+/** Turns to the next page and waits out the cross-fader's quiet period. */
+async function nextPage(screen: RecordScreen) {
+  screen.bar.onNextPress();
+  await app.settle();
+}
+
+describe("recording", () => {
+  it("stamps page turns with the recorder's position, leaves pauses out, and writes audio, timing and entry on stop", async () => {
+    const screen = await openRecorder();
+    await start(screen);
+    expect(screen.state.playerState).toBe(4);
+    expect(app.platform.keepAwake.on).toBe(true);
+    expect(screen.state.recordName).toBe(`رکورد ${TITLE}`);
+
+    await app.advance(10_000);
+    await nextPage(screen); // slide 2 at 10 s
+    expect(screen.state.currentCaption).toBe("صفحه 2");
+    await app.advance(5_000);
+    await screen.onPauseResume();
+    expect(screen.state.playerState).toBe(3);
+    await app.advance(60_000); // a minute of pause
+    expect(screen.bar.getTimerText()).toBe("00:15");
+    expect(screen.bar.state).toMatchObject({ timerText: "00:15" });
+    await screen.onPauseResume();
+    await app.advance(2_300);
+    await nextPage(screen); // slide 3 at 17.3 s
+    await app.advance(1_000);
+
+    await stop(screen); // stop
+    expect(screen.state.playerState).toBe(0);
+    expect(app.platform.keepAwake.on).toBe(false);
+    expect(screen.bar.getTimerText()).toBe("00:00");
+    expect(holdsRecord(screen.state)).toBe(true);
+    expect(screen.fader.getCurrentIndex()).toBe(0);
+
+    const name = `رکورد ${TITLE}`;
+    const timingText = await files().readText(timingOf(name));
+    // The manifest's fields in its order, each page's fields in theirs; pages not reached hold null.
+    expect(timingText).toBe(
+      JSON.stringify({
+        slides: [
+          { pageNumber: 1, audioFrom: 0, audioTo: 10, caption: "صفحه 1" },
+          { pageNumber: 2, audioFrom: 10, audioTo: 17.3, caption: "صفحه 2" },
+          { pageNumber: 3, audioFrom: 17.3, audioTo: 18.3, caption: "صفحه 3" },
+          { pageNumber: 4, audioFrom: null, audioTo: null, caption: "صفحه 4" },
+          { pageNumber: 5, audioFrom: null, audioTo: null, caption: "صفحه 5" },
+        ],
+        title: TITLE,
+        audio: "audio.mp3",
+        version: 3,
+      }),
+    );
+    const manifest = await records();
+    const list = manifest?.[EPISODE_ID] ?? [];
+    expect(list[0]).toEqual({ name: "صوت پیش فرض برنامه", path: "", selected: true });
+    const entry = list[1] as RecordEntry;
+    expect(Object.keys(entry)).toEqual([
+      "id",
+      "name",
+      "epId",
+      "epTitle",
+      "epPath",
+      "audioPath",
+      "timingPath",
+      "fileSize",
+      "duration",
+      "selected",
+      "shared",
+      "ratable",
+    ]);
+    const sizes = (await files().fileSize(audioOf(name))) + timingText.length;
+    expect(entry).toMatchObject({
+      name,
+      epId: EPISODE_ID,
+      epTitle: TITLE,
+      epPath: BOOK_PATH,
+      audioPath: audioOf(name),
+      timingPath: timingOf(name),
+      duration: "00:18",
+      selected: false,
+      shared: false,
+      ratable: false,
+    });
+    expect(entry.fileSize).toBeGreaterThanOrEqual(sizes); // Persian captions take more bytes than characters
+    expect(String(entry.id)).toMatch(/^rec-\d+$/);
+    expect(app.platform.analyticsTracker.hits.at(-1)).toEqual({
+      kind: "event",
+      category: "records",
+      action: `recorded audio for [${TITLE}]`,
+    });
+    // The journal is gone once the record is listed.
+    expect(
+      (await files().list(app.context.contentStore.recordsDirectory(EPISODE_ID))).map((e) => e.name),
+    ).toEqual(expect.not.arrayContaining([expect.stringMatching(/journal/)]));
+  });
+
+  it("turns one page for two presses within 100 ms, and none past the last slide", async () => {
+    const screen = await openRecorder({ slides: 2 });
+    await start(screen);
+    await app.advance(1_000);
+    screen.bar.onNextPress();
+    screen.bar.onNextPress();
+    await app.advance(150);
+    expect(screen.fader.getCurrentIndex()).toBe(1);
+    await app.advance(1_000);
+    await nextPage(screen); // the last slide: nothing
+    expect(screen.fader.getCurrentIndex()).toBe(1);
+    await app.advance(850);
+    await stop(screen);
+    const timing = await readTiming(screen.state.recordName);
+    expect(timing.slides.map((s) => [s.audioFrom, s.audioTo])).toEqual([
+      [0, 1],
+      [1, 3],
+    ]);
+  });
+
+  it("gives 00:00 and an audioTo of 0 to a stop before any report", async () => {
+    const screen = await openRecorder();
+    await start(screen);
+    await stop(screen);
+    const [entry] = await recordsOf();
+    expect(entry?.duration).toBe("00:00");
+    expect((await readTiming(screen.state.recordName)).slides[0]).toMatchObject({ audioFrom: 0, audioTo: 0 });
+  });
+
+  it.each([
+    {
+      title: "no child's name: the episode's title",
+      stored: undefined,
+      present: [],
+      expected: `رکورد ${TITLE}`,
+    },
+    {
+      title: "the first free of N, N (1), N (2)",
+      stored: "سارا",
+      present: ["سارا", "سارا (1)"],
+      expected: "سارا (2)",
+    },
+  ])("names the record: $title", async ({ stored, present, expected }) => {
+    const screen = await openRecorder({ secure: { ...SEEN, ...(stored ? { [USER_NAME]: stored } : {}) } });
+    await files().makeDirectory(app.context.contentStore.recordsDirectory(EPISODE_ID));
+    for (const name of present) await files().writeText(audioOf(name), "audio");
+    // A timing file without its audio does not count, and is overwritten on stop.
+    await files().writeText(timingOf(expected), "leftover");
+    await start(screen);
+    expect(screen.state.recordName).toBe(expected);
+    await app.advance(500);
+    await stop(screen);
+    expect((await readTiming(expected)).slides).toHaveLength(5);
+  });
+
+  it("shows the explanation on the very first press only; its button starts the recording", async () => {
+    const screen = await openRecorder({ secure: { [USER_LEARNED_RECORDER]: "true" } });
+    screen.bar.onRecordPress();
+    await until(() => app.openDialogs().length === 1, "the explanation");
+    await until(
+      async () => (await app.context.secureStore.getItem(USER_DENIED_RECORD_PERMISSION)) === "true",
+    );
+    expect(app.openDialogs().map((d) => d.text)).toEqual([RECORD_PERMISSION_MESSAGE]);
+    expect(screen.state.playerState).toBe(0);
+    expect(screen.bar.state.isRecording).toBe(false);
+    expect(await app.context.secureStore.getItem(USER_DENIED_RECORD_PERMISSION)).toBe("true");
+
+    screen.notice.onButtonPress();
+    await until(() => screen.state.playerState === 4, "the recording");
+    expect(screen.bar.state.isRecording).toBe(true);
+  });
+
+  it("refuses to record without both permissions: a toast, the idle look, nothing on disk", async () => {
+    const screen = await openRecorder({ grant: false });
+    app.platform.permissions.set("storageWrite", "granted").answer("recordAudio", "denied");
+    screen.bar.onRecordPress();
+    await until(() => app.toasts().length > 0, "the toast");
+    expect(app.lastToast()).toBe(RECORD_PERMISSION_MESSAGE);
+    expect(screen.bar.state.isRecording).toBe(false);
+    expect(screen.state.playerState).toBe(0);
+    expect(await files().exists(app.context.contentStore.RECORDS_DIR)).toBe(false);
+    expect(recorder().calls).toEqual([]);
+  });
+
+  it("pauses when the app leaves the foreground and stays paused when it returns", async () => {
+    const screen = await openRecorder();
+    await start(screen);
+    await app.advance(2_000);
+    app.platform.appState.set("background");
+    await app.settle();
+    expect(screen.state.playerState).toBe(3);
+    expect(recorder().status).toBe("paused");
+    app.platform.appState.set("active");
+    await app.advance(1_000);
+    expect(screen.state.playerState).toBe(3);
+    expect(app.platform.keepAwake.on).toBe(true);
+  });
+
+  it("keeps a recording when the screen is left mid-way, and tells the reader only after the writes", async () => {
+    const screen = await openRecorder();
+    await start(screen);
+    await app.advance(3_000);
+    await nextPage(screen);
+    await app.advance(2_000);
+    const order: string[] = [];
+    const store = app.context.contentStore;
+    const add = store.addItemToRecordManifest.bind(store);
+    store.addItemToRecordManifest = async (...args) => {
+      await add(...args);
+      order.push("listed");
+    };
+    app.context.emitter.addListener(RECORDER_DETACH, () => order.push("detach"));
+    app.navigation().pop();
+    expect(app.routes().at(-1)).toBe("imageBook"); // the removal is not held back
+    await until(() => order.includes("detach"), "recorderDetach");
+    expect(order).toEqual(["listed", "detach"]);
+    const [entry] = await recordsOf();
+    expect(entry).toMatchObject({ selected: false, duration: "00:05" });
+    expect(await files().exists(entry?.audioPath ?? "")).toBe(true);
+    expect((await readTiming(screen.state.recordName)).slides[1]).toMatchObject({ audioFrom: 3, audioTo: 5 });
+    expect(recorder().released).toBe(true);
+    expect(app.platform.keepAwake.on).toBe(false);
+  });
+
+  it("runs the recording tutorial once: buttons disabled while it shows, the flag stored after it closes", async () => {
+    const screen = await openRecorder({ secure: { [USER_DENIED_RECORD_PERMISSION]: "true" } });
+    await app.advance(999);
+    expect(screen.recordTooltip.state.open).toBe(false);
+    await app.advance(1);
+    expect(screen.recordTooltip.state.open).toBe(true);
+    expect(screen.state.disableButtons).toBe(true);
+    screen.recordTooltip.onOutsidePress();
+    await app.advance(250);
+    expect(screen.state.disableButtons).toBe(false);
+    expect(await app.context.secureStore.getItem(USER_LEARNED_RECORDER)).toBe("true");
+  });
+});
+
+describe("review panel", () => {
+  /** A record over three of four pages: 0–3 s, 3–6 s, 6–8 s; its audio plays 8 s. */
+  async function recordThreePages() {
+    const screen = await openRecorder({ slides: 4 });
+    await start(screen);
+    await app.advance(3_000);
+    await nextPage(screen);
+    await app.advance(3_000);
+    await nextPage(screen);
+    await app.advance(2_000);
+    await stop(screen);
+    app.platform.audioLibrary.durations.set(screen.state.recordUri, 8_000);
+    return screen;
+  }
+  const player = () => app.platform.audioPlayers.last as FakeAudioPlayer;
+
+  it("plays the record with the slides following its timings, and shows slide 1 at the end", async () => {
+    const screen = await recordThreePages();
+    await screen.panel.playRecordedFile();
+    expect(screen.state.playerState).toBe(1);
+    const shown: number[] = [];
+    for (let t = 0; t < 8_000; t += 100) {
+      await app.advance(100);
+      shown.push(screen.fader.getCurrentIndex());
+    }
+    // A page turns at the first report whose rounded second passes its end.
+    expect(shown.indexOf(1)).toBe(34); // at 3.5 s
+    expect(shown.indexOf(2)).toBe(64); // at 6.5 s
+    expect(screen.state.playLength).toBe("");
+    expect(screen.state.playerState).toBe(0);
+    expect(screen.fader.getCurrentIndex()).toBe(0);
+  });
+
+  it.each([
+    { position: 0, slide: -1 },
+    { position: 1_500, slide: 0 },
+    { position: 3_000, slide: -1 },
+    { position: 7_000, slide: 2 },
+    { position: 8_500, slide: -1 },
+  ])("finds slide $slide at $position ms", async ({ position, slide }) => {
+    const screen = await recordThreePages();
+    expect(screen.panel.findSlide(position)).toBe(slide);
+  });
+
+  it("seeks: dragging while paused into slide 2 shows it, and the page turns after its end once resumed", async () => {
+    const screen = await recordThreePages();
+    await screen.panel.playRecordedFile();
+    await app.advance(1_000);
+    await screen.panel.playRecordedFile(); // pause
+    expect(screen.state.playerState).toBe(2);
+    screen.panel.onSlideStart();
+    screen.panel.onSliderChange(0.5); // 4 s
+    expect(screen.fader.getCurrentIndex()).toBe(1);
+    expect(screen.state.playLength).toBe("00:04 / 00:08");
+    screen.panel.onSlideDone();
+    await app.settle();
+    expect(player().positionMs).toBe(4_000);
+    expect(player().status).toBe("paused");
+    await screen.panel.playRecordedFile(); // resume
+    await app.advance(2_400);
+    expect(screen.fader.getCurrentIndex()).toBe(1);
+    await app.advance(100); // 6.5 s rounds past slide 2's end
+    expect(screen.fader.getCurrentIndex()).toBe(2);
+  });
+
+  it("dragging to the very start keeps the slide shown and seeks to 0, resuming a playback", async () => {
+    const screen = await recordThreePages();
+    await screen.panel.playRecordedFile();
+    await app.advance(4_000);
+    expect(screen.fader.getCurrentIndex()).toBe(1);
+    screen.panel.onSlideStart();
+    screen.panel.onSliderChange(0);
+    screen.panel.onSlideDone();
+    await app.settle();
+    expect(screen.fader.getCurrentIndex()).toBe(1);
+    expect(player().calls.filter((c) => c.name === "seekToPlayer")).toEqual([
+      { name: "seekToPlayer", positionMs: 0 },
+    ]);
+    expect(player().status).toBe("playing");
+  });
+
+  it("deletes during playback: the playback stops, then the audio, the timing file and the entry go", async () => {
+    const screen = await recordThreePages();
+    const name = screen.state.recordName;
+    await screen.panel.playRecordedFile();
+    await app.advance(4_000);
+    screen.panel.onDeletePress();
+    screen.panel.deleteDialog.onPositivePress();
+    await until(() => !holdsRecord(screen.state), "the delete");
+    expect(screen.fader.getCurrentIndex()).toBe(0);
+    expect(await files().exists(audioOf(name))).toBe(false);
+    expect(await files().exists(timingOf(name))).toBe(false);
+    expect(await recordsOf()).toEqual([]);
+    expect(holdsRecord(screen.state)).toBe(false);
+    expect(screen.state.currentCaption).toBe("صفحه 1");
+    // The next recording takes the same name again.
+    await start(screen);
+    expect(screen.state.recordName).toBe(name);
+  });
+
+  it("confirms during playback: leaves, then recorderDetach, then audioSelected 50 ms later, the record selected", async () => {
+    const screen = await recordThreePages();
+    await screen.panel.playRecordedFile();
+    await app.advance(1_000);
+    const heard: string[] = [];
+    let selected: AudioSelectedPayload | undefined;
+    app.context.emitter.addListener(RECORDER_DETACH, () => heard.push("detach"));
+    app.context.emitter.addListener(AUDIO_SELECTED, (payload) => {
+      heard.push("selected");
+      selected = payload;
+    });
+    screen.panel.clearScreen();
+    expect(app.routes().at(-1)).toBe("imageBook");
+    await app.advance(49);
+    expect(heard).toEqual(["detach"]);
+    await app.advance(1);
+    expect(heard).toEqual(["detach", "selected"]);
+    const record = screen.currentRecord;
+    expect(selected).toEqual({
+      focusedAudio: { audioUrl: record?.audioPath, timingUrl: record?.timingPath },
+      isCustom: true,
+      shareAllowed: true,
+      shouldPause: true,
+      ratable: false,
+    });
+    await until(async () => (await records())?.[EPISODE_ID]?.[1]?.selected === true, "the choice");
+    expect((await records())?.[EPISODE_ID]?.map((e) => e.selected)).toEqual([false, true]);
+    expect(app.lastToast()).toBe(RECORD_SAVED_MESSAGE);
+    expect(player().released).toBe(true);
+  });
+
+  it("runs the post-record tour play, confirm, delete; 'تمام' ends it and marks it learned", async () => {
+    app = await createTestApp();
+    const screen = await openRecorder({
+      secure: { [USER_DENIED_RECORD_PERMISSION]: "true", [USER_LEARNED_RECORDER]: "true" },
+    });
+    await start(screen);
+    await app.advance(1_000);
+    await stop(screen);
+    await app.advance(500);
+    const { playTooltip, confirmTooltip, deleteTooltip } = screen.panel;
+    expect(playTooltip.state.open).toBe(true);
+    expect(screen.state.disableButtons).toBe(true);
+    playTooltip.state.content.buttons[0]?.onPress(); // "بعدی"
+    await app.advance(250);
+    expect(confirmTooltip.state.open).toBe(true);
+    confirmTooltip.state.content.buttons[0]?.onPress();
+    await app.advance(250);
+    expect(deleteTooltip.state.open).toBe(true);
+    expect(deleteTooltip.state.content.buttons.map((b) => b.label)).toEqual(["تمام"]);
+    deleteTooltip.state.content.buttons[0]?.onPress();
+    await app.settle();
+    expect(screen.state.disableButtons).toBe(false);
+    expect(await app.context.secureStore.getItem(USER_LEARNED_POST_RECORD)).toBe("true");
+  });
+});

@@ -1,0 +1,563 @@
+import type { AppContext } from "../app/AppContext";
+import type { RouteParams } from "../app/Routes";
+import type { Navigation } from "../app/StackNavigator";
+import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
+import { Controller } from "../frame/Controller";
+import { RECORDER_DETACH } from "../frame/Emitter";
+import { NoticeDialog } from "../frame/NoticeDialog";
+import {
+  FLAG_SET,
+  USER_DENIED_RECORD_PERMISSION,
+  USER_LEARNED_RECORDER,
+  USER_NAME,
+} from "../frame/SecureStore";
+import { Tooltip } from "../frame/Tooltip";
+import { renderTooltip } from "../frame/tooltipContent";
+import type { EpisodeManifest, ManifestSlide, RecordEntry, TimingEntry } from "../library/formats";
+import type { AppStateStatus } from "../platform/appState";
+import type { AudioPlayer } from "../platform/audioPlayer";
+import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../platform/audioRecorder";
+import { log } from "../platform/log";
+import { SlideCrossFader } from "../reading/SlideCrossFader";
+import { RecordControlBar } from "./RecordControlBar";
+import { type JournalData, RecordJournal } from "./RecordJournal";
+import { ReviewPanel } from "./ReviewPanel";
+import { PLAYER_STATE, type PlayerState, TOOLTIP_FOLLOW_MS } from "./recordStates";
+import { formatClock } from "./time";
+
+export { PLAYER_STATE, type PlayerState } from "./recordStates";
+
+/** The recording explanation, and the toast of refused permissions. */
+export const RECORD_PERMISSION_MESSAGE = "جهت ضبط داستان باید دسترسی\u200cهای مورد نیاز را فعال کنید.";
+/** The recording tutorial's text. */
+export const RECORD_TUTORIAL_TEXT =
+  "پس از لمس کلید ضبط شروع به تعریف قصه کنید و با کلید سمت چپ به صفحه بعد بروید.";
+/** A recording that could not start or be kept. */
+export const RECORD_FAILED_MESSAGE = "ضبط صدا انجام نشد. لطفا دوباره تلاش کنید.";
+/** The base of a record's name when no child's name is stored. */
+export const RECORD_NAME_PREFIX = "رکورد ";
+
+/** How far the bars move when hidden. */
+export const CONTROLS_TRANSLATE = 200;
+/** Delay before the recording tutorial opens. */
+export const RECORD_TUTORIAL_DELAY_MS = 1000;
+
+/** The screen's shown state (the review panel's fields included). */
+export interface RecordScreenState {
+  appState: AppStateStatus;
+  recordName: string;
+  isLoading: boolean;
+  disableButtons: boolean;
+  bookPath: string;
+  currentCaption: string | null;
+  recordUri: string;
+  playerState: PlayerState;
+  slideList: ManifestSlide[];
+  manifest: EpisodeManifest;
+  /** 0 with the bars shown, 200 with them hidden. */
+  controlsTranslate: number;
+  /** The timings of the last finished record, for the review panel. */
+  slideTimings: TimingEntry[] | null;
+  sliderPos: number;
+  playLength: string;
+  currentTiming: TimingEntry | null;
+}
+
+/** Whether the screen holds a record (the review panel shows) rather than the caption and control bar. */
+export function holdsRecord(state: RecordScreenState): boolean {
+  return state.recordUri !== "" && state.playerState !== 4 && state.playerState !== 3;
+}
+
+/**
+ * Where a parent narrates an episode page by page: records while the pages turn, stamps each
+ * turn with the recorder's position, and on stop writes the audio, the timing file and the
+ * manifest entry, then hands over to the review panel. A journal beside the audio keeps the
+ * stamps on disk while recording, so a cut-off recording can be recovered at the next start.
+ */
+export class RecordScreen extends Controller<RecordScreenState> {
+  readonly bar: RecordControlBar;
+  readonly fader: SlideCrossFader;
+  readonly notice: NoticeDialog;
+  readonly recordTooltip: Tooltip;
+  readonly panel: ReviewPanel;
+  readonly recorder: AudioRecorder;
+  readonly player: AudioPlayer;
+  readonly episodeId: string;
+  readonly episodeTitle: string;
+
+  /** The timings of the recording under way. */
+  #slideTimings: TimingEntry[] = [];
+  #recordedSeconds = 0;
+  #journaledSecond = -1;
+  #journal: RecordJournal | null = null;
+  #currentRecord: RecordEntry | null = null;
+  #controlsVisible = true;
+  /** A start is under way (permissions, name, recorder). */
+  #starting = false;
+  #stopping: Promise<void> | null = null;
+  #removed = false;
+  #shown = false;
+  #unfollowAppState: (() => void) | null = null;
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #releaseListeners: (() => void)[] = [];
+
+  constructor(
+    params: RouteParams["record"],
+    readonly context: AppContext,
+    readonly navigation: Navigation,
+  ) {
+    super({
+      appState: context.platform.appState.currentState,
+      recordName: "",
+      isLoading: true,
+      disableButtons: false,
+      bookPath: params.path,
+      currentCaption: null,
+      recordUri: "",
+      playerState: PLAYER_STATE.idle,
+      slideList: [],
+      manifest: params.manifest,
+      controlsTranslate: 0,
+      slideTimings: null,
+      sliderPos: 0,
+      playLength: "",
+      currentTiming: null,
+    });
+    this.episodeId = String(params.episodeId);
+    this.episodeTitle = params.episodeTitle;
+    const { platform, utils } = context;
+    this.recorder = platform.audioRecorders.create();
+    this.player = platform.audioPlayers.create();
+    const { realWidth, realHeight } = utils.findRealDims();
+    this.fader = new SlideCrossFader(
+      {
+        images: params.manifest.slides,
+        path: params.path,
+        imageStyle: { width: realWidth, height: realHeight },
+        onLoadIndex: (index) => this.onSnapToItem(index),
+        forceRender: true,
+      },
+      { files: platform.files },
+    );
+    this.bar = new RecordControlBar({
+      onRecordPress: () => void this.onRecordPress(),
+      onNextPress: () => this.fader.loadNext(),
+      onPauseResume: () => void this.onPauseResume(),
+    });
+    // The explanation's button presses the record button, so the bar takes its recording look.
+    this.notice = new NoticeDialog({ onBtnPress: () => this.bar.onRecordPress() }, context.dialogs);
+    this.recordTooltip = new Tooltip(
+      {
+        width: 250,
+        height: 125,
+        content: renderTooltip(RECORD_TUTORIAL_TEXT, "متوجه شدم", () => this.recordTooltip.close()),
+        onClose: () =>
+          this.#later(TOOLTIP_FOLLOW_MS, () => {
+            void context.secureStore
+              .setItem(USER_LEARNED_RECORDER, FLAG_SET)
+              .catch((error: unknown) => log("learned recorder err: ", error));
+            this.setState({ disableButtons: false });
+          }),
+      },
+      { backButton: platform.backButton },
+    );
+    this.panel = new ReviewPanel(this);
+  }
+
+  /** The route's episode id as text: names the records directory and the manifest's list. */
+  get paths(): { audio: string; timing: string } {
+    const { contentStore } = this.context;
+    return {
+      audio: contentStore.getRecordOfBook(this.episodeId, this.state.recordName),
+      timing: contentStore.getTimingOfBook(this.episodeId, this.state.recordName),
+    };
+  }
+
+  // Lifecycle
+
+  /** The screen is first shown (its view has mounted): its screen view, and app-state changes followed. */
+  onShow(): void {
+    if (this.#shown || this.#removed) return;
+    this.#shown = true;
+    // Subscribed at once rather than after the opening slide: a screen left during it must still
+    // give the reader its player back.
+    this.#releaseListeners.push(
+      this.navigation.addListener("beforeRemove", () => void this.removeListener()),
+      this.navigation.addListener("transitionEnd", () => this.onTransitionEnd()),
+    );
+    this.context.analytics.trackScreenView(screenViewOf.recordScreen(this.episodeTitle));
+    this.#unfollowAppState = this.context.platform.appState.addListener((next) =>
+      this._handleAppStateChange(next),
+    );
+  }
+
+  /** The opening transition has ended. */
+  onTransitionEnd(): void {
+    if (this.#removed || !this.state.isLoading) return;
+    this.prepareSlides();
+    void this.checkForToolTips();
+  }
+
+  /** Takes the route's manifest and its slides; slide 1's caption shows. */
+  prepareSlides(): void {
+    const { manifest } = this.state;
+    this.setState({
+      manifest,
+      slideList: manifest.slides,
+      currentCaption: manifest.slides[0]?.caption ?? null,
+      isLoading: false,
+    });
+  }
+
+  /** The recording tutorial, once per installation. */
+  async checkForToolTips(): Promise<void> {
+    const learned = await this.context.secureStore.getItem(USER_LEARNED_RECORDER);
+    if (learned === FLAG_SET) return;
+    this.#later(RECORD_TUTORIAL_DELAY_MS, () => {
+      this.setState({ disableButtons: true });
+      this.recordTooltip.toggle();
+    });
+  }
+
+  /** The top bar's back button. */
+  onBackPress(): void {
+    if (this.#removed) return;
+    this.context.analytics.trackScreenView(screenViewOf.bookReading(this.episodeTitle));
+    this.navigation.pop();
+  }
+
+  /** Leaving, however it happens: stops what runs, keeps what was recorded, then gives the reader its audio back. */
+  async removeListener(): Promise<void> {
+    if (this.#removed) return;
+    this.#removed = true;
+    for (const release of this.#releaseListeners) release();
+    const state = this.state.playerState;
+    try {
+      if (state === PLAYER_STATE.recording || state === PLAYER_STATE.recordingPaused || this.#stopping) {
+        await this.onStopRecord();
+      } else if (state === PLAYER_STATE.playing || state === PLAYER_STATE.playbackPaused) {
+        await this.panel.onStopPlayer();
+      }
+    } catch (error) {
+      log("record screen leave err: ", error);
+    }
+    this.recorder.release();
+    this.player.release();
+    this.context.emitter.emit(RECORDER_DETACH);
+    this.#dispose();
+  }
+
+  #dispose(): void {
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    this.#unfollowAppState?.();
+    this.#unfollowAppState = null;
+    this.recordTooltip.close();
+    this.panel.dispose();
+    this.fader.dispose();
+    this.context.platform.keepAwake.setKeepAwake(false);
+  }
+
+  /** Whether the screen has been left. */
+  get removed(): boolean {
+    return this.#removed;
+  }
+
+  // Recording
+
+  /** The record button, and the button of the recording explanation. */
+  async onRecordPress(): Promise<void> {
+    if (this.#removed) return;
+    const { secureStore, utils, platform, contentStore } = this.context;
+    if (this.#starting || this.#stopping) {
+      // A press while a start or stop is under way changes nothing, not even the look.
+      void Promise.resolve().then(() => this.#syncBarLook());
+      return;
+    }
+    const state = this.state.playerState;
+    if (state === PLAYER_STATE.recording || state === PLAYER_STATE.recordingPaused) {
+      await this.onStopRecord();
+      this.panel.checkPostRecordTooltips();
+      return;
+    }
+    if (holdsRecord(this.state) || state !== PLAYER_STATE.idle) {
+      void Promise.resolve().then(() => this.#syncBarLook());
+      return;
+    }
+    this.#starting = true;
+    try {
+      if ((await secureStore.getItem(USER_DENIED_RECORD_PERMISSION)) === null) {
+        this.notice.show(RECORD_PERMISSION_MESSAGE);
+        await secureStore.setItem(USER_DENIED_RECORD_PERMISSION, FLAG_SET);
+        // Nothing records until the explanation's button is pressed.
+        this.bar.resetAnimation();
+        return;
+      }
+      if (!(await utils.checkRecordPermissions())) {
+        this.bar.resetAnimation();
+        utils.showCustomToast(RECORD_PERMISSION_MESSAGE);
+        return;
+      }
+      if (this.#removed) return;
+      const directory = contentStore.recordsDirectory(this.episodeId);
+      if (!(await platform.files.exists(directory))) {
+        await platform.files.makeDirectory(directory);
+        await contentStore.checkForRecordsManifest(this.episodeId);
+      }
+      await this.onRecordNameSet();
+    } catch (error) {
+      log("record start err: ", error);
+      this.bar.resetAnimation();
+      utils.showCustomToast(RECORD_FAILED_MESSAGE);
+    } finally {
+      this.#starting = false;
+    }
+  }
+
+  /** Picks the first free name (base, then "base (1)", "base (2)" …) and starts recording. */
+  async onRecordNameSet(): Promise<void> {
+    const { secureStore, platform, contentStore } = this.context;
+    const stored = await secureStore.getItem(USER_NAME);
+    const base = stored ? stored : `${RECORD_NAME_PREFIX}${this.state.manifest.title}`;
+    await platform.files.makeDirectory(contentStore.recordsDirectory(this.episodeId));
+    let name = base;
+    for (let n = 1; await platform.files.exists(contentStore.getRecordOfBook(this.episodeId, name)); n++) {
+      name = `${base} (${n})`;
+    }
+    this.setState({ recordName: name });
+    await this.startRecording(name);
+  }
+
+  /** Starts the recorder and the collection of timings. */
+  async startRecording(name: string): Promise<void> {
+    const { contentStore, platform, utils } = this.context;
+    const audioPath = contentStore.getRecordOfBook(this.episodeId, name);
+    const timings: TimingEntry[] = this.state.slideList.map((slide, index) => ({
+      pageNumber: index + 1,
+      audioFrom: null,
+      audioTo: null,
+      caption: slide.caption,
+    }));
+    const first = timings[0];
+    if (first) first.audioFrom = 0;
+    this.#slideTimings = timings;
+    this.#recordedSeconds = 0;
+    this.#journaledSecond = 0;
+    // The journal goes first, so no audio is ever on disk without it.
+    const journal = new RecordJournal(platform.files, audioPath);
+    this.#journal = journal;
+    await journal.save(this.#journalData(name));
+    let uri: string;
+    try {
+      uri = await this.recorder.startRecorder(audioPath, NARRATION_RECORDING);
+    } catch (error) {
+      log("start recorder err: ", error);
+      await journal.remove();
+      this.#journal = null;
+      this.bar.resetAnimation();
+      this.setState({ recordName: "" });
+      const refused = error instanceof AudioRecorderError && error.code === "permissionDenied";
+      utils.showCustomToast(refused ? RECORD_PERMISSION_MESSAGE : RECORD_FAILED_MESSAGE);
+      return;
+    }
+    if (this.#removed) {
+      // Left while the microphone was opening: keep nothing running.
+      await this.recorder.stopRecorder().catch(() => {});
+      await platform.files.remove(audioPath).catch(() => {});
+      await journal.remove();
+      return;
+    }
+    this.recorder.addRecordBackListener((event) => {
+      if (event.type === "position") this.#onRecordProgress(event.positionMs);
+      else if (this.state.playerState === 4 || this.state.playerState === 3) {
+        log("recording broke: ", event.error);
+        void this.onStopRecord();
+      }
+    });
+    this.setState({ recordUri: uri, playerState: PLAYER_STATE.recording });
+    platform.keepAwake.setKeepAwake(true);
+  }
+
+  #onRecordProgress(positionMs: number): void {
+    this.#recordedSeconds = Math.floor(positionMs) / 1000;
+    try {
+      this.bar.setTimerText(formatClock(positionMs));
+    } catch {
+      // The bar may be gone; the recording goes on.
+    }
+    const second = Math.floor(this.#recordedSeconds);
+    if (second !== this.#journaledSecond) {
+      this.#journaledSecond = second;
+      void this.#journal?.save(this.#journalData(this.state.recordName));
+    }
+  }
+
+  /** The cross-fader shows slide `index`. */
+  onSnapToItem(index: number): void {
+    const state = this.state.playerState;
+    if (state === PLAYER_STATE.playing || state === PLAYER_STATE.playbackPaused) {
+      this.panel.onSnapToItem(index);
+      return;
+    }
+    if (state !== PLAYER_STATE.recording) return;
+    const seconds = this.#recordedSeconds;
+    const previous = this.#slideTimings[index - 1];
+    const current = this.#slideTimings[index];
+    if (previous) previous.audioTo = seconds;
+    if (current) current.audioFrom = seconds;
+    this.setState({ currentCaption: this.state.slideList[index]?.caption ?? null });
+    void this.#journal?.save(this.#journalData(this.state.recordName));
+  }
+
+  /** A right swipe over the slides: the next page, while recording. */
+  onSwipeRight(): void {
+    if (this.state.playerState === PLAYER_STATE.recording) this.fader.loadNext();
+  }
+
+  /** Pauses a running recording, resumes a paused one. */
+  async onPauseResume(): Promise<void> {
+    const state = this.state.playerState;
+    if (state === PLAYER_STATE.recording) {
+      this.setState({ playerState: PLAYER_STATE.recordingPaused });
+      await this.recorder.pauseRecorder();
+    } else if (state === PLAYER_STATE.recordingPaused) {
+      this.setState({ playerState: PLAYER_STATE.recording });
+      await this.recorder.resumeRecorder();
+    }
+  }
+
+  /** Stops the recording and writes its audio, timing file and manifest entry. One stop at a time. */
+  onStopRecord(): Promise<void> {
+    this.#stopping ??= this.#stop().finally(() => {
+      this.#stopping = null;
+    });
+    return this.#stopping;
+  }
+
+  async #stop(): Promise<void> {
+    const { contentStore, platform, analytics, utils } = this.context;
+    const { audio, timing } = this.paths;
+    const journal = this.#journal;
+    this.#journal = null;
+    this.recorder.removeRecordBackListener();
+    let stopped = true;
+    try {
+      await this.recorder.stopRecorder();
+    } catch (error) {
+      stopped = false;
+      log("stop recorder err: ", error);
+    }
+    const duration = this.bar.getTimerText();
+    this.bar.setTimerText("00:00");
+    if (this.bar.state.isRecording) this.bar.resetAnimation();
+    this.setState({ playerState: PLAYER_STATE.idle });
+    platform.keepAwake.setKeepAwake(false);
+    const timings = this.#slideTimings;
+    const shown = timings[this.fader.getCurrentIndex()];
+    if (shown) shown.audioTo = this.#recordedSeconds;
+    if (!stopped && !(await platform.files.exists(audio))) {
+      // Nothing was kept: the screen holds no record.
+      await journal?.remove();
+      this.setState({
+        recordName: "",
+        recordUri: "",
+        currentCaption: this.state.slideList[0]?.caption ?? null,
+      });
+      utils.showCustomToast(RECORD_FAILED_MESSAGE);
+      this.fader.loadByIndex(0, true);
+      return;
+    }
+    void journal?.save(this.#journalData(this.state.recordName));
+    const file = { ...this.state.manifest, slides: timings };
+    await platform.files.writeText(timing, JSON.stringify(file));
+    const fileSize = (await platform.files.fileSize(audio)) + (await platform.files.fileSize(timing));
+    const entry: RecordEntry = {
+      id: `rec-${Date.now()}`,
+      name: this.state.recordName,
+      epId: this.episodeId,
+      epTitle: this.state.manifest.title,
+      epPath: this.state.bookPath,
+      audioPath: audio,
+      timingPath: timing,
+      fileSize,
+      duration,
+      selected: false,
+      shared: false,
+      ratable: false,
+    };
+    this.#currentRecord = entry;
+    await contentStore.addItemToRecordManifest(entry, this.episodeId);
+    await journal?.remove();
+    this.setState({ slideTimings: timings.map((slide) => ({ ...slide })) });
+    this.fader.loadByIndex(0, true);
+    analytics.track(AnalyticsEvents.recordedAudio(this.episodeTitle));
+  }
+
+  /** The entry of the record held, once its stop has written it. */
+  get currentRecord(): RecordEntry | null {
+    return this.#currentRecord;
+  }
+
+  #journalData(name: string): JournalData {
+    const { contentStore } = this.context;
+    return {
+      entry: {
+        name,
+        epId: this.episodeId,
+        epTitle: this.state.manifest.title,
+        epPath: this.state.bookPath,
+        audioPath: contentStore.getRecordOfBook(this.episodeId, name),
+        timingPath: contentStore.getTimingOfBook(this.episodeId, name),
+      },
+      timing: { ...this.state.manifest, slides: this.#slideTimings },
+      recordedSeconds: this.#recordedSeconds,
+    };
+  }
+
+  /** Puts the record button's look in line with what the screen does. */
+  #syncBarLook(): void {
+    const state = this.state.playerState;
+    const recording =
+      this.#starting || state === PLAYER_STATE.recording || state === PLAYER_STATE.recordingPaused;
+    if (recording) this.bar.setState({ num: 1, isRecording: true });
+    else this.bar.resetAnimation();
+  }
+
+  // App state and bars
+
+  /** The app leaving the foreground pauses a recording or a playback; nothing resumes by itself. */
+  _handleAppStateChange(next: AppStateStatus): void {
+    const previous = this.state.appState;
+    if (previous === "active" && (next === "inactive" || next === "background")) {
+      if (this.state.playerState === PLAYER_STATE.playing) void this.panel.onPausePlay();
+      else if (this.state.playerState === PLAYER_STATE.recording) void this.onPauseResume();
+    }
+    this.setState({ appState: next });
+  }
+
+  /** A tap on the slides hides or shows the bars. */
+  toggleControls(): void {
+    const visible = this.#controlsVisible;
+    this.setState({ controlsTranslate: visible ? CONTROLS_TRANSLATE : 0 });
+    this.#controlsVisible = !visible;
+  }
+
+  /** Whether the bars are shown. */
+  get controlsVisible(): boolean {
+    return this.#controlsVisible;
+  }
+
+  /** Runs `action` after `ms` unless the screen has gone by then. */
+  #later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      if (!this.#removed) action();
+    }, ms);
+    this.#timers.add(timer);
+  }
+
+  /** For the review panel: a delayed step that dies with the screen. */
+  later(ms: number, action: () => void): void {
+    this.#later(ms, action);
+  }
+}

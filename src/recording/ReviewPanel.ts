@@ -1,0 +1,332 @@
+import { screenViewOf } from "../frame/Analytics";
+import { ConfirmDialog } from "../frame/ConfirmDialog";
+import { AUDIO_SELECTED, type AudioSelectedPayload } from "../frame/Emitter";
+import { episodePrefsKey, FLAG_SET, USER_LEARNED_POST_RECORD } from "../frame/SecureStore";
+import { Tooltip } from "../frame/Tooltip";
+import { renderTooltip2 } from "../frame/tooltipContent";
+import { isDefaultAudioEntry } from "../library/ContentStore";
+import type { PlayBackEvent } from "../platform/audioPlayer";
+import { log } from "../platform/log";
+import type { RecordScreen } from "./RecordScreen";
+import { PLAYER_STATE, TOOLTIP_FOLLOW_MS } from "./recordStates";
+import { formatClock } from "./time";
+
+/** The toast after a confirm. */
+export const RECORD_SAVED_MESSAGE = "قصه شما ذخیره و بارگذاری شد.";
+/** Delay between leaving the screen and "audioSelected". */
+export const AUDIO_SELECTED_DELAY_MS = 50;
+/** Delay before the post-record tutorial opens. */
+export const POST_RECORD_TUTORIAL_DELAY_MS = 500;
+
+/** The post-record tutorial's texts. */
+export const POST_RECORD_TEXTS = {
+  play: "با این کلید می\u200cتوانید به قصه ای که ضبط کردید گوش کنید.",
+  confirm: "برای تائید و بستن صفحه از این کلید استفاده کنید.",
+  delete: "برای حذف قصه ضبط شده می\u200cتوانید از این کلید استفاده کنید.",
+} as const;
+
+/**
+ * The review panel of the record screen: plays the fresh record with the slides following its
+ * timings, seeks with the slider, deletes the record, or confirms it. It shares the screen's
+ * state, player, cross-fader and bars.
+ */
+export class ReviewPanel {
+  readonly deleteDialog: ConfirmDialog;
+  readonly playTooltip: Tooltip;
+  readonly confirmTooltip: Tooltip;
+  readonly deleteTooltip: Tooltip;
+
+  #isSliding = false;
+  #playerPrevState: number | null = null;
+  #seekedToSeconds: number | null = null;
+  #recordDuration = 0;
+  #tooltipDenied = false;
+  #exiting = false;
+
+  constructor(private readonly screen: RecordScreen) {
+    const { context } = screen;
+    this.deleteDialog = new ConfirmDialog(
+      { onPositiveBtnPress: () => void this.deleteRecordedFile() },
+      context.dialogs,
+    );
+    const services = { backButton: context.platform.backButton };
+    const done = (tooltip: () => Tooltip) => () => {
+      this.#tooltipDenied = true;
+      tooltip().close();
+      context.utils.setTooltipFlag(USER_LEARNED_POST_RECORD);
+      screen.setState({ disableButtons: false });
+    };
+    const following = (next: () => Tooltip) => () => {
+      if (!this.#tooltipDenied) screen.later(TOOLTIP_FOLLOW_MS, () => next().toggle());
+    };
+    this.playTooltip = new Tooltip(
+      {
+        width: 250,
+        height: 105,
+        content: renderTooltip2(
+          POST_RECORD_TEXTS.play,
+          "بعدی",
+          "تمام",
+          () => this.playTooltip.close(),
+          done(() => this.playTooltip),
+        ),
+        onClose: following(() => this.confirmTooltip),
+      },
+      services,
+    );
+    this.confirmTooltip = new Tooltip(
+      {
+        width: 250,
+        height: 105,
+        content: renderTooltip2(
+          POST_RECORD_TEXTS.confirm,
+          "بعدی",
+          "تمام",
+          () => this.confirmTooltip.close(),
+          done(() => this.confirmTooltip),
+        ),
+        onClose: following(() => this.deleteTooltip),
+      },
+      services,
+    );
+    this.deleteTooltip = new Tooltip(
+      {
+        width: 250,
+        height: 105,
+        content: renderTooltip2(POST_RECORD_TEXTS.delete, "بعدی", "تمام", undefined, () => {
+          this.deleteTooltip.close();
+          context.utils.setTooltipFlag(USER_LEARNED_POST_RECORD);
+        }),
+        onClose: () => screen.setState({ disableButtons: false }),
+      },
+      services,
+    );
+  }
+
+  get #state() {
+    return this.screen.state;
+  }
+
+  /** The play/pause button. */
+  async playRecordedFile(): Promise<void> {
+    const { screen } = this;
+    const state = this.#state.playerState;
+    if (state === PLAYER_STATE.playing || state === PLAYER_STATE.playbackPaused) {
+      await this.onPausePlay();
+      return;
+    }
+    if (state !== PLAYER_STATE.idle || !this.#state.recordUri || screen.removed) return;
+    screen.setState({
+      playerState: PLAYER_STATE.playing,
+      currentTiming: this.#state.slideTimings?.[0] ?? null,
+    });
+    try {
+      await screen.player.startPlayer(this.#state.recordUri);
+    } catch (error) {
+      log("record playback err: ", error);
+      screen.setState({ playerState: PLAYER_STATE.idle, playLength: "" });
+      return;
+    }
+    if (this.#state.playerState !== PLAYER_STATE.playing && this.#state.playerState !== 2) return;
+    screen.player.addPlayBackListener((event) => this.#onPlayBack(event));
+  }
+
+  #onPlayBack(event: PlayBackEvent): void {
+    const { screen } = this;
+    if (event.type === "error") {
+      log("record playback err: ", event.message);
+      void this.onStopPlayer();
+      return;
+    }
+    if (event.type !== "position") return;
+    const { positionMs: p, durationMs: d } = event;
+    if (!this.#isSliding && d > 0) {
+      this.#recordDuration = d;
+      screen.setState({ sliderPos: p / d, playLength: `${formatClock(p)} / ${formatClock(d)}` });
+      const end = this.#state.currentTiming?.audioTo ?? 0;
+      if (Math.round(p / 1000) > end) screen.fader.loadNext();
+    }
+    if (p === d) void this.onStopPlayer();
+  }
+
+  /** Pauses a playback, or resumes a paused one. */
+  async onPausePlay(): Promise<void> {
+    const { screen } = this;
+    const keepAwake = screen.context.platform.keepAwake;
+    if (this.#state.playerState === PLAYER_STATE.playing) {
+      screen.setState({ playerState: PLAYER_STATE.playbackPaused });
+      keepAwake.setKeepAwake(false);
+      await screen.player.pausePlayer();
+    } else if (this.#state.playerState === PLAYER_STATE.playbackPaused) {
+      screen.setState({ playerState: PLAYER_STATE.playing });
+      keepAwake.setKeepAwake(true);
+      await screen.player.resumePlayer();
+    }
+  }
+
+  /** Stops the playback; slide 1 shows again. Failures of the player are ignored. */
+  async onStopPlayer(): Promise<void> {
+    const { screen } = this;
+    try {
+      screen.player.removePlayBackListener();
+      await screen.player.stopPlayer();
+    } catch (error) {
+      log("stop player err: ", error);
+    }
+    screen.setState({ playerState: PLAYER_STATE.idle, playLength: "", sliderPos: 0 });
+    screen.fader.loadByIndex(0, true);
+    this.#isSliding = false;
+    screen.context.platform.keepAwake.setKeepAwake(false);
+  }
+
+  /** The slide shown during playback: its end is the one watched. */
+  onSnapToItem(index: number): void {
+    this.screen.setState({ currentTiming: this.#state.slideTimings?.[index] ?? null });
+  }
+
+  // Seeking
+
+  /** The slider's drag begins: the player pauses, the state stays. */
+  onSlideStart(): void {
+    this.#isSliding = true;
+    this.#playerPrevState = this.#state.playerState;
+    void this.screen.player.pausePlayer().catch((error: unknown) => log("pause player err: ", error));
+  }
+
+  /** The slider moves to `value` (0 to 1): the slide of that position shows, at once. */
+  onSliderChange(value: number): void {
+    const target = Math.round(value * this.#recordDuration);
+    this.#seekedToSeconds = target;
+    const index = this.findSlide(target);
+    if (index !== -1) this.screen.fader.loadByIndex(index, false);
+    this.screen.setState({
+      sliderPos: value,
+      playLength: `${formatClock(target)} / ${formatClock(this.#recordDuration)}`,
+    });
+  }
+
+  /** The drag ends: seek, and play on if it played before. */
+  onSlideDone(): void {
+    const { player } = this.screen;
+    this.#isSliding = false;
+    const target = this.#seekedToSeconds;
+    if (target !== null) {
+      player
+        .seekToPlayer(target)
+        .then(() => {
+          this.#seekedToSeconds = null;
+        })
+        .catch((error: unknown) => log("seek err: ", error));
+    }
+    if (this.#playerPrevState === PLAYER_STATE.playing) {
+      void player.resumePlayer().catch((error: unknown) => log("resume player err: ", error));
+    }
+  }
+
+  /** The index of the last slide whose range holds the position strictly, or −1. */
+  findSlide(positionMs: number): number {
+    const seconds = positionMs / 1000;
+    let found = -1;
+    (this.#state.slideTimings ?? []).forEach((timing, index) => {
+      if (timing.audioFrom === null || timing.audioTo === null) return;
+      if (timing.audioFrom < seconds && seconds < timing.audioTo) found = index;
+    });
+    return found;
+  }
+
+  // Delete and confirm
+
+  /** The delete button: asks first. */
+  onDeletePress(): void {
+    this.deleteDialog.show();
+  }
+
+  /** "بله" in the delete question: the audio, the timing file and the entry go. */
+  async deleteRecordedFile(): Promise<void> {
+    const { screen } = this;
+    const { contentStore, platform } = screen.context;
+    const state = this.#state.playerState;
+    if (state === PLAYER_STATE.playing || state === PLAYER_STATE.playbackPaused) {
+      await this.onStopPlayer();
+      await this.deleteRecordedFile();
+      return;
+    }
+    const { recordUri, recordName } = this.#state;
+    if (!recordUri) return;
+    try {
+      await platform.files.remove(recordUri);
+      await platform.files.remove(contentStore.getTimingOfBook(screen.episodeId, recordName));
+    } catch (error) {
+      log("delete record err: ", error);
+    }
+    await contentStore
+      .updateRecordsManifest((manifest) => {
+        const list = manifest?.[episodePrefsKey(screen.episodeId)];
+        const index = list?.findIndex((item) => !isDefaultAudioEntry(item) && item.name === recordName) ?? -1;
+        if (!manifest || !list || index === -1) return null;
+        list.splice(index, 1);
+        return manifest;
+      })
+      .catch((error: unknown) => log("delete record manifest err: ", error));
+    screen.bar.resetAnimation();
+    screen.setState({
+      recordName: "",
+      recordUri: "",
+      slideTimings: null,
+      currentCaption: this.#state.slideList[0]?.caption ?? null,
+    });
+  }
+
+  /** The confirm button. */
+  clearScreen(): void {
+    const state = this.#state.playerState;
+    if (state === PLAYER_STATE.playing || state === PLAYER_STATE.playbackPaused) void this.onStopPlayer();
+    this.selectAudioAndExit();
+  }
+
+  /** Leaves for the reader, which then plays the new record; it becomes the episode's choice. */
+  selectAudioAndExit(): void {
+    const { screen } = this;
+    const record = screen.currentRecord;
+    if (this.#exiting || screen.removed || !record) return;
+    this.#exiting = true;
+    const { analytics, emitter, utils } = screen.context;
+    analytics.trackScreenView(screenViewOf.bookReading(screen.episodeTitle));
+    screen.navigation.pop();
+    const payload: AudioSelectedPayload = {
+      focusedAudio: { audioUrl: record.audioPath, timingUrl: record.timingPath },
+      isCustom: true,
+      shareAllowed: true,
+      shouldPause: true,
+      ratable: false,
+    };
+    // Not tied to the screen's timers: the screen is gone by then.
+    setTimeout(() => emitter.emit(AUDIO_SELECTED, payload), AUDIO_SELECTED_DELAY_MS);
+    void this.selectAudioInManifest(record.audioPath);
+    utils.showCustomToast(RECORD_SAVED_MESSAGE);
+  }
+
+  /** Marks the record with that audio path as the episode's choice in the records manifest. */
+  selectAudioInManifest(audioPath: string): Promise<void> {
+    return this.screen.context.contentStore.setRecordAsSelected(this.screen.episodeId, audioPath);
+  }
+
+  /** The post-record tutorial, until its "تمام" has been pressed once. */
+  checkPostRecordTooltips(): void {
+    const { screen } = this;
+    void screen.context.secureStore.getItem(USER_LEARNED_POST_RECORD).then((learned) => {
+      if (learned === FLAG_SET) return;
+      screen.later(POST_RECORD_TUTORIAL_DELAY_MS, () => {
+        if (!screen.state.recordUri) return;
+        screen.setState({ disableButtons: true });
+        this.playTooltip.toggle();
+      });
+    });
+  }
+
+  /** The screen goes: no tooltip stays open. */
+  dispose(): void {
+    this.#tooltipDenied = true;
+    for (const tooltip of [this.playTooltip, this.confirmTooltip, this.deleteTooltip]) tooltip.close();
+  }
+}

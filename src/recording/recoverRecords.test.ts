@@ -1,0 +1,170 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import nodePath from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SecureStore } from "../frame/SecureStore";
+import { ContentStore } from "../library/ContentStore";
+import type { RecordEntry, TimingFile } from "../library/formats";
+import { chunkFolderOf, openChunkedRecording } from "../platform/recordingChunks";
+import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
+import { FakeImagePreloader } from "../platform/testing/FakeImagePreloader";
+import { FakeReachability } from "../platform/testing/FakeReachability";
+import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
+import { NodeFiles } from "../platform/testing/NodeFiles";
+import { ZipUnpacker } from "../platform/zip";
+import { type JournalData, RecordJournal } from "./RecordJournal";
+import { recoverLeftoverRecords } from "./recoverRecords";
+
+let root: string;
+let files: NodeFiles;
+let store: ContentStore;
+
+beforeEach(() => {
+  root = mkdtempSync(nodePath.join(tmpdir(), "tovelark-recovery-"));
+  files = new NodeFiles(root);
+  store = new ContentStore(
+    {
+      files,
+      zip: new ZipUnpacker(files),
+      deviceInfo: new FakeDeviceInfo(),
+      reachability: new FakeReachability(true),
+      imagePreloader: new FakeImagePreloader(),
+    },
+    new SecureStore(new FakeSecureStorage()),
+  );
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const NAME = "سارا";
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** A recording of three pages cut off on page 2 at 7.25 s, with its chunks on disk. */
+async function cutOffRecording(chunks: string[]) {
+  const audioPath = store.getRecordOfBook(7, NAME);
+  await files.makeDirectory(store.recordsDirectory(7));
+  const data: JournalData = {
+    entry: {
+      name: NAME,
+      epId: "7",
+      epTitle: "ماه",
+      epPath: "/cache/downloaded_books/ماه",
+      audioPath,
+      timingPath: store.getTimingOfBook(7, NAME),
+    },
+    timing: {
+      slides: [
+        { pageNumber: 1, audioFrom: 0, audioTo: 4.5, caption: "یک" },
+        { pageNumber: 2, audioFrom: 4.5, audioTo: null, caption: "دو" },
+        { pageNumber: 3, audioFrom: null, audioTo: null, caption: "سه" },
+      ],
+      title: "ماه",
+      audio: null,
+      version: 1,
+    },
+    recordedSeconds: 7.25,
+  };
+  await new RecordJournal(files, audioPath).save(data);
+  const writer = await openChunkedRecording(files, audioPath);
+  for (const chunk of chunks) await writer.write(bytes(chunk));
+  // No close: the tab went.
+  return audioPath;
+}
+
+describe("recovering cut-off recordings", () => {
+  it("joins the chunks in order, writes the timing from the journal and lists the record, not selected", async () => {
+    const audioPath = await cutOffRecording(Array.from({ length: 12 }, (_, i) => `<${i}>`));
+    expect(await recoverLeftoverRecords({ files, contentStore: store, now: () => 1234 })).toBe(1);
+
+    expect(await files.readText(audioPath)).toBe(Array.from({ length: 12 }, (_, i) => `<${i}>`).join(""));
+    const timing = JSON.parse(await files.readText(store.getTimingOfBook(7, NAME))) as TimingFile;
+    expect(timing.slides.map((s) => [s.audioFrom, s.audioTo])).toEqual([
+      [0, 4.5],
+      [4.5, 7.25],
+      [null, null],
+    ]);
+    const list = (await store.readRecordsManifest())?.["7"] ?? [];
+    expect(list[0]).toMatchObject({ path: "", selected: true });
+    expect(list[1] as RecordEntry).toMatchObject({
+      id: "rec-1234",
+      name: NAME,
+      audioPath,
+      duration: "00:07",
+      selected: false,
+      shared: false,
+      ratable: false,
+    });
+    // Nothing is left to recover a second time.
+    expect((await files.list(store.recordsDirectory(7))).map((e) => e.name).sort()).toEqual([
+      `${NAME}.m4a`,
+      `${NAME}.txt`,
+    ]);
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+  });
+
+  it("removes a leftover with no audio at all", async () => {
+    await cutOffRecording([]);
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+    expect(await files.list(store.recordsDirectory(7))).toEqual([]);
+    expect(await store.readRecordsManifest()).toBeNull();
+  });
+
+  it("does not list twice a record whose stop had listed it before the app went", async () => {
+    const audioPath = await cutOffRecording(["a", "b"]);
+    await files.writeText(audioPath, "ab");
+    await files.remove(chunkFolderOf(audioPath));
+    await store.addItemToRecordManifest(
+      {
+        id: "rec-1",
+        name: NAME,
+        epId: "7",
+        epTitle: "ماه",
+        epPath: "/p",
+        audioPath,
+        timingPath: store.getTimingOfBook(7, NAME),
+        fileSize: 2,
+        duration: "00:07",
+        selected: false,
+        shared: false,
+        ratable: false,
+      },
+      "7",
+    );
+    await recoverLeftoverRecords({ files, contentStore: store });
+    expect((await store.readRecordsManifest())?.["7"]).toHaveLength(2);
+  });
+
+  it("ignores a journal that names files elsewhere", async () => {
+    await files.makeDirectory(store.recordsDirectory(7));
+    const journal = new RecordJournal(files, store.getRecordOfBook(7, NAME));
+    await files.writeText(
+      journal.path,
+      JSON.stringify({
+        entry: { audioPath: "/cache/downloaded_books/x.m4a", timingPath: "/cache/records/7/x.txt" },
+        timing: { slides: [] },
+        recordedSeconds: 1,
+      }),
+    );
+    await files.makeDirectory("/cache/downloaded_books");
+    await files.writeText("/cache/downloaded_books/x.m4a", "not ours");
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+    expect(await files.exists(journal.path)).toBe(false);
+    expect(await files.readText("/cache/downloaded_books/x.m4a")).toBe("not ours");
+  });
+});
+
+describe("chunked recording files", () => {
+  it("joins the chunks into the audio file on close and leaves no folder; abort keeps the old file", async () => {
+    await files.makeDirectory("/cache/r");
+    const writer = await openChunkedRecording(files, "/cache/r/a.m4a");
+    for (const chunk of ["one", "", "two"]) await writer.write(bytes(chunk));
+    await writer.close();
+    expect(await files.readText("/cache/r/a.m4a")).toBe("onetwo");
+    expect(await files.exists(chunkFolderOf("/cache/r/a.m4a"))).toBe(false);
+
+    const second = await openChunkedRecording(files, "/cache/r/a.m4a");
+    await second.write(bytes("new"));
+    await second.abort();
+    expect(await files.readText("/cache/r/a.m4a")).toBe("onetwo");
+    expect(await files.list("/cache/r")).toHaveLength(1);
+  });
+});
