@@ -1,6 +1,56 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { BottomDialog } from "./dialogs";
+
+/** A few seconds of a 440 Hz tone as a mono 16-bit WAV: the microphone of the recording journey. */
+function writeTone(file: string, seconds: number, rate = 48_000): void {
+  const data = Buffer.alloc(seconds * rate * 2);
+  for (let i = 0; i < seconds * rate; i++)
+    data.writeInt16LE(Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(file, Buffer.concat([header, data]));
+}
+
+const micFolder = path.join(tmpdir(), "tovelark-e2e-reader-mic");
+mkdirSync(micFolder, { recursive: true });
+const MICROPHONE = path.join(micFolder, "tone.wav");
+writeTone(MICROPHONE, 20);
+
+test.use({
+  permissions: ["microphone"],
+  launchOptions: {
+    executablePath:
+      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${MICROPHONE}`,
+    ],
+  },
+});
 
 const RABBIT = { title: "خرگوش و ماه", episodeId: 111, bookTitle: "خرگوش کوچولو" };
 const DEMO = "09120000001";
@@ -164,7 +214,7 @@ test("in the reader: choose narrations, rename the record and keep playing it, d
 }) => {
   const app = new AppShell(page);
   const reader = new Narrations(page, app);
-  await app.open();
+  await app.openShelf();
   await reader.openReader();
 
   await test.step("first use: the tour starts at the record button; تمام ends it", async () => {
@@ -241,12 +291,50 @@ test("in the reader: choose narrations, rename the record and keep playing it, d
   });
 });
 
+test("a new recording: confirmed, the reader plays it from slide 1 with the share button", async ({
+  page,
+}) => {
+  const app = new AppShell(page);
+  const reader = new Narrations(page, app);
+  await app.openShelf();
+  await reader.learned("learnedPlayer", "learnedShare", "learnedRecorder", "learnedPR");
+  await reader.openReader();
+
+  await test.step("the record button: the record screen; two pages recorded, then stopped", async () => {
+    await page.getByTestId("reader.record").click();
+    await expect(page.getByTestId("record.slides")).toHaveAttribute("data-index", "0");
+    await reader.settled();
+    await page.getByTestId("record.bar.record").click();
+    await new BottomDialog(page, "record.explanation").press("متوجه شدم");
+    await expect(page.getByTestId("record.root")).toHaveAttribute("data-state", "4");
+    await page.waitForTimeout(1_500);
+    await page.getByTestId("record.bar.next").click();
+    await expect(page.getByTestId("record.slides")).toHaveAttribute("data-index", "1");
+    await page.waitForTimeout(1_500);
+    await page.getByTestId("record.bar.record").click();
+    await expect(page.getByTestId("record.review")).toBeVisible();
+  });
+
+  await test.step("confirmed: back in the reader on slide 1, playing the record, share offered", async () => {
+    await page.getByTestId("record.review.confirm").click();
+    await expect.poll(() => app.topRoute()).toBe("imageBook");
+    await expect(reader.slides()).toHaveAttribute("data-index", "0");
+    await reader.expectPlaying("playing");
+    await expect(reader.share()).toBeVisible();
+    const [, made] = await reader.list();
+    expect(made?.shared).toBe(false);
+    expect(await reader.chosenAudio()).toBe(made?.audioPath);
+    // The record reached page 2 only: the narration turns there, then the episode ends with it.
+    await expect(reader.slides()).toHaveAttribute("data-index", "1", { timeout: 5_000 });
+  });
+});
+
 test("sharing while logged out: the prompt, the login, then the dialog by itself and the upload", async ({
   page,
 }) => {
   const app = new AppShell(page);
   const reader = new Narrations(page, app);
-  await app.open();
+  await app.openShelf();
   await reader.learned("learnedPlayer", "learnedShare", "learnedRate");
   await reader.openReader();
   const record = await reader.seedPlayable("قصه اشتراکی");
@@ -298,7 +386,7 @@ test("sharing while logged out: the prompt, the login, then the dialog by itself
 test("rating a friend's downloaded record: the rate button goes and stays gone", async ({ page }) => {
   const app = new AppShell(page);
   const reader = new Narrations(page, app);
-  await app.open();
+  await app.openShelf();
   await reader.learned("learnedPlayer", "learnedShare");
   const reply = await app.logIn();
   const listed = await (
