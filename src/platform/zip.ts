@@ -204,7 +204,7 @@ export class ZipUnpacker implements ZipExtractor {
 
 /** Unpacks one checked entry of the open archive into the file at `destination`, checking its sizes and CRC. */
 export async function unpackEntryFrom(
-  files: Files,
+  files: Pick<Files, "openWrite">,
   archive: ReadableFile,
   entry: ZipEntry,
   destination: string,

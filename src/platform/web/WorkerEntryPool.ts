@@ -110,8 +110,14 @@ export class WorkerEntryPool implements EntryUnpacker {
   }
 }
 
+/**
+ * What a worker unpacks through: the archive's reader and writers of fresh files in the private
+ * staging folder (so they need not replace anything atomically).
+ */
+export type EntryFiles = Pick<Files, "openRead" | "openWrite">;
+
 /** A worker's end: unpacks each entry asked for on `files` (several at once) and answers on the port. */
-export function serveEntries(port: ZipJobPort, files: Files): void {
+export function serveEntries(port: ZipJobPort, files: EntryFiles): void {
   port.onmessage = (event) => {
     const { id, zipPath, entry, destination, whole } = event.data as EntryRequest;
     // The archive is opened for each entry: a file kept open would go stale once replaced.
