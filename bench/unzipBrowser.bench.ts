@@ -95,7 +95,8 @@ async function main() {
   async function inBrowser(storage: Storage) {
     const launchOptions = {
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+      // gc() in the page and its workers, so the level before a round holds no earlier garbage.
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--js-flags=--expose-gc"],
     };
     const profile = mkdtempSync(nodePath.join(tmpdir(), "unzip-browser-profile-"));
     const context =
@@ -121,6 +122,12 @@ async function main() {
       for (const archive of archives) rows.push(...(await measure(archive)));
       return rows;
 
+      async function collectGarbage() {
+        const gc = () => (globalThis as unknown as { gc(): void }).gc();
+        await Promise.all([page.evaluate(gc), ...page.workers().map((worker) => worker.evaluate(gc))]);
+        await pageSession.send("HeapProfiler.collectGarbage");
+      }
+
       async function measure(archive: BenchArchive) {
         const archivePath = nodePath.join(workDir, `${archive.label}.zip`);
         writeFileSync(archivePath, archive.bytes);
@@ -136,7 +143,7 @@ async function main() {
         const reference: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           for (const how of HOW) {
-            await pageSession.send("HeapProfiler.collectGarbage");
+            await collectGarbage();
             const before = residentBytes(renderers);
             let peak = before;
             const sampler = setInterval(() => {

@@ -15,6 +15,7 @@ import {
   type ReadableFile,
 } from "../files";
 import { cachedUntilFailure, partFileName } from "../shared";
+import type { ReadableIntoFile } from "../zip";
 import { startFetchDownload } from "./fetchDownload";
 
 /** The part of a `FileSystemWritableFileStream` the files use. */
@@ -236,7 +237,7 @@ export class WebFiles implements Files {
    * Like `openRead`, but in a worker through a shared read-only sync access handle, which reads
    * straight from the file instead of through a blob. The file can't be replaced until it is closed.
    */
-  async openReadDirect(path: string): Promise<ReadableFile> {
+  async openReadDirect(path: string): Promise<ReadableFile & Partial<ReadableIntoFile>> {
     const segments = pathSegments(path);
     if (segments.length === 0) throw new FileError("EISDIR", "not a file", path);
     const parent = await this.#directory(segments.slice(0, -1), path);
@@ -256,6 +257,10 @@ export class WebFiles implements Files {
         const bytes = new Uint8Array(Math.max(0, Math.min(length, reader.getSize() - offset)));
         const read = syncCall(path, "EIO", () => reader.read(bytes, { at: offset }));
         return read === bytes.length ? bytes : bytes.subarray(0, read);
+      },
+      readInto: async (offset, target) => {
+        if (!open) throw new FileError("EIO", "the file is closed", path);
+        return syncCall(path, "EIO", () => reader.read(target, { at: offset }));
       },
       close: async () => {
         if (open) reader.close();

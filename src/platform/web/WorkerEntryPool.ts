@@ -4,7 +4,14 @@
 // of the conversation, written against the message ports that browsers and Node share, so Node
 // tests run both ends.
 import { FileError, type FileErrorCode, type Files } from "../files";
-import { type EntryJob, type EntryUnpacker, unpackEntryFrom, ZipError, type ZipErrorCode } from "../zip";
+import {
+  type EntryJob,
+  type EntryUnpacker,
+  ScratchBuffers,
+  unpackEntryFrom,
+  ZipError,
+  type ZipErrorCode,
+} from "../zip";
 
 /** An event handler that takes the browser's richer events too (declared as a method, so bivariant). */
 type Handler<E> = { handle(event: E): void }["handle"];
@@ -118,14 +125,19 @@ export type EntryFiles = Pick<Files, "openRead" | "openWrite">;
 
 /** A worker's end: unpacks each entry asked for on `files` (several at once) and answers on the port. */
 export function serveEntries(port: ZipJobPort, files: EntryFiles): void {
+  // One set per entry running here; they go once the worker is idle, so nothing stays held between unpackings.
+  let spare: ScratchBuffers[] = [];
+  let running = 0;
   port.onmessage = (event) => {
     const { id, zipPath, entry, destination, whole } = event.data as EntryRequest;
+    const scratch = spare.pop() ?? new ScratchBuffers();
+    running++;
     // The archive is opened for each entry: a file kept open would go stale once replaced.
     files
       .openRead(zipPath)
       .then(async (archive) => {
         try {
-          await unpackEntryFrom(files, archive, entry, destination, whole);
+          await unpackEntryFrom(files, archive, entry, destination, whole, scratch);
         } finally {
           await archive.close();
         }
@@ -133,7 +145,12 @@ export function serveEntries(port: ZipJobPort, files: EntryFiles): void {
       .then(
         () => port.postMessage({ id }),
         (error: unknown) => port.postMessage({ id, failure: describe(error) }),
-      );
+      )
+      .finally(() => {
+        running--;
+        spare.push(scratch);
+        if (running === 0) spare = [];
+      });
   };
 }
 
