@@ -143,6 +143,8 @@ async function main() {
         const reference: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           for (const how of HOW) {
+            // Past the time idle workers keep their buffers, so they count in the round that makes them.
+            await new Promise((go) => setTimeout(go, 250));
             await collectGarbage();
             const before = residentBytes(renderers);
             let peak = before;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   copyFileSync,
   existsSync,
@@ -455,14 +456,15 @@ describe("unpacking workers on the browser's private file system", () => {
     return { opfs, files, unzipper };
   }
 
-  const text = (length: number, seed: number) =>
-    Array.from({ length }, (_, i) => String.fromCharCode(97 + ((i * seed) % 26))).join("");
+  /** Random letters: they deflate only a little, so the archive's bytes vary in size like the content. */
+  const text = (length: number) =>
+    Array.from(randomBytes(length), (byte) => String.fromCharCode(97 + (byte % 26))).join("");
   const CONTENT: Record<string, string> = {
-    "ep_manifest.txt": text(2000, 7),
-    "pages/1.jpg": text(2900, 3),
-    "pages/2.jpg": text(300, 5),
-    "pages/3.jpg": text(1500, 11),
-    "narration.mp3": text(9000, 13), // streamed
+    "ep_manifest.txt": text(2000),
+    "pages/1.jpg": text(2900),
+    "pages/2.jpg": text(300),
+    "pages/3.jpg": text(1500),
+    "narration.mp3": text(9000), // streamed
     "empty.txt": "",
   };
 
@@ -470,11 +472,12 @@ describe("unpacking workers on the browser's private file system", () => {
     const entries = Object.fromEntries(
       Object.entries(CONTENT).map(([name, value]) => [name, strToU8(value)]),
     );
-    const archive = zipSync({ ...entries, "stored.bin": [strToU8(text(2500, 17)), { level: 0 }] });
+    const stored = text(1000);
+    const archive = zipSync({ ...entries, "stored.bin": [strToU8(stored), { level: 0 }] });
     const { opfs, files, unzipper } = await onOpfs(archive);
     await unzipper.unzip("/cache/in.zip", "/cache/out/episode");
     const prefixed = Object.fromEntries(
-      Object.entries({ ...CONTENT, "stored.bin": text(2500, 17) }).map(([name, value]) => [
+      Object.entries({ ...CONTENT, "stored.bin": stored }).map(([name, value]) => [
         `cache/out/episode/${name}`,
         value,
       ]),

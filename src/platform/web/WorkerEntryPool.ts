@@ -117,6 +117,9 @@ export class WorkerEntryPool implements EntryUnpacker {
   }
 }
 
+/** How long an idle worker keeps its buffers for the next entry. */
+const SCRATCH_KEPT_MS = 100;
+
 /**
  * What a worker unpacks through: the archive's reader and writers of fresh files in the private
  * staging folder (so they need not replace anything atomically).
@@ -125,11 +128,14 @@ export type EntryFiles = Pick<Files, "openRead" | "openWrite">;
 
 /** A worker's end: unpacks each entry asked for on `files` (several at once) and answers on the port. */
 export function serveEntries(port: ZipJobPort, files: EntryFiles): void {
-  // One set per entry running here; they go once the worker is idle, so nothing stays held between unpackings.
+  // One set per entry running here. The page sends the next entry only after an answer, so the
+  // worker is idle for a moment between entries: the sets are dropped only after a longer pause.
   let spare: ScratchBuffers[] = [];
   let running = 0;
+  let dropping: ReturnType<typeof setTimeout> | undefined;
   port.onmessage = (event) => {
     const { id, zipPath, entry, destination, whole } = event.data as EntryRequest;
+    clearTimeout(dropping);
     const scratch = spare.pop() ?? new ScratchBuffers();
     running++;
     // The archive is opened for each entry: a file kept open would go stale once replaced.
@@ -149,7 +155,11 @@ export function serveEntries(port: ZipJobPort, files: EntryFiles): void {
       .finally(() => {
         running--;
         spare.push(scratch);
-        if (running === 0) spare = [];
+        if (running === 0) {
+          dropping = setTimeout(() => {
+            spare = [];
+          }, SCRATCH_KEPT_MS);
+        }
       });
   };
 }
