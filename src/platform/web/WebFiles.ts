@@ -76,6 +76,9 @@ export interface WebFileWriter extends FileWriter {
   write(chunk: Uint8Array | Blob): Promise<void>;
 }
 
+/** How many entries of a folder being moved are moved at once. */
+const MOVES_AT_ONCE = 16;
+
 /** The folder of the private file system's root that plays the cache directory. */
 const CACHE_FOLDER = "cache";
 
@@ -430,10 +433,16 @@ export class WebFiles implements Files {
     await guard(path, "EIO", async () => {
       for await (const child of source.values()) children.push(child);
     });
-    for (const child of children) {
-      const childPath = `${path}/${child.name}`;
-      if (child.kind === "file") await this.#moveFile(child, target, child.name, childPath);
-      else await this.#moveTree(child, target, child.name, childPath);
+    // Each move is a round trip to the browser: several at once.
+    for (let at = 0; at < children.length; at += MOVES_AT_ONCE) {
+      await Promise.all(
+        children.slice(at, at + MOVES_AT_ONCE).map((child) => {
+          const childPath = `${path}/${child.name}`;
+          return child.kind === "file"
+            ? this.#moveFile(child, target, child.name, childPath)
+            : this.#moveTree(child, target, child.name, childPath);
+        }),
+      );
     }
   }
 
