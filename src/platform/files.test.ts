@@ -300,3 +300,47 @@ describe("WebFiles", () => {
     await expect(without.writeText("/cache/a.txt", "x")).rejects.toThrow(/^EUNAVAILABLE/);
   });
 });
+
+describe.each([
+  ["with sync access handles, as in a worker", true],
+  ["without them, as on the page", false],
+])("WebFiles' direct reads and writes %s", (_label, syncAccess) => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it("writes a fresh file in place, cutting what was there, and an abort removes it", async () => {
+    const opfs = new MemoryOpfs({ syncAccess });
+    const files = new WebFiles(opfs, fetch, urls, `${origin}/assets/`);
+    await files.writeText("/cache/page.jpg", "an older and longer content");
+    const writer = await files.openWriteDirect("/cache/page.jpg");
+    await writer.write(bytes("new "));
+    await writer.write(bytes("page"));
+    await writer.close();
+    const dropped = await files.openWriteDirect("/cache/dropped.jpg");
+    await dropped.write(bytes("half"));
+    await dropped.abort();
+    expect(await opfs.root.tree()).toEqual({ "cache/page.jpg": "new page" });
+  });
+
+  it("reads at any offset with several readers open at once, and lets the file go on close", async () => {
+    const opfs = new MemoryOpfs({ syncAccess });
+    const files = new WebFiles(opfs, fetch, urls, `${origin}/assets/`);
+    await files.writeText("/cache/in.zip", "0123456789");
+    const first = await files.openReadDirect("/cache/in.zip");
+    const second = await files.openReadDirect("/cache/in.zip");
+    expect(first.size).toBe(10);
+    expect(new TextDecoder().decode(await first.read(3, 4))).toBe("3456");
+    expect(new TextDecoder().decode(await second.read(8, 5))).toBe("89");
+    if (syncAccess) {
+      const target = new Uint8Array(4);
+      expect(await second.readInto?.(7, target)).toBe(3);
+      expect(new TextDecoder().decode(target.subarray(0, 3))).toBe("789");
+    }
+    await first.close();
+    await second.close();
+    // Once both are closed, the file can be written again.
+    const writer = await files.openWriteDirect("/cache/in.zip");
+    await writer.write(bytes("again"));
+    await writer.close();
+    expect(await files.readText("/cache/in.zip")).toBe("again");
+  });
+});

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   copyFileSync,
   existsSync,
@@ -423,5 +424,83 @@ describe("the page's end of the unpacking workers", () => {
     expect(direct).toMatchObject({ name: "FileError", code: "ENOENT" });
     expect(bridged).toBeInstanceOf(FileError);
     expect({ ...bridged, message: bridged.message }).toEqual({ ...direct, message: direct.message });
+  });
+});
+
+describe("unpacking workers on the browser's private file system", () => {
+  /** The worker's end as zipWorker.ts builds it: reads and writes through sync access handles. */
+  function browserWorker(files: WebFiles): ZipJobPort {
+    const { port1, port2 } = new MessageChannel();
+    openPorts.push(port1, port2);
+    serveEntries(port2 as unknown as ZipJobPort, {
+      openRead: (path) => files.openReadDirect(path),
+      openWrite: (path) => files.openWriteDirect(path),
+    });
+    port1.unref();
+    port2.unref();
+    return port1 as unknown as ZipJobPort;
+  }
+
+  async function onOpfs(archive: Uint8Array) {
+    const opfs = new MemoryOpfs({ syncAccess: true });
+    const files = new WebFiles(opfs, fetch, { createObjectURL: () => "", revokeObjectURL: () => {} }, "/");
+    const writer = await files.openWrite("/cache/in.zip");
+    await writer.write(archive);
+    await writer.close();
+    // One worker with two entries at a time: each entry's reused buffers must hold only its own bytes.
+    const unzipper = new ZipUnpacker(files, {
+      entriesInFlight: 2,
+      wholeEntryLimit: 3000,
+      entryUnpacker: new WorkerEntryPool(() => browserWorker(files), 1),
+    });
+    return { opfs, files, unzipper };
+  }
+
+  /** Random letters: they deflate only a little, so the archive's bytes vary in size like the content. */
+  const text = (length: number) =>
+    Array.from(randomBytes(length), (byte) => String.fromCharCode(97 + (byte % 26))).join("");
+  const CONTENT: Record<string, string> = {
+    "ep_manifest.txt": text(2000),
+    "pages/1.jpg": text(2900),
+    "pages/2.jpg": text(300),
+    "pages/3.jpg": text(1500),
+    "narration.mp3": text(9000), // streamed
+    "empty.txt": "",
+  };
+
+  it("unpacks deflated, stored and streamed entries of every size, and lets the archive go", async () => {
+    const entries = Object.fromEntries(
+      Object.entries(CONTENT).map(([name, value]) => [name, strToU8(value)]),
+    );
+    const stored = text(1000);
+    const archive = zipSync({ ...entries, "stored.bin": [strToU8(stored), { level: 0 }] });
+    const { opfs, files, unzipper } = await onOpfs(archive);
+    await unzipper.unzip("/cache/in.zip", "/cache/out/episode");
+    const prefixed = Object.fromEntries(
+      Object.entries({ ...CONTENT, "stored.bin": stored }).map(([name, value]) => [
+        `cache/out/episode/${name}`,
+        value,
+      ]),
+    );
+    expect(await opfs.root.tree()).toEqual({ ...prefixed, "cache/in.zip": expect.any(String) });
+    // No sync access handle is left open on the archive.
+    await expect(
+      files.openWriteDirect("/cache/in.zip").then((writer) => writer.abort()),
+    ).resolves.toBeUndefined();
+  });
+
+  it("refuses an entry that fails its CRC check and leaves nothing behind", async () => {
+    const archive = zipSync(
+      Object.fromEntries(
+        Object.entries(CONTENT).map(([name, value]) => [name, [strToU8(value), { level: 0 }]]),
+      ),
+    );
+    const at = Buffer.from(archive).indexOf(CONTENT["pages/3.jpg"]?.slice(0, 40) ?? "");
+    archive[at + 10] ^= 0x01;
+    const { opfs, unzipper } = await onOpfs(archive);
+    expect((await refusal(unzipper.unzip("/cache/in.zip", "/cache/out/episode"))).message).toMatch(
+      /"pages\/3.jpg" fails its CRC check/,
+    );
+    expect(Object.keys(await opfs.root.tree())).toEqual(["cache/in.zip"]);
   });
 });

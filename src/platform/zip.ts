@@ -202,17 +202,48 @@ export class ZipUnpacker implements ZipExtractor {
   }
 }
 
-/** Unpacks one checked entry of the open archive into the file at `destination`, checking its sizes and CRC. */
+/** An archive that can read into a buffer of the caller's (a worker's sync access handle). */
+export interface ReadableIntoFile extends ReadableFile {
+  /** Fills `target` from `offset`; the bytes read, fewer only at the end of the file. */
+  readInto(offset: number, target: Uint8Array): Promise<number>;
+}
+
+/**
+ * The two buffers one entry at a time reuses, so entries unpacked one after another leave no
+ * garbage: freed buffers of many megabytes otherwise pile up until the next collection.
+ */
+export class ScratchBuffers {
+  #packed = new Uint8Array(0);
+  #content = new Uint8Array(0);
+
+  /** `bytes` of the buffer for the archive's bytes. */
+  packed(bytes: number): Uint8Array {
+    if (this.#packed.length < bytes) this.#packed = new Uint8Array(bytes);
+    return this.#packed.subarray(0, bytes);
+  }
+
+  /** `bytes` of the buffer for the inflated bytes. */
+  content(bytes: number): Uint8Array {
+    if (this.#content.length < bytes) this.#content = new Uint8Array(bytes);
+    return this.#content.subarray(0, bytes);
+  }
+}
+
+/**
+ * Unpacks one checked entry of the open archive into the file at `destination`, checking its sizes
+ * and CRC. With `scratch` (held by this entry alone until it ends) a small entry reuses its buffers.
+ */
 export async function unpackEntryFrom(
-  files: Files,
+  files: Pick<Files, "openWrite">,
   archive: ReadableFile,
   entry: ZipEntry,
   destination: string,
   whole: boolean,
+  scratch?: ScratchBuffers,
 ): Promise<void> {
   const writer = await files.openWrite(destination);
   try {
-    if (whole) await writeWholeEntry(archive, entry, writer);
+    if (whole) await writeWholeEntry(archive, entry, writer, scratch);
     else await writeEntry(archive, entry, writer);
   } catch (error) {
     await writer.abort().catch(() => {});
@@ -256,20 +287,23 @@ class ByteBudget {
 }
 
 /** Reads, checks and writes a small entry in one piece. */
-async function writeWholeEntry(archive: ReadableFile, entry: ZipEntry, writer: FileWriter): Promise<void> {
+async function writeWholeEntry(
+  archive: ReadableFile,
+  entry: ZipEntry,
+  writer: FileWriter,
+  scratch: ScratchBuffers | undefined,
+): Promise<void> {
   const name = entry.segments.join("/");
-  const packed =
-    entry.compressedSize === 0
-      ? new Uint8Array(0)
-      : await archive.read(entry.dataOffset, entry.compressedSize);
+  const packed = await readPacked(archive, entry, scratch);
   if (packed.length !== entry.compressedSize) {
     throw new ZipError("EBADZIP", `the archive ends inside entry "${name}"`);
   }
   let content = packed;
   if (entry.method === 8 && packed.length > 0) {
+    // One byte more than declared shows an entry that holds more.
+    const out = scratch?.content(entry.uncompressedSize + 1) ?? new Uint8Array(entry.uncompressedSize + 1);
     try {
-      // One byte more than declared shows an entry that holds more.
-      content = inflateSync(packed, { out: new Uint8Array(entry.uncompressedSize + 1) });
+      content = inflateSync(packed, { out });
     } catch (error) {
       throw new ZipError(
         "EBADZIP",
@@ -279,6 +313,21 @@ async function writeWholeEntry(archive: ReadableFile, entry: ZipEntry, writer: F
   }
   checkContent(name, entry, content.length, crc32(content));
   if (content.length > 0) await writer.write(content);
+}
+
+/** The entry's archive bytes, in the scratch buffer where the archive reads into one. */
+async function readPacked(
+  archive: ReadableFile,
+  entry: ZipEntry,
+  scratch: ScratchBuffers | undefined,
+): Promise<Uint8Array> {
+  if (entry.compressedSize === 0) return new Uint8Array(0);
+  if (scratch && "readInto" in archive) {
+    const target = scratch.packed(entry.compressedSize);
+    const read = await (archive as ReadableIntoFile).readInto(entry.dataOffset, target);
+    return target.subarray(0, read);
+  }
+  return archive.read(entry.dataOffset, entry.compressedSize);
 }
 
 function checkContent(name: string, entry: ZipEntry, produced: number, crc: number): void {

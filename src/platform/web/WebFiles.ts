@@ -15,6 +15,7 @@ import {
   type ReadableFile,
 } from "../files";
 import { cachedUntilFailure, partFileName } from "../shared";
+import type { ReadableIntoFile } from "../zip";
 import { startFetchDownload } from "./fetchDownload";
 
 /** The part of a `FileSystemWritableFileStream` the files use. */
@@ -24,13 +25,29 @@ export interface OpfsWritable {
   abort(): Promise<void>;
 }
 
-/** The part of a `FileSystemFileHandle` the files use; `move` is Chromium's, absent elsewhere. */
+/** The part of a `FileSystemSyncAccessHandle` the files use. */
+export interface OpfsSyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  close(): void;
+}
+
+/** How a sync access handle shares its file: Chromium's "read-only" lets several readers in at once. */
+export type OpfsSyncAccessMode = "readwrite" | "read-only";
+
+/**
+ * The part of a `FileSystemFileHandle` the files use; `move` is Chromium's, absent elsewhere, and
+ * `createSyncAccessHandle` exists only in dedicated workers.
+ */
 export interface OpfsFileHandle {
   readonly kind: "file";
   readonly name: string;
   getFile(): Promise<Blob>;
   createWritable(): Promise<OpfsWritable>;
   move?(parent: OpfsDirectoryHandle, name: string): Promise<void>;
+  createSyncAccessHandle?(options?: { mode?: OpfsSyncAccessMode }): Promise<OpfsSyncAccessHandle>;
 }
 
 /** The part of a `FileSystemDirectoryHandle` the files use. */
@@ -58,6 +75,9 @@ export interface ObjectUrls {
 export interface WebFileWriter extends FileWriter {
   write(chunk: Uint8Array | Blob): Promise<void>;
 }
+
+/** How many entries of a folder being moved are moved at once. */
+const MOVES_AT_ONCE = 16;
 
 /** The folder of the private file system's root that plays the cache directory. */
 const CACHE_FOLDER = "cache";
@@ -216,6 +236,104 @@ export class WebFiles implements Files {
     };
   }
 
+  /**
+   * Like `openRead`, but in a worker through a shared read-only sync access handle, which reads
+   * straight from the file instead of through a blob. The file can't be replaced until it is closed.
+   */
+  async openReadDirect(path: string): Promise<ReadableFile & Partial<ReadableIntoFile>> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new FileError("EISDIR", "not a file", path);
+    const parent = await this.#directory(segments.slice(0, -1), path);
+    const handle = await guard(path, "EISDIR", () => parent.getFileHandle(lastOf(segments)));
+    let access: OpfsSyncAccessHandle | null = null;
+    if (typeof handle.createSyncAccessHandle === "function") {
+      // Refused where read-only access is unknown (the handle would lock the file): read as a blob then.
+      access = await handle.createSyncAccessHandle({ mode: "read-only" }).catch(() => null);
+    }
+    if (!access) return this.openRead(path);
+    const reader = access;
+    let open = true;
+    return {
+      size: reader.getSize(),
+      read: async (offset, length) => {
+        if (!open) throw new FileError("EIO", "the file is closed", path);
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, reader.getSize() - offset)));
+        const read = syncCall(path, "EIO", () => reader.read(bytes, { at: offset }));
+        return read === bytes.length ? bytes : bytes.subarray(0, read);
+      },
+      readInto: async (offset, target) => {
+        if (!open) throw new FileError("EIO", "the file is closed", path);
+        return syncCall(path, "EIO", () => reader.read(target, { at: offset }));
+      },
+      close: async () => {
+        if (open) reader.close();
+        open = false;
+      },
+    };
+  }
+
+  /**
+   * A writer straight into the file, with no swap file and no atomic replacement: for fresh files
+   * in a private folder that is put in place whole (an unpacking's staging folder). In a worker it
+   * writes through a sync access handle. An abort removes the file.
+   */
+  async openWriteDirect(path: string): Promise<WebFileWriter> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new FileError("EISDIR", "not a file", path);
+    const parent = await this.#directory(segments.slice(0, -1), path);
+    const name = lastOf(segments);
+    const handle = await guard(path, "EISDIR", () => parent.getFileHandle(name, { create: true }));
+    const drop = () => parent.removeEntry(name).catch(() => {});
+    if (typeof handle.createSyncAccessHandle !== "function") {
+      const writable = await guard(path, "EIO", () => handle.createWritable());
+      return {
+        write: (chunk) =>
+          guard(path, "EIO", () => writable.write(chunk instanceof Uint8Array ? ownBuffer(chunk) : chunk)),
+        close: () => guard(path, "EIO", () => writable.close()),
+        abort: async () => {
+          await writable.abort().catch(() => {});
+          await drop();
+        },
+      };
+    }
+    const access = await guard(path, "EIO", () =>
+      (handle.createSyncAccessHandle as () => Promise<OpfsSyncAccessHandle>).call(handle),
+    );
+    let open = true;
+    let at = 0;
+    const closeAccess = () => {
+      if (open) access.close();
+      open = false;
+    };
+    try {
+      syncCall(path, "EIO", () => access.truncate(0));
+    } catch (error) {
+      closeAccess();
+      throw error;
+    }
+    return {
+      write: async (chunk) => {
+        if (!open) throw new FileError("EIO", "the file is closed", path);
+        const bytes = chunk instanceof Uint8Array ? chunk : new Uint8Array(await chunk.arrayBuffer());
+        const written = syncCall(path, "EIO", () => access.write(bytes, { at }));
+        at += written;
+        if (written !== bytes.length) throw new FileError("ENOSPC", "no space left on the device", path);
+      },
+      close: async () => {
+        if (!open) throw new FileError("EIO", "the file is closed", path);
+        syncCall(path, "EIO", closeAccess);
+      },
+      abort: async () => {
+        try {
+          closeAccess();
+        } catch {
+          // The file goes anyway.
+        }
+        await drop();
+      },
+    };
+  }
+
   async urlFor(path: string): Promise<string> {
     return this.urls.createObjectURL(await this.#fileData(path));
   }
@@ -315,10 +433,16 @@ export class WebFiles implements Files {
     await guard(path, "EIO", async () => {
       for await (const child of source.values()) children.push(child);
     });
-    for (const child of children) {
-      const childPath = `${path}/${child.name}`;
-      if (child.kind === "file") await this.#moveFile(child, target, child.name, childPath);
-      else await this.#moveTree(child, target, child.name, childPath);
+    // Each move is a round trip to the browser: several at once.
+    for (let at = 0; at < children.length; at += MOVES_AT_ONCE) {
+      await Promise.all(
+        children.slice(at, at + MOVES_AT_ONCE).map((child) => {
+          const childPath = `${path}/${child.name}`;
+          return child.kind === "file"
+            ? this.#moveFile(child, target, child.name, childPath)
+            : this.#moveTree(child, target, child.name, childPath);
+        }),
+      );
     }
   }
 
@@ -342,6 +466,15 @@ export class WebFiles implements Files {
 async function guard<T>(path: string, mismatch: FileErrorCode, call: () => Promise<T>): Promise<T> {
   try {
     return await call();
+  } catch (error) {
+    throw fileError(error, path, mismatch);
+  }
+}
+
+/** `guard` for the sync access handles' calls. */
+function syncCall<T>(path: string, mismatch: FileErrorCode, call: () => T): T {
+  try {
+    return call();
   } catch (error) {
     throw fileError(error, path, mismatch);
   }

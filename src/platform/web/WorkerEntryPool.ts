@@ -4,7 +4,14 @@
 // of the conversation, written against the message ports that browsers and Node share, so Node
 // tests run both ends.
 import { FileError, type FileErrorCode, type Files } from "../files";
-import { type EntryJob, type EntryUnpacker, unpackEntryFrom, ZipError, type ZipErrorCode } from "../zip";
+import {
+  type EntryJob,
+  type EntryUnpacker,
+  ScratchBuffers,
+  unpackEntryFrom,
+  ZipError,
+  type ZipErrorCode,
+} from "../zip";
 
 /** An event handler that takes the browser's richer events too (declared as a method, so bivariant). */
 type Handler<E> = { handle(event: E): void }["handle"];
@@ -110,16 +117,33 @@ export class WorkerEntryPool implements EntryUnpacker {
   }
 }
 
+/** How long an idle worker keeps its buffers for the next entry. */
+const SCRATCH_KEPT_MS = 100;
+
+/**
+ * What a worker unpacks through: the archive's reader and writers of fresh files in the private
+ * staging folder (so they need not replace anything atomically).
+ */
+export type EntryFiles = Pick<Files, "openRead" | "openWrite">;
+
 /** A worker's end: unpacks each entry asked for on `files` (several at once) and answers on the port. */
-export function serveEntries(port: ZipJobPort, files: Files): void {
+export function serveEntries(port: ZipJobPort, files: EntryFiles): void {
+  // One set per entry running here. The page sends the next entry only after an answer, so the
+  // worker is idle for a moment between entries: the sets are dropped only after a longer pause.
+  let spare: ScratchBuffers[] = [];
+  let running = 0;
+  let dropping: ReturnType<typeof setTimeout> | undefined;
   port.onmessage = (event) => {
     const { id, zipPath, entry, destination, whole } = event.data as EntryRequest;
+    clearTimeout(dropping);
+    const scratch = spare.pop() ?? new ScratchBuffers();
+    running++;
     // The archive is opened for each entry: a file kept open would go stale once replaced.
     files
       .openRead(zipPath)
       .then(async (archive) => {
         try {
-          await unpackEntryFrom(files, archive, entry, destination, whole);
+          await unpackEntryFrom(files, archive, entry, destination, whole, scratch);
         } finally {
           await archive.close();
         }
@@ -127,7 +151,16 @@ export function serveEntries(port: ZipJobPort, files: Files): void {
       .then(
         () => port.postMessage({ id }),
         (error: unknown) => port.postMessage({ id, failure: describe(error) }),
-      );
+      )
+      .finally(() => {
+        running--;
+        spare.push(scratch);
+        if (running === 0) {
+          dropping = setTimeout(() => {
+            spare = [];
+          }, SCRATCH_KEPT_MS);
+        }
+      });
   };
 }
 

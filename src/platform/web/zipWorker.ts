@@ -7,7 +7,9 @@ const scope = self as unknown as ZipJobPort & {
   navigator: { storage: ConstructorParameters<typeof WebFiles>[0] };
   fetch: typeof fetch;
 };
-serveEntries(
-  scope,
-  new WebFiles(scope.navigator.storage, scope.fetch.bind(scope), URL, PACKAGED_ASSETS_BASE),
-);
+const files = new WebFiles(scope.navigator.storage, scope.fetch.bind(scope), URL, PACKAGED_ASSETS_BASE);
+// Entries go into fresh files of the private staging folder: written in place, no swap file.
+serveEntries(scope, {
+  openRead: (path) => files.openReadDirect(path),
+  openWrite: (path) => files.openWriteDirect(path),
+});
