@@ -106,6 +106,10 @@ async function main() {
             globalThis as unknown as { __tovelark: { secureGet(k: string): Promise<string | null> } }
           ).__tovelark.secureGet("sawIntro")) === "true",
       );
+      // The first start is over once the splash hands over: a reload before that would resume its unpacking.
+      await page.waitForSelector("[data-testid='screen.intro'], [data-testid='screen.collection']", {
+        timeout: 20_000,
+      });
       // Checked every frame: the first frame that shows a book is when the shelf is usable. Text,
       // since tsx would add helpers to a function's source that the page doesn't have.
       await page.addInitScript(`
