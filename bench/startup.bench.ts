@@ -150,7 +150,7 @@ async function main() {
     console.log(
       `configuration answered at ${median(stages.map((stage) => stage.config)).toFixed(0)} ms, the books at ${median(
         stages.map((stage) => stage.books),
-      ).toFixed(0)} ms after opening (the splash waits 1500 ms between them, then the shelf slides in over it for 200 ms)`,
+      ).toFixed(0)} ms after opening (between them the 1500 ms wait; the shelf slides in for 200 ms)`,
     );
     console.log(`reference, a static page of the same server: median ${referenceMs.toFixed(1)} ms`);
     console.log(`ratio: ${(shelfMs / referenceMs).toFixed(1)}x`);
