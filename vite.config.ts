@@ -51,7 +51,18 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rolldownOptions: {
+      // Everything the first screen needs in one file: one request, and one gzip window.
+      output: {
+        codeSplitting: {
+          groups: [{ name: "frame", tags: ["$initial"], test: (id) => !/index\.html|main\.tsx/.test(id) }],
+        },
+      },
+    },
+  },
   server: { host: "127.0.0.1", port: 5173, proxy: proxyToContentServer() },
 });
 

@@ -106,6 +106,10 @@ async function main() {
             globalThis as unknown as { __tovelark: { secureGet(k: string): Promise<string | null> } }
           ).__tovelark.secureGet("sawIntro")) === "true",
       );
+      // The first start is over once the splash hands over: a reload before that would resume its unpacking.
+      await page.waitForSelector("[data-testid='screen.intro'], [data-testid='screen.collection']", {
+        timeout: 20_000,
+      });
       // Checked every frame: the first frame that shows a book is when the shelf is usable. Text,
       // since tsx would add helpers to a function's source that the page doesn't have.
       await page.addInitScript(`
@@ -146,7 +150,7 @@ async function main() {
     console.log(
       `configuration answered at ${median(stages.map((stage) => stage.config)).toFixed(0)} ms, the books at ${median(
         stages.map((stage) => stage.books),
-      ).toFixed(0)} ms after opening (the splash waits 1500 ms between them, the shelf slides in for 350 ms)`,
+      ).toFixed(0)} ms after opening (between them the 1500 ms wait; the shelf slides in for 200 ms)`,
     );
     console.log(`reference, a static page of the same server: median ${referenceMs.toFixed(1)} ms`);
     console.log(`ratio: ${(shelfMs / referenceMs).toFixed(1)}x`);

@@ -36,7 +36,8 @@ export function AppNavigator({
   screens: ScreenTable;
 }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const leaving = useLeavingEntries(entries);
+  const handovers = useHandovers(entries);
+  const leaving = useLeavingEntries(entries, handovers);
   const firstKey = useRef(entries[0]?.key);
 
   useEffect(() => {
@@ -50,19 +51,33 @@ export function AppNavigator({
 
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
 
-  const shown = [...entries.map((entry) => ({ entry, isLeaving: false })), ...leaving];
+  // A replaced bottom screen stays still beneath the one that slides over it; others slide away on top.
+  const shown = [
+    ...leaving.filter((item) => item.isReplaced),
+    ...entries.map((entry) => ({ entry, isLeaving: false, isReplaced: false })),
+    ...leaving.filter((item) => !item.isReplaced),
+  ];
   const topKey = entries[entries.length - 1]?.key;
   return (
     <Provider store={context.store}>
       <div className="stack">
-        {shown.map(({ entry, isLeaving }) => {
+        {shown.map(({ entry, isLeaving, isReplaced }) => {
           const Screen = screens[entry.name] as ComponentType<ScreenProps>;
           const isTop = entry.key === topKey;
           const animated = entry.key !== firstKey.current;
+          const motion = isReplaced
+            ? " replaced"
+            : isLeaving
+              ? " leaving"
+              : animated
+                ? handovers.has(entry.key)
+                  ? " entering handover"
+                  : " entering"
+                : "";
           return (
             <section
               key={entry.key}
-              className={`stack-screen${animated ? " entering" : ""}${isLeaving ? " leaving" : ""}`}
+              className={`stack-screen${motion}`}
               data-testid={`screen.${entry.name}`}
               data-top={isTop}
               inert={!isTop}
@@ -92,10 +107,29 @@ export function AppNavigator({
   );
 }
 
-/** Screens just removed from the stack, kept for their exit slide. */
-function useLeavingEntries(entries: readonly StackEntry[]) {
+/**
+ * The screens that replaced the bottom screen (the splash handing over to the intro or the shelf,
+ * the intro to the shelf). They slide up faster: nothing is beneath them to go back to, and the
+ * shelf asks for its books only once its slide ended. Worked out while rendering, so the first
+ * frame of such a screen already has its own slide.
+ */
+function useHandovers(entries: readonly StackEntry[]): ReadonlySet<string> {
+  const seen = useRef(entries);
+  const handovers = useRef(new Set<string>());
+  if (seen.current !== entries) {
+    const before = seen.current;
+    seen.current = entries;
+    const bottom = entries[0];
+    if (entries.length === 1 && before.length === 1 && bottom && bottom.key !== before[0]?.key)
+      handovers.current.add(bottom.key);
+  }
+  return handovers.current;
+}
+
+/** Screens just removed from the stack, kept for their exit slide (or, replaced by a hand-over, beneath it). */
+function useLeavingEntries(entries: readonly StackEntry[], handovers: ReadonlySet<string>) {
   const previous = useRef(entries);
-  const [leaving, setLeaving] = useState<{ entry: StackEntry; isLeaving: true }[]>([]);
+  const [leaving, setLeaving] = useState<{ entry: StackEntry; isLeaving: true; isReplaced: boolean }[]>([]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -108,17 +142,22 @@ function useLeavingEntries(entries: readonly StackEntry[]) {
 
   useEffect(() => {
     const keys = new Set(entries.map((entry) => entry.key));
+    const before = new Set(previous.current.map((entry) => entry.key));
     const removed = previous.current.filter((entry) => !keys.has(entry.key));
     previous.current = entries;
     if (removed.length === 0) return;
-    setLeaving((now) => [...now, ...removed.map((entry) => ({ entry, isLeaving: true as const }))]);
+    const isReplaced = entries.some((entry) => handovers.has(entry.key) && !before.has(entry.key));
+    setLeaving((now) => [
+      ...now,
+      ...removed.map((entry) => ({ entry, isLeaving: true as const, isReplaced })),
+    ]);
     // Not cancelled when the stack changes again: each batch leaves on its own clock.
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       setLeaving((now) => now.filter((item) => !removed.includes(item.entry)));
     }, EXIT_MS);
     timers.current.add(timer);
-  }, [entries]);
+  }, [entries, handovers]);
 
   return leaving;
 }

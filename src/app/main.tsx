@@ -24,6 +24,8 @@ const platform = createWebPlatform(window, {
       ? { address: "/dev/sms", mobile: () => context.store.getState().loginPhone }
       : undefined,
 });
+// The splash's first request needs the HTTP client: its code loads while the first screen draws.
+platform.http.preload();
 const context = createAppContext(platform);
 const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
 

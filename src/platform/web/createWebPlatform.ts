@@ -1,9 +1,8 @@
 import type { Platform } from "../Platform";
 import { openChunkedRecording } from "../recordingChunks";
-import { ZipUnpacker } from "../zip";
-import { AxiosHttpClient } from "./AxiosHttpClient";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
+import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
 import { PACKAGED_ASSETS_BASE } from "./packagedAssets";
 import { WebAnalyticsTracker } from "./WebAnalyticsTracker";
 import { WebAppExit } from "./WebAppExit";
@@ -31,7 +30,6 @@ import { WebSecureStorage } from "./WebSecureStorage";
 import { WebShare } from "./WebShare";
 import { WebToast } from "./WebToast";
 import { WebUrlOpener } from "./WebUrlOpener";
-import { WorkerEntryPool } from "./WorkerEntryPool";
 
 export { PACKAGED_ASSETS_BASE } from "./packagedAssets";
 
@@ -90,7 +88,11 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     deviceInfo: new WebDeviceInfo(settings.versionName, win.navigator.storage),
     dimensions: new WebDimensions(win),
     files,
-    http: new AxiosHttpClient((path) => files.readBlob(path)),
+    // axios and the unpacker load when first used, so the first screen draws without them.
+    http: new LazyHttpClient(async () => {
+      const { AxiosHttpClient } = await import("./AxiosHttpClient");
+      return new AxiosHttpClient((path) => files.readBlob(path));
+    }),
     imagePreloader: new WebImagePreloader(win.document),
     incomingSms: new WebIncomingSms(
       "OTPCredential" in win ? win.navigator.credentials : undefined,
@@ -117,11 +119,17 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     toast: new WebToast(),
     urlOpener: new WebUrlOpener(win, settings.isAppLink, serviceWorker),
     // Inflating runs in workers, a core each, leaving one for the page.
-    zip: new ZipUnpacker(files, {
-      entryUnpacker: new WorkerEntryPool(
-        createZipWorker,
-        Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1),
-      ),
+    zip: new LazyZipExtractor(async () => {
+      const [{ ZipUnpacker }, { WorkerEntryPool }] = await Promise.all([
+        import("../zip"),
+        import("./WorkerEntryPool"),
+      ]);
+      return new ZipUnpacker(files, {
+        entryUnpacker: new WorkerEntryPool(
+          createZipWorker,
+          Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1),
+        ),
+      });
     }),
   } satisfies Platform;
 }

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from "vitest";
+import { HTTP_NETWORK_ERROR, type HttpClient, HttpFailure, type HttpRequest } from "../http";
+import type { ZipExtractor } from "../zip";
+import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
+
+/** A client that records what it was sent; each request answers or is cancelled by hand. */
+function recordingClient() {
+  const sent: { url: string; cancelled?: string; answer(): void }[] = [];
+  const request = (url: string): HttpRequest => {
+    let answer = () => {};
+    let cancel: (reason?: string) => void = () => {};
+    const promise = new Promise<{ status: number; data: unknown }>((resolve, reject) => {
+      answer = () => resolve({ status: 200, data: { url } });
+      cancel = (reason) => reject(new HttpFailure("cancelled", reason ?? "?"));
+    });
+    const record = { url, answer: () => answer() } as (typeof sent)[number];
+    sent.push(record);
+    return {
+      promise,
+      cancel: (reason) => {
+        record.cancelled = reason;
+        cancel(reason);
+      },
+    };
+  };
+  const client: HttpClient = { get: request, postForm: request, patch: request };
+  return { client, sent };
+}
+
+/** A load that finishes when told to. */
+function heldLoad<T>(value: T) {
+  let finish = () => {};
+  const load = vi.fn(
+    () =>
+      new Promise<T>((resolve) => {
+        finish = () => resolve(value);
+      }),
+  );
+  return { load, finish: () => finish() };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  if (!(error instanceof HttpFailure)) throw new Error(`expected an HttpFailure, got ${String(error)}`);
+  return error;
+}
+
+describe("LazyHttpClient", () => {
+  it("loads the client once for the requests made meanwhile, then sends each in order", async () => {
+    const { client, sent } = recordingClient();
+    const { load, finish } = heldLoad(client);
+    const lazy = new LazyHttpClient(load);
+    const first = lazy.get("/a");
+    const second = lazy.patch("/b");
+    expect(sent).toEqual([]);
+    finish();
+    await vi.waitFor(() => expect(sent.map((request) => request.url)).toEqual(["/a", "/b"]));
+    for (const request of sent) request.answer();
+    expect(await first.promise).toEqual({ status: 200, data: { url: "/a" } });
+    expect(await second.promise).toEqual({ status: 200, data: { url: "/b" } });
+    lazy.get("/c");
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("a request cancelled while the code loads fails at once and is never sent", async () => {
+    const { client, sent } = recordingClient();
+    const { load, finish } = heldLoad(client);
+    const request = new LazyHttpClient(load).get("/a");
+    request.cancel("left the screen");
+    const failure = await failureOf(request.promise);
+    expect([failure.kind, failure.message]).toEqual(["cancelled", "left the screen"]);
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([]);
+  });
+
+  it("a cancel after sending goes to the real request", async () => {
+    const { client, sent } = recordingClient();
+    const lazy = new LazyHttpClient(async () => client);
+    const request = lazy.get("/a");
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    request.cancel("stop");
+    expect(sent[0]?.cancelled).toBe("stop");
+    expect((await failureOf(request.promise)).kind).toBe("cancelled");
+  });
+
+  it("code that can't load is a transport failure, and the next request loads again", async () => {
+    const { client, sent } = recordingClient();
+    const load = vi
+      .fn<() => Promise<HttpClient>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(client);
+    const lazy = new LazyHttpClient(load);
+    const failure = await failureOf(lazy.get("/a").promise);
+    expect([failure.kind, failure.message]).toEqual(["network", HTTP_NETWORK_ERROR]);
+    lazy.get("/b");
+    await vi.waitFor(() => expect(sent.map((request) => request.url)).toEqual(["/b"]));
+  });
+});
+
+describe("LazyZipExtractor", () => {
+  it("hands each unpacking to the one loaded extractor, after a failed load too", async () => {
+    const calls: string[] = [];
+    const extractor: ZipExtractor = {
+      unzip: async (zip, directory) => void calls.push(`zip ${zip} ${directory}`),
+      unzipAsset: async (asset, directory) => void calls.push(`asset ${asset} ${directory}`),
+    };
+    const load = vi
+      .fn<() => Promise<ZipExtractor>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(extractor);
+    const lazy = new LazyZipExtractor(load);
+    await expect(lazy.unzip("/a.zip", "/a")).rejects.toThrow("offline");
+    await Promise.all([lazy.unzip("/b.zip", "/b"), lazy.unzipAsset("internal_books/c.zip", "/c")]);
+    expect(calls).toEqual(["zip /b.zip /b", "asset internal_books/c.zip /c"]);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
