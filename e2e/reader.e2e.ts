@@ -61,6 +61,8 @@ test("a built-in episode plays with its narration turning the pages, and ends wi
   const app = new AppShell(page);
   const reader = new ReaderPage(page);
   await app.openShelf();
+  // The first-use tour is a journey of its own; here the player is known already.
+  await app.secureSetUnawaited("learnedPlayer", "true");
 
   await test.step("slide 1 fades in with the narration loaded and waiting", async () => {
     await reader.open(RABBIT, { next: FISH });

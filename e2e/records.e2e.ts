@@ -23,7 +23,11 @@ class Reading {
     await this.page.waitForFunction(() => (window as unknown as ReadingWindow).__tovelark.reading);
   }
 
-  seed(name: string, entry: Record<string, unknown> = {}): Promise<Entry> {
+  seed(
+    name: string,
+    entry: Record<string, unknown> = {},
+    episode: { id: number; title: string } = { id: EPISODE, title: EPISODE_TITLE },
+  ): Promise<Entry> {
     return this.page.evaluate(
       ([n, e, id, title]) =>
         (window as unknown as ReadingWindow).__tovelark.reading.seedRecord({
@@ -32,7 +36,7 @@ class Reading {
           name: n,
           entry: e,
         }),
-      [name, entry, EPISODE, EPISODE_TITLE] as const,
+      [name, entry, episode.id, episode.title] as const,
     );
   }
 
@@ -174,17 +178,19 @@ test("all records: every episode's records without default rows", async ({ page 
   const reading = new Reading(page);
   await app.openShelf();
   await reading.ready();
-  await reading.seed("قصه مامان", { duration: "00:42" });
+  // An episode that is not on the phone: opening its record asks for the download first.
+  const notDownloaded = { id: 112, title: "خرگوش و باران بهاری" };
+  await reading.seed("قصه مامان", { duration: "00:42" }, notDownloaded);
   await reading.seed("قصه بابا", { userID: 5, ratable: true, shared: true });
   await page.evaluate(() => (window as unknown as ReadingWindow).__tovelark.reading.openAllRecords());
   const list = page.getByTestId("allRecords.list");
-  await expect(list.getByTestId(/\.row\.\d+\.name$/)).toHaveText(["قصه مامان", "قصه بابا"]);
-  await expect(page.getByTestId("allRecords.list.row.0.detail")).toHaveText(`${EPISODE_TITLE} - 00:42`);
-  await expect(page.getByTestId("allRecords.list.row.1.web")).toBeVisible();
+  // Episode by episode, as the manifest keeps them.
+  await expect(list.getByTestId(/\.row\.\d+\.name$/)).toHaveText(["قصه بابا", "قصه مامان"]);
+  await expect(page.getByTestId("allRecords.list.row.1.detail")).toHaveText(`${notDownloaded.title} - 00:42`);
+  await expect(page.getByTestId("allRecords.list.row.0.web")).toBeVisible();
   await expect(list.getByTestId(/\.tick$/)).toHaveCount(0);
   await page.screenshot({ path: "reports/screens/records-all-mode.png" });
-  // The episode is not on the phone: opening a record asks for its download.
-  await page.getByTestId("allRecords.list.row.0.play").click();
+  await page.getByTestId("allRecords.list.row.1.play").click();
   await expect(page.getByTestId("toast")).toHaveText(
     "برای پخش این صوت ابتدا قسمت مورد نظر را بارگیری نمایید.",
   );
