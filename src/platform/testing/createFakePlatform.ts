@@ -56,7 +56,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     deviceInfo: new FakeDeviceInfo(options.versionName),
     dimensions: new FakeDimensions(options.screen ?? { width: 915, height: 412 }),
     files,
-    http: new FakeHttpClient(),
+    http: new FakeHttpClient((path) => files.readBlob(path)),
     imagePreloader: new FakeImagePreloader(),
     incomingSms: new FakeIncomingSms(),
     keepAwake: new FakeKeepAwake(),
