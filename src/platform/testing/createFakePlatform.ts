@@ -42,7 +42,7 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const root = mkdtempSync(nodePath.join(tmpdir(), "tovelark-app-"));
   const files = new NodeFiles(root, options.files);
-  const audioLibrary = new FakeAudioLibrary();
+  const audioLibrary = new FakeAudioLibrary(files);
   const microphone = new FakeMicrophone();
   const platform = {
     analyticsTracker: new FakeAnalyticsTracker(),
