@@ -43,7 +43,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const root = mkdtempSync(nodePath.join(tmpdir(), "tovelark-app-"));
   const files = new NodeFiles(root, options.files);
   const audioLibrary = new FakeAudioLibrary(files);
-  const microphone = new FakeMicrophone();
+  const microphone = new FakeMicrophone(files);
   const platform = {
     analyticsTracker: new FakeAnalyticsTracker(),
     appExit: new FakeAppExit(),
