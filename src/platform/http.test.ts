@@ -130,6 +130,14 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     expect(await send[method](client, url("answersNothing"))).toEqual({ status: 200, data: null });
   });
 
+  it("lets a cancel after the answer change nothing", async () => {
+    const { client, url } = make();
+    const request = client.get(url("answers"));
+    const answer = await request.promise;
+    expect(() => request.cancel("too late")).not.toThrow();
+    expect(await request.promise).toBe(answer);
+  });
+
   it.each([
     ["refuses", { kind: "status", status: 500, data: { status: "error", data: "خطا" } }],
     ["refusesInText", { kind: "status", status: 502, data: "Bad Gateway" }],
@@ -159,14 +167,6 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     const get = client.get(url("holds"));
     get.cancel();
     expect(await failureOf(get.promise)).toMatchObject({ kind: "cancelled", message: DEFAULT_CANCEL_REASON });
-  });
-
-  it("keeps an answer that came before a cancel", async () => {
-    const { client, url } = make();
-    const request = client.get(url("answers"));
-    const answer = await request.promise;
-    request.cancel("too late");
-    expect(await request.promise).toBe(answer);
   });
 
   it("reports a form's upload going forward to its whole total, before the answer", async () => {

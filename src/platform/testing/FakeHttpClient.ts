@@ -61,13 +61,11 @@ export class FakeRequest {
    * complete first, as the real client's last progress report comes before its answer.
    */
   respond(data: unknown, status = 200): void {
+    if (this.#settled) return;
+    this.#completeUpload();
     if (status < 200 || status > 299)
       this.#fail(new HttpFailure("status", `Request failed with status code ${status}`, status, data));
-    else if (!this.#settled) {
-      this.#completeUpload();
-      this.#settle();
-      this.#resolve({ status, data: data === undefined ? null : data });
-    }
+    else if (this.#settle()) this.#resolve({ status, data: data === undefined ? null : data });
   }
 
   /** Answers it with a body text, parsed as the real client parses it. */
