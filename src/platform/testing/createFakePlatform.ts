@@ -79,8 +79,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     ...platform,
     audioLibrary,
     microphone,
-    /** Removes the temp folder of the files. */
-    dispose: () => rmSync(root, { recursive: true, force: true }),
+    /**
+     * Lets every player and recorder go, so a start still loading when the test ends cannot start
+     * a timer on the next test's clock, then removes the temp folder of the files.
+     */
+    dispose: () => {
+      for (const player of platform.audioPlayers.players) player.release();
+      for (const recorder of platform.audioRecorders.recorders) recorder.release();
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }
 
