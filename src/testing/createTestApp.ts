@@ -47,9 +47,9 @@ export interface TestApp {
   settle(): Promise<void>;
   /**
    * Lets real file work and the promises behind it run, without moving fake time, until `done()`
-   * holds; fails after `timeoutMs` of real time.
+   * holds; fails after `timeoutMs` of real time. A check that throws counts as not yet.
    */
-  until(done: () => boolean, timeoutMs?: number): Promise<void>;
+  until(done: () => boolean | Promise<boolean>, timeoutMs?: number): Promise<void>;
   /** Restores real timers and removes the temp folder. */
   dispose(): void;
 }
@@ -89,8 +89,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     settle,
     until: async (done, timeoutMs = 5000) => {
       const start = realNow();
+      const holds = async () => {
+        try {
+          return await done();
+        } catch {
+          return false;
+        }
+      };
       await settle();
-      while (!done()) {
+      while (!(await holds())) {
         if (realNow() - start > timeoutMs) throw new Error("the awaited state never came");
         await new Promise<void>((resolve) => realSetImmediate(resolve));
         await settle();
