@@ -16,11 +16,6 @@ async function evaluateWithoutGesture(page: Page, expression: string): Promise<u
   return result.value;
 }
 
-/** Opens a route as the splash screen would, without a gesture. */
-async function openWithoutGesture(page: Page, route: string): Promise<void> {
-  await evaluateWithoutGesture(page, `window.__tovelark.navigate(${JSON.stringify(route)})`);
-}
-
 test("the intro plays the video, shows the two pictures and ends on the shelf; its close button skips it", async ({
   page,
 }) => {
@@ -28,9 +23,9 @@ test("the intro plays the video, shows the two pictures and ends on the shelf; i
   await app.open();
   const video = page.getByTestId("intro.video");
 
-  await test.step("the video starts on its own and its controls fade while it plays", async () => {
-    await openWithoutGesture(page, "intro");
+  await test.step("on the first start the splash hands over to the intro, whose video starts on its own", async () => {
     await expect(app.screen("intro")).toBeVisible();
+    await expect(app.screen("splashScreen")).toHaveCount(0);
     await expect(video).toHaveAttribute("data-player-state", "PLAYING");
     await expect(page.getByTestId("intro.video.time")).toHaveText(/^00:0\d \/ 00:\d\d$/);
     await expect(page.getByTestId("intro.video.layer")).toHaveCSS("opacity", "0", { timeout: 5000 });
@@ -56,7 +51,9 @@ test("the intro plays the video, shows the two pictures and ends on the shelf; i
 
   await test.step("the close button during the video skips to the shelf at once", async () => {
     await app.open();
-    await openWithoutGesture(page, "intro");
+    await app.secureDelete("sawIntro");
+    await page.reload();
+    await expect(app.screen("intro")).toBeVisible();
     await expect(video).toHaveAttribute("data-player-state", "PLAYING");
     await page.getByTestId("intro.close").click();
     await expect(app.screen("collection")).toBeVisible();
@@ -66,8 +63,8 @@ test("the intro plays the video, shows the two pictures and ends on the shelf; i
 
 test("the tutorial screen plays the video with its controls and closes back", async ({ page }) => {
   const app = new AppShell(page);
-  await app.open();
-  await openWithoutGesture(page, "videoScreen");
+  await app.openShelf();
+  await page.getByTestId("collection.tutorial").click();
   const layer = page.getByTestId("videoScreen.video.layer");
   await expect(page.getByTestId("videoScreen.video")).toHaveAttribute("data-player-state", "PLAYING");
 
@@ -91,7 +88,7 @@ test("the tutorial screen plays the video with its controls and closes back", as
   await test.step("the close button returns to the screen beneath", async () => {
     await page.getByTestId("videoScreen.close").click();
     await expect(app.screen("videoScreen")).toHaveCount(0);
-    expect(await app.topRoute()).toBe("splashScreen");
+    expect(await app.topRoute()).toBe("collection");
   });
 });
 
@@ -126,7 +123,7 @@ test.describe("when the browser refuses to play before a tap", () => {
     await expect
       .poll(() => evaluateWithoutGesture(page, "typeof window.__tovelark?.navigate"))
       .toBe("function");
-    await openWithoutGesture(page, "intro");
+    // A first start: the splash hands over to the intro by itself.
     const stateOf = () =>
       evaluateWithoutGesture(
         page,

@@ -23,6 +23,8 @@ export interface LoginPromptOptions {
   holdFrom: "show" | "continue";
   /** What "register" is opened with; none by default. */
   registerParams?: RouteParams["register"];
+  /** Runs when "ادامه" is pressed, before the registration screen opens (the reader pauses). */
+  onContinue?: () => void;
   /** Runs when the user declines ("فعلا نه" or the back button). */
   onDecline?: () => void;
 }
@@ -87,6 +89,7 @@ export class LoginPrompt {
   }
 
   #onContinue(): void {
+    this.options.onContinue?.();
     if (this.options.holdFrom === "continue") this.#hold();
     this.#timer = setTimeout(() => {
       this.#timer = undefined;

@@ -50,8 +50,9 @@ function makeStore(
   const reachability = new FakeReachability();
   const preloader = new FakeImagePreloader();
   const storage = new FakeSecureStorage();
+  const zip = new ZipUnpacker(files);
   const store = new ContentStore(
-    { files, zip: new ZipUnpacker(files), deviceInfo: device, reachability, imagePreloader: preloader },
+    { files, zip, deviceInfo: device, reachability, imagePreloader: preloader },
     new SecureStore(storage),
   );
   /** The file's text under the root folder, or null when absent. */
@@ -75,7 +76,7 @@ function makeStore(
         nodePath.relative(nodeFiles.realPath(path), nodePath.join(entry.parentPath, entry.name)),
       )
       .sort();
-  return { store, nodeFiles, device, reachability, preloader, storage, text, tree };
+  return { store, zip, nodeFiles, device, reachability, preloader, storage, text, tree };
 }
 
 /** A file system that behaves as `files` except where `override` says otherwise. */
@@ -259,6 +260,14 @@ describe("built-in episodes", () => {
       "خرگوش و ماه/n.mp3",
       "خرگوش و ماه/p.jpg",
     ]);
+  });
+
+  it("a second call while the first unpacks joins it instead of unpacking the same files again", async () => {
+    const h = makeStore({ assets });
+    const unzips = vi.spyOn(h.zip, "unzipAsset");
+    await Promise.all([h.store.parseInternalBooks(), h.store.parseInternalBooks()]);
+    expect(unzips).toHaveBeenCalledTimes(Object.keys(assets).length);
+    expect(await h.store.isEpisodeDownloaded("two")).toBe(true);
   });
 
   it("are not unpacked again, and short storage fails with code 1 at every start", async () => {

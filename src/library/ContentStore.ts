@@ -175,9 +175,19 @@ export class ContentStore {
    * Unpacks the built-in episodes (packaged "internal_books/<title>.zip") into `BOOK_DOWNLOAD_DIR`
    * on the first start. Rejects with `ContentStoreFailure` code 1 "not enough space" when storage
    * is short, tested at every start; any other failure is passed on. A first start that was cut
-   * short is finished at the next start.
+   * short is finished at the next start. A call while one runs joins it: two unpacks of the same
+   * episode at once would trip over each other's files.
    */
-  async parseInternalBooks(): Promise<void> {
+  parseInternalBooks(): Promise<void> {
+    this.#internalBooks ??= this.#unpackInternalBooks().finally(() => {
+      this.#internalBooks = null;
+    });
+    return this.#internalBooks;
+  }
+
+  #internalBooks: Promise<void> | null = null;
+
+  async #unpackInternalBooks(): Promise<void> {
     if (!(await this.hasEnoughStorage())) throw new ContentStoreFailure(1, NOT_ENOUGH_SPACE);
     const { files } = this.#platform;
     const done = `${this.BOOK_DOWNLOAD_DIR}/${INTERNAL_BOOKS_DONE}`;

@@ -1,12 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LOGIN_CONTINUE, LOGIN_NOT_NOW } from "../app/LoginPrompt";
 import { Routes } from "../app/Routes";
-import { AUDIO_SELECTED, BOOK_VISIBILITY, OPEN_NEXT, RECORDER_DETACH } from "../frame/Emitter";
-import { AUDIO_ACTIVE, episodePrefsKey } from "../frame/SecureStore";
-import type { EpisodeManifest, SavedPrefs, TimingFile } from "../library/formats";
+import { NO_INTERNET_MESSAGE } from "../frame/Api";
+import {
+  AUDIO_SELECTED,
+  AUDIO_UPDATE,
+  type AudioSelectedPayload,
+  type AudioUpdatePayload,
+  BOOK_VISIBILITY,
+  LOGGED_IN,
+  OPEN_NEXT,
+  RECORDER_DETACH,
+} from "../frame/Emitter";
+import {
+  AUDIO_ACTIVE,
+  episodePrefsKey,
+  USER_LEARNED_PLAYER,
+  USER_LEARNED_RATE,
+  USER_LEARNED_SHARE,
+} from "../frame/SecureStore";
+import type { Tooltip } from "../frame/Tooltip";
+import { LOGIN_TEXT } from "../frame/texts";
+import type { EpisodeManifest, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
 import { setLogSink } from "../platform/log";
 import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
-import { BookReadingScreen, CONTROLS_HIDDEN_TRANSLATE, PLAYER_FINISHED } from "./BookReadingScreen";
+import {
+  BookReadingScreen,
+  CONTROLS_HIDDEN_TRANSLATE,
+  PLAYER_FINISHED,
+  RATE_DONE_TEXT,
+  SHARE_DONE_TEXT,
+  STORAGE_REFUSED_TEXT,
+  TIP_TEXTS,
+} from "./BookReadingScreen";
 
 const EPISODE_PATH = "/cache/downloaded_books/ep";
 const EPISODE_ID = 42;
@@ -50,7 +77,12 @@ async function writeFile(path: string): Promise<void> {
 
 /** Opens the reader as the stack does: pushed, shown, its transition ended, slide 1 shown by the view. */
 async function openReader(
-  options: { manifest?: EpisodeManifest; savedPrefs?: SavedPrefs; isLastEpisode?: boolean } = {},
+  options: {
+    manifest?: EpisodeManifest;
+    savedPrefs?: SavedPrefs;
+    isLastEpisode?: boolean;
+    readOnly?: boolean;
+  } = {},
 ) {
   app.navigator.navigate(Routes.CATEGORIES);
   const params = {
@@ -60,7 +92,7 @@ async function openReader(
     savedPrefs: options.savedPrefs ?? DEFAULT_PREFS,
     title: "ep",
     bookTitle: "book",
-    readOnly: false,
+    readOnly: options.readOnly ?? false,
     isLastEpisode: options.isLastEpisode ?? false,
   };
   app.navigator.navigate(Routes.BOOK_READING, params);
@@ -466,5 +498,370 @@ describe("the way to the recorder and back", () => {
     await app.settle();
     expect(player.status).toBe("idle");
     expect(screen.state.audioFile).toBe(NARRATION);
+  });
+});
+
+/** Writes a record's timing file and appends its records-manifest entry; gives the entry. */
+async function addRecord(name: string, entry: Partial<RecordEntry> = {}): Promise<RecordEntry> {
+  const { contentStore } = app.context;
+  const timing: TimingFile = {
+    title: "ep",
+    audio: null,
+    version: 1,
+    slides: SLIDES.map((slide, i) => ({ ...slide, pageNumber: i + 1 })),
+  };
+  await contentStore.writeTiming(EPISODE_ID, name, timing);
+  const record: RecordEntry = {
+    id: `rec-${name}`,
+    name,
+    epId: String(EPISODE_ID),
+    epTitle: "ep",
+    epPath: EPISODE_PATH,
+    audioPath: contentStore.getRecordOfBook(EPISODE_ID, name),
+    timingPath: contentStore.getTimingOfBook(EPISODE_ID, name),
+    duration: "00:40",
+    selected: false,
+    shared: false,
+    ratable: false,
+    ...entry,
+  };
+  await contentStore.addItemToRecordManifest(record, String(EPISODE_ID));
+  return record;
+}
+
+const selected = (record: RecordEntry, flags: { shareAllowed: boolean; ratable: boolean }) =>
+  ({
+    focusedAudio: { audioUrl: record.audioPath, timingUrl: record.timingPath },
+    isCustom: true,
+    shouldPause: false,
+    ...flags,
+  }) satisfies AudioSelectedPayload;
+
+async function episodeEntries(): Promise<RecordEntry[]> {
+  const list = (await app.context.contentStore.readRecordsManifest())?.[String(EPISODE_ID)] ?? [];
+  return list.slice(1) as RecordEntry[];
+}
+
+/** Marks every tip as seen, so the tour stays out of a test about something else. */
+async function learnedAll() {
+  for (const key of [USER_LEARNED_PLAYER, USER_LEARNED_SHARE, USER_LEARNED_RATE])
+    await app.context.secureStore.setItem(key, "true");
+}
+
+/** Presses a tip's button by its text. */
+function pressTip(tip: Tooltip, label: string) {
+  const button = tip.state.content.buttons.find((candidate) => candidate.label === label);
+  if (!button) throw new Error(`no "${label}" in the tip`);
+  button.onPress();
+}
+
+describe("which narration offers share and rate", () => {
+  beforeEach(learnedAll);
+
+  it("opening: the default audio offers neither; a saved record choice brings the opener's flags", async () => {
+    const first = await openReader();
+    expect(first.screen.state).toMatchObject({ shareAllowed: false, ratable: false });
+    const record = await addRecord("theirs", { ratable: true, shared: true, userID: 5 });
+    const timing = JSON.parse(await app.platform.files.readText(record.timingPath)) as TimingFile;
+    const { screen } = await openReader({
+      savedPrefs: {
+        selectedAudio: record.audioPath,
+        selectedTiming: timing,
+        shareAllowed: false,
+        ratable: true,
+      },
+    });
+    expect(screen.state).toMatchObject({ audioFile: record.audioPath, shareAllowed: false, ratable: true });
+  });
+
+  it.each<{
+    row: string;
+    event: "audioSelected" | "audioUpdate";
+    payload: (record: RecordEntry) => AudioSelectedPayload | AudioUpdatePayload;
+    expected: { shareAllowed: boolean; ratable: boolean; playerState: number; record: boolean };
+  }>([
+    {
+      row: "default audio chosen: neither, whatever the event says",
+      event: AUDIO_SELECTED,
+      payload: () => ({ isCustom: false, shareAllowed: true, ratable: true, shouldPause: false }),
+      expected: { shareAllowed: false, ratable: false, playerState: 1, record: false },
+    },
+    {
+      row: "a new recording from the record screen: share",
+      event: AUDIO_SELECTED,
+      payload: (record) => selected(record, { shareAllowed: true, ratable: false }),
+      expected: { shareAllowed: true, ratable: false, playerState: 1, record: true },
+    },
+    {
+      row: "a downloaded record from a list: rate, and it plays even when the event asks for a pause",
+      event: AUDIO_SELECTED,
+      payload: (record) => ({
+        ...selected(record, { shareAllowed: false, ratable: true }),
+        shouldPause: true,
+      }),
+      expected: { shareAllowed: false, ratable: true, playerState: 1, record: true },
+    },
+    {
+      row: "a rename: share as given, no rate, paused as asked",
+      event: AUDIO_UPDATE,
+      payload: (record) => ({
+        audioUri: record.audioPath,
+        textFileUri: record.timingPath,
+        shouldPause: true,
+        shareAllowed: true,
+      }),
+      expected: { shareAllowed: true, ratable: false, playerState: 0, record: true },
+    },
+  ])("$row", async ({ event, payload, expected }) => {
+    const record = await addRecord("mine");
+    const { screen, player } = await openReader();
+    app.context.emitter.emit(event as typeof AUDIO_SELECTED, payload(record) as AudioSelectedPayload);
+    const audio = expected.record ? record.audioPath : NARRATION;
+    await vi.waitFor(() => expect(player.source).toBe(audio));
+    await app.settle();
+    const { record: _, ...state } = expected;
+    expect(screen.state).toMatchObject({ ...state, audioFile: audio, currentIndex: 0 });
+    expect(player.status).toBe(expected.playerState === 1 ? "playing" : "paused");
+  });
+});
+
+describe("sharing", () => {
+  it('logged out: the prompt, "ادامه" pauses and opens the registration; after the login the dialog opens by itself, and the upload marks the record shared', async () => {
+    await learnedAll();
+    await app.context.secureStore.setItem("userId", "9");
+    const older = await addRecord("mine", { name: "older take" });
+    const record = await addRecord("mine");
+    const other = await addRecord("other");
+    const { screen, player } = await openReader();
+    app.context.emitter.emit(AUDIO_SELECTED, selected(record, { shareAllowed: true, ratable: false }));
+    await vi.waitFor(() => expect(player.status).toBe("playing"));
+
+    await screen.onSharePress();
+    expect(app.openDialogs()).toEqual([{ text: LOGIN_TEXT, buttons: [LOGIN_CONTINUE, LOGIN_NOT_NOW] }]);
+    expect(screen.state.playerState).toBe(1);
+    screen.loginPrompt.dialog.onPositivePress();
+    expect(screen.state.playerState).toBe(2);
+    expect(player.status).toBe("paused");
+    await app.advance(250);
+    expect(app.top()).toMatchObject({ name: "register", params: { hideAudioBtn: true } });
+
+    await app.logIn("tok");
+    app.navigator.pop();
+    app.context.emitter.emit(LOGGED_IN);
+    await vi.waitFor(() => expect(screen.shareModal.state.visible).toBe(true));
+    // The last entry with the playing audio's path.
+    expect(screen.shareModal.state.fileData).toMatchObject({ name: "mine", audioPath: record.audioPath });
+
+    const upload = `${app.context.api.serverUrl}/records`;
+    app.platform.http.script("POST", upload, { data: { status: "success", data: {} } });
+    await screen.shareModal.onSharePress();
+    await vi.waitFor(() => expect(app.lastToast()).toBe(SHARE_DONE_TEXT));
+    expect(screen.state.shareAllowed).toBe(false);
+    expect(screen.shareModal.state.visible).toBe(false);
+    expect((await episodeEntries()).map((entry) => [entry.name, entry.shared])).toEqual([
+      [older.name, true],
+      ["mine", true],
+      [other.name, false],
+    ]);
+  });
+
+  it('"فعلا نه" drops the share: a later login opens nothing', async () => {
+    await learnedAll();
+    const record = await addRecord("mine");
+    const { screen } = await openReader();
+    app.context.emitter.emit(AUDIO_SELECTED, selected(record, { shareAllowed: true, ratable: false }));
+    await vi.waitFor(() => expect(screen.state.shareAllowed).toBe(true));
+    await screen.onSharePress();
+    screen.loginPrompt.dialog.onNegativePress();
+    await app.logIn();
+    app.context.emitter.emit(LOGGED_IN);
+    await app.advance(300);
+    expect(screen.shareModal.state.visible).toBe(false);
+    expect(app.top().name).toBe("imageBook");
+  });
+});
+
+describe("rating", () => {
+  let record: RecordEntry;
+  let screen: BookReadingScreen;
+  let rateUrl: string;
+
+  beforeEach(async () => {
+    await learnedAll();
+    await app.logIn("tok");
+    record = await addRecord("theirs", { id: 77, userID: 5, ratable: true, shared: true });
+    ({ screen } = await openReader());
+    app.context.emitter.emit(AUDIO_SELECTED, selected(record, { shareAllowed: false, ratable: true }));
+    await vi.waitFor(() => expect(screen.state.ratable).toBe(true));
+    rateUrl = `${app.context.api.serverUrl}/records/77?rate=2&user_id=5`;
+  });
+
+  const rate = async () => {
+    screen.onRatePress();
+    expect(screen.state.playerState).toBe(2);
+    screen.rateModal.onStarPress(2);
+    screen.rateModal.onConfirmPress();
+    await vi.waitFor(() => expect(screen.rateModal.state.isLoading).toBe(false));
+  };
+
+  it("sends the PATCH for the entry's record and owner; success removes the rate button and marks the entry rated", async () => {
+    app.platform.http.script("PATCH", rateUrl, { data: { status: "success", data: {} } });
+    await rate();
+    expect(app.platform.http.last("PATCH", rateUrl)?.headers).toMatchObject({ Authorization: "Bearer tok" });
+    expect(screen.state.ratable).toBe(false);
+    expect(screen.rateModal.state).toMatchObject({ visible: false, rate: 0 });
+    expect(app.lastToast()).toBe(RATE_DONE_TEXT);
+    await vi.waitFor(async () => expect((await episodeEntries())[0]?.ratable).toBe(false));
+  });
+
+  it.each([
+    [
+      "a refusal shows its message",
+      { data: { status: "error", data: "قبلا امتیاز داده اید" } },
+      "قبلا امتیاز داده اید",
+    ],
+    ["no connection", "networkError" as const, NO_INTERNET_MESSAGE],
+    ["anything else shows nothing", { status: 500, data: "boom" }, undefined],
+  ])("%s; the dialog stays with its stars and the rate button stays", async (_, outcome, toast) => {
+    app.platform.http.script("PATCH", rateUrl, outcome);
+    await rate();
+    expect(app.lastToast()).toBe(toast);
+    expect(screen.rateModal.state).toMatchObject({ visible: true, rate: 2 });
+    expect(screen.state.ratable).toBe(true);
+    expect((await episodeEntries())[0]?.ratable).toBe(true);
+  });
+});
+
+describe("the records button", () => {
+  it("with the storage permission: pauses and opens the episode's narrations", async () => {
+    await learnedAll();
+    app.platform.permissions.answer("storageWrite", "granted");
+    const { screen } = await openReader();
+    screen.onPausePlay();
+    await app.settle();
+    await screen.onRecordListPress();
+    expect(screen.state.playerState).toBe(2);
+    expect(app.top()).toMatchObject({
+      name: "episodeAudios",
+      params: { episodeId: EPISODE_ID, currentAudio: NARRATION, title: "ep" },
+    });
+  });
+
+  it("refused: the toast, and the reader stays, paused", async () => {
+    await learnedAll();
+    app.platform.permissions.answer("storageWrite", "denied");
+    const { screen, player } = await openReader();
+    screen.onPausePlay();
+    await app.settle();
+    await screen.onRecordListPress();
+    expect(app.lastToast()).toBe(STORAGE_REFUSED_TEXT);
+    expect(app.top().name).toBe("imageBook");
+    expect(player.status).toBe("paused");
+  });
+});
+
+describe("the guided tips", () => {
+  const open = (screen: BookReadingScreen) =>
+    [
+      screen.gotoRecordRef,
+      screen.gotoListRef,
+      screen.bottomControlsRef,
+      screen.shareBtnRef,
+      screen.rateBtnRef,
+    ]
+      .filter((tip) => tip.state.open)
+      .map((tip) => tip.state.content.text);
+
+  it("first use: record, records list, then the framed main group, each after the last closed; the flag is set at the end", async () => {
+    const { screen } = await openReader();
+    await app.advance(999);
+    expect(open(screen)).toEqual([]);
+    await app.advance(1);
+    expect(open(screen)).toEqual([TIP_TEXTS.record]);
+    expect([screen.gotoRecordRef.width, screen.gotoRecordRef.height]).toEqual([270, 110]);
+    pressTip(screen.gotoRecordRef, "بعدی");
+    expect(open(screen)).toEqual([]);
+    await app.advance(250);
+    expect(open(screen)).toEqual([TIP_TEXTS.list]);
+    expect([screen.gotoListRef.width, screen.gotoListRef.height]).toEqual([250, 105]);
+    pressTip(screen.gotoListRef, "بعدی");
+    await app.advance(250);
+    expect(open(screen)).toEqual([TIP_TEXTS.main]);
+    expect(screen.state.controlsBorderVisible).toBe(true);
+    expect(screen.bottomControlsRef.state.content.buttons.map((button) => button.label)).toEqual(["تمام"]);
+    expect(await app.context.secureStore.getItem(USER_LEARNED_PLAYER)).toBeNull();
+    pressTip(screen.bottomControlsRef, "تمام");
+    await app.settle();
+    expect(open(screen)).toEqual([]);
+    expect(screen.state.controlsBorderVisible).toBe(false);
+    expect(await app.context.secureStore.getItem(USER_LEARNED_PLAYER)).toBe("true");
+  });
+
+  it('"تمام" ends the tour at once and remembers it', async () => {
+    const { screen } = await openReader();
+    await app.advance(1000);
+    pressTip(screen.gotoRecordRef, "تمام");
+    await app.advance(1000);
+    expect(open(screen)).toEqual([]);
+    expect(screen.tooltipDenied).toBe(true);
+    expect(await app.context.secureStore.getItem(USER_LEARNED_PLAYER)).toBe("true");
+  });
+
+  it.each([
+    ["once learned", false, { [USER_LEARNED_PLAYER]: "true" }],
+    ["in a read-only reader", true, {}],
+  ])("no tour %s", async (_, readOnly, secure) => {
+    for (const [key, value] of Object.entries(secure)) await app.context.secureStore.setItem(key, value);
+    const { screen } = await openReader({ readOnly });
+    await app.advance(2000);
+    expect(open(screen)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, { shareAllowed: boolean; ratable: boolean }, string[]]>([
+    ["share tip for a record to share", {}, { shareAllowed: true, ratable: false }, [TIP_TEXTS.share]],
+    ["share tip due but no share button: no tip at all", {}, { shareAllowed: false, ratable: true }, []],
+    [
+      "rate tip once sharing is learned",
+      { [USER_LEARNED_SHARE]: "true" },
+      { shareAllowed: false, ratable: true },
+      [TIP_TEXTS.rate],
+    ],
+    [
+      "nothing once both are learned",
+      { [USER_LEARNED_SHARE]: "true", [USER_LEARNED_RATE]: "true" },
+      { shareAllowed: false, ratable: true },
+      [],
+    ],
+  ])("a record chosen: %s", async (_, secure, flags, tips) => {
+    await app.context.secureStore.setItem(USER_LEARNED_PLAYER, "true");
+    for (const [key, value] of Object.entries(secure)) await app.context.secureStore.setItem(key, value);
+    const record = await addRecord("mine");
+    const { screen } = await openReader();
+    app.context.emitter.emit(AUDIO_SELECTED, selected(record, flags));
+    await vi.waitFor(() => expect(screen.state.audioFile).toBe(record.audioPath));
+    await app.settle();
+    expect(open(screen)).toEqual(tips);
+  });
+
+  it('"متوجه شدم" closes the share tip and remembers it; the default audio brings no tip', async () => {
+    await app.context.secureStore.setItem(USER_LEARNED_PLAYER, "true");
+    const record = await addRecord("mine");
+    const { screen } = await openReader();
+    app.context.emitter.emit(AUDIO_SELECTED, selected(record, { shareAllowed: true, ratable: false }));
+    await vi.waitFor(() => expect(screen.shareBtnRef.state.open).toBe(true));
+    pressTip(screen.shareBtnRef, "متوجه شدم");
+    await app.settle();
+    expect(await app.context.secureStore.getItem(USER_LEARNED_SHARE)).toBe("true");
+
+    await app.context.secureStore.deleteItem(USER_LEARNED_SHARE);
+    app.context.emitter.emit(AUDIO_SELECTED, {
+      isCustom: false,
+      shareAllowed: false,
+      ratable: false,
+      shouldPause: true,
+    });
+    await vi.waitFor(() => expect(screen.state.audioFile).toBe(NARRATION));
+    await app.settle();
+    expect(open(screen)).toEqual([]);
   });
 });

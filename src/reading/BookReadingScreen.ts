@@ -14,7 +14,16 @@ import {
   RECORDER_DETACH,
 } from "../frame/Emitter";
 import { digestOrientation, findRealDims, type LandscapeSide } from "../frame/geometry";
-import { AUDIO_ACTIVE, FLAG_SET } from "../frame/SecureStore";
+import {
+  AUDIO_ACTIVE,
+  episodePrefsKey,
+  FLAG_SET,
+  USER_LEARNED_PLAYER,
+  USER_LEARNED_RATE,
+  USER_LEARNED_SHARE,
+} from "../frame/SecureStore";
+import { Tooltip } from "../frame/Tooltip";
+import { renderTooltip, renderTooltip2 } from "../frame/tooltipContent";
 import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
 import type { AppStateStatus } from "../platform/appState";
@@ -22,6 +31,8 @@ import { type AudioPlayer, AudioPlayerError, type PlayBackEvent } from "../platf
 import { log } from "../platform/log";
 import type { MediaSessionAction } from "../platform/mediaSession";
 import type { DeviceOrientation } from "../platform/orientation";
+import { RatingDialog } from "./RatingDialog";
+import { ShareDialog } from "./ShareDialog";
 import { SlideCrossFader } from "./SlideCrossFader";
 
 /** The reader's player states: ready, playing, paused, finished (the end menu replaces the controls). */
@@ -51,6 +62,27 @@ export const REPLAY_TEXT = "بازپخش";
 export const EXIT_TEXT = "خروج";
 /** Shown when the storage permission needed for the records list is refused. */
 export const STORAGE_REFUSED_TEXT = "برای مشاهده فایل ها باید دسترسی به حافظه را فعال کنید";
+/** Toasts after a finished upload and a sent rating. */
+export const SHARE_DONE_TEXT = "اشتراک با موفقیت انجام شد.";
+export const RATE_DONE_TEXT = "امتیاز شما با موفقیت ثبت شد.";
+
+/** The guided tips: their texts and buttons. */
+export const TIP_TEXTS = {
+  record: "با این کلید می\u200cتوانید به صفحه رکورد بروید و داستان را با صدای خودتان ضبط کنید.",
+  list: "این کلید لیست قصه هایی را که ضبط کردید را نشان می\u200cدهد.",
+  main: "با این کلیدها می\u200cتوانید پخش\u200cکننده را کنترل کنید.",
+  share: "می\u200cتوانید داستانی که ضبط کردید با دیگران به اشتراک بگذارید.",
+  rate: "اگر مایلید به این داستان امتیاز دهید.",
+} as const;
+export const TIP_NEXT = "بعدی";
+export const TIP_DONE = "تمام";
+export const TIP_GOT_IT = "متوجه شدم";
+/** A tip bubble's size; the record tip is 20 wider and 5 higher. */
+export const TOOLTIP_WIDTH = 250;
+export const TOOLTIP_HEIGHT = 105;
+/** The first tip opens this long after the reader; each next one this long after the last closed. */
+export const FIRST_TIP_DELAY_MS = 1000;
+export const NEXT_TIP_DELAY_MS = 250;
 
 /** One page of a timing table: where its narration starts and ends (seconds, or none) and its caption. */
 export interface TimingSlide {
@@ -95,19 +127,6 @@ export interface BookReadingState {
   imageViewer: SlideCrossFader | null;
 }
 
-/** The share dialog as the reader drives it (opened with the records-manifest entry of what plays). */
-export interface ReaderShareDialog {
-  show(entry: RecordEntry): void;
-  hide(): void;
-}
-
-/** The rating dialog as the reader drives it. */
-export interface ReaderRateDialog {
-  show(): void;
-  hide(): void;
-  setLoading(loading: boolean, rate?: number): void;
-}
-
 type ReaderParams = RouteParams["imageBook"] & { orientation?: LandscapeSide };
 
 /**
@@ -135,9 +154,16 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   readonly player: AudioPlayer;
   /** Asks for a login before sharing. */
   readonly loginPrompt: LoginPrompt;
-  /** Set by whoever builds the share and rating dialogs. */
-  shareModal: ReaderShareDialog | null = null;
-  rateModal: ReaderRateDialog | null = null;
+  /** Uploads the record that plays. */
+  readonly shareModal: ShareDialog;
+  /** Rates someone else's record that plays. */
+  readonly rateModal: RatingDialog;
+  /** The guided tips: record button, records-list button, main button group, share, rate. */
+  readonly gotoRecordRef: Tooltip;
+  readonly gotoListRef: Tooltip;
+  readonly bottomControlsRef: Tooltip;
+  readonly shareBtnRef: Tooltip;
+  readonly rateBtnRef: Tooltip;
 
   readonly #params: ReaderParams;
   readonly #context: AppContext;
@@ -155,6 +181,8 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   #stopAppState: (() => void) | null = null;
   #releases: (() => void)[] = [];
   #mediaControls = false;
+  #tooltipDenied = false;
+  #tipTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(params: ReaderParams, context: AppContext, navigation: Navigation) {
     const manifest = fitTimingToSlides(params.manifest, params.manifest.slides);
@@ -183,7 +211,80 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     this.#context = context;
     this.#navigation = navigation;
     this.player = context.platform.audioPlayers.create();
-    this.loginPrompt = new LoginPrompt(context, navigation, { holdFrom: "continue" });
+    this.loginPrompt = new LoginPrompt(context, navigation, {
+      holdFrom: "continue",
+      registerParams: { hideAudioBtn: true },
+      onContinue: () => this.#pauseIfPlaying(),
+    });
+    this.shareModal = new ShareDialog(
+      { onShareComplete: (path) => void this.setFileAsShared(path) },
+      context,
+    );
+    this.rateModal = new RatingDialog({ onRateSubmit: (rate) => void this.onRateSubmit(rate) }, context);
+
+    const { backButton } = context.platform;
+    const tip = (content: Tooltip["state"]["content"], onClose: () => void, wider = false) =>
+      new Tooltip(
+        {
+          width: TOOLTIP_WIDTH + (wider ? 20 : 0),
+          height: TOOLTIP_HEIGHT + (wider ? 5 : 0),
+          content,
+          onClose: () => {
+            if (!this.#removed) onClose();
+          },
+        },
+        { backButton },
+      );
+    const learnedPlayer = () => context.utils.setTooltipFlag(USER_LEARNED_PLAYER);
+    const tourStep = (text: string, self: () => Tooltip) =>
+      renderTooltip2(
+        text,
+        TIP_NEXT,
+        TIP_DONE,
+        () => self().close(),
+        () => {
+          this.#tooltipDenied = true;
+          self().close();
+          learnedPlayer();
+        },
+      );
+    this.gotoRecordRef = tip(
+      tourStep(TIP_TEXTS.record, () => this.gotoRecordRef),
+      () => {
+        if (!this.#tooltipDenied) this.#later(() => this.toggleTooltip(this.gotoListRef));
+      },
+      true,
+    );
+    this.gotoListRef = tip(
+      tourStep(TIP_TEXTS.list, () => this.gotoListRef),
+      () => {
+        if (this.#tooltipDenied) return;
+        this.#later(() => {
+          this.setState({ controlsBorderVisible: true });
+          this.toggleTooltip(this.bottomControlsRef);
+        });
+      },
+    );
+    this.bottomControlsRef = tip(
+      renderTooltip2(TIP_TEXTS.main, TIP_NEXT, TIP_DONE, undefined, () => this.bottomControlsRef.close()),
+      () => {
+        this.setState({ controlsBorderVisible: false });
+        learnedPlayer();
+      },
+    );
+    this.shareBtnRef = tip(
+      renderTooltip(TIP_TEXTS.share, TIP_GOT_IT, () => this.shareBtnRef.close()),
+      () => context.utils.setTooltipFlag(USER_LEARNED_SHARE),
+    );
+    this.rateBtnRef = tip(
+      renderTooltip(TIP_TEXTS.rate, TIP_GOT_IT, () => this.rateBtnRef.close()),
+      () => context.utils.setTooltipFlag(USER_LEARNED_RATE),
+    );
+  }
+
+  /** The user pressed "تمام" in the tour: no further step opens. */
+  get tooltipDenied(): boolean {
+    return this.#tooltipDenied;
   }
 
   /** The route's parameters. */
@@ -246,6 +347,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     );
     this.setState({ imageViewer, isLoading: false });
     void this.checkForSavedFile();
+    void this.checkForToolTips();
   }
 
   /** The screen has been removed: the player goes, the music comes back, the choice resets. */
@@ -274,6 +376,11 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     this.#detachMediaControls();
     clearTimeout(this.#changeTimer);
     this.loginPrompt.dispose();
+    this.shareModal.dispose();
+    this.rateModal.hide();
+    for (const timer of this.#tipTimers) clearTimeout(timer);
+    this.#tipTimers.clear();
+    for (const tip of this.#tips()) tip.close();
     this.state.imageViewer?.dispose();
     void contentStore.resetAudioSelection(String(this.state.episodeId));
   }
@@ -575,7 +682,19 @@ export class BookReadingScreen extends Controller<BookReadingState> {
       }),
     );
     await this.prepAudioFile(shouldPause);
+    if (this.#removed) return;
     this.setState({ isLoading: false });
+    await this.#offerShareOrRateTip();
+  }
+
+  /** After a record is loaded: the share tip until it was seen, then the rate tip. */
+  async #offerShareOrRateTip(): Promise<void> {
+    const { secureStore } = this.#context;
+    if ((await secureStore.getItem(USER_LEARNED_SHARE)) !== FLAG_SET) {
+      this.#openTip(this.shareBtnRef);
+      return;
+    }
+    if ((await secureStore.getItem(USER_LEARNED_RATE)) !== FLAG_SET) this.#openTip(this.rateBtnRef);
   }
 
   /** "recorderDetach": the record screen has gone; the narration comes back paused at the slide on screen. */
@@ -621,20 +740,116 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     }
   }
 
-  /** The share button: asks for a login first; opens the share dialog on the entry of what plays. */
+  /**
+   * The share button: asks for a login first ("ادامه" pauses and keeps the share for after the
+   * login); opens the share dialog on the entry of what plays.
+   */
   async onSharePress(): Promise<void> {
-    const loggedIn = await this.loginPrompt.whenLoggedIn(() => void this.onSharePress());
-    if (!loggedIn) return;
+    await this.loginPrompt.whenLoggedIn(() => void this.#share());
+  }
+
+  async #share(): Promise<void> {
+    if (this.#removed) return;
     this.#pauseIfPlaying();
     const entry = await this.#entryOfPlaying("last");
-    if (entry) this.shareModal?.show(entry);
+    if (entry) this.shareModal.show(entry);
     else log("share: no record entry for ", this.state.audioFile);
+  }
+
+  /** The share dialog's upload has finished: the episode's entries of that audio count as shared. */
+  async setFileAsShared(audioPath: string): Promise<void> {
+    const key = episodePrefsKey(this.state.episodeId);
+    try {
+      await this.#context.contentStore.updateRecordsManifest((manifest) => {
+        const list = manifest?.[key];
+        if (!list) return null;
+        for (const item of list) {
+          if (!isDefaultAudioEntry(item) && item.audioPath === audioPath) item.shared = true;
+        }
+        return manifest;
+      });
+    } catch (error) {
+      // The upload itself succeeded; only the mark is lost.
+      log("set file as shared err: ", error);
+    }
+    if (this.#removed) return;
+    this.setState({ shareAllowed: false });
+    this.shareModal.hide();
+    this.#context.utils.showCustomToast(SHARE_DONE_TEXT);
   }
 
   /** The rate button: pauses and opens the rating dialog. */
   onRatePress(): void {
     this.#pauseIfPlaying();
-    this.rateModal?.show();
+    this.rateModal.show();
+  }
+
+  /** The rating dialog's stars: sent for the entry of what plays; the rate button goes on success. */
+  async onRateSubmit(rate: number): Promise<void> {
+    const { api, contentStore, utils } = this.#context;
+    const entry = await this.#entryOfPlaying("first");
+    if (!entry) {
+      log("rate: no record entry for ", this.state.audioFile);
+      this.rateModal.setLoading(false);
+      return;
+    }
+    try {
+      await api.rateRecord(entry.id, rate, entry.userID ?? "");
+    } catch (error) {
+      this.rateModal.setLoading(false);
+      api.reportFailure(error, "rating err: ");
+      return;
+    }
+    if (!this.#removed) {
+      this.setState({ ratable: false });
+      this.rateModal.hide();
+      this.rateModal.setLoading(false, 0);
+      utils.showCustomToast(RATE_DONE_TEXT);
+    }
+    await contentStore
+      .setRecordAsRated(this.state.episodeId, entry.id)
+      .catch((error: unknown) => log("set record as rated err: ", error));
+  }
+
+  // Guided tips
+
+  /** Starts the tour of the reader's buttons on first use; a read-only reader has none to show. */
+  async checkForToolTips(): Promise<void> {
+    if (this.state.readOnly) return;
+    if ((await this.#context.secureStore.getItem(USER_LEARNED_PLAYER)) === FLAG_SET) return;
+    this.#later(() => this.toggleTooltip(this.gotoRecordRef), FIRST_TIP_DELAY_MS);
+  }
+
+  /** Opens a closed tip or closes an open one; a tip whose button is not shown is ignored. */
+  toggleTooltip(tip: Tooltip): void {
+    if (this.#removed || !this.#tipShown(tip)) return;
+    tip.toggle();
+  }
+
+  /** Whether the tip's button is on screen. */
+  #tipShown(tip: Tooltip): boolean {
+    const { readOnly, shareAllowed, ratable } = this.state;
+    if (tip === this.gotoRecordRef || tip === this.gotoListRef) return !readOnly;
+    if (tip === this.shareBtnRef) return shareAllowed;
+    // The share button takes the corner when both are allowed.
+    if (tip === this.rateBtnRef) return ratable && !shareAllowed;
+    return true;
+  }
+
+  #openTip(tip: Tooltip): void {
+    if (!tip.state.open) this.toggleTooltip(tip);
+  }
+
+  #tips(): Tooltip[] {
+    return [this.gotoRecordRef, this.gotoListRef, this.bottomControlsRef, this.shareBtnRef, this.rateBtnRef];
+  }
+
+  #later(run: () => void, ms = NEXT_TIP_DELAY_MS): void {
+    const timer = setTimeout(() => {
+      this.#tipTimers.delete(timer);
+      if (!this.#removed) run();
+    }, ms);
+    this.#tipTimers.add(timer);
   }
 
   #pauseIfPlaying(): void {

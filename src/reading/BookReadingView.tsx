@@ -14,6 +14,7 @@ import {
   ResetIcon,
   UploadIcon,
 } from "../frame/icons";
+import { TooltipView } from "../frame/TooltipView";
 import { useController } from "../frame/useController";
 import {
   BookReadingScreen,
@@ -27,6 +28,8 @@ import {
   PLAYER_PLAYING,
   REPLAY_TEXT,
 } from "./BookReadingScreen";
+import { RatingDialogView } from "./RatingDialogView";
+import { ShareDialogView } from "./ShareDialogView";
 import { SlideCrossFaderView } from "./SlideCrossFaderView";
 import "./BookReadingView.css";
 
@@ -64,6 +67,8 @@ export function BookReadingView({ route, navigation, context }: ScreenProps<"ima
         <EndMenu screen={screen} maxTextWidth={pictureWidth / 2.5} />
       )}
       <ConfirmDialogView dialog={screen.loginPrompt.dialog} testId="reader.loginPrompt" />
+      <ShareDialogView dialog={screen.shareModal} testId="reader.shareDialog" />
+      <RatingDialogView dialog={screen.rateModal} testId="reader.ratingDialog" />
     </div>
   );
 }
@@ -79,6 +84,11 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
     transitionTimingFunction: state.controlsEasing,
     transitionDuration: `${CONTROLS_ANIMATION_MS}ms`,
   };
+  const openTip = useOpenTip(screen);
+  const topTip = openTip === "record" || openTip === "list" || openTip === "main";
+  const bottomTip = openTip === "share" || openTip === "rate";
+  // While a tip is open its bar rises above the dim; the bar's other controls fade.
+  const fade = (tip: TipName | null) => (openTip && openTip !== tip ? " reader-faded" : "");
 
   const onPointerUp = (event: ReactPointerEvent) => {
     const from = start.current;
@@ -111,7 +121,7 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
         />
       )}
       <div
-        className="reader-bar reader-top"
+        className={`reader-bar reader-top${topTip ? " touring" : ""}`}
         data-testid="reader.topBar"
         inert={finished}
         data-translate={state.controlsTranslate}
@@ -121,66 +131,85 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
           background: `linear-gradient(to bottom, ${Colors.topFade.join(", ")})`,
         }}
       >
-        <div className="reader-page" data-testid="reader.page" data-page={page} aria-live="polite">
+        <div
+          className={`reader-page${fade(null)}`}
+          data-testid="reader.page"
+          data-page={page}
+          aria-live="polite"
+        >
           {`${toPersian(page)} / ${toPersian(slideCount)}`}
         </div>
         <div
-          className={`reader-main${state.controlsBorderVisible ? " framed" : ""}`}
+          className={`reader-main${state.controlsBorderVisible ? " framed" : ""}${fade("main")}`}
           data-testid="reader.mainButtons"
         >
-          <PressButton
-            label="صفحه قبل"
-            testId="reader.prev"
-            onPress={() => screen.onBackPress()}
-            onLongPress={() => screen.gotoFirstSlide()}
-          >
-            <ForwardIcon size={30} />
-          </PressButton>
-          {state.audioFile !== "" && (
-            <PressButton
-              label={state.playerState === PLAYER_PLAYING ? "مکث" : "پخش"}
-              testId="reader.play"
-              className="reader-play"
-              onPress={() => screen.onPausePlay()}
-            >
-              {state.playerState === PLAYER_PLAYING ? <PauseIcon size={30} /> : <PlayIcon size={30} />}
-            </PressButton>
-          )}
-          <PressButton
-            label="صفحه بعد"
-            testId="reader.next"
-            onPress={() => screen.onNextPress()}
-            onLongPress={() => screen.gotoLastSlide()}
-          >
-            <BackwardIcon size={30} />
-          </PressButton>
+          <TooltipView tooltip={screen.bottomControlsRef} placement="bottom" testId="reader.tip.main">
+            <div className="reader-main-row">
+              <PressButton
+                label="صفحه قبل"
+                testId="reader.prev"
+                onPress={() => screen.onBackPress()}
+                onLongPress={() => screen.gotoFirstSlide()}
+              >
+                <ForwardIcon size={30} />
+              </PressButton>
+              {state.audioFile !== "" && (
+                <PressButton
+                  label={state.playerState === PLAYER_PLAYING ? "مکث" : "پخش"}
+                  testId="reader.play"
+                  className="reader-play"
+                  onPress={() => screen.onPausePlay()}
+                >
+                  {state.playerState === PLAYER_PLAYING ? <PauseIcon size={30} /> : <PlayIcon size={30} />}
+                </PressButton>
+              )}
+              <PressButton
+                label="صفحه بعد"
+                testId="reader.next"
+                onPress={() => screen.onNextPress()}
+                onLongPress={() => screen.gotoLastSlide()}
+              >
+                <BackwardIcon size={30} />
+              </PressButton>
+            </div>
+          </TooltipView>
         </div>
         <div className="reader-menu">
           {!state.readOnly && (
             <>
-              <PressButton
-                label="ضبط صدای خودم"
-                testId="reader.record"
-                onPress={() => void screen.gotoRecorder()}
-              >
-                <MicIcon size={26} />
-              </PressButton>
-              <PressButton
-                label="فهرست صداها"
-                testId="reader.list"
-                onPress={() => void screen.onRecordListPress()}
-              >
-                <ListIcon size={26} />
-              </PressButton>
+              <span className={fade("record")}>
+                <TooltipView tooltip={screen.gotoRecordRef} placement="bottom" testId="reader.tip.record">
+                  <PressButton
+                    label="ضبط صدای خودم"
+                    testId="reader.record"
+                    onPress={() => void screen.gotoRecorder()}
+                  >
+                    <MicIcon size={26} />
+                  </PressButton>
+                </TooltipView>
+              </span>
+              <span className={fade("list")}>
+                <TooltipView tooltip={screen.gotoListRef} placement="bottom" testId="reader.tip.list">
+                  <PressButton
+                    label="فهرست صداها"
+                    testId="reader.list"
+                    onPress={() => void screen.onRecordListPress()}
+                  >
+                    <ListIcon size={26} />
+                  </PressButton>
+                </TooltipView>
+              </span>
             </>
           )}
-          <PressButton label="بستن" testId="reader.close" onPress={() => screen.goBackFromRoute()}>
-            <CloseIcon size={26} />
-          </PressButton>
+          <span className={fade("close")}>
+            <PressButton label="بستن" testId="reader.close" onPress={() => screen.goBackFromRoute()}>
+              <CloseIcon size={26} />
+            </PressButton>
+          </span>
         </div>
       </div>
       <div
-        className="reader-bar reader-bottom"
+        className={`reader-bar reader-bottom${bottomTip ? " touring" : ""}`}
         data-testid="reader.bottomBar"
         inert={finished}
         style={{
@@ -190,34 +219,60 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
         }}
       >
         {state.currentCaption != null && (
-          <div className="reader-caption" data-testid="reader.caption" style={{ width: pictureWidth * 0.8 }}>
+          <div
+            className={`reader-caption${fade(null)}`}
+            data-testid="reader.caption"
+            style={{ width: pictureWidth * 0.8 }}
+          >
             {state.currentCaption}
           </div>
         )}
         {state.shareAllowed ? (
-          <PressButton
-            label="اشتراک گذاری"
-            testId="reader.share"
-            className="reader-corner"
-            onPress={() => void screen.onSharePress()}
-          >
-            <UploadIcon size={26} />
-          </PressButton>
+          <div className="reader-corner">
+            <TooltipView tooltip={screen.shareBtnRef} placement="top-start" testId="reader.tip.share">
+              <PressButton
+                label="اشتراک گذاری"
+                testId="reader.share"
+                className="reader-corner-button"
+                onPress={() => void screen.onSharePress()}
+              >
+                <UploadIcon size={26} />
+              </PressButton>
+            </TooltipView>
+          </div>
         ) : (
           state.ratable && (
-            <PressButton
-              label="امتیاز دادن"
-              testId="reader.rate"
-              className="reader-corner"
-              onPress={() => screen.onRatePress()}
-            >
-              <RateIcon size={26} />
-            </PressButton>
+            <div className="reader-corner">
+              <TooltipView tooltip={screen.rateBtnRef} placement="top-start" testId="reader.tip.rate">
+                <PressButton
+                  label="امتیاز دادن"
+                  testId="reader.rate"
+                  className="reader-corner-button"
+                  onPress={() => screen.onRatePress()}
+                >
+                  <RateIcon size={26} />
+                </PressButton>
+              </TooltipView>
+            </div>
           )
         )}
       </div>
     </>
   );
+}
+
+type TipName = "record" | "list" | "main" | "share" | "rate" | "close";
+
+/** Which of the reader's tips is open, if any. */
+function useOpenTip(screen: BookReadingScreen): TipName | null {
+  const open: [TipName, boolean][] = [
+    ["record", useController(screen.gotoRecordRef).open],
+    ["list", useController(screen.gotoListRef).open],
+    ["main", useController(screen.bottomControlsRef).open],
+    ["share", useController(screen.shareBtnRef).open],
+    ["rate", useController(screen.rateBtnRef).open],
+  ];
+  return open.find(([, isOpen]) => isOpen)?.[0] ?? null;
 }
 
 /** The white box at the end of an episode. */
