@@ -525,6 +525,7 @@ async function addRecord(name: string, entry: Partial<RecordEntry> = {}): Promis
     ratable: false,
     ...entry,
   };
+  await writeFile(record.audioPath);
   await contentStore.addItemToRecordManifest(record, String(EPISODE_ID));
   return record;
 }
