@@ -5,3 +5,12 @@ declare function setTimeout(callback: () => void, ms?: number): number;
 declare function clearTimeout(handle: number | undefined): void;
 declare function setInterval(callback: () => void, ms?: number): number;
 declare function clearInterval(handle: number | undefined): void;
+
+// Cancelling work in flight, as standard in every host as the timers.
+interface AbortSignal {
+  readonly aborted: boolean;
+}
+declare class AbortController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+}

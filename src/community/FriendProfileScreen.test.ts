@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
-import { API, drain, serverRecord } from "../testing/serverRecords";
+import { API, serverRecord } from "../testing/serverRecords";
 import type { ServerRecord } from "../wire/types";
 import { FriendProfileScreen } from "./FriendProfileScreen";
 
 let app: TestApp;
 afterEach(() => app?.dispose());
-const settle = () => drain(app.settle);
 
 const FIRST = `${API}/records/4`;
 const SECOND = `${API}/records/4?page=2`;
@@ -35,7 +34,7 @@ async function openFriend(first: ReturnType<typeof answer>, second?: ReturnType<
   screen.onShow();
   expect(app.platform.http.requests).toEqual([]);
   app.navigator.transitionEnded(app.top().key);
-  await settle();
+  await app.until(() => !screen.state.refreshing);
   return screen;
 }
 
@@ -47,7 +46,7 @@ describe("a friend's records", () => {
     );
     expect(screen.state).toMatchObject({ recordsCount: 2, friendsCount: 0, refreshing: false });
     screen.onEndReached();
-    await settle();
+    await app.until(() => screen.state.listData.length > 2);
     expect(screen.state.listData.map((record) => record.id)).toEqual([1, 2, 3]);
     expect(screen.state.recordsCount).toBe(3);
     expect(app.platform.analyticsTracker.hits).toContainEqual({
@@ -66,7 +65,6 @@ describe("a friend's records", () => {
     app.platform.http.script("GET", FIRST, answer([serverRecord(1, { title: "r" }), serverRecord(2)]));
     const screen = new FriendProfileScreen(app.top().params as never, app.context, app.navigation());
     await screen.getFriendData();
-    await settle();
     expect(screen.state.listData.map((record) => record.isStored)).toEqual([true, false]);
   });
 
@@ -85,7 +83,7 @@ describe("a friend's records", () => {
       data: { status: "success", data: {} },
     });
     await screen.rateDialog.onConfirm();
-    await settle();
+    await app.until(() => app.platform.http.requests.length === 3 && !screen.state.refreshing);
     expect(app.platform.http.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
       `GET ${FIRST}`,
       `PATCH ${API}/records/1?rate=1&user_id=4`,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
-import { API, drain } from "../testing/serverRecords";
+import { API } from "../testing/serverRecords";
 import { acceptedNumber } from "./contactsSync";
 import {
   CONTACTS_PERMISSION_NOTICE,
@@ -11,10 +11,20 @@ import {
 
 let app: TestApp;
 afterEach(() => app?.dispose());
-const settle = () => drain(app.settle);
 
 const FRIENDS = `${API}/contacts/list?parent_user=7`;
 const CONTACTS = `${API}/contacts`;
+/** How often the friends were asked for: the last step of a sync. */
+const friendsAsked = () => app.platform.http.requests.filter((request) => request.url === FRIENDS).length;
+/**
+ * Counts now; the returned wait lasts, through the real file work of a sync, until the friends are
+ * asked for again or another dialog opens.
+ */
+function loadedOrAsking(): () => Promise<void> {
+  const asked = friendsAsked();
+  const dialogs = app.openDialogs().length;
+  return () => app.until(() => friendsAsked() > asked || app.openDialogs().length > dialogs);
+}
 const ok = (data: unknown) => ({ data: { status: "success", data } });
 const friend = (id: number, avatar: string | null) => ({
   user: { id, fullname: `دوست ${id}`, avatar: avatar ? { id: 1, gender: 0, avatar } : null },
@@ -55,9 +65,10 @@ async function openFriends(options: { granted?: boolean; refusedOnce?: boolean }
   const list = new FriendsList(app.context, app.navigation());
   list.start();
   const focus = async () => {
+    const done = loadedOrAsking();
     list.onFocus();
     await app.advance(FOCUS_DELAY_MS);
-    await settle();
+    await done();
   };
   return { list, focus };
 }
@@ -107,8 +118,9 @@ describe("the contacts sync at each focus", () => {
     await focus();
     expect(app.openDialogs()).toEqual([{ text: CONTACTS_PERMISSION_NOTICE, buttons: ["متوجه شدم"] }]);
     expect(list.state.refreshing).toBe(true);
+    const done = loadedOrAsking();
     list.permissionDialog.onButtonPress();
-    await settle();
+    await done();
     expect(await app.context.secureStore.getItem("contactRead")).toBe("true");
     expect(app.toasts()).toEqual([NO_CONTACTS_PERMISSION_TOAST]);
     await focus();

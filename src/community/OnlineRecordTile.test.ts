@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { setActiveServers } from "../frame/StateStore";
 import { MIN_FREE_STORAGE } from "../library/ContentStore";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
-import { API, drain, drainUntil, heldFetch, RECORD_HOST, serverRecord } from "../testing/serverRecords";
+import { API, drainUntil, heldFetch, RECORD_HOST, serverRecord } from "../testing/serverRecords";
 import type { ServerRecord } from "../wire/types";
 import { OnlineRecordsList } from "./OnlineRecordsList";
 import {
@@ -17,7 +17,6 @@ import { EPISODE_MISSING_MESSAGE } from "./ServerRecordsHost";
 
 let app: TestApp;
 afterEach(() => app.dispose());
-const settle = () => drain(app.settle);
 
 const FIRST_PAGE = `${API}/records/7/episode/`;
 
@@ -35,16 +34,27 @@ async function openList(records: ServerRecord[]) {
   });
   const list = new OnlineRecordsList(app.context, app.navigation());
   list.onShow(true);
-  await settle();
+  await drainUntil(app.settle, () => list.itemRefs.length === records.length);
+  /** Waits until the download heading the queue is under way, or has failed before it began. */
+  const started = () =>
+    drainUntil(app.settle, () => {
+      const head = list.downloadQueue[0];
+      if (head === undefined) return true;
+      const tile = list.itemRefs[head];
+      return (
+        tile?.state.status !== TileStatus.DOWNLOADING ||
+        downloads.pending.some((d) => d.url === tile.params.downloadUrl && !d.aborted)
+      );
+    });
   const press = async (index: number) => {
     await list.itemRefs[index]?._onDownloadPress();
-    await settle();
+    await started();
   };
   const statuses = () => list.itemRefs.map((tile) => tile.state.status);
   /** Waits until the tile's download has ended, stored or not. */
   const ended = (index: number) =>
     drainUntil(app.settle, () => list.itemRefs[index]?.state.status !== TileStatus.DOWNLOADING);
-  return { list, downloads, press, statuses, ended };
+  return { list, downloads, press, statuses, ended, started };
 }
 
 const records3 = () => [serverRecord(1), serverRecord(2), serverRecord(3)];
@@ -60,7 +70,7 @@ function allFiles(): string[] {
 
 describe("the host's download queue", () => {
   it("downloads three pressed in a row one after another, the notification up until the third ends", async () => {
-    const { list, downloads, press, statuses, ended } = await openList(records3());
+    const { list, downloads, press, statuses, ended, started } = await openList(records3());
     await press(0);
     await press(1);
     await press(2);
@@ -77,6 +87,7 @@ describe("the host's download queue", () => {
       });
       downloads.pending[i]?.respond();
       await ended(i);
+      await started();
       expect(list.itemRefs[i]?.state.status).toBe(STORED);
       expect(list.state.listData[i]?.audioPath).toBe(
         app.context.contentStore.getRecordOfBook(111, `رکورد ${id}`),
@@ -111,7 +122,7 @@ describe("the host's download queue", () => {
   });
 
   it("cancelling the running download starts the next at once, without a toast", async () => {
-    const { list, downloads, press, statuses } = await openList(records3());
+    const { list, downloads, press, statuses, ended } = await openList(records3());
     await press(0);
     await press(1);
     await press(0);
@@ -121,14 +132,14 @@ describe("the host's download queue", () => {
     expect(list.downloadQueue).toEqual([1]);
     expect(app.platform.backgroundTask.isRunning()).toBe(true);
     downloads.pending[1]?.respond();
-    await settle();
+    await ended(1);
     expect(statuses()).toEqual([ONLINE, STORED, ONLINE]);
     expect(app.toasts()).toEqual([]);
     expect(app.platform.backgroundTask.isRunning()).toBe(false);
   });
 
   it("cancelling a waiting download leaves the running one alone and skips the cancelled one", async () => {
-    const { list, downloads, press, statuses } = await openList(records3());
+    const { list, downloads, press, statuses, ended, started } = await openList(records3());
     await press(0);
     await press(1);
     await press(2);
@@ -137,7 +148,8 @@ describe("the host's download queue", () => {
     expect(downloads.pending[0]?.aborted).toBe(false);
     expect(list.downloadQueue).toEqual([0, 2]);
     downloads.pending[0]?.respond();
-    await settle();
+    await ended(0);
+    await started();
     expect(downloads.pending.map((d) => d.url)).toEqual([
       `${RECORD_HOST}/rec-1.m4a`,
       `${RECORD_HOST}/rec-3.m4a`,
@@ -146,11 +158,12 @@ describe("the host's download queue", () => {
   });
 
   it("a failed download shows the toast, returns its tile to ONLINE and starts the next", async () => {
-    const { downloads, press, statuses } = await openList(records3());
+    const { downloads, press, statuses, ended, started } = await openList(records3());
     await press(0);
     await press(1);
     downloads.pending[0]?.respond(404);
-    await settle();
+    await ended(0);
+    await started();
     expect(app.toasts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
     expect(statuses()).toEqual([ONLINE, DOWNLOADING, ONLINE]);
     expect(downloads.pending[1]?.url).toBe(`${RECORD_HOST}/rec-2.m4a`);
@@ -172,7 +185,7 @@ describe("the host's download queue", () => {
     await press(0);
     await press(1);
     list.onRemove();
-    await settle();
+    await drainUntil(app.settle, () => !app.platform.backgroundTask.isRunning());
     expect(downloads.pending).toHaveLength(1);
     expect(downloads.pending[0]?.aborted).toBe(true);
     expect(app.platform.backgroundTask.isRunning()).toBe(false);
@@ -225,23 +238,23 @@ describe("a downloaded record's files", () => {
 
 describe("a tile", () => {
   it("does nothing on press until stored; a stored record whose episode is missing says so", async () => {
-    const { list, downloads, press } = await openList([serverRecord(1)]);
+    const { list, downloads, press, ended } = await openList([serverRecord(1)]);
     const tile = list.itemRefs[0];
     tile?.onPress();
-    await settle();
+    await app.settle();
     expect(app.routes()).toEqual(["splashScreen", "profile"]);
     expect(app.toasts()).toEqual([]);
     await press(0);
     downloads.pending[0]?.respond();
-    await settle();
+    await ended(0);
     tile?.onPress();
-    await settle();
+    await drainUntil(app.settle, () => app.toasts().length > 0);
     expect(app.lastToast()).toBe(EPISODE_MISSING_MESSAGE);
     expect(app.routes()).toEqual(["splashScreen", "profile"]);
   });
 
   it("opens a stored record in the reader read-only, with the record's timing", async () => {
-    const { list, downloads, press } = await openList([serverRecord(1)]);
+    const { list, downloads, press, ended } = await openList([serverRecord(1)]);
     const { contentStore, music } = app.context;
     const { files } = app.platform;
     const directory = contentStore.episodeDirectory("خرگوش و ماه");
@@ -252,13 +265,13 @@ describe("a tile", () => {
     );
     await press(0);
     downloads.pending[0]?.respond();
-    await settle();
+    await ended(0);
     let stopped = 0;
     music.stopBackgroundPlayer = async () => {
       stopped++;
     };
     list.itemRefs[0]?.onPress();
-    await settle();
+    await drainUntil(app.settle, () => app.top().name !== "profile");
     expect(stopped).toBe(1);
     expect(app.top().name).toBe("imageBook");
     expect(app.top().params).toMatchObject({

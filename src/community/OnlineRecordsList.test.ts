@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AUDIO_SELECTED, type AudioSelectedPayload, LOGGED_IN } from "../frame/Emitter";
 import { LOGIN_TEXT } from "../frame/texts";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
-import { API, drain, links, serverRecord } from "../testing/serverRecords";
+import { API, links, serverRecord } from "../testing/serverRecords";
 import type { ServerRecord } from "../wire/types";
 import { RATE_SUCCESS_MESSAGE } from "./OnlineRateDialog";
 import { OnlineRecordsList, type OnlineRecordsListParams } from "./OnlineRecordsList";
@@ -10,7 +10,8 @@ import { LEAVE_WHILE_DOWNLOADING } from "./ServerRecordsHost";
 
 let app: TestApp;
 afterEach(() => app.dispose());
-const settle = () => drain(app.settle);
+/** Waits, through real file work, until the check holds. */
+const until = (done: () => boolean | Promise<boolean>) => app.until(done);
 
 const FIRST_PAGE = `${API}/records/7/episode/`;
 const page = (records: ServerRecord[], contact: ServerRecord[][] = [], pageLinks?: unknown) => ({
@@ -29,11 +30,12 @@ async function openList(
   app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
   const list = new OnlineRecordsList(app.context, app.navigation(), options.params);
   list.onShow(true);
-  await settle();
+  const url = options.url ?? FIRST_PAGE;
+  await until(() => app.platform.http.last("GET", url) !== undefined || app.openDialogs().length > 0);
   // Answered by hand, so that a test's own script for the same address serves the next request.
   if (firstPage) {
-    app.platform.http.last("GET", options.url ?? FIRST_PAGE)?.respond(firstPage.data);
-    await settle();
+    app.platform.http.last("GET", url)?.respond(firstPage.data);
+    await until(() => !list.state.refreshing || app.openDialogs().length > 0);
   }
   return list;
 }
@@ -56,7 +58,8 @@ describe("paging at the end of the list", () => {
       list.onMomentumScrollBegin();
       list.onEndReached();
       list.onEndReached();
-      await settle();
+      // Each page asked for brings one record.
+      await until(() => ids(list).length === gets().length);
     }
     expect(gets()).toEqual([FIRST_PAGE, ...asked]);
     expect(ids(list)).toEqual(asked.length ? [1, 2] : [1]);
@@ -68,8 +71,9 @@ describe("paging at the end of the list", () => {
     app.platform.http.script("GET", FIRST_PAGE, "hold");
     const list = new OnlineRecordsList(app.context, app.navigation());
     list.onShow(true);
-    await settle();
+    await until(() => gets().length > 0);
     list.onEndReached();
+    await app.settle();
     expect(gets()).toEqual([FIRST_PAGE]);
   });
 
@@ -82,11 +86,11 @@ describe("paging at the end of the list", () => {
       page([serverRecord(3)], [], links("1", "2", "3")),
     );
     list.onEndReached();
-    await settle();
+    await until(() => app.toasts().length > 0);
     expect(app.lastToast()).toBe("ارتباط با اینترنت وجود ندارد!");
     list.onMomentumScrollBegin();
     list.onEndReached();
-    await settle();
+    await until(() => ids(list).length > 1);
     expect(ids(list)).toEqual([1, 3]);
     expect(list.state.refreshing).toBe(false);
   });
@@ -111,7 +115,7 @@ describe("preparing the records of an answer", () => {
       page([serverRecord(5, { avg: 1 }), serverRecord(6, { avg: 3 })]),
     );
     list.onEndReached();
-    await settle();
+    await until(() => ids(list).length > 4);
     expect(ids(list)).toEqual([3, 1, 4, 2, 6, 5]);
   });
 
@@ -148,7 +152,7 @@ describe("preparing the records of an answer", () => {
     );
     const list = new OnlineRecordsList(app.context, app.navigation());
     list.onShow(true);
-    await settle();
+    await until(() => !list.state.refreshing);
     expect(list.state.listData.map((record) => [record.id, record.isStored, record.audioPath])).toEqual([
       [1, true, contentStore.getRecordOfBook(111, "with entry")],
       [2, false, undefined],
@@ -183,14 +187,14 @@ describe("before the first page", () => {
     app.platform.http.script("GET", FIRST_PAGE, page([serverRecord(1)]));
     const list = new OnlineRecordsList(app.context, app.navigation());
     list.onShow(true);
-    await settle();
+    await until(() => app.openDialogs().length > 0);
     expect(app.openDialogs()).toEqual([{ text: LOGIN_TEXT, buttons: ["ادامه", "فعلا نه"] }]);
     list.loginPrompt.dialog.onPositivePress();
     await app.advance(250);
     expect(app.top()).toMatchObject({ name: "register", params: { hideAudioBtn: false } });
     await app.logIn();
     app.context.emitter.emit(LOGGED_IN);
-    await settle();
+    await until(() => !list.state.refreshing);
     expect(ids(list)).toEqual([1]);
   });
 
@@ -199,7 +203,7 @@ describe("before the first page", () => {
     list.loginPrompt.dialog.onNegativePress();
     await app.logIn();
     app.context.emitter.emit(LOGGED_IN);
-    await settle();
+    await app.settle();
     expect(list.state).toMatchObject({ listData: [], refreshing: false });
     expect(gets()).toEqual([]);
   });
@@ -210,8 +214,7 @@ describe("before the first page", () => {
     app.platform.http.script("GET", "http://127.0.0.1:8080/style.css", "networkError");
     const list = new OnlineRecordsList(app.context, app.navigation());
     list.onShow(true);
-    await settle();
-    expect(list.state.refreshing).toBe(false);
+    await until(() => !list.state.refreshing);
     expect(app.toasts()).toHaveLength(1);
     expect(gets()).toEqual(["http://127.0.0.1:8080/style.css"]);
   });
@@ -230,7 +233,7 @@ describe("rating a record", () => {
     app.platform.http.script("PATCH", patch, { data: { status: "success", data: {} } });
     app.platform.http.script("GET", FIRST_PAGE, page([serverRecord(1, { avg: 2.5, owner: 4 })]));
     await dialog.onConfirm();
-    await settle();
+    await until(() => gets().length === 2 && !list.state.refreshing);
     expect(app.platform.http.last("PATCH", patch)).toBeDefined();
     expect(app.toasts()).toEqual([RATE_SUCCESS_MESSAGE]);
     expect(dialog.state).toMatchObject({ visible: false, rate: 0, isLoading: false });
@@ -286,11 +289,11 @@ describe("in the episode audios screen", () => {
       hideAudioBtn: true,
     });
     list.onShow(true);
-    await settle();
+    await until(() => !list.state.refreshing);
     const selected: AudioSelectedPayload[] = [];
     app.context.emitter.addListener(AUDIO_SELECTED, (payload) => selected.push(payload));
     list.itemRefs[0]?.onPress();
-    await settle();
+    await until(async () => (await contentStore.readRecordsManifest())?.["111"]?.[1]?.selected === true);
     expect(app.routes()).toEqual(["splashScreen"]);
     expect(selected).toEqual([
       {
@@ -323,7 +326,7 @@ describe("leaving while downloads run", () => {
     const list = await openList(page([serverRecord(1)]));
     list.isDownloading = true;
     list.onRefresh();
-    await settle();
+    await app.settle();
     expect(gets()).toEqual([FIRST_PAGE]);
     expect(ids(list)).toEqual([1]);
   });

@@ -138,6 +138,8 @@ describe("start-up", () => {
     expect(app.context.store.getState().audioActive).toBe(on);
     expect(await app.context.secureStore.getItem("audioActive")).toBe(after);
     const player = app.platform.audioPlayers.last;
+    // The player loads its file before it plays.
+    if (on) await expect.poll(() => player.status, { interval: 2 }).toBe("playing");
     expect(player.status).toBe(on ? "playing" : "idle");
     if (on) expect(player.source).toBe(app.context.music.musicPath);
   });

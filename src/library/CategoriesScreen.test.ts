@@ -54,6 +54,14 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/** The background music playing, its file where start-up copies it. */
+async function startMusic(): Promise<void> {
+  const { music } = app.context;
+  await app.platform.files.writeText(music.musicPath, "music");
+  await music.initBackgroundPlayer();
+  expect(app.platform.audioPlayers.last.status).toBe("playing");
+}
+
 /** The shelf on a stack where the splash has already handed over to it. */
 async function openShelf(options: { secure?: Record<string, string>; categories?: FakeOutcome[] } = {}) {
   app = await createTestApp({ secure: { config: SAVED_CONFIG, ...options.secure } });
@@ -240,7 +248,7 @@ describe("the shelf's buttons", () => {
     ["reviewed", { token: "t", reviewed: "true" }],
   ])("%s: yes leaves at once, 200 ms after the music stops", async (_case, secure) => {
     const shelf = await openShelf({ secure });
-    await app.context.music.initBackgroundPlayer();
+    await startMusic();
     shelf.onTitleButtonPress();
     shelf.exitDialog.onPositivePress();
     await app.settle();
@@ -264,7 +272,7 @@ describe("the shelf's buttons", () => {
     expect(await app.context.secureStore.getItem("reviewed")).toBe("true");
 
     await app.context.secureStore.deleteItem("reviewed");
-    await app.context.music.initBackgroundPlayer();
+    await startMusic();
     shelf.onTitleButtonPress();
     shelf.exitDialog.onPositivePress();
     await app.settle();
@@ -318,7 +326,7 @@ describe("the shelf's buttons", () => {
 
   it("once removed it hears nothing: no reload from the reader, no back press, no music rule", async () => {
     const shelf = await openShelf();
-    await app.context.music.initBackgroundPlayer();
+    await startMusic();
     shelf.onRemove();
     app.context.emitter.emit(BOOK_VISIBILITY, { state: "visible" });
     app.platform.appState.set("background");

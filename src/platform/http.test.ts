@@ -1,7 +1,15 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HTTP_NETWORK_ERROR, HttpFailure } from "./http";
+import {
+  DEFAULT_CANCEL_REASON,
+  type FormPart,
+  HTTP_NETWORK_ERROR,
+  type HttpClient,
+  HttpFailure,
+  type UploadProgress,
+} from "./http";
+import { FakeHttpClient, type FakeOutcome, type HttpMethod } from "./testing/FakeHttpClient";
 import { AxiosHttpClient } from "./web/AxiosHttpClient";
 
 interface Received {
@@ -10,6 +18,16 @@ interface Received {
   headers: IncomingMessage["headers"];
   body: Buffer;
 }
+
+/** What the server at an address does; every implementation is set up to behave so there. */
+const SCENARIOS = {
+  answers: { status: 200, body: '{"status":"success","data":{"id":7}}' },
+  answersNothing: { status: 200, body: "" },
+  refuses: { status: 500, body: '{"status":"error","data":"خطا"}' },
+  refusesInText: { status: 502, body: "Bad Gateway" },
+  answersNotJson: { status: 200, body: "<html>not json</html>" },
+} as const;
+type Scenario = keyof typeof SCENARIOS | "offline" | "holds";
 
 let server: Server;
 let base: string;
@@ -25,12 +43,10 @@ beforeAll(async () => {
       headers: request.headers,
       body: Buffer.concat(chunks),
     });
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    if (path === "/hold") return; // never answers
-    if (path === "/broken") return void response.writeHead(500).end('{"status":"error","data":"خطا"}');
-    if (path === "/text") return void response.end("<html>not json</html>");
-    response.setHeader("content-type", "application/json");
-    response.end(JSON.stringify({ status: "success", data: { path } }));
+    const name = new URL(request.url ?? "/", "http://localhost").pathname.slice(1);
+    if (name === "holds") return; // never answers
+    const scenario = SCENARIOS[name as keyof typeof SCENARIOS] ?? { status: 404, body: "no such page" };
+    response.writeHead(scenario.status).end(scenario.body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -42,74 +58,182 @@ afterAll(async () => {
 });
 
 const AUDIO = new Uint8Array(2 * 1024 * 1024).map((_, i) => i % 251);
-const client = new AxiosHttpClient(async (path) => {
-  if (path !== "/cache/records/7/قصه من.m4a") throw new Error(`no file ${path}`);
+const AUDIO_PATH = "/cache/records/7/قصه من.m4a";
+async function readFile(path: string): Promise<Blob> {
+  if (path !== AUDIO_PATH) throw new Error(`no file ${path}`);
   return new Blob([AUDIO]);
-});
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  if (!(error instanceof HttpFailure)) throw new Error(`expected an HttpFailure, got ${String(error)}`);
-  return error;
 }
 
-describe("AxiosHttpClient", () => {
-  it("GETs with the given headers and gives the parsed answer", async () => {
-    const answer = await client.get(`${base}/categories`, { headers: { Authorization: "Bearer t0k3n" } })
-      .promise;
-    expect(answer).toEqual({ status: 200, data: { status: "success", data: { path: "/categories" } } });
-    expect(received.at(-1)?.headers.authorization).toBe("Bearer t0k3n");
+const UPLOAD: FormPart[] = [
+  { name: "file", file: { path: AUDIO_PATH, name: "قصه من.m4a", type: "multipart/form-data" } },
+  { name: "episode_id", value: "7" },
+  { name: "title", value: "قصه من" },
+];
+
+interface Harness {
+  client: HttpClient;
+  /** The address that behaves as the scenario. */
+  url(scenario: Scenario): string;
+}
+
+const METHODS: HttpMethod[] = ["GET", "POST", "PATCH"];
+
+function fakeHarness(): Harness {
+  const client = new FakeHttpClient(readFile);
+  for (const [name, { status, body }] of Object.entries(SCENARIOS)) {
+    for (const method of METHODS) client.script(method, `/${name}`, { text: body, status });
+  }
+  const special: Array<[Scenario, FakeOutcome]> = [
+    ["offline", "networkError"],
+    ["holds", "hold"],
+  ];
+  for (const [name, outcome] of special) {
+    for (const method of METHODS) client.script(method, `/${name}`, outcome);
+  }
+  return { client, url: (scenario) => `/${scenario}` };
+}
+
+function axiosHarness(): Harness {
+  return {
+    client: new AxiosHttpClient(readFile),
+    url: (scenario) => (scenario === "offline" ? "http://127.0.0.1:1/offline" : `${base}/${scenario}`),
+  };
+}
+
+const IMPLEMENTATIONS: Array<[string, () => Harness]> = [
+  ["FakeHttpClient", fakeHarness],
+  ["AxiosHttpClient", axiosHarness],
+];
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    (answer) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(answer)}`);
+    },
+    (reason: unknown) => reason,
+  );
+}
+
+describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
+  const send: Record<HttpMethod, (client: HttpClient, url: string) => Promise<unknown>> = {
+    GET: (client, url) => client.get(url).promise,
+    POST: (client, url) => client.postForm(url, [{ name: "title", value: "x" }]).promise,
+    PATCH: (client, url) => client.patch(url).promise,
+  };
+
+  it.each(METHODS)("%s gives a 2xx answer parsed, and null for an empty body", async (method) => {
+    const { client, url } = make();
+    expect(await send[method](client, url("answers"))).toEqual({
+      status: 200,
+      data: { status: "success", data: { id: 7 } },
+    });
+    expect(await send[method](client, url("answersNothing"))).toEqual({ status: 200, data: null });
   });
 
-  it("POSTs a multipart form with its fields in order and the file part, reporting upload progress", async () => {
-    const progress: Array<{ sent: number; total: number }> = [];
-    const request = client.postForm(
-      `${base}/records`,
-      [
-        {
-          name: "file",
-          file: { path: "/cache/records/7/قصه من.m4a", name: "قصه من.m4a", type: "multipart/form-data" },
-        },
-        { name: "episode_id", value: "7" },
-        { name: "json", value: '{"slides":[]}' },
-        { name: "title", value: "قصه من" },
-      ],
-      {
-        headers: {
-          Authorization: "Bearer t0k3n",
-          Accept: "application/json",
-          "Content-Type": "multipart/form-data",
-        },
-        onUploadProgress: (report) => progress.push(report),
+  it("lets a cancel after the answer change nothing", async () => {
+    const { client, url } = make();
+    const request = client.get(url("answers"));
+    const answer = await request.promise;
+    expect(() => request.cancel("too late")).not.toThrow();
+    expect(await request.promise).toBe(answer);
+  });
+
+  it.each([
+    ["refuses", { kind: "status", status: 500, data: { status: "error", data: "خطا" } }],
+    ["refusesInText", { kind: "status", status: 502, data: "Bad Gateway" }],
+    ["answersNotJson", { kind: "badAnswer", status: 200 }],
+    ["offline", { kind: "network", message: HTTP_NETWORK_ERROR }],
+  ] as const)("fails when the server %s, as an HttpFailure %o", async (scenario, failure) => {
+    const { client, url } = make();
+    for (const method of METHODS) {
+      const error = await failureOf(send[method](client, url(scenario)));
+      expect(error).toBeInstanceOf(HttpFailure);
+      expect(error).toMatchObject(failure);
+    }
+  });
+
+  it("fails a cancelled request with the reason, the first one given, or the default", async () => {
+    const { client, url } = make();
+    const upload = client.postForm(url("holds"), UPLOAD);
+    setTimeout(() => {
+      upload.cancel("user cancelled upload");
+      upload.cancel("later reason");
+    }, 20);
+    expect(await failureOf(upload.promise)).toMatchObject({
+      kind: "cancelled",
+      message: "user cancelled upload",
+    });
+
+    const get = client.get(url("holds"));
+    get.cancel();
+    expect(await failureOf(get.promise)).toMatchObject({ kind: "cancelled", message: DEFAULT_CANCEL_REASON });
+  });
+
+  it("reports a form's upload going forward to its whole total, before the answer", async () => {
+    const { client, url } = make();
+    const progress: UploadProgress[] = [];
+    let answered = false;
+    const request = client.postForm(url("answers"), UPLOAD, {
+      onUploadProgress: (report) => {
+        expect(answered).toBe(false);
+        progress.push(report);
       },
+    });
+    await request.promise;
+    answered = true;
+
+    expect(progress.length).toBeGreaterThan(0);
+    const total = progress[0].total;
+    expect(total).toBeGreaterThan(AUDIO.length);
+    for (const [i, report] of progress.entries()) {
+      expect(report.total).toBe(total);
+      expect(report.sent).toBeGreaterThanOrEqual(i === 0 ? 0 : progress[i - 1].sent);
+    }
+    expect(progress.at(-1)?.sent).toBe(total);
+  });
+
+  it("fails a form whose file cannot be read with the file system's failure", async () => {
+    const { client, url } = make();
+    const error = await failureOf(
+      client.postForm(url("answers"), [
+        { name: "file", file: { path: "/cache/gone.m4a", name: "gone.m4a", type: "audio/mp4" } },
+      ]).promise,
     );
-    expect((await request.promise).status).toBe(200);
+    expect(error).not.toBeInstanceOf(HttpFailure);
+    expect(error).toMatchObject({ message: "no file /cache/gone.m4a" });
+  });
+});
+
+describe("AxiosHttpClient on the wire", () => {
+  const client = new AxiosHttpClient(readFile);
+
+  it("GETs with the given headers", async () => {
+    await client.get(`${base}/answers`, { headers: { Authorization: "Bearer t0k3n" } }).promise;
+    expect(received.at(-1)).toMatchObject({ method: "GET", headers: { authorization: "Bearer t0k3n" } });
+  });
+
+  it("POSTs a multipart form with its fields in order and the file whole, under the form's own type", async () => {
+    await client.postForm(`${base}/answers`, UPLOAD, {
+      headers: { Authorization: "Bearer t0k3n", "Content-Type": "multipart/form-data" },
+    }).promise;
 
     const sent = received.at(-1);
     if (!sent) throw new Error("nothing received");
+    expect(sent.headers.authorization).toBe("Bearer t0k3n");
+    expect(sent.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     const form = await new Response(new Uint8Array(sent.body), {
       headers: { "content-type": sent.headers["content-type"] ?? "" },
     }).formData();
-    expect([...form.keys()]).toEqual(["file", "episode_id", "json", "title"]);
+    expect([...form.keys()]).toEqual(["file", "episode_id", "title"]);
     expect(form.get("title")).toBe("قصه من");
-    expect(form.get("json")).toBe('{"slides":[]}');
     const file = form.get("file") as File;
     expect(file.name).toBe("قصه من.m4a");
     expect(file.type).toBe("multipart/form-data");
     expect(Buffer.from(await file.arrayBuffer()).equals(AUDIO)).toBe(true);
-    expect(sent.headers.authorization).toBe("Bearer t0k3n");
-
-    expect(progress.length).toBeGreaterThan(0);
-    const last = progress.at(-1);
-    expect(last?.sent).toBe(last?.total);
-    expect(last?.total).toBeGreaterThan(AUDIO.length);
   });
 
   it("PATCHes without a body, its query encoded in order", async () => {
-    await client.patch(`${base}/user/update/12`, {
+    await client.patch(`${base}/answers`, {
       query: [
         ["fullname", "سارا & تینا"],
         ["avatar_id", "3"],
@@ -118,23 +242,6 @@ describe("AxiosHttpClient", () => {
     const sent = received.at(-1);
     expect(sent?.method).toBe("PATCH");
     expect(sent?.body.length).toBe(0);
-    expect(sent?.url).toBe(`/user/update/12?fullname=${encodeURIComponent("سارا & تینا")}&avatar_id=3`);
-  });
-
-  it("fails in three told-apart ways: transport, HTTP status, cancel", async () => {
-    const offline = await failureOf(client.get("http://127.0.0.1:1/api/v1/categories").promise);
-    expect(offline.kind).toBe("network");
-    expect(offline.message).toBe(HTTP_NETWORK_ERROR);
-
-    const broken = await failureOf(client.get(`${base}/broken`).promise);
-    expect(broken).toMatchObject({ kind: "status", status: 500, data: { status: "error", data: "خطا" } });
-
-    const text = await failureOf(client.get(`${base}/text`).promise);
-    expect(text).toMatchObject({ kind: "badAnswer", status: 200 });
-
-    const upload = client.postForm(`${base}/hold`, [{ name: "title", value: "x" }]);
-    setTimeout(() => upload.cancel("user cancelled upload"), 50);
-    const cancelled = await failureOf(upload.promise);
-    expect(cancelled).toMatchObject({ kind: "cancelled", message: "user cancelled upload" });
+    expect(sent?.url).toBe(`/answers?fullname=${encodeURIComponent("سارا & تینا")}&avatar_id=3`);
   });
 });

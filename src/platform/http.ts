@@ -81,3 +81,26 @@ export function withQuery(url: string, query: HttpRequestOptions["query"]): stri
 
 /** The reason of a cancel without one. */
 export const DEFAULT_CANCEL_REASON = "Request cancelled";
+
+/**
+ * The answer to a status and body text, as every client reads it: the body parsed as JSON (null
+ * when empty); a non-2xx status fails with kind "status" and the body (parsed, or the text when
+ * it isn't JSON); a 2xx body that isn't JSON fails with kind "badAnswer".
+ */
+export function answerOf(status: number, text: string | undefined): HttpResponse {
+  const body = text ?? "";
+  let data: unknown = null;
+  let parsed = true;
+  if (body.trim() !== "") {
+    try {
+      data = JSON.parse(body);
+    } catch {
+      parsed = false;
+      data = body;
+    }
+  }
+  if (status < 200 || status > 299)
+    throw new HttpFailure("status", `Request failed with status code ${status}`, status, data);
+  if (!parsed) throw new HttpFailure("badAnswer", `The answer of status ${status} is not JSON`, status);
+  return { status, data };
+}

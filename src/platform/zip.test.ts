@@ -278,7 +278,14 @@ class WatchedFiles extends NodeFiles {
   holdName: string | null = null;
   #held: Array<() => void> = [];
 
+  /** Waits until a write is held. */
+  async untilHeld(): Promise<void> {
+    while (this.#held.length === 0) await new Promise((go) => setImmediate(go));
+  }
+
+  /** Lets the held writes and every later one go on. */
   release(): void {
+    this.holdName = null;
     for (const go of this.#held.splice(0)) go();
   }
 
@@ -353,6 +360,7 @@ describe("unpacking several entries at once", () => {
     const files = watched(damaged);
     files.holdName = "slow.bin";
     const unpacking = new ZipUnpacker(files, { entriesInFlight: 4 }).unzip("/cache/in.zip", "/cache/episode");
+    await files.untilHeld();
     await expect(
       Promise.race([unpacking, new Promise((go) => setTimeout(go, 50, "still waiting"))]),
     ).resolves.toBe("still waiting");

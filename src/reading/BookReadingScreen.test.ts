@@ -59,11 +59,21 @@ beforeEach(async () => {
   restoreLog = setLogSink(() => {});
   app = await createTestApp();
   app.platform.audioLibrary.durationMs = 40_000;
+  // The players play only files that exist: the narration, and the music after the reader.
+  await writeFile(NARRATION);
+  await writeFile(app.context.music.musicPath);
 });
 afterEach(() => {
   app.dispose();
   restoreLog();
 });
+
+/** A stand-in audio file, its folder made first. */
+async function writeFile(path: string): Promise<void> {
+  const { files } = app.platform;
+  await files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
+  await files.writeText(path, "audio");
+}
 
 /** Opens the reader as the stack does: pushed, shown, its transition ended, slide 1 shown by the view. */
 async function openReader(
@@ -91,8 +101,9 @@ async function openReader(
   app.navigator.transitionEnded(app.top().key);
   await app.settle();
   screen.state.imageViewer?.onShow();
-  await app.settle();
   const player = app.platform.audioPlayers.last;
+  // The narration loads from its file, or fails and leaves a silent slide show.
+  await app.until(() => player.status !== "idle" || screen.state.audioFile === "");
   return { screen, player };
 }
 
@@ -231,6 +242,7 @@ describe("paging by hand", () => {
       slides: SLIDES.slice(0, 5).map((slide, i) => ({ ...slide, pageNumber: i + 1 })),
     };
     const record = "/cache/records/42/mine.m4a";
+    await writeFile(record);
     const { screen, player } = await openReader({
       savedPrefs: { selectedAudio: record, selectedTiming: timing, shareAllowed: true, ratable: false },
     });
@@ -254,7 +266,7 @@ describe("the end menu", () => {
     screen.gotoLastSlide();
     screen.onNextPress();
     screen.onResetPress();
-    await app.settle();
+    await app.until(() => player.status !== "idle");
     expect(screen.state).toMatchObject({ playerState: 0, currentIndex: 0, controlsTranslate: 0 });
     expect(player.calls.at(-1)).toEqual({
       name: "startPlayer",
@@ -361,7 +373,7 @@ describe("leaving", () => {
     await app.advance(499);
     expect(music?.status).not.toBe("playing");
     await app.advance(1);
-    expect(music?.status).toBe("playing");
+    await app.until(() => music?.status === "playing");
     expect(app.platform.analyticsTracker.hits.at(-1)).toEqual({
       kind: "screenView",
       screen: "episodes - [book]",
@@ -410,7 +422,7 @@ describe("the way to the recorder and back", () => {
 
     app.navigator.pop();
     app.context.emitter.emit(RECORDER_DETACH);
-    await app.settle();
+    await app.until(() => player.status !== "idle");
     expect(player.source).toBe(NARRATION);
     expect(player.status).toBe("paused");
     expect(player.positionMs).toBe(10_000);
@@ -438,6 +450,7 @@ describe("the way to the recorder and back", () => {
     };
     await app.context.contentStore.writeTiming(EPISODE_ID, "mine", timing);
     const audioUrl = app.context.contentStore.getRecordOfBook(EPISODE_ID, "mine");
+    await writeFile(audioUrl);
     app.context.emitter.emit(AUDIO_SELECTED, {
       focusedAudio: { audioUrl, timingUrl: timingPath },
       isCustom: true,
@@ -446,7 +459,7 @@ describe("the way to the recorder and back", () => {
       shouldPause: true,
     });
     await vi.waitFor(() => expect(screen.state.audioFile).toBe(audioUrl));
-    await app.settle();
+    await app.until(() => player.status === "playing");
     expect(screen.state).toMatchObject({ currentIndex: 0, shareAllowed: true, playerState: 1 });
     expect(screen.state.manifest.slides[1]?.audioTo).toBe(6);
     expect(player).toMatchObject({ source: audioUrl, status: "playing" });
@@ -462,7 +475,7 @@ describe("the way to the recorder and back", () => {
       ratable: false,
       shouldPause: true,
     });
-    await app.settle();
+    await app.until(() => player.source === NARRATION);
     expect(screen.state).toMatchObject({ audioFile: NARRATION, shareAllowed: false, playerState: 2 });
     expect(player).toMatchObject({ source: NARRATION, status: "paused" });
   });
@@ -512,6 +525,7 @@ async function addRecord(name: string, entry: Partial<RecordEntry> = {}): Promis
     ratable: false,
     ...entry,
   };
+  await writeFile(record.audioPath);
   await contentStore.addItemToRecordManifest(record, String(EPISODE_ID));
   return record;
 }

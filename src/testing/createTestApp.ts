@@ -45,9 +45,18 @@ export interface TestApp {
   advance(ms: number): Promise<void>;
   /** Lets pending promises settle without moving time. */
   settle(): Promise<void>;
+  /**
+   * Lets real file work and the promises behind it run, without moving fake time, until `done()`
+   * holds; fails after `timeoutMs` of real time. A check that throws counts as not yet.
+   */
+  until(done: () => boolean | Promise<boolean>, timeoutMs?: number): Promise<void>;
   /** Restores real timers and removes the temp folder. */
   dispose(): void;
 }
+
+// Taken before any test installs fake timers: file operations finish on the real event loop.
+const realSetImmediate = globalThis.setImmediate;
+const realNow = performance.now.bind(performance);
 
 /** Builds a test app; call `dispose` in `afterEach` (or use `using`-style try/finally). */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -78,6 +87,22 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       await vi.advanceTimersByTimeAsync(ms);
     },
     settle,
+    until: async (done, timeoutMs = 5000) => {
+      const start = realNow();
+      const holds = async () => {
+        try {
+          return await done();
+        } catch {
+          return false;
+        }
+      };
+      await settle();
+      while (!(await holds())) {
+        if (realNow() - start > timeoutMs) throw new Error("the awaited state never came");
+        await new Promise<void>((resolve) => realSetImmediate(resolve));
+        await settle();
+      }
+    },
     dispose: () => {
       if (fakeTimers) vi.useRealTimers();
       platform.dispose();

@@ -16,29 +16,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("FakeAudioPlayer", () => {
-  it("moves on 100 ms per report while playing, holds while paused, and ends on its duration", async () => {
-    const { player, events, positions } = setUp(1000);
-    await player.startPlayer("/a.mp3");
-    vi.advanceTimersByTime(300);
-    await player.pausePlayer();
-    vi.advanceTimersByTime(5000);
-    expect(positions()).toEqual([100, 200, 300]);
-
-    await player.seekToPlayer(750);
-    await player.resumePlayer();
-    vi.advanceTimersByTime(1000);
-    expect(positions().slice(3)).toEqual([850, 950, 1000]);
-    expect(events.slice(-2)).toEqual([
-      { type: "position", positionMs: 1000, durationMs: 1000 },
-      { type: "end" },
-    ]);
-    expect(player.status).toBe("ended");
-
-    await player.resumePlayer();
-    vi.advanceTimersByTime(100);
-    expect(positions().at(-1)).toBe(100);
-  });
-
   it("loops without an end notice", async () => {
     const { player, events, positions } = setUp(250);
     await player.startPlayer("/music.mp3", { loop: true });

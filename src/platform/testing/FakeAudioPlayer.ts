@@ -8,9 +8,18 @@ import {
   type PlayOutcome,
   type StartOptions,
 } from "../audioPlayer";
+import type { Files } from "../files";
 
-/** What the fake players of one test can play; shared by a factory and the players it makes. */
+/** A source given as a URL rather than a file path; played as it is. */
+const URL_SOURCE = /^(https?|blob|data):/i;
+
+/**
+ * What the fake players of one test can play; shared by a factory and the players it makes. Given
+ * the files, a file path plays only when the file exists, as with the real player.
+ */
 export class FakeAudioLibrary {
+  constructor(readonly files?: Pick<Files, "exists">) {}
+
   /** The length of every source not listed in `durations`. */
   durationMs = 10_000;
   /** Lengths by source. */
@@ -21,6 +30,13 @@ export class FakeAudioLibrary {
   holdsUntilGesture = false;
   #touched = false;
   readonly #waiting = new Set<() => void>();
+
+  /** Whether the source can be played. */
+  async isPlayable(source: string): Promise<boolean> {
+    if (this.unplayable.has(source)) return false;
+    if (!this.files || URL_SOURCE.test(source)) return true;
+    return this.files.exists(source).catch(() => false);
+  }
 
   /** The length of a source. */
   durationOf(source: string): number {
@@ -59,7 +75,8 @@ export type FakePlayerCall =
 /**
  * An audio player driven by fake timers: while it plays, the position moves on by the report
  * interval at each report, until the source's duration, where the last report has the position
- * equal to the duration and the end notice follows.
+ * equal to the duration and the end notice follows. A start loads asynchronously, as a real one
+ * does, so a stop or a newer start made before it has loaded fails it with "interrupted".
  */
 export class FakeAudioPlayer implements AudioPlayer {
   /** Every call, oldest first. */
@@ -69,6 +86,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   #positionMs = 0;
   #loop = false;
   #released = false;
+  /** Bumped by every start, stop and release, so a start still loading knows it was overtaken. */
+  #generation = 0;
   #listener: PlayBackListener | null = null;
   #timer: ReturnType<typeof setInterval> | undefined;
 
@@ -106,10 +125,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async startPlayer(source: string, options: StartOptions = {}) {
     this.calls.push({ name: "startPlayer", source, options });
-    this.#halt();
+    const generation = this.#halt();
     if (this.#released) throw new AudioPlayerError("interrupted", "the player was released");
-    if (this.library.unplayable.has(source))
-      throw new AudioPlayerError("unplayable", `cannot play ${source}`);
+    const playable = await this.library.isPlayable(source);
+    if (generation !== this.#generation)
+      throw new AudioPlayerError("interrupted", "overtaken by another call");
+    if (!playable) throw new AudioPlayerError("unplayable", `cannot play ${source}`);
     this.#source = source;
     this.#loop = options.loop ?? false;
     this.#status = "paused";
@@ -217,11 +238,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.#status === "playing" || this.#status === "waitingForGesture") this.#status = "paused";
   }
 
-  #halt(): void {
+  #halt(): number {
     this.#stopTimer();
     this.#source = null;
     this.#positionMs = 0;
     this.#status = "idle";
+    return ++this.#generation;
   }
 
   #stopTimer(): void {

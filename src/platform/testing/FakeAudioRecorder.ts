@@ -9,11 +9,17 @@ import {
   type RecordingResult,
   type RecordingSettings,
 } from "../audioRecorder";
+import type { Files } from "../files";
+import { RecordingClock } from "../web/WebAudioRecorder";
 
-/** Writes a finished fake recording, so that tests on a real file system find its file. */
-export type WriteRecording = (path: string, durationMs: number) => Promise<void>;
+/** The files a fake recording goes to. */
+export type RecordingFiles = Pick<Files, "exists" | "writeText">;
 
-/** The microphone of one test, shared by a factory and the recorders it makes. */
+/**
+ * The microphone of one test, shared by a factory and the recorders it makes. Given the files, a
+ * start into a folder that doesn't exist fails with "writeFailed" and a stop writes the file, as
+ * the real recorder does.
+ */
 export class FakeMicrophone {
   /** How starts fail; null lets them record. */
   startFailure: Extract<
@@ -23,7 +29,7 @@ export class FakeMicrophone {
   /** The type a finished recording reports. */
   mimeType = "audio/mp4;codecs=mp4a.40.2";
 
-  constructor(readonly writeRecording?: WriteRecording) {}
+  constructor(readonly files?: RecordingFiles) {}
 
   /** Starts fail as when the user refuses the microphone. */
   refusePermission(): this {
@@ -47,15 +53,17 @@ export type FakeRecorderCall =
   | { name: "pauseRecorder" | "resumeRecorder" | "stopRecorder" | "release" };
 
 /**
- * A recorder driven by fake timers: while it records, the position moves on by the report
- * interval at each report; paused time does not count.
+ * A recorder driven by fake timers: the position is the time on the clock (`Date.now`) spent
+ * recording, pauses left out, reported at the interval. A start opens the microphone
+ * asynchronously, as a real one does.
  */
 export class FakeAudioRecorder implements AudioRecorder {
   /** Every call, oldest first. */
   readonly calls: FakeRecorderCall[] = [];
   #status: FakeRecorderStatus = "idle";
   #path: string | null = null;
-  #positionMs = 0;
+  #starting = false;
+  readonly #clock = new RecordingClock(() => Date.now());
   #failure: AudioRecorderError | null = null;
   #released = false;
   #listener: RecordBackListener | null = null;
@@ -75,7 +83,7 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   /** Milliseconds recorded so far. */
   get positionMs(): number {
-    return this.#positionMs;
+    return this.#clock.elapsedMs;
   }
 
   /** Whether `release` was called. */
@@ -90,27 +98,41 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async startRecorder(path: string, settings: RecordingSettings): Promise<string> {
     this.calls.push({ name: "startRecorder", path, settings });
-    if (this.#released || this.#path !== null)
+    if (this.#released || this.#starting || this.#path !== null)
       throw new AudioRecorderError("busy", "a recording is under way");
-    const failure = this.microphone.startFailure;
-    if (failure) throw new AudioRecorderError(failure, `microphone: ${failure}`);
-    this.#path = path;
-    this.#positionMs = 0;
-    this.#failure = null;
-    this.#record();
-    return path;
+    this.#starting = true;
+    try {
+      await Promise.resolve(); // the microphone opens asynchronously
+      const failure = this.microphone.startFailure;
+      if (failure) throw new AudioRecorderError(failure, `microphone: ${failure}`);
+      const files = this.microphone.files;
+      const folder = path.slice(0, path.lastIndexOf("/"));
+      if (files && !(await files.exists(folder).catch(() => false)))
+        throw new AudioRecorderError("writeFailed", `cannot open ${path}`);
+      if (this.#released) throw new AudioRecorderError("busy", "the recorder was released");
+      this.#path = path;
+      this.#failure = null;
+      this.#clock.start();
+      this.#record();
+      return path;
+    } finally {
+      this.#starting = false;
+    }
   }
 
   async pauseRecorder(): Promise<void> {
     this.calls.push({ name: "pauseRecorder" });
     if (this.#status !== "recording") return;
     this.#stopTimer();
+    this.#clock.pause();
     this.#status = "paused";
   }
 
   async resumeRecorder(): Promise<void> {
     this.calls.push({ name: "resumeRecorder" });
-    if (this.#status === "paused") this.#record();
+    if (this.#status !== "paused") return;
+    this.#clock.resume();
+    this.#record();
   }
 
   async stopRecorder(): Promise<RecordingResult> {
@@ -118,12 +140,16 @@ export class FakeAudioRecorder implements AudioRecorder {
     const path = this.#path;
     if (path === null) throw new AudioRecorderError("notRecording", "nothing is being recorded");
     const failure = this.#failure;
-    const durationMs = this.#positionMs;
+    const durationMs = this.#clock.stop();
     this.#stopTimer();
     this.#path = null;
     this.#status = "idle";
     if (failure?.code === "writeFailed") throw failure;
-    await this.microphone.writeRecording?.(path, durationMs);
+    try {
+      await this.microphone.files?.writeText(path, `fake recording of ${durationMs} ms`);
+    } catch (error) {
+      throw new AudioRecorderError("writeFailed", `cannot finish ${path}: ${String(error)}`);
+    }
     return { path, durationMs, mimeType: this.microphone.mimeType };
   }
 
@@ -149,6 +175,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   fail(code: AudioRecorderFailureCode, message = code): void {
     if (this.#path === null) throw new Error("fail() with nothing being recorded");
     this.#stopTimer();
+    this.#clock.stop();
     this.#status = "broken";
     this.#failure = new AudioRecorderError(code, message);
     this.#emit({ type: "error", error: this.#failure });
@@ -158,8 +185,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.#status = "recording";
     this.#stopTimer();
     this.#timer = setInterval(() => {
-      this.#positionMs += RECORDING_REPORT_INTERVAL_MS;
-      this.#emit({ type: "position", positionMs: this.#positionMs });
+      this.#emit({ type: "position", positionMs: this.#clock.elapsedMs });
     }, RECORDING_REPORT_INTERVAL_MS);
   }
 

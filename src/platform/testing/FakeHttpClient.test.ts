@@ -42,6 +42,7 @@ describe("FakeHttpClient", () => {
     });
     const request = http.last("POST", "/records");
     request?.progress(40, 100);
+    expect(() => request?.progress(30, 100)).toThrow(); // the real client's reports only go forward
     upload.cancel("user cancelled upload");
     request?.progress(80, 100);
     request?.respond({ status: "success" });

@@ -2,6 +2,7 @@ import { createReadStream, mkdirSync, openAsBlob } from "node:fs";
 import fs from "node:fs/promises";
 import nodePath from "node:path";
 import { pathToFileURL } from "node:url";
+import { startFetchDownload } from "../fetchDownload";
 import {
   assetSegments,
   type DirectoryEntry,
@@ -16,7 +17,6 @@ import {
   type ReadableFile,
 } from "../files";
 import { partFileName } from "../shared";
-import { startFetchDownload } from "../web/fetchDownload";
 
 /** Settings of a Node file system. */
 export interface NodeFilesOptions {

@@ -43,11 +43,8 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const root = mkdtempSync(nodePath.join(tmpdir(), "tovelark-app-"));
   const files = new NodeFiles(root, options.files);
-  const audioLibrary = new FakeAudioLibrary();
-  // A finished fake recording leaves a file, as a real one does.
-  const microphone = new FakeMicrophone((path, durationMs) =>
-    files.writeText(path, `fake recording of ${durationMs} ms`),
-  );
+  const audioLibrary = new FakeAudioLibrary(files);
+  const microphone = new FakeMicrophone(files);
   const platform = {
     analyticsTracker: new FakeAnalyticsTracker(),
     appExit: new FakeAppExit(),
@@ -60,7 +57,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     deviceInfo: new FakeDeviceInfo(options.versionName),
     dimensions: new FakeDimensions(options.screen ?? { width: 915, height: 412 }),
     files,
-    http: new FakeHttpClient(),
+    http: new FakeHttpClient((path) => files.readBlob(path)),
     imagePreloader: new FakeImagePreloader(),
     incomingSms: new FakeIncomingSms(),
     keepAwake: new FakeKeepAwake(),
@@ -82,8 +79,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     ...platform,
     audioLibrary,
     microphone,
-    /** Removes the temp folder of the files. */
-    dispose: () => rmSync(root, { recursive: true, force: true }),
+    /**
+     * Lets every player and recorder go, so a start still loading when the test ends cannot start
+     * a timer on the next test's clock, then removes the temp folder of the files.
+     */
+    dispose: () => {
+      for (const player of platform.audioPlayers.players) player.release();
+      for (const recorder of platform.audioRecorders.recorders) recorder.release();
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }
 

@@ -2,6 +2,7 @@
 // client runs in the app and in the tests against a real server.
 import axios, { type AxiosInstance, isAxiosError } from "axios";
 import {
+  answerOf,
   DEFAULT_CANCEL_REASON,
   type FormPart,
   HTTP_NETWORK_ERROR,
@@ -67,7 +68,7 @@ export class AxiosHttpClient implements HttpClient {
               if (event.total) onUploadProgress({ sent: event.loaded, total: event.total });
             }),
         });
-        return answer(response.status, response.data);
+        return answerOf(response.status, response.data);
       } catch (error) {
         if (controller.signal.aborted) throw new HttpFailure("cancelled", reason);
         if (isAxiosError(error)) throw new HttpFailure("network", HTTP_NETWORK_ERROR);
@@ -106,22 +107,4 @@ function withoutContentType(headers: HttpRequestOptions["headers"] = {}): Record
   return Object.fromEntries(
     Object.entries(headers).filter(([name]) => name.toLowerCase() !== "content-type"),
   );
-}
-
-function answer(status: number, text: string | undefined): HttpResponse {
-  const body = text ?? "";
-  let data: unknown = null;
-  let parsed = true;
-  if (body.trim() !== "") {
-    try {
-      data = JSON.parse(body);
-    } catch {
-      parsed = false;
-      data = body;
-    }
-  }
-  if (status < 200 || status > 299)
-    throw new HttpFailure("status", `Request failed with status code ${status}`, status, data);
-  if (!parsed) throw new HttpFailure("badAnswer", `The answer of status ${status} is not JSON`, status);
-  return { status, data };
 }

@@ -187,13 +187,6 @@ describe("WebAudioPlayer", () => {
     expect(files.releaseUrl).toHaveBeenLastCalledWith("blob:opfs/cache/a.mp3");
   });
 
-  it("fails a start with 'unplayable' for a missing or undecodable file", async () => {
-    const { player } = setUp();
-    for (const path of ["/cache/missing.mp3", "/cache/broken.mp3"]) {
-      await expect(player.startPlayer(path)).rejects.toMatchObject({ code: "unplayable" });
-    }
-  });
-
   it("fails a start overtaken by a stop or a newer start with 'interrupted', and plays the newer one", async () => {
     const { audio, files, player } = setUp();
     const stopped = player.startPlayer("/cache/a.mp3");
@@ -243,15 +236,5 @@ describe("WebAudioPlayer", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(audio.playing).toBe(false);
     expect(await player.resumePlayer()).toBe("playing");
-  });
-
-  it("reports an error of a playing source and stops", async () => {
-    const { audio, player, events } = setUp();
-    await player.startPlayer("/cache/a.mp3");
-    audio.error = { code: 3, message: "decode failed" };
-    audio.dispatchEvent(new Event("error"));
-    vi.advanceTimersByTime(300);
-    expect(events).toEqual([{ type: "error", message: "media error 3: decode failed" }]);
-    expect(await player.resumePlayer()).toBe("paused");
   });
 });

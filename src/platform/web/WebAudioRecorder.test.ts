@@ -1,77 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NARRATION_RECORDING, type RecordBackEvent } from "../audioRecorder";
+import { StandInMediaRecorder, StandInStream } from "../testing/MediaRecorderStandIn";
 import {
   chooseRecordingMimeType,
-  type MediaRecorderLike,
   RecordingClock,
   type RecordingWriter,
   WebAudioRecorder,
 } from "./WebAudioRecorder";
-
-class StandInTrack extends EventTarget {
-  stopped = false;
-  stop() {
-    this.stopped = true;
-  }
-}
-
-class StandInStream {
-  readonly tracks = [new StandInTrack()];
-  getTracks() {
-    return this.tracks;
-  }
-}
-
-type StandInEvent = { readonly data: Blob; readonly error?: unknown };
-
-/** Hands over a chunk at each `deliver`; the first one is the container header, as Chromium's is. */
-class StandInMediaRecorder implements MediaRecorderLike {
-  static supported = new Set(["audio/mp4", "audio/webm;codecs=opus"]);
-  static last: StandInMediaRecorder | undefined;
-  static isTypeSupported(type: string) {
-    return StandInMediaRecorder.supported.has(type);
-  }
-  state: "inactive" | "recording" | "paused" = "inactive";
-  readonly mimeType: string;
-  readonly #listeners: Array<[string, (event: StandInEvent) => void]> = [];
-  #chunks = 0;
-
-  constructor(
-    readonly stream: StandInStream,
-    readonly options: { mimeType?: string; audioBitsPerSecond?: number },
-  ) {
-    this.mimeType = options.mimeType ?? "";
-    StandInMediaRecorder.last = this;
-  }
-  addEventListener(type: string, listener: (event: StandInEvent) => void) {
-    this.#listeners.push([type, listener]);
-  }
-  start() {
-    this.state = "recording";
-    queueMicrotask(() => this.#fire("start"));
-  }
-  pause() {
-    this.state = "paused";
-  }
-  resume() {
-    this.state = "recording";
-  }
-  stop() {
-    this.state = "inactive";
-    queueMicrotask(() => {
-      this.deliver();
-      this.#fire("stop");
-    });
-  }
-  /** The browser hands over the audio gathered since the last chunk. */
-  deliver() {
-    const text = this.#chunks++ === 0 ? "header" : `audio${this.#chunks - 1}`;
-    this.#fire("dataavailable", new Blob([text], { type: "audio/mp4;codecs=opus" }));
-  }
-  #fire(type: string, data = new Blob([])) {
-    for (const [listening, listener] of this.#listeners) if (listening === type) listener({ data });
-  }
-}
 
 /** A file in memory. */
 function memoryFile() {
@@ -241,16 +176,5 @@ describe("WebAudioRecorder", () => {
     expect(positions().at(-1)).toBe(700);
     expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 700 });
     expect(file).toMatchObject({ parts: ["header"], closed: true });
-  });
-
-  it("records again after a stop, and refuses a second start while one runs", async () => {
-    const { recorder } = setUp();
-    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
-    await expect(recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).rejects.toMatchObject({
-      code: "busy",
-    });
-    await recorder.stopRecorder();
-    await expect(recorder.stopRecorder()).rejects.toMatchObject({ code: "notRecording" });
-    expect(await recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).toBe("/cache/b.m4a");
   });
 });

@@ -1,5 +1,7 @@
 // The file system handles are written out structurally so this file compiles for the browser and
 // for its tests in Node, which run it on an in-memory stand-in of the origin private file system.
+
+import { startFetchDownload } from "../fetchDownload";
 import {
   assetSegments,
   type DirectoryEntry,
@@ -16,7 +18,6 @@ import {
 } from "../files";
 import { cachedUntilFailure, partFileName } from "../shared";
 import type { ReadableIntoFile } from "../zip";
-import { startFetchDownload } from "./fetchDownload";
 
 /** The part of a `FileSystemWritableFileStream` the files use. */
 export interface OpfsWritable {

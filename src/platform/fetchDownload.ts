@@ -1,5 +1,5 @@
-// Written against the fetch types that the browser and Node share, so that the Node file system of
-// the tests downloads with the same code.
+// Written against the parts of fetch that the browser and Node share, typed here without the DOM,
+// so that the browser's file system and the Node one of the tests download with the same code.
 import {
   DOWNLOAD_ABORTED_MESSAGE,
   DOWNLOAD_NETWORK_ERROR,
@@ -8,9 +8,26 @@ import {
   type DownloadResult,
   FileError,
   type FileWriter,
-} from "../files";
+} from "./files";
 
 const DEFAULT_PROGRESS_INTERVAL_MS = 500;
+
+/** The part of a fetch answer's body a download reads. */
+export interface DownloadBody {
+  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> };
+  cancel(): Promise<void>;
+}
+
+/** The part of a fetch answer a download reads. */
+export interface DownloadResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: DownloadBody | null;
+}
+
+/** `fetch`, the part a download uses. */
+export type DownloadFetch = (url: string, init: { signal: AbortSignal }) => Promise<DownloadResponse>;
 
 /** Opens the writer a download streams into. */
 export type OpenDestination = (path: string) => Promise<FileWriter>;
@@ -20,7 +37,7 @@ export type OpenDestination = (path: string) => Promise<FileWriter>;
  * whole body has arrived; any other end aborts it. Progress reports are throttled on `Date.now`.
  */
 export function startFetchDownload(
-  fetchFn: typeof fetch,
+  fetchFn: DownloadFetch,
   openDestination: OpenDestination,
   url: string,
   destination: string,
@@ -45,7 +62,7 @@ export function startFetchDownload(
       let lastReport = Date.now();
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) break;
+        if (done || value === undefined) break;
         await writer.write(value);
         bytesWritten += value.byteLength;
         const now = Date.now();
@@ -69,7 +86,7 @@ export function startFetchDownload(
 }
 
 /** The body's size in bytes, unless the server gave none or an encoded size that isn't the body's. */
-function announcedLength(headers: Headers): number | null {
+function announcedLength(headers: DownloadResponse["headers"]): number | null {
   const encoding = headers.get("content-encoding");
   if (encoding && encoding !== "identity") return null;
   const length = Number(headers.get("content-length") ?? Number.NaN);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DownloadProgress, FileWriter } from "../files";
 import { startFetchDownload } from "./fetchDownload";
+import type { DownloadProgress, FileWriter } from "./files";
 
 /** A body whose chunks the test pushes one at a time. */
 function fakeBody() {

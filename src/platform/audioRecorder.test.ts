@@ -1,0 +1,217 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import nodePath from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type AudioRecorder,
+  type AudioRecorderFailureCode,
+  NARRATION_RECORDING,
+  type RecordBackEvent,
+} from "./audioRecorder";
+import { FakeAudioRecorder, FakeMicrophone } from "./testing/FakeAudioRecorder";
+import { StandInMediaRecorder, StandInStream } from "./testing/MediaRecorderStandIn";
+import { NodeFiles } from "./testing/NodeFiles";
+import { WebAudioRecorder } from "./web/WebAudioRecorder";
+
+type StartRefusal = Extract<AudioRecorderFailureCode, "permissionDenied" | "noMicrophone" | "unavailable">;
+
+interface Harness {
+  recorder: AudioRecorder;
+  /** The microphone goes away while recording. */
+  loseMicrophone(): Promise<void>;
+  /** Writing the file fails while recording. */
+  breakWrites(): Promise<void>;
+}
+
+let root: string;
+let files: NodeFiles;
+beforeEach(() => {
+  vi.useFakeTimers();
+  root = mkdtempSync(nodePath.join(tmpdir(), "recorder-test-"));
+  files = new NodeFiles(root);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A recorder whose starts the platform refuses with `refusal`, when given. */
+type MakeHarness = (refusal?: StartRefusal) => Harness;
+
+const fakeHarness: MakeHarness = (refusal) => {
+  const microphone = new FakeMicrophone(files);
+  microphone.startFailure = refusal ?? null;
+  const recorder = new FakeAudioRecorder(microphone);
+  return {
+    recorder,
+    loseMicrophone: async () => recorder.fail("noMicrophone"),
+    breakWrites: async () => recorder.fail("writeFailed"),
+  };
+};
+
+const webHarness: MakeHarness = (refusal) => {
+  let writesFail = false;
+  const devices = {
+    async getUserMedia() {
+      if (refusal === "permissionDenied")
+        throw Object.assign(new Error("denied"), { name: "NotAllowedError" });
+      if (refusal === "noMicrophone") throw Object.assign(new Error("none"), { name: "NotFoundError" });
+      return new StandInStream();
+    },
+  };
+  const openWriter = async (path: string) => {
+    const writer = await files.openWrite(path);
+    return {
+      write: async (chunk: Blob) => {
+        if (writesFail) throw new Error("disk full");
+        await writer.write(new Uint8Array(await chunk.arrayBuffer()));
+      },
+      close: () => writer.close(),
+      abort: () => writer.abort(),
+    };
+  };
+  const media = () => StandInMediaRecorder.last as StandInMediaRecorder;
+  const recorderClass = refusal === "unavailable" ? undefined : StandInMediaRecorder;
+  return {
+    recorder: new WebAudioRecorder(devices, recorderClass, openWriter, () => Date.now()),
+    loseMicrophone: async () => {
+      media().stream.tracks[0].dispatchEvent(new Event("ended"));
+    },
+    breakWrites: async () => {
+      writesFail = true;
+      media().deliver();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+};
+
+const IMPLEMENTATIONS: Array<[string, MakeHarness]> = [
+  ["FakeAudioRecorder", fakeHarness],
+  ["WebAudioRecorder", webHarness],
+];
+
+describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
+  function setUp(refusal?: StartRefusal) {
+    const harness = make(refusal);
+    const events: RecordBackEvent[] = [];
+    harness.recorder.addRecordBackListener((event) => events.push(event));
+    const positions = () => events.flatMap((event) => (event.type === "position" ? [event.positionMs] : []));
+    return { ...harness, events, positions };
+  }
+
+  it("reports the time recorded, leaving pauses out, and gives the finished file at the stop", async () => {
+    const { recorder, positions } = setUp();
+    expect(await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING)).toBe("/cache/a.m4a");
+    expect(await files.exists("/cache/a.m4a")).toBe(false); // the file is there once finished
+
+    await vi.advanceTimersByTimeAsync(250);
+    expect(positions()).toEqual([100, 200]);
+    await recorder.pauseRecorder();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(positions()).toHaveLength(2);
+    await recorder.resumeRecorder();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(positions()).toEqual([100, 200, 350]);
+
+    const result = await recorder.stopRecorder();
+    expect(result).toMatchObject({ path: "/cache/a.m4a", durationMs: 400 });
+    expect(result.mimeType).toMatch(/^audio\//);
+    expect(await files.fileSize("/cache/a.m4a")).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(positions()).toHaveLength(3);
+  });
+
+  it("does nothing on a pause or resume out of turn", async () => {
+    const { recorder, positions } = setUp();
+    await recorder.resumeRecorder();
+    await recorder.pauseRecorder();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await recorder.resumeRecorder(); // not paused
+    await vi.advanceTimersByTimeAsync(100);
+    await recorder.pauseRecorder();
+    await recorder.pauseRecorder();
+    await vi.advanceTimersByTimeAsync(100);
+    await recorder.resumeRecorder();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(positions()).toEqual([100, 200]);
+    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 200 });
+  });
+
+  it("refuses a second start while one is under way, a stop with nothing recorded, and records again after a stop", async () => {
+    const { recorder } = setUp();
+    await expect(recorder.stopRecorder()).rejects.toMatchObject({ code: "notRecording" });
+    const starting = recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await expect(recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).rejects.toMatchObject({
+      code: "busy",
+    });
+    await starting;
+    await expect(recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).rejects.toMatchObject({
+      code: "busy",
+    });
+    await recorder.stopRecorder();
+    await expect(recorder.stopRecorder()).rejects.toMatchObject({ code: "notRecording" });
+    expect(await recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).toBe("/cache/b.m4a");
+  });
+
+  it.each(["permissionDenied", "noMicrophone", "unavailable"] as const)(
+    "fails a start refused with %s, writing nothing",
+    async (code) => {
+      const { recorder } = setUp(code);
+      await expect(recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING)).rejects.toMatchObject({
+        name: "AudioRecorderError",
+        code,
+      });
+      await expect(recorder.stopRecorder()).rejects.toMatchObject({ code: "notRecording" });
+      expect(await files.list("/cache")).toEqual([]);
+    },
+  );
+
+  it("fails a start into a folder that doesn't exist with 'writeFailed'", async () => {
+    const { recorder } = setUp();
+    await expect(recorder.startRecorder("/cache/records/9/a.m4a", NARRATION_RECORDING)).rejects.toMatchObject(
+      {
+        code: "writeFailed",
+      },
+    );
+  });
+
+  it("tells when the microphone goes away, and keeps what was recorded until then", async () => {
+    const { recorder, events, positions, loseMicrophone } = setUp();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await vi.advanceTimersByTimeAsync(700);
+    await loseMicrophone();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events.at(-1)).toEqual({
+      type: "error",
+      error: expect.objectContaining({ code: "noMicrophone" }),
+    });
+    expect(positions().at(-1)).toBe(700);
+    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 700 });
+    expect(await files.exists("/cache/a.m4a")).toBe(true);
+  });
+
+  it("tells when the file cannot be written, and fails the stop leaving no file", async () => {
+    const { recorder, events, breakWrites } = setUp();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await vi.advanceTimersByTimeAsync(300);
+    await breakWrites();
+    expect(events.at(-1)).toEqual({ type: "error", error: expect.objectContaining({ code: "writeFailed" }) });
+    await expect(recorder.stopRecorder()).rejects.toMatchObject({ code: "writeFailed" });
+    expect(await files.list("/cache")).toEqual([]);
+  });
+
+  it("keeps the recording under way at a release, and refuses starts after it", async () => {
+    const { recorder, events } = setUp();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await vi.advanceTimersByTimeAsync(300);
+    const heard = events.length;
+    recorder.release();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events).toHaveLength(heard);
+    // The release finishes the file in the background.
+    await vi.waitFor(async () => expect(await files.exists("/cache/a.m4a")).toBe(true));
+    await expect(recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).rejects.toMatchObject({
+      code: "busy",
+    });
+  });
+});
