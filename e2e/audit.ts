@@ -26,7 +26,8 @@ export function audit(): Problem[] {
   const reachable = (element: Element) => {
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) return false;
-    if (rect.right <= 0 || rect.bottom <= 0 || rect.left >= innerWidth || rect.top >= innerHeight) return false;
+    if (rect.right <= 0 || rect.bottom <= 0 || rect.left >= innerWidth || rect.top >= innerHeight)
+      return false;
     if (element.closest('[aria-hidden="true"], [inert]')) return false;
     const style = getComputedStyle(element);
     if (style.visibility === "hidden" || style.pointerEvents === "none") return false;
@@ -49,7 +50,7 @@ export function audit(): Problem[] {
       const labels = [...(element.labels ?? [])].map((l) => l.textContent ?? "").join(" ");
       return labels || element.placeholder || element.title;
     }
-    const text = (element as HTMLElement).innerText?.trim();
+    const text = element.textContent?.trim();
     if (text) return text;
     const alt = element.querySelector("img[alt]")?.getAttribute("alt");
     return alt || element.getAttribute("title") || "";
@@ -61,13 +62,18 @@ export function audit(): Problem[] {
     for (const element of root.querySelectorAll(controls)) {
       if (!reachable(element)) continue;
       const name = nameOf(element).trim();
-      if (!persian.test(name)) problems.push({ kind: "name", what: describe(element), detail: `name «${name}»` });
+      if (!persian.test(name))
+        problems.push({ kind: "name", what: describe(element), detail: `name «${name}»` });
       // Layout size: a tile drawn smaller while it waits beside the carousel keeps its targets.
       const rect = element.getBoundingClientRect();
       const width = element instanceof HTMLElement ? element.offsetWidth : rect.width;
       const height = element instanceof HTMLElement ? element.offsetHeight : rect.height;
       if (width < 47.5 || height < 47.5) {
-        problems.push({ kind: "size", what: describe(element), detail: `${width.toFixed(0)}×${height.toFixed(0)}` });
+        problems.push({
+          kind: "size",
+          what: describe(element),
+          detail: `${width.toFixed(0)}×${height.toFixed(0)}`,
+        });
       }
     }
     for (const element of root.querySelectorAll("*")) {
@@ -93,4 +99,3 @@ export function audit(): Problem[] {
   }
   return problems;
 }
-

@@ -63,7 +63,9 @@ class Walk {
       await this.page.waitForFunction(() =>
         document
           .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+          .every(
+            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
       );
       await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
     }
@@ -156,6 +158,12 @@ test("a new family walks through every screen, and each looks finished", async (
     await walk.look("friend-profile");
     await page.getByTestId("friendProfile.back").click();
     await expect(app.screen("friendProfile")).toHaveCount(0);
+    // A long name from the phone's contacts must still fit its circle.
+    await app.navigate("friendProfile", { id: 1, name: "امیرعلی محمدحسینی‌نژاد تهرانی" });
+    await page.waitForTimeout(500);
+    await walk.look("friend-profile-long-name");
+    await app.back();
+    await expect(app.screen("friendProfile")).toHaveCount(0);
   });
 
   await test.step("the profile menu: editing, storage", async () => {
@@ -165,7 +173,8 @@ test("a new family walks through every screen, and each looks finished", async (
     await page.getByTestId("profile.menu.row0").click();
     await expect(app.screen("editProfile")).toBeVisible();
     await walk.look("edit-profile");
-    const gender = (await page.getByTestId("editProfile.gender.female").getAttribute("aria-pressed")) === "true";
+    const gender =
+      (await page.getByTestId("editProfile.gender.female").getAttribute("aria-pressed")) === "true";
     await page.getByTestId(`editProfile.avatar.${gender ? "female" : "male"}`).click();
     await expect(page.getByTestId("editProfile.picker")).toHaveClass(/open/);
     await walk.look("edit-profile-picker");
@@ -202,7 +211,9 @@ test("a new family walks through every screen, and each looks finished", async (
     await walk.look("episodes-downloaded");
     await page.getByTestId("episodes.tile1.open").click();
     await expect(app.screen("imageBook")).toBeVisible();
-    await expect(page.getByTestId("reader.slides")).toHaveAttribute("data-fading", "false", { timeout: 10_000 });
+    await expect(page.getByTestId("reader.slides")).toHaveAttribute("data-fading", "false", {
+      timeout: 10_000,
+    });
     await walk.look("reader");
   });
 
