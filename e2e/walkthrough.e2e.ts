@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { audit } from "./audit";
@@ -16,6 +16,8 @@ async function throttle(cdp: CDPSession, bytesPerSecond: number): Promise<void> 
 }
 
 const SHOTS = "reports/walk";
+// Each walk starts from an empty folder, so no picture of an earlier walk is taken for this one.
+rmSync(SHOTS, { recursive: true, force: true });
 mkdirSync(SHOTS, { recursive: true });
 
 function chromiumPath(): string {
