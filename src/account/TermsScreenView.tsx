@@ -42,8 +42,8 @@ const styles = {
     height: "100%",
     objectFit: "cover",
     opacity: 0.3,
-    filter: "blur(3px)",
-    transform: "scale(1.03)",
+    filter: "blur(10px)",
+    transform: "scale(1.08)",
     pointerEvents: "none",
   },
   scroll: {

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { useSelector } from "react-redux";
 import type { ScreenProps } from "../app/AppNavigator";
+import { DEFAULT_AVATAR_PICTURE } from "../frame/avatar";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
@@ -51,7 +52,7 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
         </div>
         <div style={styles.identity}>
           <AvatarWithStars
-            picture={avatar}
+            picture={avatar ?? DEFAULT_AVATAR_PICTURE}
             stars={profileStars}
             circle={130}
             pictureSize={120}
@@ -110,6 +111,8 @@ const styles = {
     fontFamily: FONT_MEDIUM,
     fontSize: 14,
     lineHeight: 1.3,
+    // A long name from the contacts breaks inside the circle instead of running past it.
+    overflowWrap: "anywhere",
     color: Colors.lightTextColor,
     boxShadow: "0 2px 6px rgba(0,0,0,0.25)",
     overflow: "hidden",

@@ -1,0 +1,312 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { AppShell } from "./app";
+import { audit } from "./audit";
+import { BottomDialog } from "./dialogs";
+
+/** Slows the page's transfers (or, with -1, lifts that), so a download is seen in progress. */
+async function throttle(cdp: CDPSession, bytesPerSecond: number): Promise<void> {
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
+}
+
+const SHOTS = "reports/walk";
+// Each walk starts from an empty folder, so no picture of an earlier walk is taken for this one.
+rmSync(SHOTS, { recursive: true, force: true });
+mkdirSync(SHOTS, { recursive: true });
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+// The record screen asks for the microphone; the fake device answers. Throttling needs the page's own fetches.
+test.use({
+  serviceWorkers: "block",
+  permissions: ["microphone"],
+  actionTimeout: 10_000,
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+    ],
+  },
+});
+
+/** The walk's screenshots and the audit of each screen on it. */
+class Walk {
+  private count = 0;
+  readonly seen = new Set<string>();
+  readonly problems: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly app: AppShell,
+  ) {}
+
+  /** Waits for the screen to settle, saves its picture and looks it over. */
+  async look(name: string, options: { settle?: boolean } = {}): Promise<void> {
+    const route = await this.app.topRoute();
+    if (route) this.seen.add(route);
+    if (options.settle !== false) {
+      // Spinners run for ever; every other animation must have ended.
+      await this.page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
+      );
+      await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    }
+    this.count++;
+    const file = `${SHOTS}/${String(this.count).padStart(2, "0")}-${name}.png`;
+    await this.page.screenshot({ path: file });
+    for (const problem of await this.page.evaluate(audit)) {
+      this.problems.push(`${name}: ${problem.kind} ${problem.what} — ${problem.detail}`);
+    }
+  }
+}
+
+test("a new family walks through every screen, and each looks finished", async ({ page }) => {
+  test.setTimeout(240_000);
+  const app = new AppShell(page);
+  const walk = new Walk(page, app);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+
+  await test.step("first start: splash, intro video, its pictures", async () => {
+    await app.open();
+    await walk.look("splash", { settle: false });
+    await expect(app.screen("intro")).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(800);
+    await walk.look("intro-video", { settle: false });
+    await page.getByTestId("intro.close").click();
+    await expect(app.screen("collection")).toBeVisible();
+    await expect(page.getByTestId("collection.book").first()).toBeVisible();
+  });
+
+  await test.step("the shelf, an open category and the tutorial video", async () => {
+    await walk.look("shelf");
+    await page.getByTestId("collection.seeAll").first().click();
+    await expect(page.getByTestId("collection.grid")).toBeVisible();
+    await walk.look("shelf-category");
+    await app.back();
+    await expect(page.getByTestId("collection.grid")).toHaveCount(0);
+    await page.getByTestId("collection.tutorial").click();
+    await expect(app.screen("videoScreen")).toBeVisible();
+    await page.waitForTimeout(800);
+    await walk.look("video", { settle: false });
+    await page.getByTestId("videoScreen.close").click();
+    await expect(app.screen("videoScreen")).toHaveCount(0);
+  });
+
+  await test.step("the user button: register, terms, login, the code", async () => {
+    await page.getByTestId("collection.user").click();
+    const prompt = new BottomDialog(page, "collection.loginPrompt");
+    await expect(prompt.root).toHaveAttribute("data-visible", "true");
+    await walk.look("shelf-login-prompt");
+    await prompt.press("ادامه");
+    await expect(app.screen("register")).toBeVisible();
+    await walk.look("register");
+    await page.getByTestId("register.terms").click();
+    await expect(app.screen("terms")).toBeVisible();
+    await walk.look("terms");
+    await page.getByTestId("terms.back").click();
+    await expect(app.screen("terms")).toHaveCount(0);
+    await page.getByTestId("register.login").click();
+    await expect(app.screen("login")).toBeVisible();
+    await walk.look("login");
+    // Held back once, so the code screen can be seen before the SMS fills it.
+    let held = true;
+    await page.route("**/dev/sms**", (route) => (held ? route.fulfill({ json: [] }) : route.fallback()));
+    await page.getByTestId("login.phone").fill("09120000001");
+    await page.getByTestId("login.confirm").click();
+    await expect(app.screen("verificationCode")).toBeVisible();
+    await walk.look("code");
+    held = false;
+    await expect(app.screen("verificationCode")).toHaveCount(0, { timeout: 15_000 });
+  });
+
+  await test.step("logged in: the profile, its tabs, a friend", async () => {
+    await expect.poll(() => app.topRoute(), { timeout: 10_000 }).toBe("profile");
+    await expect(page.getByTestId("profile.name")).not.toBeEmpty();
+    await walk.look("profile");
+    await page.getByTestId("profile.tabs.1").click();
+    await page.waitForTimeout(500);
+    await walk.look("profile-online");
+    await page.getByTestId("profile.tabs.2").click();
+    const notice = new BottomDialog(page, "friends.permissionDialog");
+    await expect(notice.root).toHaveAttribute("data-visible", "true");
+    await walk.look("profile-friends-notice");
+    await notice.press("متوجه شدم");
+    await expect(page.getByTestId("friends.friend.0")).toBeVisible();
+    await walk.look("profile-friends");
+    await page.getByTestId("friends.friend.0").click();
+    await expect(app.screen("friendProfile")).toBeVisible();
+    await page.waitForTimeout(500);
+    await walk.look("friend-profile");
+    await page.getByTestId("friendProfile.back").click();
+    await expect(app.screen("friendProfile")).toHaveCount(0);
+    // A long name from the phone's contacts must still fit its circle.
+    await app.navigate("friendProfile", { id: 1, name: "امیرعلی محمدحسینی‌نژاد تهرانی" });
+    await page.waitForTimeout(500);
+    await walk.look("friend-profile-long-name");
+    await app.back();
+    await expect(app.screen("friendProfile")).toHaveCount(0);
+  });
+
+  await test.step("the profile menu: editing, storage", async () => {
+    await page.getByTestId("profile.settings").click();
+    await expect(page.getByTestId("profile.menu")).toHaveAttribute("data-visible", "true");
+    await walk.look("profile-menu");
+    await page.getByTestId("profile.menu.row0").click();
+    await expect(app.screen("editProfile")).toBeVisible();
+    await walk.look("edit-profile");
+    const gender =
+      (await page.getByTestId("editProfile.gender.female").getAttribute("aria-pressed")) === "true";
+    await page.getByTestId(`editProfile.avatar.${gender ? "female" : "male"}`).click();
+    await expect(page.getByTestId("editProfile.picker")).toHaveClass(/open/);
+    await walk.look("edit-profile-picker");
+    await page.getByTestId("editProfile.picker.item.0").click();
+    await expect(page.getByTestId("editProfile.picker")).not.toHaveClass(/open/);
+    await page.getByTestId("editProfile.back").click();
+    await expect(app.screen("editProfile")).toHaveCount(0);
+    await page.getByTestId("profile.settings").click();
+    await page.getByTestId("profile.menu.row1").click();
+    await expect(app.screen("memoManage")).toBeVisible();
+    await expect(page.getByTestId("memoManage.bar.app")).toBeVisible();
+    await walk.look("storage");
+    await page.getByTestId("memoManage.back").click();
+    await expect(app.screen("memoManage")).toHaveCount(0);
+    await page.getByTestId("profile.back").click();
+    await expect.poll(() => app.topRoute()).toBe("collection");
+  });
+
+  await test.step("a book's episodes, one downloading, then read", async () => {
+    await page.getByTestId("collection.book").first().click();
+    await expect(page.getByTestId("episodes.carousel")).toBeVisible();
+    await page.waitForTimeout(300);
+    await walk.look("episodes");
+    const second = page.getByTestId("episodes.tile1");
+    const box = await second.boundingBox();
+    await second.click({ position: { x: (box?.width ?? 40) - 15, y: 30 } });
+    await expect(page.locator(".episodes-scale").nth(1)).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
+    await throttle(cdp, 15_000);
+    await page.getByTestId("episodes.tile1.download").click();
+    await expect(page.getByTestId("episodes.tile1.percent")).not.toHaveText("0 %", { timeout: 15_000 });
+    await walk.look("episodes-downloading", { settle: false });
+    await throttle(cdp, -1);
+    await expect(page.getByTestId("episodes.tile1")).toHaveAttribute("data-status", "2", { timeout: 30_000 });
+    await walk.look("episodes-downloaded");
+    await page.getByTestId("episodes.tile1.open").click();
+    await expect(app.screen("imageBook")).toBeVisible();
+    await expect(page.getByTestId("reader.slides")).toHaveAttribute("data-fading", "false", {
+      timeout: 10_000,
+    });
+    await walk.look("reader");
+  });
+
+  await test.step("the reader's narrations list and the recorder", async () => {
+    await page.getByTestId("reader.list").click();
+    await expect(app.screen("episodeAudios")).toBeVisible();
+    await walk.look("episode-audios");
+    await page.getByTestId("episodeAudios.tabs.1").click();
+    await page.waitForTimeout(500);
+    await walk.look("episode-audios-online");
+    await page.getByTestId("episodeAudios.back").click();
+    await expect(app.screen("episodeAudios")).toHaveCount(0);
+    await page.getByTestId("reader.record").click();
+    await expect(app.screen("record")).toBeVisible();
+    await walk.look("record");
+    await page.getByTestId("record.back").click();
+    await expect(app.screen("record")).toHaveCount(0);
+  });
+
+  await test.step("leaving the app: the exit question, the review invitation, the review form", async () => {
+    for (let route = await app.topRoute(); route !== "collection"; route = await app.topRoute()) {
+      await app.back();
+      await page.waitForTimeout(400);
+      const leave = page.getByRole("dialog").getByRole("button", { name: "بله", exact: true });
+      if (await leave.isVisible()) await leave.click();
+    }
+    await app.back();
+    const exit = new BottomDialog(page, "collection.exit");
+    await expect(exit.root).toHaveAttribute("data-visible", "true");
+    await walk.look("shelf-exit");
+    await exit.press("بله");
+    const invitation = new BottomDialog(page, "collection.review");
+    await expect(invitation.root).toHaveAttribute("data-visible", "true");
+    await walk.look("shelf-review-invitation");
+    await invitation.press("نظر می\u200cدهم");
+    await expect(app.screen("review")).toBeVisible();
+    await page.getByTestId("review.text").fill("قصه‌ها خیلی خوب بودند");
+    await walk.look("review");
+  });
+
+  expect([...walk.seen].sort()).toEqual(
+    [
+      "collection",
+      "editProfile",
+      "episodeAudios",
+      "episodes",
+      "friendProfile",
+      "imageBook",
+      "intro",
+      "login",
+      "memoManage",
+      "profile",
+      "record",
+      "register",
+      "review",
+      "splashScreen",
+      "terms",
+      "verificationCode",
+      "videoScreen",
+    ].sort(),
+  );
+  expect(walk.problems).toEqual([]);
+});
+
+test("the screen audit finds nameless, small and overflowing controls, and passes sound ones", async ({
+  page,
+}) => {
+  await page.setContent(`
+    <html dir="rtl"><body style="margin:0">
+      <div data-top="true">
+        <button data-testid="ok" aria-label="بستن" style="width:48px;height:48px"></button>
+        <button data-testid="small" style="width:30px;height:30px">ب</button>
+        <button data-testid="english" aria-label="close" style="width:48px;height:48px"></button>
+        <button data-testid="nameless" style="width:48px;height:48px"><svg width="20" height="20"></svg></button>
+        <input data-testid="field" placeholder="نام کودک" style="width:200px;height:48px">
+        <div data-testid="scaled" style="transform:scale(0.7)">
+          <button style="width:130px;height:48px">بارگیری</button>
+        </div>
+        <button data-testid="hidden" style="display:none">پنهان</button>
+        <button data-testid="faded" style="opacity:0;width:10px;height:10px">محو</button>
+        <div data-testid="overflow" style="width:60px;height:20px;white-space:nowrap;overflow:hidden">متنی بلند که جا نمی‌شود</div>
+        <div data-testid="ellipsis" style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">متنی بلند که کوتاه می‌شود</div>
+        <div data-testid="scroller" style="width:60px;height:20px;overflow:auto">متنی بلند در جعبه‌ای که می‌لغزد و جا دارد</div>
+      </div>
+      <div data-testid="lower"><button style="width:10px;height:10px">زیر</button></div>
+    </body></html>`);
+  const problems = await page.evaluate(audit);
+  expect(problems.map((problem) => `${problem.kind} ${problem.what.split(" ")[1]}`)).toEqual([
+    "size small",
+    "name english",
+    "name nameless",
+    "overflow overflow",
+  ]);
+});
