@@ -219,6 +219,14 @@ test("a new family walks through every screen, and each looks finished", async (
     await walk.look("reader");
   });
 
+  await test.step("the reader's first-use tour, ended with تمام", async () => {
+    const tip = page.getByTestId("reader.tip.record");
+    await expect(tip).toBeVisible();
+    await walk.look("reader-tour");
+    await page.getByTestId("reader.tip.record.button1").click();
+    await expect(tip).toHaveCount(0);
+  });
+
   await test.step("the reader's narrations list and the recorder", async () => {
     await page.getByTestId("reader.list").click();
     await expect(app.screen("episodeAudios")).toBeVisible();
