@@ -8,8 +8,8 @@ import { MusicButton } from "../frame/MusicButton";
 import type { RootState } from "../frame/StateStore";
 import { GENDER } from "../frame/texts";
 import { useController } from "../frame/useController";
+import { AvatarPickerView } from "./AvatarPickerView";
 import { EditProfileScreen } from "./EditProfileScreen";
-import { EditProfileScreenPickerView } from "./EditProfileScreenPickerView";
 import "./EditProfileScreen.css";
 
 const GENDER_LABELS = { [GENDER.MALE]: "پسر", [GENDER.FEMALE]: "دختر" } as const;
@@ -133,7 +133,7 @@ export function EditProfileScreenView({ route, navigation, context }: ScreenProp
           <BackIcon size={26} />
         </button>
       </div>
-      <EditProfileScreenPickerView
+      <AvatarPickerView
         picker={screen.picker}
         avatarServer={avatarServer}
         ready={opened}
