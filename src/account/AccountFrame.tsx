@@ -1,13 +1,11 @@
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useState } from "react";
-import splashPicture from "../../assets/pictures/splash.jpg";
 import type { Navigation } from "../app/StackNavigator";
+import { BackdropFrame, ButtonSpinner } from "../frame/BackdropFrame";
 import type { BackgroundMusic } from "../frame/BackgroundMusic";
-import { BackIcon } from "../frame/icons";
-import { MusicButton } from "../frame/MusicButton";
 import { PHONE_LENGTH } from "./AccountScreen";
 import "./AccountScreen.css";
 
-/** The account screens' background, the music and back buttons in the top right corner, and the content. */
+/** The account screens' frame: the blurred background, the music and back buttons, the content. */
 export function AccountFrame({
   screenId,
   hideAudioBtn,
@@ -25,33 +23,17 @@ export function AccountFrame({
   rootRef?: RefObject<HTMLDivElement | null>;
 }) {
   return (
-    <div className="account" data-testid={`${screenId}.root`} ref={rootRef}>
-      <img src={splashPicture} alt="" className="account-background" />
+    <BackdropFrame
+      screenId={screenId}
+      hideAudioBtn={hideAudioBtn}
+      music={music}
+      onBack={onBack}
+      rootRef={rootRef}
+    >
       {children}
-      <div className="account-corner">
-        {!hideAudioBtn && (
-          <MusicButton music={music} testId={`${screenId}.music`} style={cornerButtonStyle} />
-        )}
-        <button
-          type="button"
-          className="account-corner-button"
-          aria-label="بازگشت"
-          data-testid={`${screenId}.back`}
-          onClick={onBack}
-        >
-          <BackIcon size={26} />
-        </button>
-      </div>
-    </div>
+    </BackdropFrame>
   );
 }
-
-const cornerButtonStyle = {
-  width: 48,
-  height: 48,
-  color: "#255583",
-  background: "radial-gradient(circle, rgba(255,255,255,0.7) 17.5px, transparent 18px)",
-};
 
 /** The scrolling form of an account screen; submitting it (the done key too) is its confirm. */
 export function AccountForm({
@@ -64,7 +46,7 @@ export function AccountForm({
   children: ReactNode;
 }) {
   return (
-    <div className="account-scroll">
+    <div className="backdrop-scroll">
       <form
         className={`account-content${wide ? " wide" : ""}`}
         noValidate
@@ -131,10 +113,10 @@ export function AccountButtons({
   other?: { label: string; testId: string; onPress: () => void };
 }) {
   return (
-    <div className="account-buttons">
+    <div className="pill-buttons">
       <button
         type="submit"
-        className="account-button"
+        className="pill-button"
         aria-label={label}
         aria-busy={loading}
         disabled={loading}
@@ -145,7 +127,7 @@ export function AccountButtons({
       {other && (
         <button
           type="button"
-          className="account-button secondary"
+          className="pill-button secondary"
           aria-label={other.label}
           disabled={loading}
           data-testid={other.testId}
@@ -156,11 +138,6 @@ export function AccountButtons({
       )}
     </div>
   );
-}
-
-/** A spinner in place of a button's text while its request runs. */
-export function ButtonSpinner() {
-  return <span className="account-spinner" role="progressbar" aria-label="در حال ارسال" />;
 }
 
 /** The small bird on the edge of the form's fields. */

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { useSelector } from "react-redux";
 import type { ScreenProps } from "../app/AppNavigator";
+import { ButtonSpinner } from "../frame/BackdropFrame";
 import type { RootState } from "../frame/StateStore";
 import { GENDER } from "../frame/texts";
 import { useController } from "../frame/useController";
-import { AccountForm, AccountFrame, Bird, ButtonSpinner, useTransitionEnded } from "./AccountFrame";
+import { AccountForm, AccountFrame, Bird, useTransitionEnded } from "./AccountFrame";
 import { AvatarPickerView } from "./AvatarPickerView";
 import { EditProfileScreen } from "./EditProfileScreen";
 import { GenderButtons } from "./GenderButtons";
@@ -61,10 +62,10 @@ export function EditProfileScreenView({ route, navigation, context }: ScreenProp
           onAvatarPress={() => screen.openAvatarPicker()}
         />
         {/* Stays enabled while the update runs; a second press is ignored. */}
-        <div className="account-buttons">
+        <div className="pill-buttons">
           <button
             type="submit"
-            className="account-button"
+            className="pill-button"
             aria-label="تائید"
             aria-busy={state.isLoading}
             data-testid="editProfile.confirm"
