@@ -3,13 +3,14 @@
 // the second, plus half a second). The narration's clock is read from the media element at every
 // display frame and mapped onto the page's clock; the reference is the display frame interval
 // measured in the same run, so lateness is also given in frames.
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { strFromU8, unzipSync } from "fflate";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 
 const EPISODES = [
   { title: "خرگوش و ماه", episodeId: 111 },
@@ -95,9 +96,8 @@ async function main() {
   });
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu"],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS],
   });
   try {
     await waitForServer(`${base}/style.css`, 180_000);

@@ -6,11 +6,13 @@
 // (its decoded length). Reference: the recorder's report interval, the bound the stamps are built on.
 // Busy share: the renderer's task time (CDP Performance metrics) over 12 s of recording with a page
 // turn every 1.5 s, against the same screen idle for as long in the same run.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "../e2e/chromium";
+import { fakeMicrophone, steadyTone } from "../e2e/fakeMicrophone";
 
 // Page-side code runs in the browser; the names it uses are declared here for the Node compile.
 interface OpfsDirectory {
@@ -31,27 +33,6 @@ const PORT = Number(process.env.BENCH_PORT ?? 8299);
 const RUNS = Number(process.env.BENCH_RUNS ?? 8);
 const REPORT_INTERVAL_MS = 100;
 const TITLE = "خرگوش و ماه";
-
-function toneWav(file: string, seconds: number, rate = 48_000): void {
-  const data = Buffer.alloc(seconds * rate * 2);
-  for (let i = 0; i < seconds * rate; i++) {
-    data.writeInt16LE(Math.round(0.4 * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
-}
 
 async function startServer(): Promise<ChildProcess> {
   const server = spawn(process.execPath, ["scripts/start.mjs"], {
@@ -130,22 +111,15 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 async function main() {
-  const folder = mkdtempSync(path.join(tmpdir(), "tovelark-bench-mic-"));
-  mkdirSync(folder, { recursive: true });
-  const microphone = path.join(folder, "tone.wav");
-  toneWav(microphone, 60);
+  const microphone = fakeMicrophone(
+    mkdtempSync(path.join(tmpdir(), "tovelark-bench-mic-")),
+    60,
+    steadyTone(440, 0.4),
+  );
   const server = await startServer();
   const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--autoplay-policy=no-user-gesture-required",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${microphone}`,
-    ],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...fakeMediaArgs(microphone)],
   });
   try {
     const context = await browser.newContext({

@@ -3,12 +3,13 @@
 // (both files moved, the manifest rewritten, the list redrawn). Each is set against a reference
 // taken in the same run on the same manifest: a bare read and parse for the opening, a bare
 // read-parse-write of the manifest for the rename. The aims are 100 ms and 50 ms.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 
 const RECORDS = 5000;
 const ROUNDS = 7;
@@ -70,9 +71,7 @@ async function main() {
       VITE_TEST_HOOKS: "1",
     },
   });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
     const origin = `http://127.0.0.1:${port}`;
     await waitForServer(`${origin}/style.css`, server);

@@ -10,6 +10,7 @@ import { createServer } from "node:net";
 import nodePath from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 
 const ROUNDS = 7;
 const SPLASH_MS = 1500;
@@ -79,8 +80,8 @@ async function main() {
   try {
     await waitForServer(base);
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"],
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS],
     });
     const shelf: number[] = [];
     const reference: number[] = [];

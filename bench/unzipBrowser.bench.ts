@@ -3,13 +3,14 @@
 // narration, deflated) and deflated text. Besides the time it reports the page's added memory
 // while unpacking (the renderer's resident size, peak minus the level just before) and the main
 // thread's long tasks (over 50 ms). "page" runs the same zip core on the main thread, for contrast.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { createServer, type Plugin } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { type BenchArchive, episodeArchive, MEGABYTE, median, textArchive } from "./archives";
 
 const UNZIP = "/usr/bin/unzip";
@@ -45,10 +46,6 @@ function serveArchives(archives: Map<string, Uint8Array>): Plugin {
       });
     },
   };
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
 /** Resident bytes of the processes. */
@@ -96,7 +93,7 @@ async function main() {
     const launchOptions = {
       executablePath: chromiumPath(),
       // gc() in the page and its workers, so the level before a round holds no earlier garbage.
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--js-flags=--expose-gc"],
+      args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"],
     };
     const profile = mkdtempSync(nodePath.join(tmpdir(), "unzip-browser-profile-"));
     const context =

@@ -1,54 +1,17 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
+import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "./chromium";
 import { BottomDialog } from "./dialogs";
+import { fakeMicrophone, steadyTone, tempFolder } from "./fakeMicrophone";
 
-/** A few seconds of a 440 Hz tone as a mono 16-bit WAV: the microphone of the recording journey. */
-function writeTone(file: string, seconds: number, rate = 48_000): void {
-  const data = Buffer.alloc(seconds * rate * 2);
-  for (let i = 0; i < seconds * rate; i++)
-    data.writeInt16LE(Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
-}
-
-const micFolder = path.join(tmpdir(), "tovelark-e2e-reader-mic");
-mkdirSync(micFolder, { recursive: true });
-const MICROPHONE = path.join(micFolder, "tone.wav");
-writeTone(MICROPHONE, 20);
+/** The microphone of the recording journey: a steady 440 Hz tone. */
+const MICROPHONE = fakeMicrophone(tempFolder("tovelark-e2e-reader-mic"), 20, steadyTone(440, 0.3));
 
 test.use({
   permissions: ["microphone"],
   launchOptions: {
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${MICROPHONE}`,
-    ],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...fakeMediaArgs(MICROPHONE)],
   },
 });
 

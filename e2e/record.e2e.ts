@@ -1,61 +1,21 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
+import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "./chromium";
 import { BottomDialog } from "./dialogs";
+import { fakeMicrophone, tempFolder } from "./fakeMicrophone";
 
-/** A mono 16-bit WAV of a tone that rises and falls, so every part of it is sound. */
-function writeToneWav(file: string, seconds: number, rate = 48_000): void {
-  const samples = seconds * rate;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate;
-    const value = 0.4 * Math.sin(2 * Math.PI * (330 + 110 * Math.sin(t)) * t);
-    data.writeInt16LE(Math.round(value * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
-}
-
-const folder = path.join(tmpdir(), "tovelark-e2e-microphone");
-mkdirSync(folder, { recursive: true });
-const MICROPHONE = path.join(folder, "tone.wav");
-writeToneWav(MICROPHONE, 30);
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
+// A tone that rises and falls, so every part of the record is sound.
+const MICROPHONE = fakeMicrophone(
+  tempFolder("tovelark-e2e-microphone"),
+  30,
+  (t) => 0.4 * Math.sin(2 * Math.PI * (330 + 110 * Math.sin(t)) * t),
+);
 
 test.use({
   permissions: ["microphone"],
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${MICROPHONE}`,
-    ],
+    args: [...CHROMIUM_ARGS, ...fakeMediaArgs(MICROPHONE)],
   },
 });
 

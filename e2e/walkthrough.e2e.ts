@@ -1,8 +1,8 @@
-import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { audit } from "./audit";
+import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "./chromium";
 import { BottomDialog } from "./dialogs";
 
 /** Slows the page's transfers (or, with -1, lifts that), so a download is seen in progress. */
@@ -20,10 +20,6 @@ const SHOTS = "reports/walk";
 rmSync(SHOTS, { recursive: true, force: true });
 mkdirSync(SHOTS, { recursive: true });
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
 // The record screen asks for the microphone; the fake device answers. Throttling needs the page's own fetches.
 test.use({
   serviceWorkers: "block",
@@ -31,17 +27,7 @@ test.use({
   actionTimeout: 10_000,
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-    ],
+    args: [...CHROMIUM_ARGS, ...fakeMediaArgs()],
   },
 });
 

@@ -1,12 +1,11 @@
-import { type ReactNode, type RefObject, useEffect, useState } from "react";
-import splashPicture from "../../assets/pictures/splash.jpg";
+import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useState } from "react";
 import type { Navigation } from "../app/StackNavigator";
+import { BackdropFrame, ButtonSpinner } from "../frame/BackdropFrame";
 import type { BackgroundMusic } from "../frame/BackgroundMusic";
-import { BackIcon } from "../frame/icons";
-import { MusicButton } from "../frame/MusicButton";
+import { PHONE_LENGTH } from "./AccountScreen";
 import "./AccountScreen.css";
 
-/** The account screens' background, the music and back buttons in the top right corner, and the content. */
+/** The account screens' frame: the blurred background, the music and back buttons, the content. */
 export function AccountFrame({
   screenId,
   hideAudioBtn,
@@ -24,37 +23,121 @@ export function AccountFrame({
   rootRef?: RefObject<HTMLDivElement | null>;
 }) {
   return (
-    <div className="account" data-testid={`${screenId}.root`} ref={rootRef}>
-      <img src={splashPicture} alt="" className="account-background" />
+    <BackdropFrame
+      screenId={screenId}
+      hideAudioBtn={hideAudioBtn}
+      music={music}
+      onBack={onBack}
+      rootRef={rootRef}
+    >
       {children}
-      <div className="account-corner">
-        {!hideAudioBtn && (
-          <MusicButton music={music} testId={`${screenId}.music`} style={cornerButtonStyle} />
-        )}
-        <button
-          type="button"
-          className="account-corner-button"
-          aria-label="بازگشت"
-          data-testid={`${screenId}.back`}
-          onClick={onBack}
-        >
-          <BackIcon size={26} />
-        </button>
-      </div>
+    </BackdropFrame>
+  );
+}
+
+/** The scrolling form of an account screen; submitting it (the done key too) is its confirm. */
+export function AccountForm({
+  wide = false,
+  onSubmit,
+  children,
+}: {
+  wide?: boolean;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="backdrop-scroll">
+      <form
+        className={`account-content${wide ? " wide" : ""}`}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        {children}
+      </form>
     </div>
   );
 }
 
-const cornerButtonStyle = {
-  width: 48,
-  height: 48,
-  color: "#255583",
-  background: "radial-gradient(circle, rgba(255,255,255,0.7) 17.5px, transparent 18px)",
-};
+/** The parent's mobile number: Latin digits, left to right, at most a number's length. */
+export function PhoneInput({
+  value,
+  onChange,
+  enterKeyHint,
+  onKeyDown,
+  inputRef,
+  testId,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  enterKeyHint: "go" | "done";
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  testId: string;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      className="account-input"
+      type="tel"
+      dir="ltr"
+      inputMode="numeric"
+      autoComplete="tel-national"
+      maxLength={PHONE_LENGTH}
+      placeholder="شماره همراه"
+      aria-label="شماره همراه"
+      enterKeyHint={enterKeyHint}
+      value={value}
+      data-testid={testId}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+    />
+  );
+}
 
-/** A spinner in place of a button's text while its request runs. */
-export function ButtonSpinner() {
-  return <span className="account-spinner" role="progressbar" aria-label="در حال ارسال" />;
+/**
+ * The form's submit button, a spinner in place of its text while the request runs, and beside it the
+ * other way in (register or log in), both disabled meanwhile.
+ */
+export function AccountButtons({
+  label,
+  testId,
+  loading,
+  other,
+}: {
+  label: string;
+  testId: string;
+  loading: boolean;
+  other?: { label: string; testId: string; onPress: () => void };
+}) {
+  return (
+    <div className="pill-buttons">
+      <button
+        type="submit"
+        className="pill-button"
+        aria-label={label}
+        aria-busy={loading}
+        disabled={loading}
+        data-testid={testId}
+      >
+        {loading ? <ButtonSpinner /> : label}
+      </button>
+      {other && (
+        <button
+          type="button"
+          className="pill-button secondary"
+          aria-label={other.label}
+          disabled={loading}
+          data-testid={other.testId}
+          onClick={other.onPress}
+        >
+          {other.label}
+        </button>
+      )}
+    </div>
+  );
 }
 
 /** The small bird on the edge of the form's fields. */

@@ -1,6 +1,7 @@
 import type { AppContext } from "../app/AppContext";
 import { dropPendingLoginsWhenLeft } from "../app/LoginPrompt";
 import type { Navigation } from "../app/StackNavigator";
+import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
 import { digestOrientation, type LandscapeSide } from "../frame/geometry";
 import type { LandscapeLock } from "../platform/orientation";
@@ -127,5 +128,35 @@ export abstract class AccountScreen<S extends AccountScreenState> extends Contro
   protected keepPendingLogins(): void {
     this.#stopDroppingLogins?.();
     this.#stopDroppingLogins = null;
+  }
+}
+
+/** The state of an account screen that asks the server for a login code. */
+export interface CodeRequestState extends AccountScreenState {
+  /** A request runs: the screen's main buttons are disabled. */
+  loading: boolean;
+}
+
+/** The login screen and the register screen's "log in instead": both ask for a code for `loginPhone`. */
+export abstract class CodeRequestScreen<S extends CodeRequestState> extends AccountScreen<S> {
+  /** Asks for the SMS permission (whatever the answer), then for a code; on to the code screen. */
+  protected async requestLoginCode(): Promise<void> {
+    const { api, utils, analytics, store } = this.deps.context;
+    await utils.getInitialPermissions();
+    if (this.state.loading || this.removed) return;
+    this.setState({ loading: true } as Partial<S>);
+    try {
+      const { hash } = await api.requestCode(store.getState().loginPhone);
+      if (this.removed) return;
+      analytics.track(AnalyticsEvents.userRequestedCode);
+      this.deps.navigation.replace("verificationCode", {
+        smsHash: hash,
+        hideAudioBtn: this.state.hideAudioBtn,
+      });
+    } catch (error) {
+      if (this.removed) return;
+      this.setState({ loading: false } as Partial<S>);
+      api.reportFailure(error, "request code err: ");
+    }
   }
 }

@@ -2,6 +2,7 @@ import { avatarPicture } from "../frame/avatar";
 import { ChevronDownIcon } from "../frame/icons";
 import { useController } from "../frame/useController";
 import { AVATAR_PICKER_TITLE, type AvatarPicker } from "./AvatarPicker";
+import "./AvatarPicker.css";
 
 /**
  * The avatar grid over the whole screen. The grid is drawn only once the holding screen's opening

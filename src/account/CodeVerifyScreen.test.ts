@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginPrompt } from "../app/LoginPrompt";
 import { LOGGED_IN } from "../frame/Emitter";
 import { setLoginPhone } from "../frame/StateStore";
-import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { accountTestApp } from "../testing/accountTestApp";
+import type { TestApp } from "../testing/createTestApp";
 import type { AvatarRecord } from "../wire/types";
 import { CodeVerifyScreen, countdownText } from "./CodeVerifyScreen";
 
@@ -12,9 +13,7 @@ const PHONE = "09121234567";
 let app: TestApp;
 let url: (path: string) => string;
 beforeEach(async () => {
-  app = await createTestApp();
-  url = (path) => `${app.context.api.serverUrl}${path}`;
-  app.navigator.navigate("collection");
+  ({ app, url } = await accountTestApp({ smsGranted: false }));
 });
 afterEach(() => app.dispose());
 

@@ -3,7 +3,7 @@ import { useSelector } from "react-redux";
 import type { ScreenProps } from "../app/AppNavigator";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
-import { AccountFrame, ButtonSpinner } from "./AccountFrame";
+import { AccountButtons, AccountForm, AccountFrame } from "./AccountFrame";
 import { CodeField } from "./CodeField";
 import { CODE_LENGTH, CodeVerifyScreen, countdownText } from "./CodeVerifyScreen";
 
@@ -32,71 +32,51 @@ export function CodeVerifyScreenView({ route, navigation, context }: ScreenProps
       music={context.music}
       onBack={screen.onBackPress}
     >
-      <div className="account-scroll">
-        <form
-          className="account-content wide"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void screen.onConfirmPress();
-          }}
-        >
-          <p className="account-text" data-testid="verificationCode.text">
-            کد تائید 5 رقمی توسط پیامک به <bdi dir="ltr">{loginPhone}</bdi> ارسال شد را وارد کنید.
-          </p>
-          <CodeField
-            value={state.code}
-            length={CODE_LENGTH}
-            onChange={screen.onCodeChange}
-            onSubmit={() => void screen.onConfirmPress()}
-            inputRef={inputRef}
-            testId="verificationCode.code"
-          />
-          <div className="account-buttons">
-            <button
-              type="submit"
-              className="account-button"
-              aria-label="تائید"
-              aria-busy={loading}
-              disabled={loading}
-              data-testid="verificationCode.confirm"
-            >
-              {loading ? <ButtonSpinner /> : "تائید"}
-            </button>
-          </div>
-          <div className="code-links">
-            <button
-              type="button"
-              className={`code-link${resendIsActive ? "" : " waiting"}`}
-              aria-label="ارسال مجدد"
-              disabled={!resendIsActive}
-              data-testid="verificationCode.resend"
-              onClick={() => void screen.onResendPress()}
-            >
-              {resendIsActive ? (
-                "ارسال مجدد"
-              ) : (
-                <>
-                  <bdi dir="ltr" data-testid="verificationCode.countdown">
-                    {countdownText(state.secondsLeft)}
-                  </bdi>
-                  {" تا "}
-                  ارسال مجدد
-                </>
-              )}
-            </button>
-            <button
-              type="button"
-              className="code-link"
-              aria-label="تغییر شماره"
-              data-testid="verificationCode.changeNumber"
-              onClick={screen.onChangeNumberPress}
-            >
-              تغییر شماره
-            </button>
-          </div>
-        </form>
-      </div>
+      <AccountForm wide onSubmit={() => void screen.onConfirmPress()}>
+        <p className="account-text" data-testid="verificationCode.text">
+          کد تائید 5 رقمی توسط پیامک به <bdi dir="ltr">{loginPhone}</bdi> ارسال شد را وارد کنید.
+        </p>
+        <CodeField
+          value={state.code}
+          length={CODE_LENGTH}
+          onChange={screen.onCodeChange}
+          onSubmit={() => void screen.onConfirmPress()}
+          inputRef={inputRef}
+          testId="verificationCode.code"
+        />
+        <AccountButtons label="تائید" testId="verificationCode.confirm" loading={loading} />
+        <div className="code-links">
+          <button
+            type="button"
+            className={`code-link${resendIsActive ? "" : " waiting"}`}
+            aria-label="ارسال مجدد"
+            disabled={!resendIsActive}
+            data-testid="verificationCode.resend"
+            onClick={() => void screen.onResendPress()}
+          >
+            {resendIsActive ? (
+              "ارسال مجدد"
+            ) : (
+              <>
+                <bdi dir="ltr" data-testid="verificationCode.countdown">
+                  {countdownText(state.secondsLeft)}
+                </bdi>
+                {" تا "}
+                ارسال مجدد
+              </>
+            )}
+          </button>
+          <button
+            type="button"
+            className="code-link"
+            aria-label="تغییر شماره"
+            data-testid="verificationCode.changeNumber"
+            onClick={screen.onChangeNumberPress}
+          >
+            تغییر شماره
+          </button>
+        </div>
+      </AccountForm>
     </AccountFrame>
   );
 }

@@ -10,21 +10,12 @@ import { USER_GENDER, USER_ID, USER_NAME } from "../frame/SecureStore";
 import { GENDER } from "../frame/texts";
 import { log } from "../platform/log";
 import type { AvatarRecord } from "../wire/types";
-import { EditProfileScreenPicker } from "./EditProfileScreenPicker";
+import { AvatarPicker, NOT_LOADED, splitAvatars } from "./AvatarPicker";
 
 /** The toast after a successful update. */
 export const PROFILE_UPDATED_MESSAGE = "اطلاعات شما با موفقیت ویرایش شد.";
 /** The toast when the confirm button is pressed before there is any avatar to send. */
 export const AVATARS_NOT_READY_MESSAGE = "تصویرها هنوز دریافت نشده\u200cاند. لطفا کمی صبر کنید.";
-
-/** Stands in a list of avatars that has not loaded yet. */
-export const AVATAR_PLACEHOLDER: AvatarRecord = Object.freeze({ id: 0, avatar: "", gender: 0 });
-const NOT_LOADED: readonly AvatarRecord[] = Object.freeze([AVATAR_PLACEHOLDER]);
-
-/** True for a boy's avatar: `gender` the number 0 or the text "0". */
-export function isBoysAvatar(avatar: AvatarRecord): boolean {
-  return avatar.gender === 0 || avatar.gender === "0";
-}
 
 /** What the edit screen shows. */
 export interface EditProfileScreenState {
@@ -50,7 +41,7 @@ export interface EditProfileScreenServices {
  */
 export class EditProfileScreen extends Controller<EditProfileScreenState> {
   /** The avatar grid; a pick sets the chosen index of the selected gender. */
-  readonly picker: EditProfileScreenPicker;
+  readonly picker: AvatarPicker;
   readonly #storedAvatar: AvatarRecord | null;
   #releaseReachability: (() => void) | null = null;
   #shown = false;
@@ -71,10 +62,7 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
       femaleAvatars: NOT_LOADED,
     });
     this.#storedAvatar = params.avatar;
-    this.picker = new EditProfileScreenPicker(
-      { onPick: (index) => this.onAvatarPick(index) },
-      services.context.dialogs,
-    );
+    this.picker = new AvatarPicker({ onPick: (index) => this.onAvatarPick(index) }, services.context.dialogs);
   }
 
   /** Whether the avatar lists still hold their placeholder. */
@@ -111,8 +99,7 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
         return;
       }
       const avatars = await api.getAvatars("token");
-      const maleAvatars = avatars.filter(isBoysAvatar);
-      const femaleAvatars = avatars.filter((avatar) => !isBoysAvatar(avatar));
+      const { maleAvatars, femaleAvatars } = splitAvatars(avatars);
       const id = this.#storedAvatar?.id;
       const maleIndex = maleAvatars.findIndex((avatar) => avatar.id === id);
       const femaleIndex = maleIndex >= 0 ? -1 : femaleAvatars.findIndex((avatar) => avatar.id === id);

@@ -19,9 +19,10 @@ export function GenderButtons({
   disabled = false,
   screenId,
 }: {
-  gender: Gender;
-  /** The chosen avatar of each gender (a placeholder while the lists load). */
-  avatars: Record<Gender, AvatarRecord>;
+  /** The selected gender ("male" or "female"). */
+  gender: string;
+  /** The chosen avatar of each gender (the default picture where there is none). */
+  avatars: Record<Gender, AvatarRecord | undefined>;
   avatarServer: string;
   onSelect: (gender: Gender) => void;
   onAvatarPress: () => void;

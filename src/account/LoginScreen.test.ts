@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { accountTestApp } from "../testing/accountTestApp";
+import type { TestApp } from "../testing/createTestApp";
 import { LoginScreen } from "./LoginScreen";
 
 let app: TestApp;
 let url: (path: string) => string;
 beforeEach(async () => {
-  app = await createTestApp();
-  url = (path) => `${app.context.api.serverUrl}${path}`;
-  app.platform.permissions.set("receiveSms", "granted");
-  app.navigator.navigate("collection");
+  ({ app, url } = await accountTestApp());
 });
 afterEach(() => app.dispose());
 

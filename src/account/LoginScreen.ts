@@ -1,11 +1,11 @@
 import type { ResolvedParams } from "../app/Routes";
-import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
+import { SCREEN_VIEW } from "../frame/Analytics";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { setLoginPhone } from "../frame/StateStore";
 import {
-  AccountScreen,
   type AccountScreenDeps,
-  type AccountScreenState,
+  CodeRequestScreen,
+  type CodeRequestState,
   digitsOnly,
   PHONE_LENGTH,
   phoneProblem,
@@ -13,13 +13,10 @@ import {
 } from "./AccountScreen";
 
 /** The login screen's state record; the number itself lives in `StateStore` (`loginPhone`). */
-export interface LoginScreenState extends AccountScreenState {
-  /** The code request runs: both buttons are disabled. */
-  loading: boolean;
-}
+export type LoginScreenState = CodeRequestState;
 
 /** Takes the parent's number and asks the server to send a code by SMS. */
-export class LoginScreen extends AccountScreen<LoginScreenState> {
+export class LoginScreen extends CodeRequestScreen<LoginScreenState> {
   /** Why the SMS permission is asked for; its button asks for the code. */
   readonly smsNotice: NoticeDialog;
 
@@ -57,24 +54,8 @@ export class LoginScreen extends AccountScreen<LoginScreenState> {
   };
 
   /** Asks for the SMS permission (whatever the answer), then for a code; on to the code screen. */
-  async login(): Promise<void> {
-    const { api, utils, analytics, store } = this.deps.context;
-    await utils.getInitialPermissions();
-    if (this.state.loading || this.removed) return;
-    this.setState({ loading: true });
-    try {
-      const { hash } = await api.requestCode(store.getState().loginPhone);
-      if (this.removed) return;
-      analytics.track(AnalyticsEvents.userRequestedCode);
-      this.deps.navigation.replace("verificationCode", {
-        smsHash: hash,
-        hideAudioBtn: this.state.hideAudioBtn,
-      });
-    } catch (error) {
-      if (this.removed) return;
-      this.setState({ loading: false });
-      api.reportFailure(error, "request code err: ");
-    }
+  login(): Promise<void> {
+    return this.requestLoginCode();
   }
 
   /** "ثبت نام". */

@@ -4,8 +4,7 @@ import type { ScreenProps } from "../app/AppNavigator";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
-import { AccountFrame, Bird, ButtonSpinner } from "./AccountFrame";
-import { PHONE_LENGTH } from "./AccountScreen";
+import { AccountButtons, AccountForm, AccountFrame, Bird, PhoneInput } from "./AccountFrame";
 import { LoginScreen } from "./LoginScreen";
 
 /** Logging in: the parent's number, then a code by SMS. */
@@ -26,59 +25,26 @@ export function LoginScreenView({ route, navigation, context }: ScreenProps<"log
       music={context.music}
       onBack={screen.onBackPress}
     >
-      <div className="account-scroll">
-        <form
-          className="account-content"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void screen.onConfirmPress();
-          }}
-        >
-          <h1 className="account-title">ورود به حساب کاربری</h1>
-          <div className="account-fields">
-            <Bird />
-            <div className="account-field-column">
-              <input
-                className="account-input"
-                type="tel"
-                dir="ltr"
-                inputMode="numeric"
-                autoComplete="tel-national"
-                maxLength={PHONE_LENGTH}
-                placeholder="شماره همراه"
-                aria-label="شماره همراه"
-                enterKeyHint="go"
-                value={loginPhone}
-                data-testid="login.phone"
-                onChange={(event) => screen.onPhoneChange(event.target.value)}
-              />
-            </div>
+      <AccountForm onSubmit={() => void screen.onConfirmPress()}>
+        <h1 className="account-title">ورود به حساب کاربری</h1>
+        <div className="account-fields">
+          <Bird />
+          <div className="account-field-column">
+            <PhoneInput
+              value={loginPhone}
+              onChange={screen.onPhoneChange}
+              enterKeyHint="go"
+              testId="login.phone"
+            />
           </div>
-          <div className="account-buttons">
-            <button
-              type="submit"
-              className="account-button"
-              aria-label="ورود"
-              aria-busy={loading}
-              disabled={loading}
-              data-testid="login.confirm"
-            >
-              {loading ? <ButtonSpinner /> : "ورود"}
-            </button>
-            <button
-              type="button"
-              className="account-button secondary"
-              aria-label="ثبت نام"
-              disabled={loading}
-              data-testid="login.register"
-              onClick={screen.onRegisterPress}
-            >
-              ثبت نام
-            </button>
-          </div>
-        </form>
-      </div>
+        </div>
+        <AccountButtons
+          label="ورود"
+          testId="login.confirm"
+          loading={loading}
+          other={{ label: "ثبت نام", testId: "login.register", onPress: screen.onRegisterPress }}
+        />
+      </AccountForm>
       <NoticeDialogView dialog={screen.smsNotice} testId="login.smsNotice" />
     </AccountFrame>
   );

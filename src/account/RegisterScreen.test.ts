@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginPrompt } from "../app/LoginPrompt";
 import { LOGGED_IN } from "../frame/Emitter";
 import { AUDIO_ACTIVE } from "../frame/SecureStore";
-import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { accountTestApp } from "../testing/accountTestApp";
+import type { TestApp } from "../testing/createTestApp";
 import type { AvatarRecord } from "../wire/types";
 import { chosenAvatar, RegisterScreen } from "./RegisterScreen";
 
@@ -16,10 +17,7 @@ const AVATARS: AvatarRecord[] = [
 let app: TestApp;
 let url: (path: string) => string;
 beforeEach(async () => {
-  app = await createTestApp();
-  url = (path) => `${app.context.api.serverUrl}${path}`;
-  app.platform.permissions.set("receiveSms", "granted");
-  app.navigator.navigate("collection");
+  ({ app, url } = await accountTestApp());
 });
 afterEach(() => app.dispose());
 

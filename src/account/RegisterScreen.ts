@@ -9,9 +9,9 @@ import { GENDER } from "../frame/texts";
 import { log } from "../platform/log";
 import type { AvatarRecord } from "../wire/types";
 import {
-  AccountScreen,
   type AccountScreenDeps,
-  type AccountScreenState,
+  CodeRequestScreen,
+  type CodeRequestState,
   digitsOnly,
   NAME_MISSING_MESSAGE,
   PHONE_LENGTH,
@@ -31,7 +31,7 @@ export const NAME_MIN_LENGTH = 2;
 export type Gender = (typeof GENDER)[keyof typeof GENDER];
 
 /** The register screen's state record. */
-export interface RegisterScreenState extends AccountScreenState {
+export interface RegisterScreenState extends CodeRequestState {
   name: string;
   phone: string;
   gender: Gender;
@@ -39,8 +39,6 @@ export interface RegisterScreenState extends AccountScreenState {
   selectedMaleAvatar: number;
   /** Index of the chosen avatar in the girls' list. */
   selectedFemaleAvatar: number;
-  /** A request runs: the two main buttons are disabled. */
-  loading: boolean;
   maleAvatars: readonly AvatarRecord[];
   femaleAvatars: readonly AvatarRecord[];
 }
@@ -59,7 +57,7 @@ export function chosenAvatar(state: RegisterScreenState, gender: Gender = state.
  * sends a code by SMS and the screen gives way to the code screen; a number already registered is
  * offered the login instead.
  */
-export class RegisterScreen extends AccountScreen<RegisterScreenState> {
+export class RegisterScreen extends CodeRequestScreen<RegisterScreenState> {
   /** The avatar grid. */
   readonly picker: AvatarPicker;
   /** Why the SMS permission is asked for; its button sends the form. */
@@ -188,24 +186,8 @@ export class RegisterScreen extends AccountScreen<RegisterScreenState> {
   }
 
   /** "بله" for a registered number: a code for it, then the code screen. */
-  async loginUser(): Promise<void> {
-    const { api, utils, analytics, store } = this.deps.context;
-    await utils.getInitialPermissions();
-    if (this.state.loading || this.removed) return;
-    this.setState({ loading: true });
-    try {
-      const { hash } = await api.requestCode(store.getState().loginPhone);
-      if (this.removed) return;
-      analytics.track(AnalyticsEvents.userRequestedCode);
-      this.deps.navigation.replace("verificationCode", {
-        smsHash: hash,
-        hideAudioBtn: this.state.hideAudioBtn,
-      });
-    } catch (error) {
-      if (this.removed) return;
-      this.setState({ loading: false });
-      api.reportFailure(error, "request code err: ");
-    }
+  loginUser(): Promise<void> {
+    return this.requestLoginCode();
   }
 
   /** Loads the avatars, both lists at once; the placeholders stay when it fails. */

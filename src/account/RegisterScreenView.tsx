@@ -5,8 +5,14 @@ import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
-import { AccountFrame, Bird, ButtonSpinner, useTransitionEnded } from "./AccountFrame";
-import { PHONE_LENGTH } from "./AccountScreen";
+import {
+  AccountButtons,
+  AccountForm,
+  AccountFrame,
+  Bird,
+  PhoneInput,
+  useTransitionEnded,
+} from "./AccountFrame";
 import { AvatarPickerView } from "./AvatarPickerView";
 import { GenderButtons } from "./GenderButtons";
 import { chosenAvatar, RegisterScreen } from "./RegisterScreen";
@@ -34,102 +40,69 @@ export function RegisterScreenView({ route, navigation, context }: ScreenProps<"
       onBack={screen.onBackPress}
       rootRef={rootRef}
     >
-      <div className="account-scroll">
-        <form
-          className="account-content"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void screen.onConfirmPress();
-          }}
-        >
-          <h1 className="account-title">ثبت نام کاربر جدید</h1>
-          <div className="account-fields">
-            <Bird />
-            <div className="account-field-column">
-              <input
-                className="account-input"
-                type="text"
-                placeholder="نام کودک"
-                aria-label="نام کودک"
-                autoComplete="off"
-                enterKeyHint="next"
-                value={state.name}
-                data-testid="register.name"
-                onChange={(event) => screen.onNameChange(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key !== "Enter") return;
-                  event.preventDefault();
-                  phoneRef.current?.focus();
-                }}
-              />
-              <input
-                ref={phoneRef}
-                className="account-input"
-                type="tel"
-                dir="ltr"
-                inputMode="numeric"
-                autoComplete="tel-national"
-                maxLength={PHONE_LENGTH}
-                placeholder="شماره همراه"
-                aria-label="شماره همراه"
-                enterKeyHint="done"
-                value={state.phone}
-                data-testid="register.phone"
-                onChange={(event) => screen.onPhoneChange(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key !== "Enter") return;
-                  event.preventDefault();
-                  event.currentTarget.blur();
-                }}
-              />
-            </div>
+      <AccountForm onSubmit={() => void screen.onConfirmPress()}>
+        <h1 className="account-title">ثبت نام کاربر جدید</h1>
+        <div className="account-fields">
+          <Bird />
+          <div className="account-field-column">
+            <input
+              className="account-input"
+              type="text"
+              placeholder="نام کودک"
+              aria-label="نام کودک"
+              autoComplete="off"
+              enterKeyHint="next"
+              value={state.name}
+              data-testid="register.name"
+              onChange={(event) => screen.onNameChange(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== "Enter") return;
+                event.preventDefault();
+                phoneRef.current?.focus();
+              }}
+            />
+            <PhoneInput
+              inputRef={phoneRef}
+              value={state.phone}
+              onChange={screen.onPhoneChange}
+              enterKeyHint="done"
+              testId="register.phone"
+              onKeyDown={(event) => {
+                if (event.key !== "Enter") return;
+                event.preventDefault();
+                event.currentTarget.blur();
+              }}
+            />
           </div>
-          <GenderButtons
-            screenId="register"
-            gender={state.gender}
-            avatars={{ male: chosenAvatar(state, "male"), female: chosenAvatar(state, "female") }}
-            avatarServer={avatarServer}
-            onSelect={screen.setGender}
-            onAvatarPress={screen.onAvatarPress}
-          />
-          <p className="account-terms">
-            <span>با انجام ثبت نام</span>
-            <button
-              type="button"
-              className="account-link"
-              aria-label="قوانین استفاده"
-              data-testid="register.terms"
-              onClick={screen.onTermsPress}
-            >
-              قوانین
-            </button>
-            <span>استفاده را خوانده و قبول دارید.</span>
-          </p>
-          <div className="account-buttons">
-            <button
-              type="submit"
-              className="account-button"
-              aria-label="ثبت نام"
-              aria-busy={loading}
-              disabled={loading}
-              data-testid="register.confirm"
-            >
-              {loading ? <ButtonSpinner /> : "ثبت نام"}
-            </button>
-            <button
-              type="button"
-              className="account-button secondary"
-              aria-label="ورود به حساب"
-              disabled={loading}
-              data-testid="register.login"
-              onClick={screen.onLoginPress}
-            >
-              ورود به حساب
-            </button>
-          </div>
-        </form>
-      </div>
+        </div>
+        <GenderButtons
+          screenId="register"
+          gender={state.gender}
+          avatars={{ male: chosenAvatar(state, "male"), female: chosenAvatar(state, "female") }}
+          avatarServer={avatarServer}
+          onSelect={screen.setGender}
+          onAvatarPress={screen.onAvatarPress}
+        />
+        <p className="account-terms">
+          <span>با انجام ثبت نام</span>
+          <button
+            type="button"
+            className="account-link"
+            aria-label="قوانین استفاده"
+            data-testid="register.terms"
+            onClick={screen.onTermsPress}
+          >
+            قوانین
+          </button>
+          <span>استفاده را خوانده و قبول دارید.</span>
+        </p>
+        <AccountButtons
+          label="ثبت نام"
+          testId="register.confirm"
+          loading={loading}
+          other={{ label: "ورود به حساب", testId: "register.login", onPress: screen.onLoginPress }}
+        />
+      </AccountForm>
       <AvatarPickerView
         picker={screen.picker}
         avatarServer={avatarServer}

@@ -4,14 +4,12 @@ import type { ScreenProps } from "../app/AppNavigator";
 import { DEFAULT_AVATAR_PICTURE } from "../frame/avatar";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { BackIcon } from "../frame/icons";
-import { MusicButton } from "../frame/MusicButton";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
 import { FRIEND_LIST_EMPTY, FriendProfileScreen } from "./FriendProfileScreen";
 import { OnlineRateDialogView } from "./OnlineRateDialogView";
 import { OnlineRecordTileView } from "./OnlineRecordTileView";
-import { AvatarWithStars, Counter, RibbonButton, ribbonStyle } from "./ProfileInfoParts";
+import { AvatarWithStars, ProfileInfoSide } from "./ProfileInfoParts";
 import { RecordListScroller } from "./RecordListScroller";
 import "./community.css";
 
@@ -43,13 +41,13 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
           )}
         </RecordListScroller>
       </div>
-      <div style={styles.info}>
-        <div style={styles.ribbons}>
-          <MusicButton music={context.music} testId="friendProfile.music" style={ribbonStyle} size={24} />
-          <RibbonButton label="بازگشت" testId="friendProfile.back" onPress={() => screen.onBackPress()}>
-            <BackIcon size={24} />
-          </RibbonButton>
-        </div>
+      <ProfileInfoSide
+        screenId="friendProfile"
+        music={context.music}
+        onBack={() => screen.onBackPress()}
+        friendsCount={friendsCount}
+        recordsCount={recordsCount}
+      >
         <div style={styles.identity}>
           <AvatarWithStars
             picture={avatar ?? DEFAULT_AVATAR_PICTURE}
@@ -64,11 +62,7 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
             {name}
           </span>
         </div>
-        <div style={styles.counters}>
-          <Counter value={friendsCount} label="دوستان" testId="friendProfile.friendsCount" />
-          <Counter value={recordsCount} label="رکوردها" testId="friendProfile.recordsCount" />
-        </div>
-      </div>
+      </ProfileInfoSide>
       <ConfirmDialogView dialog={screen.closeDialog} testId="friendProfile.leaveDialog" />
       <OnlineRateDialogView dialog={screen.rateDialog} testId="friendProfile.rateDialog" />
     </div>
@@ -78,20 +72,6 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
 const styles = {
   root: { position: "absolute", inset: 0, display: "flex", flexDirection: "row", overflow: "hidden" },
   listSide: { flex: 1.6, minWidth: 0, display: "flex", flexDirection: "column", paddingTop: 8 },
-  info: {
-    flex: 1,
-    minWidth: 0,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingBottom: 16,
-    background: "linear-gradient(180deg, rgba(65,121,178,0.85) 0%, rgba(35,90,155,0.92) 100%)",
-    borderStartEndRadius: 28,
-    borderEndEndRadius: 28,
-    boxShadow: "0 0 12px rgba(0,0,0,0.25)",
-  },
-  ribbons: { display: "flex", flexDirection: "row", gap: 10, alignSelf: "stretch", justifyContent: "center" },
   identity: { position: "relative", marginTop: 30 },
   // A white circle over the avatar's lower corner.
   name: {
@@ -118,5 +98,4 @@ const styles = {
     overflow: "hidden",
     zIndex: 2,
   },
-  counters: { display: "flex", flexDirection: "row", gap: 36 },
 } satisfies Record<string, CSSProperties>;

@@ -1,9 +1,7 @@
 import { type CSSProperties, useState } from "react";
-import splashPicture from "../../assets/pictures/splash.jpg";
 import type { ScreenProps } from "../app/AppNavigator";
-import { Colors, FONT_MEDIUM, FONT_REGULAR } from "../frame/Colors";
-import { BackIcon } from "../frame/icons";
-import { MusicButton } from "../frame/MusicButton";
+import { BackdropFrame } from "../frame/BackdropFrame";
+import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { useController } from "../frame/useController";
 import { MemoryManageScreen } from "./MemoryManageScreen";
 
@@ -16,20 +14,7 @@ export function MemoryManageScreenView({ navigation, context }: ScreenProps<"mem
   const state = useController(screen);
   const ready = screen.hasReport;
   return (
-    <div style={styles.root} data-testid="memoManage.root">
-      <img src={splashPicture} alt="" style={styles.background} />
-      <div style={styles.corner}>
-        <MusicButton music={context.music} testId="memoManage.music" style={styles.cornerButton} />
-        <button
-          type="button"
-          style={styles.cornerButton}
-          aria-label="بازگشت"
-          data-testid="memoManage.back"
-          onClick={() => screen.onBackPress()}
-        >
-          <BackIcon size={26} />
-        </button>
-      </div>
+    <BackdropFrame screenId="memoManage" music={context.music} onBack={() => screen.onBackPress()}>
       <section style={styles.panel} aria-label="مدیریت حافظه" aria-busy={!ready}>
         <h1 style={styles.title}>مدیریت حافظه</h1>
         <div
@@ -70,7 +55,7 @@ export function MemoryManageScreenView({ navigation, context }: ScreenProps<"mem
           />
         </div>
       </section>
-    </div>
+    </BackdropFrame>
   );
 }
 
@@ -100,37 +85,6 @@ function Label({
 }
 
 const styles = {
-  root: {
-    position: "absolute",
-    inset: 0,
-    background: "#0d2a4a",
-    overflow: "hidden",
-    fontFamily: FONT_REGULAR,
-  },
-  background: {
-    position: "absolute",
-    inset: 0,
-    width: "100%",
-    height: "100%",
-    objectFit: "cover",
-    opacity: 0.35,
-    filter: "blur(10px)",
-    transform: "scale(1.08)",
-    pointerEvents: "none",
-  },
-  corner: { position: "absolute", top: 8, right: 8, display: "flex", gap: 4 },
-  cornerButton: {
-    width: 48,
-    height: 48,
-    padding: 0,
-    border: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    color: Colors.lightTextColor,
-    cursor: "pointer",
-    background: `radial-gradient(circle, ${Colors.milkBC} 17.5px, transparent 18px)`,
-  },
   panel: {
     position: "absolute",
     top: "50%",

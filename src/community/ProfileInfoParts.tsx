@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
+import type { BackgroundMusic } from "../frame/BackgroundMusic";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
-import { StarIcon } from "../frame/icons";
+import { BackIcon, StarIcon } from "../frame/icons";
+import { MusicButton } from "../frame/MusicButton";
 import { renderStars } from "./ProfileScreen";
 
 /** A circular picture with the row of stars across its top (the middle of three, or a single one, raised). */
@@ -81,6 +83,46 @@ export function AvatarWithStars({
   );
 }
 
+/**
+ * A profile's info side: the ribbon buttons (music first, back last, the screen's own between),
+ * the identity (avatar and name) and the friends and records counters.
+ */
+export function ProfileInfoSide({
+  screenId,
+  music,
+  onBack,
+  ribbons,
+  friendsCount,
+  recordsCount,
+  children,
+}: {
+  /** The test-id prefix: `<screenId>.music`, `.back`, `.friendsCount`, `.recordsCount`. */
+  screenId: string;
+  music: Pick<BackgroundMusic, "toggleAudio">;
+  onBack: () => void;
+  ribbons?: ReactNode;
+  friendsCount: number;
+  recordsCount: number;
+  children: ReactNode;
+}) {
+  return (
+    <div style={styles.info}>
+      <div style={styles.ribbons}>
+        <MusicButton music={music} testId={`${screenId}.music`} style={ribbonStyle} size={24} />
+        {ribbons}
+        <RibbonButton label="بازگشت" testId={`${screenId}.back`} onPress={onBack}>
+          <BackIcon size={24} />
+        </RibbonButton>
+      </div>
+      {children}
+      <div style={styles.counters}>
+        <Counter value={friendsCount} label="دوستان" testId={`${screenId}.friendsCount`} />
+        <Counter value={recordsCount} label="رکوردها" testId={`${screenId}.recordsCount`} />
+      </div>
+    </div>
+  );
+}
+
 /** A circular value badge with its label. */
 export function Counter({ value, label, testId }: { value: number; label: string; testId: string }) {
   return (
@@ -130,6 +172,21 @@ export const ribbonStyle: CSSProperties = {
 };
 
 const styles = {
+  info: {
+    flex: 1,
+    minWidth: 0,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingBottom: 16,
+    background: "linear-gradient(180deg, rgba(65,121,178,0.85) 0%, rgba(35,90,155,0.92) 100%)",
+    borderStartEndRadius: 28,
+    borderEndEndRadius: 28,
+    boxShadow: "0 0 12px rgba(0,0,0,0.25)",
+  },
+  ribbons: { display: "flex", flexDirection: "row", gap: 10, alignSelf: "stretch", justifyContent: "center" },
+  counters: { display: "flex", flexDirection: "row", gap: 36 },
   counter: { display: "flex", flexDirection: "column", alignItems: "center", gap: 4 },
   badge: {
     width: 50,

@@ -4,14 +4,13 @@ import type { ScreenProps } from "../app/AppNavigator";
 import { avatarPicture } from "../frame/avatar";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { BackIcon, LogoutIcon, SettingsIcon } from "../frame/icons";
-import { MusicButton } from "../frame/MusicButton";
+import { LogoutIcon, SettingsIcon } from "../frame/icons";
 import type { RootState } from "../frame/StateStore";
 import { TabPages } from "../frame/TabPages";
 import { useController } from "../frame/useController";
 import { FriendsListView } from "./FriendsListView";
 import { OnlineRecordsListView } from "./OnlineRecordsListView";
-import { AvatarWithStars, Counter, RibbonButton, ribbonStyle } from "./ProfileInfoParts";
+import { AvatarWithStars, ProfileInfoSide, RibbonButton } from "./ProfileInfoParts";
 import { ProfileLocalRecordsPage } from "./ProfileLocalRecordsPage";
 import { ProfileMenuView } from "./ProfileMenuView";
 import { PROFILE_PAGES, ProfileScreen } from "./ProfileScreen";
@@ -57,23 +56,27 @@ export function ProfileScreenView({ route, navigation, context }: ScreenProps<"p
           ]}
         />
       </div>
-      <div style={styles.info}>
-        <div style={styles.ribbons}>
-          <MusicButton music={context.music} testId="profile.music" style={ribbonStyle} size={24} />
-          <RibbonButton label="تنظیمات" testId="profile.settings" onPress={() => screen.onSettingsPress()}>
-            <SettingsIcon size={24} />
-          </RibbonButton>
-          <RibbonButton
-            label="خروج از حساب کاربری"
-            testId="profile.logout"
-            onPress={() => screen.onLogoutPress()}
-          >
-            <LogoutIcon size={24} />
-          </RibbonButton>
-          <RibbonButton label="بازگشت" testId="profile.back" onPress={() => screen.onBackPress()}>
-            <BackIcon size={24} />
-          </RibbonButton>
-        </div>
+      <ProfileInfoSide
+        screenId="profile"
+        music={context.music}
+        onBack={() => screen.onBackPress()}
+        friendsCount={friendsCount}
+        recordsCount={recordsCount}
+        ribbons={
+          <>
+            <RibbonButton label="تنظیمات" testId="profile.settings" onPress={() => screen.onSettingsPress()}>
+              <SettingsIcon size={24} />
+            </RibbonButton>
+            <RibbonButton
+              label="خروج از حساب کاربری"
+              testId="profile.logout"
+              onPress={() => screen.onLogoutPress()}
+            >
+              <LogoutIcon size={24} />
+            </RibbonButton>
+          </>
+        }
+      >
         <div style={styles.identity}>
           <AvatarWithStars
             picture={avatar ? avatarPicture(avatarServer, avatar) : undefined}
@@ -88,11 +91,7 @@ export function ProfileScreenView({ route, navigation, context }: ScreenProps<"p
             {username}
           </span>
         </div>
-        <div style={styles.counters}>
-          <Counter value={friendsCount} label="دوستان" testId="profile.friendsCount" />
-          <Counter value={recordsCount} label="رکوردها" testId="profile.recordsCount" />
-        </div>
-      </div>
+      </ProfileInfoSide>
       <ConfirmDialogView dialog={screen.logoutDialog} testId="profile.logoutDialog" />
       <ProfileMenuView menu={screen.menu} testId="profile.menu" />
     </div>
@@ -102,22 +101,6 @@ export function ProfileScreenView({ route, navigation, context }: ScreenProps<"p
 const styles = {
   root: { position: "absolute", inset: 0, display: "flex", flexDirection: "row", overflow: "hidden" },
   tabArea: { flex: 1.6, minWidth: 0, display: "flex", flexDirection: "column" },
-  info: {
-    flex: 1,
-    minWidth: 0,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingBottom: 18,
-    background: "linear-gradient(180deg, rgba(65,121,178,0.85) 0%, rgba(35,90,155,0.92) 100%)",
-    borderStartStartRadius: 0,
-    borderEndStartRadius: 0,
-    borderStartEndRadius: 28,
-    borderEndEndRadius: 28,
-    boxShadow: "0 0 12px rgba(0,0,0,0.25)",
-  },
-  ribbons: { display: "flex", flexDirection: "row", gap: 10, alignSelf: "stretch", justifyContent: "center" },
   identity: { display: "flex", flexDirection: "row", alignItems: "center", gap: 0, marginTop: 24 },
   name: {
     marginInlineStart: -14,
@@ -133,5 +116,4 @@ const styles = {
     overflow: "hidden",
     textOverflow: "ellipsis",
   },
-  counters: { display: "flex", flexDirection: "row", gap: 36 },
 } satisfies Record<string, CSSProperties>;

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from "react";
+import "../frame/spinner.css";
 
 /** How far a pull at the top must go to refresh. */
 const PULL_DISTANCE = 70;
@@ -59,7 +60,7 @@ export function RecordListScroller({
     >
       {refreshing && (
         <div
-          className="community-spinner"
+          className="spinner community-spinner"
           role="status"
           data-testid={`${testId}.spinner`}
           aria-label="در حال بارگذاری"

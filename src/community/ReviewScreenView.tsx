@@ -1,6 +1,6 @@
 import { useState } from "react";
-import splashPicture from "../../assets/pictures/splash.jpg";
 import type { ScreenProps } from "../app/AppNavigator";
+import { BackdropFrame, ButtonSpinner } from "../frame/BackdropFrame";
 import { useController } from "../frame/useController";
 import { REVIEW_MAX_LENGTH, REVIEW_TEXTS, ReviewScreen } from "./ReviewScreen";
 import "./ReviewScreen.css";
@@ -10,9 +10,8 @@ export function ReviewScreenView({ context }: ScreenProps<"review">) {
   const [screen] = useState(() => new ReviewScreen({ context }));
   const { text, loading } = useController(screen);
   return (
-    <div className="review" data-testid="review.root">
-      <img src={splashPicture} alt="" className="review-background" />
-      <div className="review-scroll">
+    <BackdropFrame screenId="review">
+      <div className="backdrop-scroll review-scroll">
         <div className="review-content">
           <h1 className="review-title">نظر شما درباره Tovelark</h1>
           <textarea
@@ -31,25 +30,21 @@ export function ReviewScreenView({ context }: ScreenProps<"review">) {
           <p className="review-counter" data-testid="review.counter" aria-live="polite">
             {screen.counter}
           </p>
-          <div className="review-buttons">
+          <div className="pill-buttons">
             <button
               type="button"
-              className="review-button"
+              className="pill-button"
               aria-label={REVIEW_TEXTS.send}
               aria-busy={loading}
               disabled={loading}
               data-testid="review.send"
               onClick={() => void screen.onSendPress()}
             >
-              {loading ? (
-                <span className="review-spinner" role="progressbar" aria-label="در حال ارسال" />
-              ) : (
-                REVIEW_TEXTS.send
-              )}
+              {loading ? <ButtonSpinner /> : REVIEW_TEXTS.send}
             </button>
             <button
               type="button"
-              className="review-button secondary"
+              className="pill-button secondary"
               aria-label={REVIEW_TEXTS.exit}
               disabled={loading}
               data-testid="review.exit"
@@ -60,6 +55,6 @@ export function ReviewScreenView({ context }: ScreenProps<"review">) {
           </div>
         </div>
       </div>
-    </div>
+    </BackdropFrame>
   );
 }

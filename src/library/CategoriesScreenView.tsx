@@ -22,6 +22,7 @@ import {
 } from "./CategoriesScreen";
 import { ShelfTitleButton } from "./ShelfTitleButtonView";
 import "./CategoriesScreen.css";
+import "../frame/spinner.css";
 
 /** Space between books, and at the shelf's sides. */
 const GAP = 10;
@@ -145,7 +146,7 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
       {loading && (
         <div style={styles.center}>
           <div
-            className="shelf-spinner"
+            className="spinner shelf-spinner"
             role="progressbar"
             aria-label="در حال بارگذاری"
             data-testid="collection.loading"

@@ -14,6 +14,7 @@ import { carouselStep, EpisodesScreen, tileSize } from "./EpisodesScreen";
 import { EpisodeTileView } from "./EpisodeTileView";
 import { FallbackImage } from "./FallbackImage";
 import "./EpisodesScreen.css";
+import "../frame/spinner.css";
 
 /** Tiles beside the one in front are drawn at this scale. */
 const SIDE_SCALE = 0.7;
@@ -86,7 +87,7 @@ export function EpisodesScreenView({ route, navigation, context }: ScreenProps<"
           aria-label="در حال بارگذاری"
           data-testid="episodes.loading"
         >
-          <div className="episodes-spinner" />
+          <div className="spinner episodes-spinner" />
         </div>
       )}
 

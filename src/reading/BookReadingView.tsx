@@ -32,6 +32,7 @@ import { RatingDialogView } from "./RatingDialogView";
 import { ShareDialogView } from "./ShareDialogView";
 import { SlideCrossFaderView } from "./SlideCrossFaderView";
 import "./BookReadingView.css";
+import "../frame/spinner.css";
 
 /** How long a press must last to count as a long press. */
 const LONG_PRESS_MS = 500;
@@ -54,7 +55,7 @@ export function BookReadingView({ route, navigation, context }: ScreenProps<"ima
     <div className="reader" data-testid="reader.root" data-player-state={state.playerState}>
       {state.isLoading || !state.imageViewer ? (
         <div className="reader-stage" data-testid="reader.loading">
-          <div className="reader-spinner" role="progressbar" aria-label="در حال بارگذاری" />
+          <div className="spinner reader-spinner" role="progressbar" aria-label="در حال بارگذاری" />
         </div>
       ) : (
         <div className="reader-stage">

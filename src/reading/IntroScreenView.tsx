@@ -4,6 +4,7 @@ import type { ScreenProps } from "../app/AppNavigator";
 import { BackwardIcon, CloseIcon, ForwardIcon, TickIcon } from "../frame/icons";
 import { useController } from "../frame/useController";
 import { PACKAGED_ASSETS_BASE } from "../platform/web/createWebPlatform";
+import { IntroButton } from "./IntroButton";
 import { INTRO_SLIDES, IntroScreen } from "./IntroScreen";
 import { TUTORIAL_VIDEO_URL, VideoPlayerView } from "./VideoPlayerView";
 import "./IntroScreen.css";
@@ -35,15 +36,9 @@ export function IntroScreenView({ navigation, context }: ScreenProps<"intro">) {
   return (
     <div className="intro" ref={rootRef} data-testid="intro.root">
       {ready && <IntroSlider screen={screen} />}
-      <button
-        type="button"
-        className="intro-button intro-close"
-        aria-label="بستن"
-        onClick={() => void screen._onDone()}
-        data-testid="intro.close"
-      >
+      <IntroButton place="close" label="بستن" onPress={() => void screen._onDone()} testId="intro.close">
         <CloseIcon size={26} color="#ffffff" />
-      </button>
+      </IntroButton>
     </div>
   );
 }
@@ -98,36 +93,18 @@ function IntroSlider({ screen }: { screen: IntroScreen }) {
         </div>
       </div>
       {index > 0 && (
-        <button
-          type="button"
-          className="intro-button intro-prev"
-          aria-label="قبلی"
-          onClick={screen.onPrevPress}
-          data-testid="intro.prev"
-        >
+        <IntroButton place="prev" label="قبلی" onPress={screen.onPrevPress} testId="intro.prev">
           <ForwardIcon size={28} color="#ffffff" />
-        </button>
+        </IntroButton>
       )}
       {index < last ? (
-        <button
-          type="button"
-          className="intro-button intro-next"
-          aria-label="بعدی"
-          onClick={screen.onNextPress}
-          data-testid="intro.next"
-        >
+        <IntroButton place="next" label="بعدی" onPress={screen.onNextPress} testId="intro.next">
           <BackwardIcon size={28} color="#ffffff" />
-        </button>
+        </IntroButton>
       ) : (
-        <button
-          type="button"
-          className="intro-button intro-next"
-          aria-label="پایان"
-          onClick={() => void screen._onDone()}
-          data-testid="intro.done"
-        >
+        <IntroButton place="next" label="پایان" onPress={() => void screen._onDone()} testId="intro.done">
           <TickIcon size={28} color="#ffffff" />
-        </button>
+        </IntroButton>
       )}
     </>
   );

@@ -5,6 +5,7 @@ import { PACKAGED_ASSETS_BASE } from "../platform/web/createWebPlatform";
 import { WebVideoView } from "../platform/web/WebVideoView";
 import { CONTROLS_FADE_MS, getDurationString, PlayerState, type VideoPlayer } from "./VideoPlayer";
 import "./VideoPlayer.css";
+import "../frame/spinner.css";
 
 /** The packaged tutorial video. */
 export const TUTORIAL_VIDEO_URL = `${PACKAGED_ASSETS_BASE}IntroVid.webm`;
@@ -71,7 +72,7 @@ export function VideoPlayerView({
             </button>
           ) : (
             <div
-              className="video-spinner"
+              className="spinner video-spinner"
               role="progressbar"
               aria-label="در حال بارگیری"
               data-testid={`${testId}.spinner`}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
 import { CloseIcon } from "../frame/icons";
+import { IntroButton } from "./IntroButton";
 import { TUTORIAL_VIDEO_URL, VideoPlayerView } from "./VideoPlayerView";
 import { VideoScreen } from "./VideoScreen";
 import "./IntroScreen.css";
@@ -28,15 +29,9 @@ export function VideoScreenView({ navigation, context }: ScreenProps<"videoScree
   return (
     <div className="tutorial" data-testid="videoScreen.root">
       <VideoPlayerView player={screen.videoPlayer} testId="videoScreen.video" />
-      <button
-        type="button"
-        className="intro-button intro-close"
-        aria-label="بستن"
-        onClick={screen.onBackPress}
-        data-testid="videoScreen.close"
-      >
+      <IntroButton place="close" label="بستن" onPress={screen.onBackPress} testId="videoScreen.close">
         <CloseIcon size={26} color="#ffffff" />
-      </button>
+      </IntroButton>
     </div>
   );
 }

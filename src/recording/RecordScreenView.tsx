@@ -11,6 +11,7 @@ import { RecordControlBarView } from "./RecordControlBarView";
 import { holdsRecord, RecordScreen } from "./RecordScreen";
 import { ReviewPanelView } from "./ReviewPanelView";
 import "./RecordScreenView.css";
+import "../frame/spinner.css";
 
 /** A swipe counts above this speed (points per millisecond) and within this stray across. */
 const SWIPE_VELOCITY = 0.3;
@@ -53,7 +54,7 @@ export function RecordScreenView({ route, navigation, context }: ScreenProps<"re
     <div style={styles.root} dir="rtl" data-testid="record.root" data-state={playerState}>
       {state.isLoading ? (
         <div style={styles.center} data-testid="record.loading">
-          <div className="record-spinner" role="progressbar" aria-label="در حال آماده سازی" />
+          <div className="spinner record-spinner" role="progressbar" aria-label="در حال آماده سازی" />
         </div>
       ) : (
         <div style={styles.center}>
