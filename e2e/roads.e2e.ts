@@ -1,0 +1,156 @@
+import { expect, type Page, test } from "@playwright/test";
+import { AppShell } from "./app";
+import { BottomDialog } from "./dialogs";
+
+// Journeys across screens, driven through the screens' own buttons from the app's first page.
+
+const DEMO = "09120000001";
+const LOGGED_OUT = "کاربری وارد نشده است!";
+const LOGIN_TEXT = "برای مشاهده این قسمت باید ابتدا وارد حساب کاربری خود شوید.";
+
+/** Keeps the SMS outbox from the app until `release`, as if the SMS had not arrived. */
+async function holdSmsBack(page: Page): Promise<() => Promise<void>> {
+  const pattern = "**/dev/sms**";
+  await page.route(pattern, (route) => route.fulfill({ json: [] }));
+  return () => page.unroute(pattern);
+}
+
+/** Answers the login prompt with «ادامه» and waits for the registration form. */
+async function continueToRegister(app: AppShell, prompt: string): Promise<void> {
+  const dialog = new BottomDialog(app.page, prompt);
+  await dialog.expectOpen(LOGIN_TEXT, ["ادامه", "فعلا نه"]);
+  await dialog.press("ادامه");
+  await expect(app.screen("register")).toBeVisible();
+  await app.settled();
+}
+
+/** From the registration form to the login form, the number typed and sent: the code screen opens. */
+async function askCodeFor(app: AppShell, mobile: string): Promise<void> {
+  const { page } = app;
+  await page.getByTestId("register.login").click();
+  await expect(app.screen("login")).toBeVisible();
+  await page.getByTestId("login.phone").fill(mobile);
+  await page.getByTestId("login.confirm").click();
+  await expect(app.screen("verificationCode")).toBeVisible();
+  await app.settled();
+}
+
+/** The shelf's first book, "خرگوش کوچولو": its episodes 111 (built in), 112 and 113. */
+async function openFirstBook(app: AppShell): Promise<void> {
+  await app.page.getByTestId("collection.book").first().click();
+  await expect(app.page.getByTestId("episodes.carousel")).toBeVisible();
+  await app.settled();
+}
+
+/** Brings the second tile forward with a tap on its visible edge (right to left: it lies to the left). */
+async function bringSecondTileForward(page: Page): Promise<void> {
+  const tile = page.getByTestId("episodes.tile1");
+  const box = await tile.boundingBox();
+  await tile.click({ position: { x: (box?.width ?? 40) - 15, y: 30 } });
+  await expect(page.locator(".episodes-scale").nth(1)).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
+}
+
+/** How many screens of the route the stack holds. */
+function countOf(app: AppShell, route: string): Promise<number> {
+  return app.screen(route).count();
+}
+
+test.describe("a login asked for by a screen resumes its action once", () => {
+  test("a new family registers from the shelf's user button; the code arrives by itself; the profile opens once", async ({
+    page,
+  }) => {
+    const app = new AppShell(page);
+    await app.openShelf();
+
+    await test.step("the user button asks for a login; «ادامه» opens the form", async () => {
+      await expect(page.getByTestId("collection.user")).toContainText(LOGGED_OUT);
+      await page.getByTestId("collection.user").click();
+      await continueToRegister(app, "collection.loginPrompt");
+    });
+
+    await test.step("name, number, gender and an avatar from the picker; registering opens the code screen", async () => {
+      await page.getByTestId("register.name").fill("سارا");
+      await page.getByTestId("register.phone").fill("09351234567");
+      await page.getByTestId("register.gender.female").click();
+      await page.getByTestId("register.avatar.female").click();
+      await page.getByTestId("register.picker.item.1").click();
+      await expect(page.getByTestId("register.picker")).not.toHaveClass(/open/);
+      await page.getByTestId("register.confirm").click();
+      await expect(app.screen("verificationCode")).toBeVisible();
+    });
+
+    await test.step("the code fills in by itself, and the profile opens once with the new name", async () => {
+      await expect(app.screen("verificationCode")).toHaveCount(0, { timeout: 10_000 });
+      await expect.poll(() => app.topRoute()).toBe("profile");
+      await expect(page.getByTestId("profile.name")).toHaveText("سارا");
+      await app.settled();
+      expect(await countOf(app, "profile")).toBe(1);
+      expect(await countOf(app, "register")).toBe(0);
+    });
+
+    await test.step("back on the shelf, the user button names the child and opens the profile at once", async () => {
+      await page.getByTestId("profile.back").click();
+      await expect.poll(() => app.topRoute()).toBe("collection");
+      await expect(page.getByTestId("collection.user")).toContainText("سارا");
+      await page.getByTestId("collection.user").click();
+      await expect.poll(() => app.topRoute()).toBe("profile");
+      await expect(page.getByTestId("collection.loginPrompt")).toHaveCount(0);
+    });
+  });
+
+  test("an episode's download, asked for while logged out, starts after the login from its tile", async ({
+    page,
+  }) => {
+    const app = new AppShell(page);
+    await app.openShelf();
+    await openFirstBook(app);
+    await bringSecondTileForward(page);
+    const tile = page.getByTestId("episodes.tile1");
+    await expect(tile).toHaveAttribute("data-status", "0");
+
+    await page.getByTestId("episodes.tile1.download").click();
+    await continueToRegister(app, "episodes.loginPrompt");
+    const zips: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith(".zip")) zips.push(request.url().replace(/.*\//, ""));
+    });
+    await askCodeFor(app, DEMO);
+
+    await expect.poll(() => app.topRoute(), { timeout: 10_000 }).toBe("episodes");
+    await expect(tile).toHaveAttribute("data-status", "2", { timeout: 20_000 });
+    expect(zips).toEqual(["ep-112.zip"]);
+    await expect(page.getByTestId("episodes.user")).toContainText("آوا");
+  });
+
+  test("backing out of the code screen drops the action; a login from elsewhere runs only its own", async ({
+    page,
+  }) => {
+    const app = new AppShell(page);
+    await app.openShelf();
+    const release = await holdSmsBack(page);
+
+    await test.step("the user button's login is left at the code screen with back", async () => {
+      await page.getByTestId("collection.user").click();
+      await continueToRegister(app, "collection.loginPrompt");
+      await askCodeFor(app, DEMO);
+      await app.back();
+      await expect(app.screen("verificationCode")).toHaveCount(0);
+      await expect.poll(() => app.topRoute()).toBe("collection");
+      expect(await app.secureGet("token")).toBeNull();
+    });
+
+    await test.step("a download asks for a login in turn; the login runs the download, not the profile", async () => {
+      await release();
+      await openFirstBook(app);
+      await bringSecondTileForward(page);
+      await page.getByTestId("episodes.tile1.download").click();
+      await continueToRegister(app, "episodes.loginPrompt");
+      await askCodeFor(app, DEMO);
+      await expect.poll(() => app.topRoute(), { timeout: 10_000 }).toBe("episodes");
+      await expect(page.getByTestId("episodes.tile1")).not.toHaveAttribute("data-status", "0");
+      await page.waitForTimeout(500);
+      expect(await countOf(app, "profile")).toBe(0);
+      expect(await app.topRoute()).toBe("episodes");
+    });
+  });
+});
