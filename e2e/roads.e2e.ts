@@ -154,3 +154,161 @@ test.describe("a login asked for by a screen resumes its action once", () => {
     });
   });
 });
+
+test("first start: splash, the intro video, its two pictures, the shelf; the next start: splash, shelf; the close button skips the intro", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const app = new AppShell(page);
+  const video = page.getByTestId("intro.video");
+
+  await test.step("the first start hands over from the splash to the intro, whose video plays", async () => {
+    await app.open();
+    await expect(app.screen("intro")).toBeVisible({ timeout: 10_000 });
+    await expect(app.screen("splashScreen")).toHaveCount(0);
+    await expect(video).toHaveAttribute("data-player-state", "PLAYING");
+  });
+
+  await test.step("after the video the two pictures, then the shelf replaces the intro", async () => {
+    await expect(video).toHaveAttribute("data-player-state", "END", { timeout: 30_000 });
+    await expect(page.getByTestId("intro.slide2")).toHaveAttribute("data-current", "true");
+    await expect(page.getByTestId("intro.slide3")).toHaveAttribute("data-current", "true", { timeout: 4000 });
+    await expect(app.screen("collection")).toBeVisible({ timeout: 4000 });
+    await expect(app.screen("intro")).toHaveCount(0);
+    await expect(page.getByTestId("collection.category")).toHaveCount(3);
+    expect(await app.secureGet("sawIntro")).toBe("true");
+  });
+
+  await test.step("the next start goes from the splash straight to the shelf", async () => {
+    await page.reload();
+    await expect(app.screen("splashScreen")).toBeVisible();
+    await expect(app.screen("collection")).toBeVisible({ timeout: 10_000 });
+    await expect(app.screen("splashScreen")).toHaveCount(0);
+    expect(await countOf(app, "intro")).toBe(0);
+    await expect(page.getByTestId("collection.book").first()).toBeVisible();
+  });
+
+  await test.step("a first start again: the intro's close button skips to the shelf", async () => {
+    await app.secureDelete("sawIntro");
+    await page.reload();
+    await expect(video).toHaveAttribute("data-player-state", "PLAYING", { timeout: 10_000 });
+    await page.getByTestId("intro.close").click();
+    await expect(app.screen("collection")).toBeVisible();
+    await expect(app.screen("intro")).toHaveCount(0);
+    await expect(page.getByTestId("collection.category")).toHaveCount(3);
+    await page.reload();
+    await expect(app.screen("collection")).toBeVisible({ timeout: 10_000 });
+    expect(await countOf(app, "intro")).toBe(0);
+  });
+});
+
+test.describe("the profile road, logged in as the demo family", () => {
+  test("logout from the profile returns to the shelf with the name cleared", async ({ page }) => {
+    const app = new AppShell(page);
+    await app.openShelf({ logIn: DEMO });
+    await expect(page.getByTestId("collection.user")).toContainText("آوا");
+    await page.getByTestId("collection.user").click();
+    await expect.poll(() => app.topRoute()).toBe("profile");
+    await expect(page.getByTestId("profile.name")).toHaveText("آوا");
+    await page.getByTestId("profile.logout").click();
+    await new BottomDialog(page, "profile.logoutDialog").press("بله");
+    await expect.poll(() => app.topRoute()).toBe("collection");
+    await expect(page.getByTestId("collection.user")).toContainText(LOGGED_OUT);
+    await page.getByTestId("collection.user").click();
+    await new BottomDialog(page, "collection.loginPrompt").expectOpen(LOGIN_TEXT, ["ادامه", "فعلا نه"]);
+  });
+
+  test("a record downloaded from the profile's online tab opens in the reader with its narration", async ({
+    page,
+  }) => {
+    const app = new AppShell(page);
+    await app.openShelf({ logIn: DEMO });
+    await page.getByTestId("collection.user").click();
+    await expect.poll(() => app.topRoute()).toBe("profile");
+    await page.getByTestId("profile.tabs.1").click();
+    const tile = page
+      .locator('[data-testid^="onlineRecords.tile."][data-status]')
+      .filter({ hasText: "قصه‌ی خرگوش از نیلوفر" });
+    await tile.getByTestId(/\.download$/).click();
+    await expect(tile).toHaveAttribute("data-status", "2", { timeout: 10_000 });
+    await tile.getByRole("button", { name: /پخش/ }).click();
+    await expect.poll(() => app.topRoute()).toBe("imageBook");
+    await expect(page.getByTestId("reader.slides").locator("img").first()).toBeVisible();
+    await expect(page.getByTestId("reader.loading")).toHaveCount(0);
+    await page.getByTestId("reader.play").click();
+    await expect(page.getByTestId("reader.play")).toHaveAttribute("aria-label", "مکث");
+    await page.getByTestId("reader.close").click();
+    await expect.poll(() => app.topRoute()).toBe("profile");
+  });
+
+  test("editing the name and avatar changes the profile at once, and the shelf's user button", async ({
+    page,
+  }) => {
+    const app = new AppShell(page);
+    await app.openShelf({ logIn: DEMO });
+    await page.getByTestId("collection.user").click();
+    await expect.poll(() => app.topRoute()).toBe("profile");
+    const picture = page.getByTestId("profile.avatar.picture");
+    const before = await picture.getAttribute("src");
+
+    await test.step("settings, «ویرایش اطلاعات»: the edit screen", async () => {
+      await page.getByTestId("profile.settings").click();
+      await page.getByTestId("profile.menu").getByRole("menuitem", { name: "ویرایش اطلاعات" }).click();
+      await expect(app.screen("editProfile")).toBeVisible();
+      await expect(page.getByTestId("editProfile.name")).toHaveValue("آوا");
+    });
+
+    await test.step("a new name and the second girl's avatar; confirm", async () => {
+      await page.getByTestId("editProfile.name").fill("آوا جان");
+      await page.getByTestId("editProfile.gender.female").click();
+      await page.getByTestId("editProfile.avatar.female").click();
+      await page.getByTestId("editProfile.picker.item.1").click();
+      await expect(page.getByTestId("editProfile.picker")).not.toHaveClass(/open/);
+      await page.getByTestId("editProfile.confirm").click();
+      await expect(page.getByTestId("toast")).toHaveText("اطلاعات شما با موفقیت ویرایش شد.");
+    });
+
+    await test.step("the profile shows the new name and avatar at once", async () => {
+      await expect.poll(() => app.topRoute()).toBe("profile");
+      await expect(page.getByTestId("profile.name")).toHaveText("آوا جان");
+      await expect(picture).not.toHaveAttribute("src", before ?? "");
+    });
+
+    await test.step("the shelf's user button names the child by the new name", async () => {
+      await page.getByTestId("profile.back").click();
+      await expect.poll(() => app.topRoute()).toBe("collection");
+      await expect(page.getByTestId("collection.user")).toContainText("آوا جان");
+    });
+  });
+
+  test("a review sent from the exit question", async ({ page }) => {
+    const app = new AppShell(page);
+    await app.openShelf({ logIn: DEMO });
+
+    await test.step("back asks whether to leave; «بله» invites a review; «نظر می‌دهم» opens the form", async () => {
+      await app.back();
+      const exit = new BottomDialog(page, "collection.exit");
+      await exit.expectOpen("آیا از برنامه خارج می‌شوید؟", ["بله", "خیر"]);
+      await exit.press("بله");
+      const invitation = new BottomDialog(page, "collection.review");
+      await invitation.expectOpen(
+        "نظر شما برای ما در روند بهبود برنامه مهم است. آیا مایل به نظرسنجی هستید؟",
+        ["نظر می\u200cدهم", "خروج"],
+      );
+      await invitation.press("نظر می\u200cدهم");
+      await expect(app.screen("review")).toBeVisible();
+      await expect(app.screen("collection")).toHaveCount(0);
+    });
+
+    await test.step("the review is sent, remembered, and the app closes", async () => {
+      const origin = new URL(page.url()).origin;
+      const sent = page.waitForRequest((request) => request.url().endsWith("/api/v1/survay"));
+      await page.getByTestId("review.text").fill("قصه‌ها را خیلی دوست داریم.");
+      await page.getByTestId("review.send").click();
+      expect((await sent).postDataBuffer()?.toString()).toContain("قصه‌ها را خیلی دوست داریم.");
+      await expect(page.getByTestId("toast")).toHaveText("نظر شما با موفقیت ثبت شد.");
+      await expect.poll(() => app.secureGet("reviewed")).toBe("true");
+      await page.waitForURL((url) => url.origin !== origin, { timeout: 5000 });
+    });
+  });
+});
