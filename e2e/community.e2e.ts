@@ -233,9 +233,9 @@ test("a hostile server record writes nothing outside its episode's records folde
   await expect(broken).toHaveAttribute("data-status", "0");
   expect(await opfsFiles(page)).toEqual(before);
 
-  const escape = tiles(page).filter({ hasText: "../../../escape" });
-  await escape.getByTestId(/\.download$/).click();
-  await expect(escape).toHaveAttribute("data-status", "2");
+  const escaping = tiles(page).filter({ hasText: "../../../escape" });
+  await escaping.getByTestId(/\.download$/).click();
+  await expect(escaping).toHaveAttribute("data-status", "2");
   const added = (await opfsFiles(page)).filter((file) => !before.includes(file));
   expect(added.length).toBeGreaterThan(0);
   for (const file of added)
