@@ -32,6 +32,11 @@ export class AppShell {
     return this.page.getByTestId(`screen.${route}`);
   }
 
+  /** The screen on top (a screen sliding away is not it). */
+  top() {
+    return this.page.locator('[data-top="true"]');
+  }
+
   /** The route of the screen on top. */
   async topRoute(): Promise<string | null> {
     const id = await this.page.locator('[data-top="true"]').getAttribute("data-testid");

@@ -83,7 +83,9 @@ test.describe("a login asked for by a screen resumes its action once", () => {
       await expect(app.screen("verificationCode")).toHaveCount(0, { timeout: 10_000 });
       await expect.poll(() => app.topRoute()).toBe("profile");
       await expect(page.getByTestId("profile.name")).toHaveText("سارا");
+      await expect(page.getByTestId("profile.avatar.picture")).toBeVisible();
       await app.settled();
+      await page.screenshot({ path: "reports/shots/roads-new-family-profile.png" });
       expect(await countOf(app, "profile")).toBe(1);
       expect(await countOf(app, "register")).toBe(0);
     });
@@ -214,6 +216,8 @@ test.describe("the profile road, logged in as the demo family", () => {
     await new BottomDialog(page, "profile.logoutDialog").press("بله");
     await expect.poll(() => app.topRoute()).toBe("collection");
     await expect(page.getByTestId("collection.user")).toContainText(LOGGED_OUT);
+    await app.settled();
+    await page.screenshot({ path: "reports/shots/roads-logged-out.png" });
     await page.getByTestId("collection.user").click();
     await new BottomDialog(page, "collection.loginPrompt").expectOpen(LOGIN_TEXT, ["ادامه", "فعلا نه"]);
   });
@@ -272,12 +276,18 @@ test.describe("the profile road, logged in as the demo family", () => {
       await expect.poll(() => app.topRoute()).toBe("profile");
       await expect(page.getByTestId("profile.name")).toHaveText("آوا جان");
       await expect(picture).not.toHaveAttribute("src", before ?? "");
+      await app.settled();
+      await page.screenshot({ path: "reports/shots/roads-profile-edited.png" });
     });
 
     await test.step("the shelf's user button names the child by the new name", async () => {
       await page.getByTestId("profile.back").click();
       await expect.poll(() => app.topRoute()).toBe("collection");
       await expect(page.getByTestId("collection.user")).toContainText("آوا جان");
+      await page.screenshot({ path: "reports/shots/roads-shelf-renamed.png" });
+      await page.getByTestId("collection.user").click();
+      await expect(app.top().getByTestId("profile.name")).toHaveText("آوا جان");
+      await expect(app.top().getByTestId("profile.avatar.picture")).not.toHaveAttribute("src", before ?? "");
     });
   });
 
@@ -298,6 +308,8 @@ test.describe("the profile road, logged in as the demo family", () => {
       await invitation.press("نظر می\u200cدهم");
       await expect(app.screen("review")).toBeVisible();
       await expect(app.screen("collection")).toHaveCount(0);
+      await app.settled();
+      await page.screenshot({ path: "reports/shots/roads-review.png" });
     });
 
     await test.step("the review is sent, remembered, and the app closes", async () => {

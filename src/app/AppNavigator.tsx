@@ -92,11 +92,26 @@ export function AppNavigator({
   );
 }
 
-/** Screens just removed from the stack, kept for their exit slide. */
+/**
+ * Screens just removed from the stack, kept for their exit slide. Worked out while rendering, so a
+ * removed screen never leaves the tree: it slides away as it was, not as a fresh copy built again
+ * from its route.
+ */
 function useLeavingEntries(entries: readonly StackEntry[]) {
-  const previous = useRef(entries);
+  const [previous, setPrevious] = useState(entries);
   const [leaving, setLeaving] = useState<{ entry: StackEntry; isLeaving: true }[]>([]);
+  const [batches, setBatches] = useState<StackEntry[][]>([]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  if (previous !== entries) {
+    const keys = new Set(entries.map((entry) => entry.key));
+    const removed = previous.filter((entry) => !keys.has(entry.key));
+    setPrevious(entries);
+    if (removed.length > 0) {
+      setLeaving((now) => [...now, ...removed.map((entry) => ({ entry, isLeaving: true as const }))]);
+      setBatches((now) => [...now, removed]);
+    }
+  }
 
   useEffect(() => {
     const pending = timers.current;
@@ -107,18 +122,17 @@ function useLeavingEntries(entries: readonly StackEntry[]) {
   }, []);
 
   useEffect(() => {
-    const keys = new Set(entries.map((entry) => entry.key));
-    const removed = previous.current.filter((entry) => !keys.has(entry.key));
-    previous.current = entries;
-    if (removed.length === 0) return;
-    setLeaving((now) => [...now, ...removed.map((entry) => ({ entry, isLeaving: true as const }))]);
-    // Not cancelled when the stack changes again: each batch leaves on its own clock.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setLeaving((now) => now.filter((item) => !removed.includes(item.entry)));
-    }, EXIT_MS);
-    timers.current.add(timer);
-  }, [entries]);
+    if (batches.length === 0) return;
+    setBatches([]);
+    for (const removed of batches) {
+      // Not cancelled when the stack changes again: each batch leaves on its own clock.
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        setLeaving((now) => now.filter((item) => !removed.includes(item.entry)));
+      }, EXIT_MS);
+      timers.current.add(timer);
+    }
+  }, [batches]);
 
   return leaving;
 }
