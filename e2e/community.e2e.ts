@@ -17,12 +17,11 @@ const TIMING = JSON.stringify({
   version: 1,
 });
 
-/** Opens the app on the shelf route, logged in as the demo user, with the profile on top. */
+/** Opens the app on the shelf, logged in as the demo user, with the profile on top. */
 async function openProfile(page: Page) {
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   const reply = await app.logIn();
-  await app.navigate("collection");
   await app.navigate("profile", profileParams(reply));
   await expect(page.getByTestId("profile.name")).toHaveText("آوا");
   return app;

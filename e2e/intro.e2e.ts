@@ -66,7 +66,7 @@ test("the intro plays the video, shows the two pictures and ends on the shelf; i
 
 test("the tutorial screen plays the video with its controls and closes back", async ({ page }) => {
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   await openWithoutGesture(page, "videoScreen");
   const layer = page.getByTestId("videoScreen.video.layer");
   await expect(page.getByTestId("videoScreen.video")).toHaveAttribute("data-player-state", "PLAYING");
@@ -91,7 +91,7 @@ test("the tutorial screen plays the video with its controls and closes back", as
   await test.step("the close button returns to the screen beneath", async () => {
     await page.getByTestId("videoScreen.close").click();
     await expect(app.screen("videoScreen")).toHaveCount(0);
-    expect(await app.topRoute()).toBe("splashScreen");
+    expect(await app.topRoute()).toBe("collection");
   });
 });
 

@@ -60,7 +60,7 @@ test("a built-in episode plays with its narration turning the pages, and ends wi
 }) => {
   const app = new AppShell(page);
   const reader = new ReaderPage(page);
-  await app.open();
+  await app.openShelf();
 
   await test.step("slide 1 fades in with the narration loaded and waiting", async () => {
     await reader.open(RABBIT, { next: FISH });

@@ -82,7 +82,7 @@ const DEFAULT_NAME = "صوت پیش فرض برنامه";
 test("the episode audios screen: choose, rename and delete records of the episode", async ({ page }) => {
   const app = new AppShell(page);
   const reading = new Reading(page);
-  await app.open();
+  await app.openShelf();
   await reading.ready();
   const playing = await reading.seed("قصه مامان", { selected: true });
   await reading.seed("قصه بابا", { duration: "01:23" });
@@ -115,7 +115,7 @@ test("the episode audios screen: choose, rename and delete records of the episod
 
   await test.step("choosing a record closes the screen and tells the reader to play it", async () => {
     await page.getByTestId("episodeAudios.local.row.2.play").click();
-    await expect.poll(() => app.topRoute()).toBe("splashScreen");
+    await expect.poll(() => app.topRoute()).toBe("collection");
     expect((await reading.heard()).at(-1)).toEqual({
       event: "audioSelected",
       payload: expect.objectContaining({ isCustom: true, shouldPause: false, shareAllowed: true }),
@@ -165,17 +165,23 @@ test("the episode audios screen: choose, rename and delete records of the episod
       payload: { isCustom: false, shareAllowed: false, shouldPause: true, ratable: false },
     });
     await page.getByTestId("episodeAudios.back").click();
-    await expect.poll(() => app.topRoute()).toBe("splashScreen");
+    await expect.poll(() => app.topRoute()).toBe("collection");
   });
 });
 
 test("all records: every episode's records without default rows", async ({ page }) => {
   const app = new AppShell(page);
   const reading = new Reading(page);
-  await app.open();
+  await app.openShelf();
   await reading.ready();
   await reading.seed("قصه مامان", { duration: "00:42" });
   await reading.seed("قصه بابا", { userID: 5, ratable: true, shared: true });
+  // The start-up unpacked the built-in episode: take it off the phone again.
+  await page.evaluate(async (title) => {
+    const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle("cache");
+    const books = await cache.getDirectoryHandle("downloaded_books");
+    await books.removeEntry(title, { recursive: true });
+  }, EPISODE_TITLE);
   await page.evaluate(() => (window as unknown as ReadingWindow).__tovelark.reading.openAllRecords());
   const list = page.getByTestId("allRecords.list");
   await expect(list.getByTestId(/\.row\.\d+\.name$/)).toHaveText(["قصه مامان", "قصه بابا"]);

@@ -284,6 +284,7 @@ test.describe("the profile road, logged in as the demo family", () => {
       await page.getByTestId("profile.back").click();
       await expect.poll(() => app.topRoute()).toBe("collection");
       await expect(page.getByTestId("collection.user")).toContainText("آوا جان");
+      await app.settled();
       await page.screenshot({ path: "reports/shots/roads-shelf-renamed.png" });
       await page.getByTestId("collection.user").click();
       await expect(app.top().getByTestId("profile.name")).toHaveText("آوا جان");
