@@ -67,10 +67,13 @@ test("a new family registers, the code arrives by itself, and the action that as
   });
 
   await test.step("registering opens the code screen; the SMS fills the code and logs in", async () => {
+    // The SMS waits until the screen has been looked at: it may log in faster than a check runs.
+    await holdSmsBack(page);
     await page.getByTestId("register.confirm").click();
     await expect(app.screen("verificationCode")).toBeVisible();
     await expect(page.getByTestId("verificationCode.text")).toContainText("09351234567");
     await expect(page.getByTestId("verificationCode.resend")).toBeDisabled();
+    await page.unroute("**/dev/sms**");
     await expect(app.screen("verificationCode")).toHaveCount(0, { timeout: 10_000 });
     await expect.poll(() => resumedCount(page)).toBe(1);
   });

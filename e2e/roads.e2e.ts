@@ -24,15 +24,21 @@ async function continueToRegister(app: AppShell, prompt: string): Promise<void> 
   await app.settled();
 }
 
-/** From the registration form to the login form, the number typed and sent: the code screen opens. */
-async function askCodeFor(app: AppShell, mobile: string): Promise<void> {
+/**
+ * From the registration form to the login form, the number typed and sent: the code screen opens,
+ * and then, unless the caller holds the outbox back, the SMS arrives.
+ */
+async function askCodeFor(app: AppShell, mobile: string, sms: "arrives" | "held" = "arrives"): Promise<void> {
   const { page } = app;
   await page.getByTestId("register.login").click();
   await expect(app.screen("login")).toBeVisible();
   await page.getByTestId("login.phone").fill(mobile);
+  // Held while the code screen is checked: the code may log in faster than a check runs.
+  const release = sms === "arrives" ? await holdSmsBack(page) : async () => {};
   await page.getByTestId("login.confirm").click();
   await expect(app.screen("verificationCode")).toBeVisible();
   await app.settled();
+  await release();
 }
 
 /** The shelf's first book, "خرگوش کوچولو": its episodes 111 (built in), 112 and 113. */
@@ -75,8 +81,10 @@ test.describe("a login asked for by a screen resumes its action once", () => {
       await page.getByTestId("register.avatar.female").click();
       await page.getByTestId("register.picker.item.1").click();
       await expect(page.getByTestId("register.picker")).not.toHaveClass(/open/);
+      const release = await holdSmsBack(page);
       await page.getByTestId("register.confirm").click();
       await expect(app.screen("verificationCode")).toBeVisible();
+      await release();
     });
 
     await test.step("the code fills in by itself, and the profile opens once with the new name", async () => {
@@ -134,7 +142,7 @@ test.describe("a login asked for by a screen resumes its action once", () => {
     await test.step("the user button's login is left at the code screen with back", async () => {
       await page.getByTestId("collection.user").click();
       await continueToRegister(app, "collection.loginPrompt");
-      await askCodeFor(app, DEMO);
+      await askCodeFor(app, DEMO, "held");
       await app.back();
       await expect(app.screen("verificationCode")).toHaveCount(0);
       await expect.poll(() => app.topRoute()).toBe("collection");
