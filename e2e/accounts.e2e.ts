@@ -37,7 +37,7 @@ test("a new family registers, the code arrives by itself, and the action that as
   const logs: string[] = [];
   page.on("request", (request) => urls.push(request.url()));
   page.on("console", (message) => logs.push(message.text()));
-  await app.open();
+  await app.openShelf();
   await app.loadServers();
   const avatars = (await (await page.request.get("/api/v1/user/avatars")).json()).data as {
     id: number;
@@ -67,10 +67,13 @@ test("a new family registers, the code arrives by itself, and the action that as
   });
 
   await test.step("registering opens the code screen; the SMS fills the code and logs in", async () => {
+    // The SMS waits until the screen has been looked at: it may log in faster than a check runs.
+    await holdSmsBack(page);
     await page.getByTestId("register.confirm").click();
     await expect(app.screen("verificationCode")).toBeVisible();
     await expect(page.getByTestId("verificationCode.text")).toContainText("09351234567");
     await expect(page.getByTestId("verificationCode.resend")).toBeDisabled();
+    await page.unroute("**/dev/sms**");
     await expect(app.screen("verificationCode")).toHaveCount(0, { timeout: 10_000 });
     await expect.poll(() => resumedCount(page)).toBe(1);
   });
@@ -98,7 +101,7 @@ test("a new family registers, the code arrives by itself, and the action that as
 
 test("a known number goes through the already-registered question to the code screen", async ({ page }) => {
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   await holdSmsBack(page);
   await askAndContinue(app);
   await page.getByTestId("register.name").fill("علی");
@@ -116,7 +119,7 @@ test("wrong codes and the server's other refusals reach the user in its words; t
   page,
 }) => {
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   await holdSmsBack(page);
   const toast = page.getByTestId("toast");
   // Four codes this hour already: the screen's request is the fifth and last allowed.
@@ -175,7 +178,7 @@ test("backing out of the code screen drops the pending action; a later login run
   page,
 }) => {
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   await holdSmsBack(page);
   await askAndContinue(app);
   await page.getByTestId("register.login").click();

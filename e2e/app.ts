@@ -12,11 +12,13 @@ export class AppShell {
   }
 
   /**
-   * Opens the app as on a later start (the intro seen) and waits until the shelf is the bottom
-   * screen with its books shown.
+   * Opens the app as on a later start (the intro seen), logged in with `logIn`'s number if given,
+   * and waits until the shelf is the bottom screen with its books shown.
    */
-  async openShelf(): Promise<void> {
+  async openShelf(options: { logIn?: string } = {}): Promise<void> {
     await this.open();
+    // Logged in before the reload, so the splash reads the stored name as on a later start.
+    if (options.logIn) await this.logIn(options.logIn);
     await this.secureSetUnawaited("sawIntro", "true");
     expect(await this.secureGet("sawIntro")).toBe("true");
     await this.page.reload();
@@ -28,6 +30,11 @@ export class AppShell {
   /** A screen of the stack by route name. */
   screen(route: string) {
     return this.page.getByTestId(`screen.${route}`);
+  }
+
+  /** The screen on top (a screen sliding away is not it). */
+  top() {
+    return this.page.locator('[data-top="true"]');
   }
 
   /** The route of the screen on top. */
@@ -112,6 +119,11 @@ export class AppShell {
   /** Publishes the content hosts of the remote configuration, as the splash screen does. */
   loadServers(): Promise<void> {
     return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.loadServers());
+  }
+
+  /** Waits until every transition and fade has ended. */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() => document.getAnimations().length === 0);
   }
 
   /** The hardware back button: the browser's back action. */

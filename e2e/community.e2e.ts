@@ -17,12 +17,11 @@ const TIMING = JSON.stringify({
   version: 1,
 });
 
-/** Opens the app on the shelf route, logged in as the demo user, with the profile on top. */
+/** Opens the app on the shelf, logged in as the demo user, with the profile on top. */
 async function openProfile(page: Page) {
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   const reply = await app.logIn();
-  await app.navigate("collection");
   await app.navigate("profile", profileParams(reply));
   await expect(page.getByTestId("profile.name")).toHaveText("آوا");
   return app;
@@ -233,9 +232,9 @@ test("a hostile server record writes nothing outside its episode's records folde
   await expect(broken).toHaveAttribute("data-status", "0");
   expect(await opfsFiles(page)).toEqual(before);
 
-  const climbingTile = tiles(page).filter({ hasText: "../../../escape" });
-  await climbingTile.getByTestId(/\.download$/).click();
-  await expect(climbingTile).toHaveAttribute("data-status", "2");
+  const escaping = tiles(page).filter({ hasText: "../../../escape" });
+  await escaping.getByTestId(/\.download$/).click();
+  await expect(escaping).toHaveAttribute("data-status", "2");
   const added = (await opfsFiles(page)).filter((file) => !before.includes(file));
   expect(added.length).toBeGreaterThan(0);
   for (const file of added)

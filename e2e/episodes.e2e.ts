@@ -64,7 +64,7 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
 }) => {
   test.setTimeout(120_000);
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   await page.evaluate(() => (window as unknown as { __tovelark: Hooks }).__tovelark.loadServers());
   const seed = await seedEpisodes(page);
   // None of these ships inside the app, so each starts not downloaded.

@@ -35,9 +35,29 @@ test("the app opens in landscape, right to left, in Persian, and its stack follo
     await expect(app.screen("videoScreen")).toBeVisible();
     expect(await app.topRoute()).toBe("videoScreen");
     await expect(app.screen("collection")).toBeAttached();
+    await app.settled();
+    // The popped screen must slide away as it was: the same element, never a copy built again.
+    await page.evaluate(() => {
+      const stack = document.querySelector(".stack") as HTMLElement;
+      const shown = stack.querySelector('[data-testid="screen.videoScreen"]') as HTMLElement;
+      const changes: string[] = [];
+      (window as unknown as { stackChanges: string[] }).stackChanges = changes;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) changes.push(`added ${(node as HTMLElement).dataset.testid}`);
+          for (const node of record.removedNodes)
+            changes.push(
+              `removed ${(node as HTMLElement).dataset.testid}${node === shown ? " (as shown)" : ""}`,
+            );
+        }
+      }).observe(stack, { childList: true });
+    });
     await app.back();
     await expect(app.screen("videoScreen")).toHaveCount(0);
     expect(await app.topRoute()).toBe("collection");
+    expect(await page.evaluate(() => (window as unknown as { stackChanges: string[] }).stackChanges)).toEqual(
+      ["removed screen.videoScreen (as shown)"],
+    );
   });
 
   await test.step("a swipe down from the top edge pops the top screen", async () => {

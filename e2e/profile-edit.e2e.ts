@@ -11,7 +11,7 @@ interface ProfileWindow {
 
 async function loggedIn(page: Page) {
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   await page.evaluate(() => (window as unknown as ProfileWindow).__tovelark.loadServers());
   const reply = await app.logIn();
   return { app, reply };
@@ -119,7 +119,7 @@ test("the storage screen shows the app's share, which grows once episodes are do
   page,
 }) => {
   const app = new AppShell(page);
-  await app.open();
+  await app.openShelf();
   const appLabel = page.getByTestId("memoManage.app");
   const megabytes = async () =>
     Number(/Tovelark: (-?[\d.]+)MB/.exec((await appLabel.textContent()) ?? "")?.[1]);

@@ -49,7 +49,7 @@ class RecorderPage {
   /** Opens the app fresh, stores the flags, then the record screen on the built-in episode. */
   async open(flags: string[]): Promise<void> {
     const shell = new AppShell(this.page);
-    await shell.open();
+    await shell.openShelf();
     for (const flag of flags) await shell.secureSetUnawaited(flag, "true");
     await this.page.evaluate(
       ([title, id]) => (window as unknown as { __tovelark: Hooks }).__tovelark.openRecorder(title, id),

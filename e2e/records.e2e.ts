@@ -182,6 +182,12 @@ test("all records: every episode's records without default rows", async ({ page 
   const notDownloaded = { id: 112, title: "خرگوش و باران بهاری" };
   await reading.seed("قصه مامان", { duration: "00:42" }, notDownloaded);
   await reading.seed("قصه بابا", { userID: 5, ratable: true, shared: true });
+  // The start-up unpacked the built-in episode: take it off the phone again.
+  await page.evaluate(async (title) => {
+    const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle("cache");
+    const books = await cache.getDirectoryHandle("downloaded_books");
+    await books.removeEntry(title, { recursive: true });
+  }, EPISODE_TITLE);
   await page.evaluate(() => (window as unknown as ReadingWindow).__tovelark.reading.openAllRecords());
   const list = page.getByTestId("allRecords.list");
   // Episode by episode, as the manifest keeps them.

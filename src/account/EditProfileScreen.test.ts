@@ -129,6 +129,7 @@ describe("saving", () => {
     expect(await secure.getItem(USER_GENDER)).toBe("female");
     expect(JSON.parse((await secure.getItem(AVATAR_INDEX)) ?? "null")).toEqual(AVATARS[3]);
     expect(heard).toEqual([{ name, avatar: AVATARS[3] }]);
+    expect(app.context.store.getState().username).toBe(name);
     expect(app.routes()).toEqual(["splashScreen", "profile"]);
     expect(app.lastToast()).toBe(PROFILE_UPDATED_MESSAGE);
     expect(app.platform.analyticsTracker.hits).toContainEqual(

@@ -7,6 +7,7 @@ import { saveAvatar } from "../frame/avatar";
 import { Controller } from "../frame/Controller";
 import { UPDATE_PROFILE } from "../frame/Emitter";
 import { USER_GENDER, USER_ID, USER_NAME } from "../frame/SecureStore";
+import { setUsername } from "../frame/StateStore";
 import { GENDER } from "../frame/texts";
 import { log } from "../platform/log";
 import type { AvatarRecord } from "../wire/types";
@@ -187,6 +188,8 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
     void stored(secureStore.setItem(USER_NAME, name));
     void stored(secureStore.setItem(USER_GENDER, gender));
     void stored(saveAvatar(secureStore, avatar));
+    // The shelf and episodes screens beneath show the stored name on their user buttons.
+    this.services.context.store.dispatch(setUsername(name));
     emitter.emit(UPDATE_PROFILE, { name, avatar });
     this.services.navigation.pop();
     utils.showCustomToast(PROFILE_UPDATED_MESSAGE);

@@ -126,11 +126,31 @@ function useHandovers(entries: readonly StackEntry[]): ReadonlySet<string> {
   return handovers.current;
 }
 
-/** Screens just removed from the stack, kept for their exit slide (or, replaced by a hand-over, beneath it). */
+/**
+ * Screens just removed from the stack, kept for their exit slide (or, replaced by a hand-over,
+ * beneath it). Worked out while rendering, so a removed screen never leaves the tree: it slides
+ * away as it was, not as a fresh copy built again from its route.
+ */
 function useLeavingEntries(entries: readonly StackEntry[], handovers: ReadonlySet<string>) {
-  const previous = useRef(entries);
+  const [previous, setPrevious] = useState(entries);
   const [leaving, setLeaving] = useState<{ entry: StackEntry; isLeaving: true; isReplaced: boolean }[]>([]);
+  const [batches, setBatches] = useState<StackEntry[][]>([]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  if (previous !== entries) {
+    const keys = new Set(entries.map((entry) => entry.key));
+    const before = new Set(previous.map((entry) => entry.key));
+    const removed = previous.filter((entry) => !keys.has(entry.key));
+    setPrevious(entries);
+    if (removed.length > 0) {
+      const isReplaced = entries.some((entry) => handovers.has(entry.key) && !before.has(entry.key));
+      setLeaving((now) => [
+        ...now,
+        ...removed.map((entry) => ({ entry, isLeaving: true as const, isReplaced })),
+      ]);
+      setBatches((now) => [...now, removed]);
+    }
+  }
 
   useEffect(() => {
     const pending = timers.current;
@@ -141,23 +161,17 @@ function useLeavingEntries(entries: readonly StackEntry[], handovers: ReadonlySe
   }, []);
 
   useEffect(() => {
-    const keys = new Set(entries.map((entry) => entry.key));
-    const before = new Set(previous.current.map((entry) => entry.key));
-    const removed = previous.current.filter((entry) => !keys.has(entry.key));
-    previous.current = entries;
-    if (removed.length === 0) return;
-    const isReplaced = entries.some((entry) => handovers.has(entry.key) && !before.has(entry.key));
-    setLeaving((now) => [
-      ...now,
-      ...removed.map((entry) => ({ entry, isLeaving: true as const, isReplaced })),
-    ]);
-    // Not cancelled when the stack changes again: each batch leaves on its own clock.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setLeaving((now) => now.filter((item) => !removed.includes(item.entry)));
-    }, EXIT_MS);
-    timers.current.add(timer);
-  }, [entries, handovers]);
+    if (batches.length === 0) return;
+    setBatches([]);
+    for (const removed of batches) {
+      // Not cancelled when the stack changes again: each batch leaves on its own clock.
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        setLeaving((now) => now.filter((item) => !removed.includes(item.entry)));
+      }, EXIT_MS);
+      timers.current.add(timer);
+    }
+  }, [batches]);
 
   return leaving;
 }
