@@ -151,7 +151,7 @@ async function main() {
     console.log(
       `configuration answered at ${median(stages.map((stage) => stage.config)).toFixed(0)} ms, the books at ${median(
         stages.map((stage) => stage.books),
-      ).toFixed(0)} ms after opening (between them the 1500 ms wait; the shelf slides in for 200 ms)`,
+      ).toFixed(0)} ms after opening (between them the 1500 ms wait; the shelf slides in for 150 ms)`,
     );
     console.log(`reference, a static page of the same server: median ${referenceMs.toFixed(1)} ms`);
     console.log(`ratio: ${(shelfMs / referenceMs).toFixed(1)}x`);
