@@ -12,7 +12,6 @@ export function AccountFrame({
   music,
   onBack,
   children,
-  rootRef,
 }: {
   /** The screen's test-id prefix: `<screenId>.root`, `.music`, `.back`. */
   screenId: string;
@@ -20,16 +19,9 @@ export function AccountFrame({
   music: Pick<BackgroundMusic, "toggleAudio">;
   onBack: () => void;
   children: ReactNode;
-  rootRef?: RefObject<HTMLDivElement | null>;
 }) {
   return (
-    <BackdropFrame
-      screenId={screenId}
-      hideAudioBtn={hideAudioBtn}
-      music={music}
-      onBack={onBack}
-      rootRef={rootRef}
-    >
+    <BackdropFrame screenId={screenId} hideAudioBtn={hideAudioBtn} music={music} onBack={onBack}>
       {children}
     </BackdropFrame>
   );
@@ -155,16 +147,11 @@ export function Bird() {
 }
 
 /**
- * True once the screen's opening slide has ended (at once when it had ended before this view
- * loaded, as a lazily loaded view can).
+ * True once the screen's opening slide has ended; the stack tells a listener that comes late (a
+ * lazily loaded view) at once.
  */
-export function useTransitionEnded(navigation: Navigation, rootRef: RefObject<HTMLElement | null>): boolean {
+export function useTransitionEnded(navigation: Navigation): boolean {
   const [ended, setEnded] = useState(false);
-  useEffect(() => {
-    const stop = navigation.addListener("transitionEnd", () => setEnded(true));
-    const section = rootRef.current?.closest(".stack-screen");
-    if (!section || section.getAnimations().length === 0) setEnded(true);
-    return stop;
-  }, [navigation, rootRef]);
+  useEffect(() => navigation.addListener("transitionEnd", () => setEnded(true)), [navigation]);
   return ended;
 }

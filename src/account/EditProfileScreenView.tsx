@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
 import type { ScreenProps } from "../app/AppNavigator";
 import { ButtonSpinner } from "../frame/BackdropFrame";
@@ -16,8 +16,7 @@ export function EditProfileScreenView({ route, navigation, context }: ScreenProp
   const [screen] = useState(() => new EditProfileScreen(route.params, { context, navigation }));
   const state = useController(screen);
   const avatarServer = useSelector((root: RootState) => root.avatarServer);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const opened = useTransitionEnded(navigation, rootRef);
+  const opened = useTransitionEnded(navigation);
   useEffect(() => {
     screen.onShow();
     return () => screen.onRemove();
@@ -29,7 +28,6 @@ export function EditProfileScreenView({ route, navigation, context }: ScreenProp
       hideAudioBtn={false}
       music={context.music}
       onBack={() => screen.onBackPress()}
-      rootRef={rootRef}
     >
       <AccountForm onSubmit={() => void screen.onConfirmPress()}>
         <h1 className="account-title">ویرایش اطلاعات</h1>

@@ -22,9 +22,8 @@ export function RegisterScreenView({ route, navigation, context }: ScreenProps<"
   const [screen] = useState(() => new RegisterScreen(route.params, { context, navigation }));
   const state = useController(screen);
   const avatarServer = useSelector((root: RootState) => root.avatarServer);
-  const rootRef = useRef<HTMLDivElement>(null);
   const phoneRef = useRef<HTMLInputElement>(null);
-  const ready = useTransitionEnded(navigation, rootRef);
+  const ready = useTransitionEnded(navigation);
 
   useEffect(() => {
     screen.onShow();
@@ -38,7 +37,6 @@ export function RegisterScreenView({ route, navigation, context }: ScreenProps<"
       hideAudioBtn={state.hideAudioBtn}
       music={context.music}
       onBack={screen.onBackPress}
-      rootRef={rootRef}
     >
       <AccountForm onSubmit={() => void screen.onConfirmPress()}>
         <h1 className="account-title">ثبت نام کاربر جدید</h1>

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode, RefObject } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import splashPicture from "../../assets/pictures/splash.jpg";
 import type { BackgroundMusic } from "./BackgroundMusic";
 import { BackIcon } from "./icons";
@@ -23,7 +23,6 @@ export function BackdropFrame({
   hideAudioBtn = false,
   onBack,
   ground,
-  rootRef,
   children,
 }: {
   /** The screen's test-id prefix: `<screenId>.root`, `.music`, `.back`. */
@@ -35,7 +34,6 @@ export function BackdropFrame({
   onBack?: () => void;
   /** The colour under the picture. */
   ground?: CSSProperties["background"];
-  rootRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
   return (
@@ -43,7 +41,6 @@ export function BackdropFrame({
       className="backdrop"
       style={ground ? { background: ground } : undefined}
       data-testid={`${screenId}.root`}
-      ref={rootRef}
     >
       <img src={splashPicture} alt="" className="backdrop-picture" />
       {children}

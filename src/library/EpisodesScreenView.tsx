@@ -24,18 +24,14 @@ export function EpisodesScreenView({ route, navigation, context }: ScreenProps<"
   const [screen] = useState(() => new EpisodesScreen(route.params, navigation, context));
   const { loading, episodes } = useController(screen);
   const username = useSelector((state: RootState) => state.username);
-  const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     screen.onShow();
-    // Loaded on first use, this view may arrive after the opening slide has already ended.
-    const section = rootRef.current?.closest(".stack-screen");
-    if (section && section.getAnimations().length === 0) screen.onTransitionEnd();
     return () => screen.onRemove();
   }, [screen]);
 
   return (
-    <div className="episodes" ref={rootRef} data-testid="episodes.root">
+    <div className="episodes" data-testid="episodes.root">
       <FallbackImage
         imageUrl={screen.backgroundUrl}
         fallBackUrl={splashPicture}

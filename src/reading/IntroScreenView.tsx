@@ -1,5 +1,5 @@
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
 import { BackwardIcon, CloseIcon, ForwardIcon, TickIcon } from "../frame/icons";
 import { useController } from "../frame/useController";
@@ -23,18 +23,14 @@ export function IntroScreenView({ navigation, context }: ScreenProps<"intro">) {
       }),
   );
   const { ready } = useController(screen);
-  const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     screen.onShow();
-    // Loaded on first use, this view may arrive after the opening slide has already ended.
-    const section = rootRef.current?.closest(".stack-screen");
-    if (section && section.getAnimations().length === 0) screen.onTransitionEnd();
     return () => screen.onRemove();
   }, [screen]);
 
   return (
-    <div className="intro" ref={rootRef} data-testid="intro.root">
+    <div className="intro" data-testid="intro.root">
       {ready && <IntroSlider screen={screen} />}
       <IntroButton place="close" label="بستن" onPress={() => void screen._onDone()} testId="intro.close">
         <CloseIcon size={26} color="#ffffff" />
