@@ -1,20 +1,16 @@
 import type { FastifyInstance } from "fastify";
+import type { Reply } from "../src/wire/types";
 import { requireSelf, type ServerContext, tokenCheck } from "./context";
+import { endpoint } from "./endpoints";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { readForm, requireMobile, requireName, requireWholeNumber } from "./forms";
-import { ID_TEXT, parameters, TEXT } from "./schemas";
 import { loginCodeHash, newLoginCode, newToken, sameDigest, sha256 } from "./secrets";
-import type { Avatar, Store, UserRow } from "./store";
+import type { Store, UserRow } from "./store";
 
 const HOUR_MS = 3_600_000;
 
 /** A user as the login and the profile update answer it; `avatar` is null for one registered without. */
-interface AccountUser {
-  id: number;
-  fullname: string;
-  mobile: string;
-  avatar: Avatar | null;
-}
+type AccountUser = Reply<"login">["data"]["user"];
 
 function accountUser(store: Store, user: UserRow): AccountUser {
   const avatar = user.avatar_id === null ? undefined : store.avatar(user.avatar_id);
@@ -55,7 +51,7 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
   const { store, now } = context;
   const signedIn = tokenCheck(store);
 
-  api.post("/user/register", async (request) => {
+  endpoint(api, "register", {}, async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
     const fullname = requireName(fields.get("fullname"));
@@ -69,14 +65,14 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
     return success({ hash: sendLoginCode(context, mobile) });
   });
 
-  api.post("/request/code", async (request) => {
+  endpoint(api, "requestCode", {}, async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
     if (!store.userByMobile(mobile)) throw new Refusal(RefusalCode.notFound, Messages.notRegistered);
     return success({ hash: sendLoginCode(context, mobile) });
   });
 
-  api.post("/user/login", async (request) => {
+  endpoint(api, "login", {}, async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
     const code = fields.get("code")?.trim() ?? "";
@@ -102,14 +98,11 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
     return success({ token, data: { user: accountUser(store, user) } });
   });
 
-  api.patch<{ Params: { id: string }; Querystring: { fullname?: string; avatar_id: string } }>(
-    "/user/update/:id",
+  endpoint(
+    api,
+    "updateUser",
     {
       preHandler: signedIn,
-      schema: {
-        params: parameters({ id: ID_TEXT }, ["id"]),
-        querystring: parameters({ fullname: TEXT, avatar_id: ID_TEXT }, ["avatar_id"]),
-      },
       config: { invalid: { id: Messages.idInvalid, avatar_id: Messages.avatarInvalid } },
     },
     async (request) => {

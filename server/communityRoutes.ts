@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { requireSelf, type ServerContext, tokenCheck } from "./context";
+import { endpoint } from "./endpoints";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { readForm, requireId } from "./forms";
-import { ID_TEXT, parameters } from "./schemas";
 
 /** The most contacts one upload may carry. */
 export const MAX_CONTACTS = 5000;
@@ -30,41 +30,43 @@ export function normaliseContact(number: string): string | null {
 export function communityRoutes(api: FastifyInstance, { store, settings, now }: ServerContext): void {
   const signedIn = tokenCheck(store);
 
-  api.post("/contacts", { preHandler: signedIn, config: { bodyCap: CONTACTS_BODY_CAP } }, async (request) => {
-    const caller = request.user;
-    const { fields } = await readForm(request, { fields: MAX_CONTACTS + 10, fieldSize: 100 });
-    requireSelf(requireId(fields.get("parent_id")), caller);
-    const numbers = [...fields].filter(([name]) => CONTACT_FIELD.test(name)).map(([, value]) => value);
-    if (numbers.length > MAX_CONTACTS) throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
-    const mobiles = new Set<string>();
-    for (const number of numbers) {
-      const mobile = normaliseContact(number);
-      if (mobile && mobile !== caller.mobile) mobiles.add(mobile);
-    }
-    // Nothing of an upload is kept when it would take the user past the cap.
-    store.transaction(() => {
-      store.addContacts(caller.id, [...mobiles]);
-      if (store.contactCount(caller.id) > settings.contactsPerUser) {
-        throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
+  endpoint(
+    api,
+    "uploadContacts",
+    { preHandler: signedIn, config: { bodyCap: CONTACTS_BODY_CAP } },
+    async (request) => {
+      const caller = request.user;
+      const { fields } = await readForm(request, { fields: MAX_CONTACTS + 10, fieldSize: 100 });
+      requireSelf(requireId(fields.get("parent_id")), caller);
+      const numbers = [...fields].filter(([name]) => CONTACT_FIELD.test(name)).map(([, value]) => value);
+      if (numbers.length > MAX_CONTACTS) throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
+      const mobiles = new Set<string>();
+      for (const number of numbers) {
+        const mobile = normaliseContact(number);
+        if (mobile && mobile !== caller.mobile) mobiles.add(mobile);
       }
-    });
-    return success({ saved: mobiles.size });
-  });
-
-  api.post<{ Querystring: { parent_user: string } }>(
-    "/contacts/list",
-    {
-      preHandler: signedIn,
-      schema: { querystring: parameters({ parent_user: ID_TEXT }, ["parent_user"]) },
-      config: { invalid: { parent_user: Messages.idInvalid } },
+      // Nothing of an upload is kept when it would take the user past the cap.
+      store.transaction(() => {
+        store.addContacts(caller.id, [...mobiles]);
+        if (store.contactCount(caller.id) > settings.contactsPerUser) {
+          throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
+        }
+      });
+      return success({ saved: mobiles.size });
     },
+  );
+
+  endpoint(
+    api,
+    "friends",
+    { preHandler: signedIn, config: { invalid: { parent_user: Messages.idInvalid } } },
     async (request) => {
       requireSelf(Number(request.query.parent_user), request.user);
       return success(store.friends(request.user.id).map((user) => ({ user })));
     },
   );
 
-  api.post("/survay", { preHandler: signedIn }, async (request) => {
+  endpoint(api, "survey", { preHandler: signedIn }, async (request) => {
     const caller = request.user;
     const { fields } = await readForm(request);
     requireSelf(requireId(fields.get("user_id")), caller);

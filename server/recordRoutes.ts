@@ -1,32 +1,19 @@
 import { rename, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServerRecord } from "../src/wire/types";
+import type { FastifyInstance } from "fastify";
+import type { PageLink, ServerRecord } from "../src/wire/types";
 import { API_PREFIX, requireSelf, type ServerContext, tokenCheck } from "./context";
+import { type EndpointRequest, endpoint } from "./endpoints";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { readForm, requireId, requireTitle } from "./forms";
 import { publicOrigin } from "./origin";
-import { ID_TEXT, PAGE_TEXT, parameters, RATE_TEXT } from "./schemas";
 import { newShortLink, newUploadName } from "./secrets";
 import type { FriendUser, RecordRow, Store } from "./store";
 import { isAudioPartType, isDuration, isTimingText, sniffAudio } from "./uploads";
 
-/** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
-export interface PageLink {
-  url: string | null;
-  label: string;
-  active: boolean;
-}
-
 /** What the upload's form may carry besides its audio: the timing text is its largest field. */
 const UPLOAD_FIELD_SIZE = 256 * 1024;
 const UPLOAD_FORM_ROOM = 512 * 1024;
-
-/** The query of the paged lists. */
-interface PageQuery {
-  page?: string;
-}
-const PAGE_QUERY = parameters({ page: PAGE_TEXT });
 
 /** The API form of a stored record. */
 function serverRecord(row: RecordRow): ServerRecord {
@@ -90,7 +77,7 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
     config: { bodyCap: settings.uploadLimitBytes + UPLOAD_FORM_ROOM },
   };
 
-  api.post("/records", upload, async (request) => {
+  endpoint(api, "uploadRecord", upload, async (request) => {
     const caller = request.user;
     const { fields, file } = await readForm(request, { fileField: "file", fieldSize: UPLOAD_FIELD_SIZE });
     requireSelf(requireId(fields.get("user_id")), caller);
@@ -124,14 +111,11 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
   });
 
   // `user_id` names the record's owner, not the rater: the rater is the token's user.
-  api.patch<{ Params: { id: string }; Querystring: { rate: string; user_id: string } }>(
-    "/records/:id",
+  endpoint(
+    api,
+    "rateRecord",
     {
       preHandler: signedIn,
-      schema: {
-        params: parameters({ id: ID_TEXT }, ["id"]),
-        querystring: parameters({ rate: RATE_TEXT, user_id: ID_TEXT }, ["rate", "user_id"]),
-      },
       config: {
         invalid: { id: Messages.idInvalid, rate: Messages.rateInvalid, user_id: Messages.idInvalid },
       },
@@ -152,12 +136,11 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
     },
   );
 
-  type ListRoute = { Params: { userId: string; episodeId?: string }; Querystring: PageQuery };
-  const listVisible = async (request: FastifyRequest<ListRoute>) => {
+  const listVisible = async (request: EndpointRequest<"allRecords"> | EndpointRequest<"episodeRecords">) => {
     const caller = request.user;
     const userId = Number(request.params.userId);
     requireSelf(userId, caller);
-    const episodeText = request.params.episodeId ?? "";
+    const episodeText = "episodeId" in request.params ? request.params.episodeId : "";
     const episodeId = episodeText === "" ? null : requireId(episodeText);
     const page = Number(request.query.page ?? 1);
     const total = store.countVisibleRecords(caller.id, episodeId);
@@ -175,36 +158,27 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
       },
     });
   };
-  const listOptions = (params: Record<string, typeof ID_TEXT>) => ({
+  const listOptions = {
     preHandler: signedIn,
-    schema: { params: parameters(params, Object.keys(params)), querystring: PAGE_QUERY },
     config: {
       invalid: { userId: Messages.idInvalid, episodeId: Messages.idInvalid, page: Messages.pageInvalid },
     },
-  });
-  api.get<ListRoute>("/records/:userId/episode/", listOptions({ userId: ID_TEXT }), listVisible);
-  api.get<ListRoute>(
-    "/records/:userId/episode/:episodeId",
-    listOptions({ userId: ID_TEXT, episodeId: ID_TEXT }),
-    listVisible,
-  );
+  };
+  endpoint(api, "allRecords", listOptions, listVisible);
+  endpoint(api, "episodeRecords", listOptions, listVisible);
 
-  api.get<{ Params: { userId: string }; Querystring: PageQuery }>(
-    "/records/:userId",
-    listOptions({ userId: ID_TEXT }),
-    async (request) => {
-      const caller = request.user;
-      const userId = Number(request.params.userId);
-      if (userId !== caller.id && !store.isFriend(caller.id, userId)) {
-        throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
-      }
-      const page = Number(request.query.page ?? 1);
-      const total = store.countRecordsOf(userId);
-      const rows = store.recordsOf(userId, settings.pageSize, (page - 1) * settings.pageSize);
-      const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
-      return success({
-        data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },
-      });
-    },
-  );
+  endpoint(api, "userRecords", listOptions, async (request) => {
+    const caller = request.user;
+    const userId = Number(request.params.userId);
+    if (userId !== caller.id && !store.isFriend(caller.id, userId)) {
+      throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
+    }
+    const page = Number(request.query.page ?? 1);
+    const total = store.countRecordsOf(userId);
+    const rows = store.recordsOf(userId, settings.pageSize, (page - 1) * settings.pageSize);
+    const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
+    return success({
+      data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },
+    });
+  });
 }

@@ -24,11 +24,6 @@ export interface FriendProfileState extends HostState {
   friendsCount: number;
 }
 
-/** One page of a friend's records. */
-interface FriendRecordsPage {
-  data: { data: ServerRecord[]; links?: unknown };
-}
-
 /** One friend: avatar, name and counters beside the friend's records, paged as the list scrolls. */
 export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
   #releases: (() => void)[] = [];
@@ -84,7 +79,7 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
   async getFriendData(url?: string): Promise<void> {
     const { api } = this.context;
     try {
-      const answer = await api.getFriendRecords<FriendRecordsPage>(this.state.id, url);
+      const answer = await api.getFriendRecords(this.state.id, url);
       const page = answer?.data;
       if (!page || !Array.isArray(page.data)) throw new Error("the friend records answer is malformed");
       this.pageLinks = innerLinks(page.links);

@@ -1,13 +1,13 @@
 import type { AppContext } from "../app/AppContext";
 import { Routes } from "../app/Routes";
 import type { Navigation } from "../app/StackNavigator";
-import type { AvatarRecord } from "../frame/avatar";
 import { Controller } from "../frame/Controller";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { publishServers } from "../frame/RemoteConfig";
 import { BASE_CONFIG, FLAG_SET, USER_DENIED_CONTACT_READ, USER_ID } from "../frame/SecureStore";
 import { setFriendsCount } from "../frame/StateStore";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
+import type { Reply } from "../wire/types";
 import { addNewContacts, lookForNewContacts } from "./contactsSync";
 
 /** Asks for the contacts permission before the first sync. */
@@ -21,9 +21,7 @@ export const FRIENDS_EMPTY = "هنوز دوستی در تولارک پیدا ن�
 export const FOCUS_DELAY_MS = 400;
 
 /** A friend as the server lists it. */
-export interface FriendEntry {
-  user: { id: number; fullname: string; avatar: AvatarRecord | null };
-}
+export type FriendEntry = Reply<"friends">[number];
 
 /** The friends page's state. */
 export interface FriendsListState {
@@ -124,7 +122,7 @@ export class FriendsList extends Controller<FriendsListState> {
     }
     try {
       const userId = (await secureStore.getItem(USER_ID)) ?? "";
-      const friends = await api.getFriends<FriendEntry[]>(userId);
+      const friends = await api.getFriends(userId);
       if (!Array.isArray(friends)) throw new Error("the friends answer is not a list");
       if (this.#disposed) return;
       this.setState({ listData: friends, refreshing: false });

@@ -6,7 +6,6 @@ import { AUTH_TOKEN, BASE_CONFIG, USER_ID } from "../frame/SecureStore";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { RecordsManifest } from "../library/formats";
-import type { ServerRecord } from "../wire/types";
 import {
   type HostContext,
   type HostState,
@@ -31,15 +30,6 @@ export interface OnlineRecordsListParams {
 export interface OnlineRecordsListState extends HostState {
   episodeId: string;
   hideAudioBtn: boolean;
-}
-
-/** One page of the records list answer. */
-interface RecordsPage {
-  data: {
-    records: ServerRecord[];
-    contact: { records: ServerRecord[] }[];
-    links?: unknown;
-  };
 }
 
 /**
@@ -141,7 +131,7 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
   async getListOfRecords(url?: string): Promise<OnlineRecord[]> {
     const { secureStore, api, contentStore, platform } = this.context;
     const userId = (await secureStore.getItem(USER_ID)) ?? "";
-    const answer = await api.getEpisodeRecords<RecordsPage>(userId, this.state.episodeId, url);
+    const answer = await api.getEpisodeRecords(userId, this.state.episodeId, url);
     const page = answer?.data;
     if (!page || !Array.isArray(page.records) || !Array.isArray(page.contact))
       throw new Error("the records answer is malformed");

@@ -1,0 +1,56 @@
+/**
+ * Registers the operations of the wire table: each with its method and path, its path and query
+ * schemas (checked by Fastify before the handler runs) and its answer's schema, which writes the
+ * envelope and drops whatever a handler puts in that the table does not name.
+ */
+import type {
+  FastifyContextConfig,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from "fastify";
+import { type EndpointName, ROUTES } from "../src/wire/routes";
+import { ENDPOINTS, Envelope } from "../src/wire/schemas";
+import type { Params, Query, Reply, SuccessEnvelope } from "../src/wire/types";
+
+/** The request of an operation, its path values and query typed by the table. */
+export type EndpointRequest<K extends EndpointName> = FastifyRequest<{
+  Params: Params<K>;
+  Querystring: Query<K>;
+}>;
+
+/** What a route adds to its table entry. */
+export interface EndpointOptions {
+  /** the token check, on the operations that need a login */
+  preHandler?: preHandlerAsyncHookHandler;
+  config?: FastifyContextConfig;
+}
+
+/**
+ * Registers the table's operation `name` on `api` (mounted at the API prefix). The handler answers
+ * the success envelope of the operation's reply, or sends a ready answer itself and gives the reply.
+ */
+export function endpoint<K extends EndpointName>(
+  api: FastifyInstance,
+  name: K,
+  options: EndpointOptions,
+  handler: (
+    request: EndpointRequest<K>,
+    reply: FastifyReply,
+  ) => Promise<SuccessEnvelope<Reply<K>> | FastifyReply>,
+): void {
+  const { method, path } = ROUTES[name];
+  const schemas: { params?: unknown; query?: unknown; reply: unknown } = ENDPOINTS[name];
+  api.route({
+    method,
+    url: path,
+    ...options,
+    schema: {
+      ...(schemas.params ? { params: schemas.params } : {}),
+      ...(schemas.query ? { querystring: schemas.query } : {}),
+      response: { 200: Envelope(ENDPOINTS[name].reply) },
+    },
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  });
+}
