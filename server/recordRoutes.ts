@@ -126,11 +126,11 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
       const rate = Number(request.query.rate);
       const ownerId = Number(request.query.user_id);
       const record = store.record(recordId);
-      if (!record) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
+      // A record the caller may not see is not found, whoever owns it: no answer tells them apart.
+      const visible = record && (record.user_id === caller.id || store.isFriend(caller.id, record.user_id));
+      if (!visible) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
       if (record.user_id !== ownerId) throw new Refusal(RefusalCode.badInput, Messages.recordOwnerMismatch);
       if (record.user_id === caller.id) throw new Refusal(RefusalCode.forbidden, Messages.rateOwnRecord);
-      if (!store.isFriend(caller.id, record.user_id))
-        throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
       const average = store.rate(recordId, caller.id, rate);
       return success(serverRecord({ ...record, rate_avg: average }));
     },
