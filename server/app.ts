@@ -15,7 +15,7 @@ import { communityRoutes } from "./communityRoutes";
 import { API_PREFIX, type ServerContext, type Settings } from "./context";
 import { analyticsRoute, devRoutes } from "./devRoutes";
 import { Messages, Refusal, RefusalCode } from "./envelope";
-import { DEFAULT_FORM_LIMITS } from "./forms";
+import { DEFAULT_FORM_LIMITS, queryDecodes } from "./forms";
 import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
 import { normalisePublicUrl } from "./origin";
 import { appRoutes, hostRoutes, shareRoute } from "./pageRoutes";
@@ -226,6 +226,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("user", null as unknown as UserRow);
   app.addHook("onClose", async () => store.close());
   addBodyParsers(app);
+  app.addHook("onRequest", async (request) => {
+    if (!queryDecodes(request.url)) throw new Refusal(RefusalCode.badInput, Messages.badRequest);
+  });
   capBodies(app);
   const gate = new WriteGate();
   gateWrites(app, gate, "/dev/");

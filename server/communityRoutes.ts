@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { requireSelf, type ServerContext, tokenCheck } from "./context";
 import { endpoint } from "./endpoints";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
-import { readForm, requireId } from "./forms";
+import { readForm, requireId, requireSurveyText } from "./forms";
 
 /** The most contacts one upload may carry. */
 export const MAX_CONTACTS = 5000;
@@ -12,8 +12,6 @@ const CONTACTS_BODY_CAP = 1024 * 1024;
 
 const CONTACT_FIELD = /^contacts\[\d+\]$/;
 const MOBILE = /^09\d{9}$/;
-const SURVEY_MIN = 5;
-const SURVEY_MAX = 300;
 
 /**
  * A phone number from an address book in the form "09…", or null when it is no Iranian mobile number:
@@ -70,10 +68,7 @@ export function communityRoutes(api: FastifyInstance, { store, settings, now }: 
     const caller = request.user;
     const { fields } = await readForm(request);
     requireSelf(requireId(fields.get("user_id")), caller);
-    const text = fields.get("text") ?? "";
-    if (!text.isWellFormed()) throw new Refusal(RefusalCode.badInput, Messages.badRequest);
-    if (text.length < SURVEY_MIN) throw new Refusal(RefusalCode.badInput, Messages.surveyTooShort);
-    if (text.length > SURVEY_MAX) throw new Refusal(RefusalCode.badInput, Messages.surveyTooLong);
+    const text = requireSurveyText(fields.get("text"));
     store.addSurvey(caller.id, text, now());
     return success(null);
   });

@@ -161,23 +161,72 @@ describe("bodies that do not parse are the caller's fault", () => {
   });
 });
 
-describe("texts must be well formed", () => {
-  it.each([
-    [
-      "a name",
-      "/user/register",
-      { mobile: "09351234567", fullname: "نی\ud800ما", avatar_id: "1" },
-      Messages.nameInvalid,
-    ],
-    ["an opinion", "/survay", { text: "خیلی خوب \udc00 بود" }, Messages.badRequest],
-  ])("refuses a lone surrogate in %s", async (_case, target, body, message) => {
+describe("texts must show what they say", () => {
+  /** Posts a JSON form as the demo user. */
+  async function post(target: string, body: Record<string, string>) {
     const { token, userId } = await login(server(), FIXTURE_USERS.demo);
     const response = await fetch(`${server().origin}/api/v1${target}`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
       body: JSON.stringify({ user_id: String(userId), ...body }),
     });
-    expect(await response.json()).toEqual({ status: "error", code: 400, data: message });
+    return response.json();
+  }
+  const FIELDS = [
+    [
+      "a name",
+      (text: string) => post("/user/register", { mobile: "09351234567", fullname: text, avatar_id: "1" }),
+    ],
+    [
+      "a title",
+      (text: string) =>
+        post("/records", { episode_id: "101", title: text, duration: "00:05", json: '{"slides":[]}' }),
+    ],
+    ["an opinion", (text: string) => post("/survay", { text })],
+  ] as const;
+  const refusals = [Messages.nameInvalid, Messages.titleInvalid, Messages.badRequest];
+
+  it.each([
+    ["a right-to-left override", "\u202e"],
+    ["a left-to-right embedding", "\u202a"],
+    ["a first-strong isolate", "\u2068"],
+    ["a line separator", "\u2028"],
+    ["a paragraph separator", "\u2029"],
+    ["a tag character", "\u{e0041}"],
+    ["a noncharacter", "\ufdd0"],
+    ["a plane's last noncharacter", "\u{1ffff}"],
+    ["a lone surrogate", "\ud800"],
+    ["NUL", "\u0000"],
+    ["ESC", "\u001b"],
+  ])("refuses %s in a name, a title and an opinion", async (_case, character) => {
+    for (const [index, [, send]] of FIELDS.entries()) {
+      const answer = await send(`نیما ${character} خوب است`);
+      expect(answer).toEqual({ status: "error", code: 400, data: refusals[index] });
+    }
+    expect(server().app.store.surveys()).toEqual([]);
+  });
+
+  it("refuses a name of invisible characters only", async () => {
+    expect(await FIELDS[0][1]("\u200b\u200c\u2060\u3164")).toEqual({
+      status: "error",
+      code: 400,
+      data: Messages.nameInvalid,
+    });
+  });
+
+  it("keeps the ZWNJ of Persian spelling, and the line breaks of an opinion", async () => {
+    expect(await FIELDS[0][1]("علی\u200cرضا")).toMatchObject({ status: "success" });
+    expect(await FIELDS[2][1]("خیلی\u200cخوب\nبود")).toMatchObject({ status: "success" });
+  });
+
+  it("refuses a query that does not decode, rather than storing it as it came", async () => {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const answer = await call(server(), `/user/update/${userId}?fullname=%ff%fe&avatar_id=1`, {
+      method: "PATCH",
+      token,
+    });
+    expect(answer).toEqual({ status: "error", code: 400, data: Messages.badRequest });
+    expect(server().app.store.user(userId)?.fullname).toBe("سارا");
   });
 });
 
