@@ -72,7 +72,7 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
     return success({ hash: sendLoginCode(context, mobile) });
   });
 
-  endpoint(api, "login", {}, async (request) => {
+  endpoint(api, "login", { secret: true }, async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
     const code = fields.get("code")?.trim() ?? "";

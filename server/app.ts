@@ -17,6 +17,7 @@ import { analyticsRoute, devRoutes } from "./devRoutes";
 import { Messages, Refusal, RefusalCode } from "./envelope";
 import { DEFAULT_FORM_LIMITS, queryDecodes } from "./forms";
 import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
+import { securityHeaders } from "./headers";
 import { normalisePublicUrl } from "./origin";
 import { appRoutes, hostRoutes, shareRoute } from "./pageRoutes";
 import { recordRoutes } from "./recordRoutes";
@@ -225,6 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Filled in by the token check on the routes that need a login.
   app.decorateRequest("user", null as unknown as UserRow);
   app.addHook("onClose", async () => store.close());
+  await securityHeaders(app);
   addBodyParsers(app);
   app.addHook("onRequest", async (request) => {
     if (!queryDecodes(request.url)) throw new Refusal(RefusalCode.badInput, Messages.badRequest);

@@ -20,10 +20,16 @@ export type EndpointRequest<K extends EndpointName> = FastifyRequest<{
   Querystring: Query<K>;
 }>;
 
+async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header("Cache-Control", "no-store");
+}
+
 /** What a route adds to its table entry. */
 export interface EndpointOptions {
-  /** the token check, on the operations that need a login */
+  /** the token check, on the operations that need a login; their answers are never stored by a cache */
   preHandler?: preHandlerAsyncHookHandler;
+  /** an answer that holds a secret without a login (the login's token): never stored by a cache either */
+  secret?: boolean;
   config?: FastifyContextConfig;
 }
 
@@ -42,10 +48,12 @@ export function endpoint<K extends EndpointName>(
 ): void {
   const { method, path } = ROUTES[name];
   const schemas: { params?: unknown; query?: unknown; reply: unknown } = ENDPOINTS[name];
+  const { secret, ...routeOptions } = options;
   api.route({
     method,
     url: path,
-    ...options,
+    ...routeOptions,
+    ...(secret || options.preHandler ? { onRequest: noStore } : {}),
     schema: {
       ...(schemas.params ? { params: schemas.params } : {}),
       ...(schemas.query ? { querystring: schemas.query } : {}),

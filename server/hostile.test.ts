@@ -1,12 +1,13 @@
 import { once } from "node:events";
-import { readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { Messages } from "./envelope";
 import { fixtureServerPerTest } from "./fixtureServer";
-import { call, FIXTURE_USERS, login, M4A_BYTES, type TestServer } from "./testing";
+import { call, FIXTURE_USERS, lastCode, login, M4A_BYTES, startTestServer, type TestServer } from "./testing";
 
 const logLines: string[] = [];
 const logStream = new Writable({
@@ -333,10 +334,56 @@ describe("growth from callers is bounded", () => {
   });
 });
 
-describe("content hosts", () => {
-  it("tell browsers not to sniff a file's type", async () => {
-    const cover = await fetch(`${server().origin}/hosts/covers/book-11.jpg`);
-    expect(cover.status).toBe(200);
-    expect(cover.headers.get("x-content-type-options")).toBe("nosniff");
+describe("headers", () => {
+  it("keep the login's answer and every answer that needs a token out of caches", async () => {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const code = await fetch(`${server().origin}/api/v1/request/code`, {
+      method: "POST",
+      body: new URLSearchParams({ mobile: FIXTURE_USERS.demo }),
+    });
+    const loggedIn = await fetch(`${server().origin}/api/v1/user/login`, {
+      method: "POST",
+      body: new URLSearchParams({
+        mobile: FIXTURE_USERS.demo,
+        code: await lastCode(server(), FIXTURE_USERS.demo),
+      }),
+    });
+    const headers = { authorization: `Bearer ${token}` };
+    const list = await fetch(`${server().origin}/api/v1/records/${userId}/episode/`, { headers });
+    const refused = await fetch(`${server().origin}/api/v1/records/${userId}`);
+    expect([loggedIn, list, refused].map((answer) => answer.headers.get("cache-control"))).toEqual([
+      "no-store",
+      "no-store",
+      "no-store",
+    ]);
+    expect(code.headers.get("cache-control")).toBeNull();
+  });
+
+  it("tell browsers not to sniff any answer's type, and let no page frame the app", async () => {
+    const distDir = mkdtempSync(path.join(tmpdir(), "tovelark-dist-"));
+    writeFileSync(path.join(distDir, "index.html"), "<!doctype html><title>Tovelark</title>");
+    const withApp = await startTestServer(server().seedDir, { distDir });
+    try {
+      const answers = await Promise.all(
+        [
+          "/",
+          "/app/profile",
+          "/api/v1/categories",
+          "/style.css",
+          "/hosts/covers/book-11.jpg",
+          "/nowhere",
+        ].map((target) => fetch(withApp.origin + target)),
+      );
+      expect(answers.map((answer) => answer.headers.get("x-content-type-options"))).toEqual(
+        answers.map(() => "nosniff"),
+      );
+      for (const page of answers.slice(0, 2)) {
+        expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+        expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      }
+    } finally {
+      await withApp.close();
+      rmSync(distDir, { recursive: true, force: true });
+    }
   });
 });
