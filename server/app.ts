@@ -10,15 +10,15 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { accountRoutes } from "./accountRoutes";
-import { catalogRoutes, configRoute } from "./catalogRoutes";
+import { catalogRoutes, configRoute, HOST_PATHS } from "./catalogRoutes";
 import { communityRoutes } from "./communityRoutes";
 import { API_PREFIX, type ServerContext, type Settings } from "./context";
 import { analyticsRoute, devRoutes } from "./devRoutes";
 import { Messages, Refusal, RefusalCode } from "./envelope";
 import { DEFAULT_FORM_LIMITS, queryDecodes } from "./forms";
-import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
 import { securityHeaders } from "./headers";
-import { normalisePublicUrl } from "./origin";
+import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
+import { isOwnHost, normalisePublicUrl } from "./origin";
 import { appRoutes, hostRoutes, shareRoute } from "./pageRoutes";
 import { recordRoutes } from "./recordRoutes";
 import { loadCatalog, seedStore } from "./seed";
@@ -186,6 +186,13 @@ function addBodyParsers(app: FastifyInstance): void {
 }
 
 const PLAIN_TEXT = "text/plain; charset=utf-8";
+/** The paths reached under any name: the content hosts, the share page, the configuration, the collector. */
+const HOST_UNCHECKED = [
+  ...Object.values(HOST_PATHS).map((prefix) => `${prefix}/`),
+  "/player",
+  "/style.css",
+  "/analytics/",
+];
 const ENVELOPE_PATHS = [`${API_PREFIX}/`, "/analytics/", "/dev/"];
 
 /** True for the paths whose answers are envelopes: the API, the collector and the dev routes. */
@@ -227,6 +234,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest("user", null as unknown as UserRow);
   app.addHook("onClose", async () => store.close());
   await securityHeaders(app);
+  app.addHook("onRequest", async (request, reply) => {
+    if (
+      !HOST_UNCHECKED.some((prefix) => request.url.startsWith(prefix)) &&
+      !isOwnHost(request, settings.publicUrl, settings.dev)
+    ) {
+      return reply.code(421).type(PLAIN_TEXT).send(Messages.foreignHost);
+    }
+  });
   addBodyParsers(app);
   app.addHook("onRequest", async (request) => {
     if (!queryDecodes(request.url)) throw new Refusal(RefusalCode.badInput, Messages.badRequest);

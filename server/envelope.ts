@@ -94,4 +94,5 @@ export const Messages = {
   surveyTooLong: "متن نوشته شده خیلی طولانی است.",
   hitsInvalid: "داده\u200cهای آماری ارسال شده معتبر نیست.",
   foreignOrigin: "این درخواست از صفحه\u200cای دیگر آمده و پذیرفته نمی\u200cشود.",
+  foreignHost: "این درخواست برای نشانی دیگری است و پذیرفته نمی\u200cشود.",
 } as const;

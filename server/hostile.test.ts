@@ -334,6 +334,54 @@ describe("growth from callers is bounded", () => {
   });
 });
 
+describe("the Host header", () => {
+  /** The HTTP status of a GET of `target` that names `host`; "PORT" stands for the server's port. */
+  function statusFor(target: TestServer, host: string, url: string): Promise<number> {
+    const port = new URL(target.origin).port;
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(`${target.origin}${url}`, {
+        headers: { host: host.replace("PORT", port) },
+      });
+      request.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on("error", reject);
+      request.end();
+    });
+  }
+  const SMS = `/dev/sms?mobile=${FIXTURE_USERS.demo}`;
+
+  it.each([
+    ["a rebound name, on the API", "evil.example:PORT", "/api/v1/categories", 421],
+    ["a rebound name, on the SMS outbox", "evil.example:PORT", SMS, 421],
+    ["a rebound name, on the app", "evil.example", "/", 421],
+    ["the loopback address", "127.0.0.1:PORT", SMS, 200],
+    ["Vite's proxy on its own port", "localhost:5173", "/api/v1/categories", 200],
+    ["any name, on a content host", "evil.example", "/hosts/covers/book-11.jpg", 200],
+    ["any name, on the share page", "evil.example", "/player?link=k7Qx2", 200],
+  ])("with the dev routes on: %s", async (_case, host, url, status) => {
+    expect(await statusFor(server(), host, url)).toBe(status);
+  });
+
+  it.each([
+    ["the public host", "tovelark.example", 200],
+    ["the loopback address on the server's port", "127.0.0.1:PORT", 200],
+    ["a loopback name on another port", "localhost:1", 421],
+    ["another host", "tovelark.example.evil", 421],
+  ])("otherwise: %s", async (_case, host, status) => {
+    const plain = await startTestServer(server().seedDir, {
+      dev: false,
+      publicUrl: "http://tovelark.example",
+    });
+    try {
+      expect(await statusFor(plain, host, "/api/v1/user/avatars")).toBe(status);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe("headers", () => {
   it("keep the login's answer and every answer that needs a token out of caches", async () => {
     const { token, userId } = await login(server(), FIXTURE_USERS.demo);
