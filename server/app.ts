@@ -17,7 +17,7 @@ import { analyticsRoute, devRoutes } from "./devRoutes";
 import { Messages, Refusal, RefusalCode } from "./envelope";
 import { DEFAULT_FORM_LIMITS, queryDecodes } from "./forms";
 import { securityHeaders } from "./headers";
-import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
+import { DEFAULT_BODY_CAP, gateWrites, isBodyCutRefusal, limitBodies, WriteGate } from "./limits";
 import { isOwnHost, normalisePublicUrl } from "./origin";
 import { appRoutes, hostRoutes, shareRoute } from "./pageRoutes";
 import { recordRoutes } from "./recordRoutes";
@@ -65,6 +65,10 @@ export interface ServerOptions {
   analyticsHitsKept?: number;
   /** how many contacts one user may have stored; default 10 000 */
   contactsPerUser?: number;
+  /** how long a form's whole body may take to arrive; default 30 s */
+  bodyTimeoutMs?: number;
+  /** how long a connection may send nothing before it is closed; default 30 s */
+  idleTimeoutMs?: number;
   /** log requests (true), or log them as JSON lines into this stream; default false */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -99,6 +103,11 @@ function resolveSettings(options: ServerOptions): Settings {
     contactsPerUser: options.contactsPerUser ?? 10_000,
   };
 }
+
+const FORM_BODY_TIMEOUT_MS = 30_000;
+const IDLE_TIMEOUT_MS = 30_000;
+/** The longest any request may take, an upload of the largest record on a slow line included. */
+const REQUEST_TIMEOUT_MS = 10 * 60_000;
 
 /** The code SMS's hash when no setting names one: letters only, like the 11 characters of a real one. */
 export const DEFAULT_SMS_HASH = "TovelarkDev";
@@ -154,7 +163,7 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   const refusal = toRefusal(error, request);
   if (refusal.code === RefusalCode.internal) request.log.error(error);
   // The rest of an oversized body is not read; the connection goes once the answer is out.
-  if (isBodyCapRefusal(refusal)) reply.header("connection", "close");
+  if (isBodyCutRefusal(refusal)) reply.header("connection", "close");
   if (answersEnvelopes(request.url)) {
     reply.code(200).send(refusal.toEnvelope());
   } else {
@@ -228,6 +237,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     // A path that does not decode, and the like, answer like every other refusal.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
+    bodyLimit: DEFAULT_BODY_CAP,
+    // A connection that sends nothing for this long goes, and no request may take longer than the
+    // other; a form's body has its own, shorter deadline (`limitBodies`).
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
   });
   app.decorate("store", store);
   // Filled in by the token check on the routes that need a login.
@@ -246,7 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onRequest", async (request) => {
     if (!queryDecodes(request.url)) throw new Refusal(RefusalCode.badInput, Messages.badRequest);
   });
-  capBodies(app);
+  limitBodies(app, options.bodyTimeoutMs ?? FORM_BODY_TIMEOUT_MS);
   const gate = new WriteGate();
   gateWrites(app, gate, "/dev/");
   // Small forms by default; the routes that need more fields or bigger ones ask for them.

@@ -28,31 +28,26 @@ export function normaliseContact(number: string): string | null {
 export function communityRoutes(api: FastifyInstance, { store, settings, now }: ServerContext): void {
   const signedIn = tokenCheck(store);
 
-  endpoint(
-    api,
-    "uploadContacts",
-    { preHandler: signedIn, config: { bodyCap: CONTACTS_BODY_CAP } },
-    async (request) => {
-      const caller = request.user;
-      const { fields } = await readForm(request, { fields: MAX_CONTACTS + 10, fieldSize: 100 });
-      requireSelf(requireId(fields.get("parent_id")), caller);
-      const numbers = [...fields].filter(([name]) => CONTACT_FIELD.test(name)).map(([, value]) => value);
-      if (numbers.length > MAX_CONTACTS) throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
-      const mobiles = new Set<string>();
-      for (const number of numbers) {
-        const mobile = normaliseContact(number);
-        if (mobile && mobile !== caller.mobile) mobiles.add(mobile);
+  endpoint(api, "uploadContacts", { preHandler: signedIn, bodyLimit: CONTACTS_BODY_CAP }, async (request) => {
+    const caller = request.user;
+    const { fields } = await readForm(request, { fields: MAX_CONTACTS + 10, fieldSize: 100 });
+    requireSelf(requireId(fields.get("parent_id")), caller);
+    const numbers = [...fields].filter(([name]) => CONTACT_FIELD.test(name)).map(([, value]) => value);
+    if (numbers.length > MAX_CONTACTS) throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
+    const mobiles = new Set<string>();
+    for (const number of numbers) {
+      const mobile = normaliseContact(number);
+      if (mobile && mobile !== caller.mobile) mobiles.add(mobile);
+    }
+    // Nothing of an upload is kept when it would take the user past the cap.
+    store.transaction(() => {
+      store.addContacts(caller.id, [...mobiles]);
+      if (store.contactCount(caller.id) > settings.contactsPerUser) {
+        throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
       }
-      // Nothing of an upload is kept when it would take the user past the cap.
-      store.transaction(() => {
-        store.addContacts(caller.id, [...mobiles]);
-        if (store.contactCount(caller.id) > settings.contactsPerUser) {
-          throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
-        }
-      });
-      return success({ saved: mobiles.size });
-    },
-  );
+    });
+    return success({ saved: mobiles.size });
+  });
 
   endpoint(
     api,

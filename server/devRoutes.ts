@@ -41,7 +41,7 @@ function checkedHits(body: unknown): string[] {
 
 /** The analytics collector; always on. */
 export function analyticsRoute(app: FastifyInstance, { store, settings, now }: ServerContext): void {
-  const limits = { bodyLimit: HIT_LIMITS.body, config: { bodyCap: HIT_LIMITS.body } };
+  const limits = { bodyLimit: HIT_LIMITS.body };
   app.post("/analytics/collect", limits, async (request) => {
     const hits = checkedHits(request.body);
     store.addHits(hits, now(), settings.analyticsHitsKept);

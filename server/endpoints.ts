@@ -31,6 +31,8 @@ export interface EndpointOptions {
   /** an answer that holds a secret without a login (the login's token): never stored by a cache either */
   secret?: boolean;
   config?: FastifyContextConfig;
+  /** the most bytes the request body may have, when more than the default */
+  bodyLimit?: number;
 }
 
 /**

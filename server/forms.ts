@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { Messages, Refusal, RefusalCode } from "./envelope";
-import { bodyCapRefusal } from "./limits";
+import { bodyCut } from "./limits";
 
 /** What a multipart form may hold unless its route asks for more. */
 export const DEFAULT_FORM_LIMITS = {
@@ -88,8 +88,6 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
     }
     return { fields };
   }
-  const overCap = bodyCapRefusal(request);
-  if (overCap) throw overCap;
   const fieldCount = options.fields ?? DEFAULT_FORM_LIMITS.fields;
   const limits = {
     fields: fieldCount,
@@ -113,11 +111,15 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
       }
     }
   } catch (error) {
-    // The plugin's own errors (limits) carry a code; the parser's ("Boundary not found") do not.
+    // A cut body ends the form abruptly: the cut is what went wrong. The plugin's own errors
+    // (limits) carry a code; the parser's ("Boundary not found") do not.
+    const cut = bodyCut(request);
+    if (cut) throw cut;
     if (error instanceof Refusal || typeof (error as { code?: unknown }).code === "string") throw error;
     throw badInput();
   }
   if (stray) throw badInput();
+  await request.enterWriteGate();
   return { fields, file };
 }
 

@@ -253,46 +253,103 @@ describe("dev routes", () => {
     expect((await call(server(), "/request/code", { form: { mobile: "09351234567" } })).code).toBe(404);
   });
 
-  it("reset waits for an upload in flight, then wipes what it stored", async () => {
+  it("a reset does not wait for an upload whose body is still coming, which then finds its user gone", async () => {
     const { token, userId } = await login(server(), FIXTURE_USERS.demo);
     let finishUpload = () => {};
     const rest = new Promise<void>((resolve) => {
       finishUpload = resolve;
     });
-    // The upload's body stops halfway until the test lets it go on.
-    async function* uploadBody() {
-      yield field("user_id", String(userId));
-      yield field("episode_id", "101");
-      yield field("json", '{"slides":[]}');
-      yield field("title", "تازه");
-      yield field("duration", "00:05");
-      await rest;
-      yield `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="r.m4a"\r\n`;
-      yield "Content-Type: audio/mp4\r\n\r\n";
-      yield M4A_BYTES;
-      yield `\r\n${formEnd}`;
-    }
     const uploading = send(
       server(),
       "/api/v1/records",
       { ...MULTIPART, authorization: `Bearer ${token}`, "transfer-encoding": "chunked" },
-      uploadBody(),
+      uploadBody(userId, rest),
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
-    let resetDone = false;
-    const resetting = reset({}).then((answer) => {
-      resetDone = true;
-      return answer;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(resetDone).toBe(false);
+    expect(await reset({})).toMatchObject({ status: "success" });
     finishUpload();
-    expect(JSON.parse((await uploading).body)).toMatchObject({ status: "success" });
-    expect(await resetting).toMatchObject({ status: "success" });
+    expect(JSON.parse((await uploading).body)).toEqual({
+      status: "error",
+      code: 403,
+      data: Messages.loginRequired,
+    });
     expect(readdirSync(path.join(server().dataDir, "uploads"))).toEqual([]);
     const again = await login(server(), FIXTURE_USERS.demo);
     const own = await call(server(), `/records/${again.userId}`, { token: again.token });
     expect(own.data.data.data.map((record: { title: string }) => record.title)).toEqual(["صدای سارا"]);
+  });
+});
+
+/** An upload's form whose file part waits for `rest`, each chunk `pause` ms after the one before. */
+async function* uploadBody(userId: number, rest: Promise<void>, pause = 0) {
+  const chunks = [
+    field("user_id", String(userId)),
+    field("episode_id", "101"),
+    field("json", '{"slides":[]}'),
+    field("title", "تازه"),
+    field("duration", "00:05"),
+  ];
+  for (const chunk of chunks) {
+    yield chunk;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+  await rest;
+  yield `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="r.m4a"\r\n`;
+  yield "Content-Type: audio/mp4\r\n\r\n";
+  yield M4A_BYTES;
+  yield `\r\n${formEnd}`;
+}
+
+describe("bodies that come slowly", () => {
+  /** A server with short limits for the whole of a form and for a connection that sends nothing. */
+  async function withShortLimits(test: (target: TestServer) => Promise<void>) {
+    const target = await startTestServer(server().seedDir, { bodyTimeoutMs: 400, idleTimeoutMs: 400 });
+    try {
+      await test(target);
+    } finally {
+      await target.close();
+    }
+  }
+
+  it("cut a form that is not whole in time, and hold no write back meanwhile", async () => {
+    await withShortLimits(async (target) => {
+      async function* trickle() {
+        yield field("mobile", FIXTURE_USERS.demo);
+        for (;;) {
+          yield "1";
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      const started = Date.now();
+      const slow = send(
+        target,
+        "/api/v1/user/login",
+        { ...MULTIPART, "transfer-encoding": "chunked" },
+        trickle(),
+      );
+      const resetting = fetch(`${target.origin}/dev/reset`, { method: "POST" });
+      expect((await resetting).status).toBe(200);
+      expect(Date.now() - started).toBeLessThan(400);
+      const answer = await slow;
+      expect(JSON.parse(answer.body)).toEqual({ status: "error", code: 408, data: Messages.bodyTooSlow });
+      expect(answer.headers.connection).toBe("close");
+    });
+  });
+
+  it("let an upload take longer while it keeps coming, and drop one that stops", async () => {
+    await withShortLimits(async (target) => {
+      const { token, userId } = await login(target, FIXTURE_USERS.demo);
+      const headers = { ...MULTIPART, authorization: `Bearer ${token}`, "transfer-encoding": "chunked" };
+      const steady = await send(
+        target,
+        "/api/v1/records",
+        headers,
+        uploadBody(userId, Promise.resolve(), 150),
+      );
+      expect(JSON.parse(steady.body)).toMatchObject({ status: "success" });
+      const stalled = send(target, "/api/v1/records", headers, uploadBody(userId, new Promise(() => {})));
+      await expect(stalled).rejects.toThrow(/socket hang up|ECONNRESET/);
+    });
   });
 });
 

@@ -74,7 +74,9 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
   const signedIn = tokenCheck(store);
   const upload = {
     preHandler: signedIn,
-    config: { bodyCap: settings.uploadLimitBytes + UPLOAD_FORM_ROOM },
+    bodyLimit: settings.uploadLimitBytes + UPLOAD_FORM_ROOM,
+    // An upload may take long on a slow line; one that stops coming is cut by the idle timeout.
+    config: { bodyTimeout: false as const },
   };
 
   endpoint(api, "uploadRecord", upload, async (request) => {
