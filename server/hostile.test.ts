@@ -243,6 +243,10 @@ describe("dev routes", () => {
     expect(await reset({ origin: "http://evil.example" })).toEqual(foreign);
     expect(await reset({ origin: "null" })).toEqual(foreign);
     expect(await reset({ "sec-fetch-site": "cross-site" })).toEqual(foreign);
+    const outbox = await fetch(`${server().origin}/dev/sms?mobile=${FIXTURE_USERS.demo}`, {
+      headers: { origin: "http://evil.example" },
+    });
+    expect(await outbox.json()).toEqual(foreign);
     expect((await call(server(), "/request/code", { form: { mobile: "09351234567" } })).status).toBe(
       "success",
     );
