@@ -165,7 +165,8 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   // The rest of an oversized body is not read; the connection goes once the answer is out.
   if (isBodyCutRefusal(refusal)) reply.header("connection", "close");
   if (answersEnvelopes(request.url)) {
-    reply.code(200).send(refusal.toEnvelope());
+    // Past the route's schema, which describes its success.
+    reply.code(200).serializer(JSON.stringify).send(refusal.toEnvelope());
   } else {
     reply
       .code(refusal.code === RefusalCode.internal ? 500 : 400)
@@ -247,7 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Filled in by the token check on the routes that need a login.
   app.decorateRequest("user", null as unknown as UserRow);
   app.addHook("onClose", async () => store.close());
-  await securityHeaders(app);
+  securityHeaders(app);
   app.addHook("onRequest", async (request, reply) => {
     if (
       !HOST_UNCHECKED.some((prefix) => request.url.startsWith(prefix)) &&

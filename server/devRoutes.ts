@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type TSchema, Type } from "typebox";
-import { Envelope, RefusalEnvelope } from "../src/wire/schemas";
+import { Success } from "../src/wire/schemas";
 import type { ServerContext } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { queryValue, requireMobile } from "./forms";
@@ -22,16 +22,15 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-/** A dev listing, or the refusal of a request that another origin sent. */
-const listing = (entry: TSchema) => ({ response: { 200: Type.Union([Type.Array(entry), RefusalEnvelope]) } });
+const listing = (entry: TSchema) => ({ response: { 200: Type.Array(entry) } });
 
 /** The answers of the collector and the dev routes. */
 const ANSWERS = {
-  collected: { response: { 200: Envelope(Type.Object({ stored: Type.Integer() })) } },
+  collected: { response: { 200: Success(Type.Object({ stored: Type.Integer() })) } },
   sms: listing(Type.Object({ mobile: Type.String(), text: Type.String(), sent_at: Type.String() })),
   hits: listing(Type.Object({ received_at: Type.String(), hit: Type.Unknown() })),
-  added: { response: { 200: Envelope(Type.Array(Type.Integer())) } },
-  reset: { response: { 200: Envelope(Type.Null()) } },
+  added: { response: { 200: Success(Type.Array(Type.Integer())) } },
+  reset: { response: { 200: Success(Type.Null()) } },
 };
 
 /** How many hits the dev listing shows at most. */

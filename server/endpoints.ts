@@ -1,7 +1,8 @@
 /**
  * Registers the operations of the wire table: each with its method and path, its path and query
- * schemas (checked by Fastify before the handler runs) and its answer's schema, which writes the
- * envelope and drops whatever a handler puts in that the table does not name.
+ * schemas (checked by Fastify before the handler runs) and its success's schema, which writes the
+ * envelope and drops whatever a handler puts in that the table does not name. Refusals are written
+ * by the error handler, past the schema.
  */
 import type {
   FastifyContextConfig,
@@ -11,7 +12,7 @@ import type {
   preHandlerAsyncHookHandler,
 } from "fastify";
 import { type EndpointName, ROUTES } from "../src/wire/routes";
-import { ENDPOINTS, Envelope } from "../src/wire/schemas";
+import { ENDPOINTS, Success } from "../src/wire/schemas";
 import type { Params, Query, Reply, SuccessEnvelope } from "../src/wire/types";
 
 /** The request of an operation, its path values and query typed by the table. */
@@ -59,7 +60,7 @@ export function endpoint<K extends EndpointName>(
     schema: {
       ...(schemas.params ? { params: schemas.params } : {}),
       ...(schemas.query ? { querystring: schemas.query } : {}),
-      response: { 200: Envelope(ENDPOINTS[name].reply) },
+      response: { 200: Success(ENDPOINTS[name].reply) },
     },
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });

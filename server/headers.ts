@@ -1,6 +1,6 @@
 /** The security headers of every answer, and the policy the app's page runs under. */
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
 
 /**
  * What the app's page may load: its own scripts, styles (React sets inline ones), workers and the
@@ -27,12 +27,14 @@ const APP_POLICY = {
  * Sends `X-Content-Type-Options: nosniff` and the page policy with every answer (a route may set
  * a stricter policy of its own), and helmet's other headers that cannot hurt a page served over
  * plain http. Not sent: HSTS (this server speaks http) and a resource policy, which would stop
- * an app on another origin from showing the hosts' pictures.
+ * an app on another origin from showing the hosts' pictures. The headers are worked out once,
+ * not for every request.
  */
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+export function securityHeaders(app: FastifyInstance): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
     strictTransportSecurity: false,
     crossOriginResourcePolicy: false,
   });
+  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
 }

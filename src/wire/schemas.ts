@@ -113,9 +113,9 @@ export const RefusalEnvelope = Type.Object({
   data: Type.String(),
 });
 
-/** Every answer of an operation whose payload is `data`: the success envelope or a refusal. */
-export function Envelope<T extends TSchema>(data: T) {
-  return Type.Union([Type.Object({ status: Type.Literal("success"), data }), RefusalEnvelope]);
+/** The successful answer of an operation whose payload is `data`; a refusal is the other answer. */
+export function Success<T extends TSchema>(data: T) {
+  return Type.Object({ status: Type.Literal("success"), data });
 }
 
 const HashReply = Type.Object({ hash: Type.String() });
