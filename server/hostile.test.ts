@@ -307,7 +307,7 @@ async function* uploadBody(userId: number, rest: Promise<void>, pause = 0) {
 describe("bodies that come slowly", () => {
   /** A server with short limits for the whole of a form and for a connection that sends nothing. */
   async function withShortLimits(test: (target: TestServer) => Promise<void>) {
-    const target = await startTestServer(server().seedDir, { bodyTimeoutMs: 400, idleTimeoutMs: 400 });
+    const target = await startTestServer(server().seedDir, { bodyTimeoutMs: 400, idleTimeoutMs: 600 });
     try {
       await test(target);
     } finally {
@@ -315,25 +315,23 @@ describe("bodies that come slowly", () => {
     }
   }
 
-  it("cut a form that is not whole in time, and hold no write back meanwhile", async () => {
+  it.each([
+    ["a multipart form", MULTIPART, field("mobile", FIXTURE_USERS.demo)],
+    ["a JSON body", { "content-type": "application/json" }, `{"mobile":"${FIXTURE_USERS.demo}","code":"`],
+  ])("cut %s that is not whole in time, and hold no write back meanwhile", async (_case, type, opening) => {
     await withShortLimits(async (target) => {
       async function* trickle() {
-        yield field("mobile", FIXTURE_USERS.demo);
+        yield opening;
         for (;;) {
           yield "1";
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       }
-      const started = Date.now();
-      const slow = send(
-        target,
-        "/api/v1/user/login",
-        { ...MULTIPART, "transfer-encoding": "chunked" },
-        trickle(),
-      );
+      const slow = send(target, "/api/v1/user/login", { ...type, "transfer-encoding": "chunked" }, trickle());
       const resetting = fetch(`${target.origin}/dev/reset`, { method: "POST" });
+      const first = await Promise.race([resetting.then(() => "reset"), slow.then(() => "slow form")]);
+      expect(first).toBe("reset");
       expect((await resetting).status).toBe(200);
-      expect(Date.now() - started).toBeLessThan(400);
       const answer = await slow;
       expect(JSON.parse(answer.body)).toEqual({ status: "error", code: 408, data: Messages.bodyTooSlow });
       expect(answer.headers.connection).toBe("close");
