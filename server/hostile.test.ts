@@ -173,19 +173,21 @@ describe("texts must show what they say", () => {
     });
     return response.json();
   }
+  /** Each text a caller sends, how to send it, and the refusal of a bad one. */
   const FIELDS = [
-    [
-      "a name",
-      (text: string) => post("/user/register", { mobile: "09351234567", fullname: text, avatar_id: "1" }),
-    ],
-    [
-      "a title",
-      (text: string) =>
+    {
+      send: (text: string) =>
+        post("/user/register", { mobile: "09351234567", fullname: text, avatar_id: "1" }),
+      refusal: Messages.nameInvalid,
+    },
+    {
+      send: (text: string) =>
         post("/records", { episode_id: "101", title: text, duration: "00:05", json: '{"slides":[]}' }),
-    ],
-    ["an opinion", (text: string) => post("/survay", { text })],
-  ] as const;
-  const refusals = [Messages.nameInvalid, Messages.titleInvalid, Messages.badRequest];
+      refusal: Messages.titleInvalid,
+    },
+    { send: (text: string) => post("/survay", { text }), refusal: Messages.badRequest },
+  ];
+  const [name, , opinion] = FIELDS;
 
   it.each([
     ["a right-to-left override", "\u202e"],
@@ -200,15 +202,14 @@ describe("texts must show what they say", () => {
     ["NUL", "\u0000"],
     ["ESC", "\u001b"],
   ])("refuses %s in a name, a title and an opinion", async (_case, character) => {
-    for (const [index, [, send]] of FIELDS.entries()) {
-      const answer = await send(`نیما ${character} خوب است`);
-      expect(answer).toEqual({ status: "error", code: 400, data: refusals[index] });
+    for (const { send, refusal } of FIELDS) {
+      expect(await send(`نیما ${character} خوب است`)).toEqual({ status: "error", code: 400, data: refusal });
     }
     expect(server().app.store.surveys()).toEqual([]);
   });
 
   it("refuses a name of invisible characters only", async () => {
-    expect(await FIELDS[0][1]("\u200b\u200c\u2060\u3164")).toEqual({
+    expect(await name.send("\u200b\u200c\u2060\u3164")).toEqual({
       status: "error",
       code: 400,
       data: Messages.nameInvalid,
@@ -216,8 +217,8 @@ describe("texts must show what they say", () => {
   });
 
   it("keeps the ZWNJ of Persian spelling, and the line breaks of an opinion", async () => {
-    expect(await FIELDS[0][1]("علی\u200cرضا")).toMatchObject({ status: "success" });
-    expect(await FIELDS[2][1]("خیلی\u200cخوب\nبود")).toMatchObject({ status: "success" });
+    expect(await name.send("علی\u200cرضا")).toMatchObject({ status: "success" });
+    expect(await opinion.send("خیلی\u200cخوب\nبود")).toMatchObject({ status: "success" });
   });
 
   it("refuses a query that does not decode, rather than storing it as it came", async () => {
