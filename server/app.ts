@@ -65,10 +65,8 @@ export interface ServerOptions {
   analyticsHitsKept?: number;
   /** how many contacts one user may have stored; default 10 000 */
   contactsPerUser?: number;
-  /** how long a form's whole body may take to arrive; default 30 s */
+  /** how long a form's whole body, or each step of an upload's, may take to arrive; default 30 s */
   bodyTimeoutMs?: number;
-  /** how long a connection may send nothing before it is closed; default 30 s */
-  idleTimeoutMs?: number;
   /** log requests (true), or log them as JSON lines into this stream; default false */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -241,7 +239,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: DEFAULT_BODY_CAP,
     // A connection that sends nothing for this long goes, and no request may take longer than the
     // other; a form's body has its own, shorter deadline (`limitBodies`).
-    connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    connectionTimeout: IDLE_TIMEOUT_MS,
     requestTimeout: REQUEST_TIMEOUT_MS,
   });
   app.decorate("store", store);

@@ -7,6 +7,7 @@ import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { Messages } from "./envelope";
 import { fixtureServerPerTest } from "./fixtureServer";
+import { MIN_PROGRESS_BYTES } from "./limits";
 import { call, FIXTURE_USERS, lastCode, login, M4A_BYTES, startTestServer, type TestServer } from "./testing";
 
 const logLines: string[] = [];
@@ -268,7 +269,7 @@ describe("dev routes", () => {
       server(),
       "/api/v1/records",
       { ...MULTIPART, authorization: `Bearer ${token}`, "transfer-encoding": "chunked" },
-      uploadBody(userId, rest),
+      uploadBody(userId, audioAfter(rest)),
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await reset({})).toMatchObject({ status: "success" });
@@ -285,30 +286,38 @@ describe("dev routes", () => {
   });
 });
 
-/** An upload's form whose file part waits for `rest`, each chunk `pause` ms after the one before. */
-async function* uploadBody(userId: number, rest: Promise<void>, pause = 0) {
-  const chunks = [
-    field("user_id", String(userId)),
-    field("episode_id", "101"),
-    field("json", '{"slides":[]}'),
-    field("title", "تازه"),
-    field("duration", "00:05"),
-  ];
-  for (const chunk of chunks) {
-    yield chunk;
-    await new Promise((resolve) => setTimeout(resolve, pause));
-  }
-  await rest;
+/** An upload's form: its fields, then its file part, the audio's bytes as `audio` gives them. */
+async function* uploadBody(userId: number, audio: AsyncIterable<string | Uint8Array>) {
+  yield field("user_id", String(userId));
+  yield field("episode_id", "101");
+  yield field("json", '{"slides":[]}');
+  yield field("title", "تازه");
+  yield field("duration", "00:05");
   yield `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="r.m4a"\r\n`;
   yield "Content-Type: audio/mp4\r\n\r\n";
-  yield M4A_BYTES;
+  yield* audio;
   yield `\r\n${formEnd}`;
 }
 
+/** The audio's bytes once `ready` settles. */
+async function* audioAfter(ready: Promise<void>) {
+  await ready;
+  yield M4A_BYTES;
+}
+
+/** The audio's bytes, then `count` chunks of `size` bytes, `pause` ms apart. */
+async function* audioInChunks(count: number, size: number, pause: number) {
+  yield M4A_BYTES;
+  for (let i = 0; i < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    yield new Uint8Array(size);
+  }
+}
+
 describe("bodies that come slowly", () => {
-  /** A server with short limits for the whole of a form and for a connection that sends nothing. */
+  /** A server whose bodies have 400 ms: a form for the whole of it, an upload for each step of it. */
   async function withShortLimits(test: (target: TestServer) => Promise<void>) {
-    const target = await startTestServer(server().seedDir, { bodyTimeoutMs: 400, idleTimeoutMs: 600 });
+    const target = await startTestServer(server().seedDir, { bodyTimeoutMs: 400 });
     try {
       await test(target);
     } finally {
@@ -339,19 +348,20 @@ describe("bodies that come slowly", () => {
     });
   });
 
-  it("let an upload take longer while it keeps coming, and drop one that stops", async () => {
+  it("let an upload take longer while it keeps coming, and cut one that only trickles", async () => {
     await withShortLimits(async (target) => {
       const { token, userId } = await login(target, FIXTURE_USERS.demo);
       const headers = { ...MULTIPART, authorization: `Bearer ${token}`, "transfer-encoding": "chunked" };
-      const steady = await send(
-        target,
-        "/api/v1/records",
-        headers,
-        uploadBody(userId, Promise.resolve(), 150),
-      );
-      expect(JSON.parse(steady.body)).toMatchObject({ status: "success" });
-      const stalled = send(target, "/api/v1/records", headers, uploadBody(userId, new Promise(() => {})));
-      await expect(stalled).rejects.toThrow(/socket hang up|ECONNRESET/);
+      const steady = uploadBody(userId, audioInChunks(8, 2 * MIN_PROGRESS_BYTES, 100));
+      expect(JSON.parse((await send(target, "/api/v1/records", headers, steady)).body)).toMatchObject({
+        status: "success",
+      });
+      const trickle = uploadBody(userId, audioInChunks(100, 1, 50));
+      expect(JSON.parse((await send(target, "/api/v1/records", headers, trickle)).body)).toEqual({
+        status: "error",
+        code: 408,
+        data: Messages.bodyTooSlow,
+      });
     });
   });
 });

@@ -7,7 +7,7 @@ import { Messages, Refusal, RefusalCode } from "./envelope";
 
 declare module "fastify" {
   interface FastifyContextConfig {
-    /** how long this route's whole body may take to arrive; false: as long as it keeps coming */
+    /** false: this route's multipart body may take long, as long as it keeps coming (`limitBodies`) */
     bodyTimeout?: false;
   }
   interface FastifyRequest {
@@ -57,12 +57,16 @@ function cutBody(request: FastifyRequest, refusal: Refusal): void {
   request.raw.pause();
 }
 
+/** What a body that may take long must add in each period of the body time to count as coming. */
+export const MIN_PROGRESS_BYTES = 4096;
+
 /**
- * Holds every request body to its route's `bodyLimit` and, unless the route says otherwise, to
- * `bodyTimeoutMs` for the whole of it. Fastify counts the bodies it parses itself; a multipart
- * form, which its reader takes from the raw request, is counted here as the bytes flow to that
- * reader. A declared length over the cap is refused before anything is read. Once past the cap
- * or the time, reading stops and whoever reads the body gets the refusal.
+ * Holds every request body to its route's `bodyLimit` and to `bodyTimeoutMs`: for the whole of it,
+ * or, on a multipart route that allows a long body (an upload), for each `MIN_PROGRESS_BYTES` of it.
+ * Fastify counts the bodies it parses itself; a multipart form, which its reader takes from the raw
+ * request, is counted here as the bytes flow to that reader. A declared length over the cap is
+ * refused before anything is read. Once past the cap or the time, reading stops and whoever reads
+ * the body gets the refusal.
  */
 export function limitBodies(app: FastifyInstance, bodyTimeoutMs: number): void {
   app.addHook("onRequest", async (request) => {
@@ -73,18 +77,31 @@ export function limitBodies(app: FastifyInstance, bodyTimeoutMs: number): void {
     if (!hasBody(request)) return payload;
     // The refusals reach the body's reader through its own listener; with no reader, none is due.
     request.raw.on("error", () => {});
-    if (request.routeOptions.config?.bodyTimeout !== false) {
-      const timer = setTimeout(() => cutBody(request, tooSlow()), bodyTimeoutMs);
-      request.raw.once("end", () => clearTimeout(timer));
-      reply.raw.once("close", () => clearTimeout(timer));
-    }
     // Marked multipart only by its parser, which runs after this hook.
-    if (MULTIPART.test(request.headers["content-type"] ?? "")) countMultipart(request);
+    const received = MULTIPART.test(request.headers["content-type"] ?? "") ? countMultipart(request) : null;
+    let stop: () => void;
+    if (request.routeOptions.config?.bodyTimeout === false && received) {
+      let before = 0;
+      const watch = setInterval(() => {
+        if (received() - before < MIN_PROGRESS_BYTES) {
+          clearInterval(watch);
+          cutBody(request, tooSlow());
+        }
+        before = received();
+      }, bodyTimeoutMs);
+      stop = () => clearInterval(watch);
+    } else {
+      const deadline = setTimeout(() => cutBody(request, tooSlow()), bodyTimeoutMs);
+      stop = () => clearTimeout(deadline);
+    }
+    request.raw.once("end", stop);
+    reply.raw.once("close", stop);
     return payload;
   });
 }
 
-function countMultipart(request: FastifyRequest): void {
+/** Counts a multipart body as it flows to its reader; gives the bytes received so far. */
+function countMultipart(request: FastifyRequest): () => number {
   const cap = request.routeOptions.bodyLimit ?? DEFAULT_BODY_CAP;
   const raw = request.raw;
   let received = 0;
@@ -96,6 +113,7 @@ function countMultipart(request: FastifyRequest): void {
     raw.off("data", count);
     cutBody(request, tooLarge());
   });
+  return () => received;
 }
 
 /**
