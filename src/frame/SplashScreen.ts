@@ -52,7 +52,7 @@ export interface SplashContext {
   api: Pick<Api, "getBaseConfig">;
   music: Pick<BackgroundMusic, "prepareBackgroundAudio" | "initBackgroundPlayer">;
   analytics: Pick<Analytics, "track">;
-  contentStore: { parseInternalBooks(): Promise<void> };
+  contentStore: { episodes: { parseInternalBooks(): Promise<void> } };
   /** Finishes what an earlier run left cut off (recordings of a closed tab); done before any screen shows. */
   finishLeftovers(): Promise<unknown>;
   dialogs: DialogServices;
@@ -165,7 +165,7 @@ export class SplashScreen extends Controller<SplashState> {
   /** Unpacks the built-in episodes (first start), then goes on; stays on the splash when that fails. */
   async start(): Promise<void> {
     try {
-      await this.context.contentStore.parseInternalBooks();
+      await this.context.contentStore.episodes.parseInternalBooks();
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 1)
         this.context.platform.toast.show(LOW_STORAGE_MESSAGE);

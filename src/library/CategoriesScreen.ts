@@ -10,7 +10,7 @@ import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { BOOK_VISIBILITY, type BookVisibilityPayload } from "../frame/Emitter";
 import { digestOrientation } from "../frame/geometry";
-import { publishBaseConfig } from "../frame/RemoteConfig";
+import { refreshConfig } from "../frame/RemoteConfig";
 import {
   AUTH_TOKEN,
   AVATAR_INDEX,
@@ -21,7 +21,9 @@ import {
   USER_REVIEWED,
 } from "../frame/SecureStore";
 import type { AppStateStatus } from "../platform/appState";
+import { errorMessage, logFailure } from "../platform/errors";
 import { log } from "../platform/log";
+import { cacheImages } from "./coverPreloading";
 import type { EpisodeRecord } from "./formats";
 
 /** A book of the shelf, as "/categories" lists it. */
@@ -179,14 +181,12 @@ export class CategoriesScreen extends Controller<CategoriesState> {
 
   /** Fetches the configuration, then the books; on failure its message and the retry button. */
   async getConfig(): Promise<void> {
-    const { api, store, secureStore, platform } = this.context;
     try {
-      const digest = await api.getBaseConfig();
-      publishBaseConfig(digest, store, secureStore);
+      await refreshConfig(this.context);
     } catch (error) {
       if (this.#removed) return;
       this.setState({ loading: false, error: true });
-      platform.toast.show(error instanceof Error ? error.message : String(error));
+      this.context.utils.showCustomToast(errorMessage(error));
       return;
     }
     // Straight to the books: a save that failed must not send the shelf round again.
@@ -213,7 +213,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   async changeBookVisibility({ state }: BookVisibilityPayload): Promise<void> {
     if (state !== "visible") return;
     this.setState({ loading: true });
-    const cache = await this.context.contentStore.readBookCache<ShelfCategory[]>();
+    const cache = await this.context.contentStore.bookCache.readBookCache<ShelfCategory[]>();
     if (this.#removed) return;
     if (!isCategoryList(cache)) {
       // No readable copy: the shelf keeps what it shows.
@@ -289,9 +289,10 @@ export class CategoriesScreen extends Controller<CategoriesState> {
     if (this.#removed) return;
     this.context.utils.animateAccordion(SHELF_ANIMATION_MS);
     this.setState({ categories, loading: false, error: false });
-    contentStore.writeBookCache(categories).catch((error: unknown) => log("write book cache err: ", error));
+    contentStore.bookCache.writeBookCache(categories).catch(logFailure("write book cache err: "));
     this.#stopCaching?.();
-    this.#stopCaching = contentStore.cacheImages(
+    this.#stopCaching = cacheImages(
+      this.context.platform,
       store.getState().coverServer,
       categories.flatMap((category) => category.book),
     );
@@ -300,7 +301,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   async #onFetchFailure(error: unknown): Promise<void> {
     const kind = toApiFailure(error).kind;
     if (kind === "network") {
-      const cache = await this.context.contentStore.readBookCache<ShelfCategory[]>();
+      const cache = await this.context.contentStore.bookCache.readBookCache<ShelfCategory[]>();
       if (this.#removed) return;
       if (isCategoryList(cache)) {
         this.setState({ categories: cache, loading: false, error: false });

@@ -50,7 +50,7 @@ export interface EpisodeTileParams {
 export interface EpisodeTileServices {
   reachability: Reachability;
   secureStore: SecureStore;
-  contentStore: Pick<ContentStore, "hasEnoughStorage">;
+  contentStore: Pick<ContentStore, "episodes">;
   files: Pick<Files, "download">;
   service: DownloadService;
   toast: (text: string) => void;
@@ -106,7 +106,7 @@ export class EpisodeTile extends Controller<EpisodeTileState> implements QueuedD
       this.params.loginCallBack(this._onDownloadPress);
       return;
     }
-    if (!(await contentStore.hasEnoughStorage())) {
+    if (!(await contentStore.episodes.hasEnoughStorage())) {
       toast(NOT_ENOUGH_STORAGE_MESSAGE);
       return;
     }

@@ -6,8 +6,9 @@ import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { parseStoredAvatar } from "../frame/avatar";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
-import { OPEN_NEXT } from "../frame/Emitter";
+import { OPEN_NEXT, OPEN_NEXT_DELAY_MS } from "../frame/Emitter";
 import { AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
+import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
 import type { AppStateStatus } from "../platform/appState";
 import { log } from "../platform/log";
 import { DownloadQueue } from "./DownloadQueue";
@@ -17,13 +18,8 @@ import type { EpisodeDownloadRecord, EpisodeRecord } from "./formats";
 
 /** Toast when the downloaded copy of an episode is older than the server's. */
 export const EPISODE_CHANGED_MESSAGE = "این قسمت دچار تغییرات شده. لطفا دوباره آن را دانلود کنید";
-/** The question before leaving while downloads run. */
-export const LEAVE_WHILE_DOWNLOADING_TEXT =
-  "درصورتی که خارج شوید فایل های درحال بارگیری ذخیره نخواهند شد! آیا ادامه میدهید؟";
 /** How long the list takes to appear. */
 export const LIST_ANIMATION_MS = 500;
-/** After "openNext" moves the carousel, the tile in front is pressed this much later. */
-export const OPEN_NEXT_DELAY_MS = 300;
 
 /** An episode as the screen shows it: the server's record and whether it is on the device. */
 export interface ShownEpisode extends EpisodeRecord {
@@ -157,7 +153,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     const shown = await Promise.all(
       episodes.map(async (episode) => ({
         ...episode,
-        isStored: await contentStore.isEpisodeDownloaded(episode.title).catch((error: unknown) => {
+        isStored: await contentStore.episodes.isEpisodeDownloaded(episode.title).catch((error: unknown) => {
           log("episode lookup err: ", error);
           return false;
         }),
@@ -246,7 +242,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   readonly beforeRemoveListener = (event: BeforeRemoveEvent): void => {
     if (this.queue.isDownloading) {
       event.preventDefault();
-      this.leaveDialog.show(LEAVE_WHILE_DOWNLOADING_TEXT);
+      this.leaveDialog.show(LEAVE_WHILE_DOWNLOADING);
       return;
     }
     this.#leave();
@@ -276,7 +272,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   ): void {
     if (!this.queue.finish(position)) return;
     if (!success || !zipPath || !directory || !record) return;
-    this.context.contentStore.unzipNewEpisode(zipPath, directory, record).then(
+    this.context.contentStore.episodes.unzipNewEpisode(zipPath, directory, record).then(
       () => {
         if (!this.#removed) this.#markStored(position, true);
       },
