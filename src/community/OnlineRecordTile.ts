@@ -1,6 +1,7 @@
 import type { AppContext } from "../app/AppContext";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
+import { errorMessage } from "../platform/errors";
 import type { DownloadJob } from "../platform/files";
 import { log } from "../platform/log";
 import type { TimingFile } from "../wire/types";
@@ -266,7 +267,7 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
    */
   #fail(error: unknown, stopped: boolean): void {
     const { params } = this;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     const queued = params.downloadQueue.length;
     if (stopped ? queued === 0 : queued <= 1) this.context.platform.backgroundTask.stop();
     this.context.analytics.track(AnalyticsEvents.downloadFailed(params.downloadUrl, message));

@@ -112,9 +112,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
       {
         onPositiveBtnPress: () => this.#goToReview(),
         onNegativeBtnPress: () => {
-          context.secureStore
-            .setItem(USER_REVIEWED, FLAG_SET)
-            .catch((error: unknown) => log("reviewed err: ", error));
+          context.secureStore.setItem(USER_REVIEWED, FLAG_SET).catch(logFailure("reviewed err: "));
           this.exitWithDelay();
         },
       },

@@ -10,6 +10,7 @@ import { OPEN_NEXT, OPEN_NEXT_DELAY_MS } from "../frame/Emitter";
 import { AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
 import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
 import type { AppStateStatus } from "../platform/appState";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { DownloadQueue } from "./DownloadQueue";
 import { DownloadService } from "./DownloadService";
@@ -149,7 +150,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     // Downloads write their zips beside the episodes.
     await platform.files
       .makeDirectory(contentStore.BOOK_DOWNLOAD_DIR)
-      .catch((error: unknown) => log("download folder err: ", error));
+      .catch(logFailure("download folder err: "));
     const shown = await Promise.all(
       episodes.map(async (episode) => ({
         ...episode,
@@ -201,7 +202,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
       utils.showCustomToast(EPISODE_CHANGED_MESSAGE);
       void platform.files
         .remove(contentStore.episodeDirectory(title))
-        .catch((error: unknown) => log("outdated episode delete err: ", error));
+        .catch(logFailure("outdated episode delete err: "));
     } catch (error) {
       log("opening episode err: ", error);
     } finally {

@@ -28,6 +28,7 @@ import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../libr
 import { RecordLibrary } from "../library/RecordLibrary";
 import type { AppStateStatus } from "../platform/appState";
 import { type AudioPlayer, AudioPlayerError, type PlayBackEvent } from "../platform/audioPlayer";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { MediaSessionAction } from "../platform/mediaSession";
 import type { DeviceOrientation } from "../platform/orientation";
@@ -357,7 +358,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     this.player.removePlayBackListener();
     this.player
       .stopPlayer()
-      .catch((error: unknown) => log("player stop err: ", error))
+      .catch(logFailure("player stop err: "))
       .finally(() => this.player.release());
     void secureStore.getItem(AUDIO_ACTIVE).then((active) => {
       if (active !== FLAG_SET) return;
@@ -461,7 +462,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   seekAudioToSlide(): void {
     if (this.state.audioFile === "") return;
     const seconds = this.state.currentTiming?.audioFrom ?? 0;
-    this.player.seekToPlayer(Math.round(seconds * 1000)).catch((error: unknown) => log("seek err: ", error));
+    this.player.seekToPlayer(Math.round(seconds * 1000)).catch(logFailure("seek err: "));
   }
 
   /** Stops the narration and puts the player in the new state; the end menu shows for 3. */
@@ -473,7 +474,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     } catch (error) {
       log("remove listener err: ", error);
     }
-    this.player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
+    this.player.stopPlayer().catch(logFailure("player stop err: "));
     this.setState({ playerState: newState }, () => {
       if (newState === PLAYER_FINISHED) this.toggleControls();
     });
@@ -539,7 +540,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     const { playerState } = this.state;
     const { keepAwake } = this.#context.platform;
     if (playerState === PLAYER_PLAYING) {
-      this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+      this.player.pausePlayer().catch(logFailure("player pause err: "));
       this.setState({ playerState: PLAYER_PAUSED });
       keepAwake.setKeepAwake(false);
     } else if (playerState === PLAYER_PAUSED || playerState === PLAYER_READY) {
@@ -550,7 +551,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
       // A press while the narration still loads plays it once it has loaded.
       void this.#starting.then(() => {
         if (generation !== this.#playGeneration || this.state.playerState !== PLAYER_PLAYING) return;
-        this.player.resumePlayer().catch((error: unknown) => log("player resume err: ", error));
+        this.player.resumePlayer().catch(logFailure("player resume err: "));
       });
     }
   }
@@ -583,7 +584,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   /** The close button and "خروج". */
   goBackFromRoute(): void {
-    this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.player.pausePlayer().catch(logFailure("player pause err: "));
     this.#navigation.pop();
   }
 
@@ -711,7 +712,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   /** The record button: the player is let go and the record screen opens. */
   async gotoRecorder(): Promise<void> {
     this.#playGeneration++;
-    await this.player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
+    await this.player.stopPlayer().catch(logFailure("player stop err: "));
     this.player.removePlayBackListener();
     this.#stopAppState?.();
     this.#stopAppState = null;
@@ -840,7 +841,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   #pauseIfPlaying(): void {
     if (this.state.playerState !== PLAYER_PLAYING) return;
-    this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.player.pausePlayer().catch(logFailure("player pause err: "));
     this.setState({ playerState: PLAYER_PAUSED });
     this.#context.platform.keepAwake.setKeepAwake(false);
   }
@@ -852,7 +853,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   }
 
   #savePrefs(write: Promise<void>): void {
-    write.catch((error: unknown) => log("saving prefs err: ", error));
+    write.catch(logFailure("saving prefs err: "));
   }
 
   #trackEvent(event: AnalyticsEvent): void {

@@ -17,6 +17,7 @@ import type { EpisodeManifest, ManifestSlide, RecordEntry, TimingEntry } from ".
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
 import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../platform/audioRecorder";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { SlideCrossFader } from "../reading/SlideCrossFader";
 import { RecordControlBar } from "./RecordControlBar";
@@ -155,7 +156,7 @@ export class RecordScreen extends Controller<RecordScreenState> {
           this.#later(TOOLTIP_FOLLOW_MS, () => {
             void context.secureStore
               .setItem(USER_LEARNED_RECORDER, FLAG_SET)
-              .catch((error: unknown) => log("learned recorder err: ", error));
+              .catch(logFailure("learned recorder err: "));
             this.setState({ disableButtons: false });
           }),
       },

@@ -190,7 +190,7 @@ export class ReviewPanel {
   onSlideStart(): void {
     this.#isSliding = true;
     this.#playerPrevState = this.#state.playerState;
-    void this.screen.player.pausePlayer().catch((error: unknown) => log("pause player err: ", error));
+    void this.screen.player.pausePlayer().catch(logFailure("pause player err: "));
   }
 
   /** The slider moves to `value` (0 to 1): the slide of that position shows, at once. */
@@ -216,10 +216,10 @@ export class ReviewPanel {
         .then(() => {
           this.#seekedToSeconds = null;
         })
-        .catch((error: unknown) => log("seek err: ", error));
+        .catch(logFailure("seek err: "));
     }
     if (this.#playerPrevState === PLAYER_STATE.playing) {
-      void player.resumePlayer().catch((error: unknown) => log("resume player err: ", error));
+      void player.resumePlayer().catch(logFailure("resume player err: "));
     }
   }
 
