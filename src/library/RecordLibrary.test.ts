@@ -133,3 +133,138 @@ describe("records manifest", () => {
     expect(await h.store.records.readManifest()).toEqual({ 7: [DEFAULT_ENTRY] });
   });
 });
+
+describe("record operations", () => {
+  /** Records a and b of episode 7, listed and with both files on disk; b is the choice. */
+  async function twoRecords(options: Parameters<typeof makeStore>[0] = {}) {
+    const h = makeStore(options);
+    const a = recordEntry("rec-a", "a");
+    const b = recordEntry("rec-b", "b", { ratable: true });
+    await h.nodeFiles.makeDirectory(h.store.recordsDirectory(7));
+    for (const entry of [a, b]) {
+      await h.nodeFiles.writeText(entry.audioPath, `audio of ${entry.name}`);
+      await h.nodeFiles.writeText(entry.timingPath, "{}");
+      await h.store.records.add(entry);
+    }
+    await h.store.records.select(7, b.audioPath);
+    const list = async () => (await h.store.records.readManifest())?.[7] ?? [];
+    const named = async (name: string) => (await list()).find((item) => item.name === name);
+    return { h, a, b, list, named };
+  }
+  type Case = Awaited<ReturnType<typeof twoRecords>>;
+  const c = recordEntry("rec-c", "c");
+  const renamed = (name: string) => ({
+    audioPath: `/cache/records/7/${name}.m4a`,
+    timingPath: `/cache/records/7/${name}.txt`,
+  });
+
+  it.each<[string, (t: Case) => Promise<unknown>[], (t: Case) => Promise<void>]>([
+    [
+      "add + delete",
+      ({ h, a }) => [h.store.records.add(c), h.store.records.delete(a)],
+      async ({ list }) =>
+        expect((await list()).map((item) => item.name)).toEqual([DEFAULT_ENTRY.name, "b", "c"]),
+    ],
+    [
+      "rename + add",
+      ({ h, a }) => [h.store.records.rename(a, "x"), h.store.records.add(c)],
+      async ({ list }) =>
+        expect((await list()).map((item) => item.name)).toEqual([DEFAULT_ENTRY.name, "x", "b", "c"]),
+    ],
+    [
+      "rename + share",
+      ({ h, a, b }) => [h.store.records.rename(a, "x"), h.store.records.markShared(7, b.audioPath)],
+      async ({ named }) => {
+        expect(await named("x")).toMatchObject(renamed("x"));
+        expect(await named("b")).toMatchObject({ shared: true });
+      },
+    ],
+    [
+      "rename + rename",
+      ({ h, a, b }) => [h.store.records.rename(a, "x"), h.store.records.rename(b, "y")],
+      async ({ named }) => {
+        expect(await named("x")).toMatchObject(renamed("x"));
+        expect(await named("y")).toMatchObject({ ...renamed("y"), selected: true });
+      },
+    ],
+    [
+      "select + delete",
+      ({ h, a, b }) => [h.store.records.select(7, a.audioPath), h.store.records.delete(b)],
+      async ({ list }) =>
+        expect((await list()).map((item) => [item.name, item.selected])).toEqual([
+          [DEFAULT_ENTRY.name, false],
+          ["a", true],
+        ]),
+    ],
+    [
+      "rate + delete",
+      ({ h, a, b }) => [h.store.records.markRated(7, b.audioPath), h.store.records.delete(a)],
+      async ({ list }) =>
+        expect(await list()).toEqual([
+          expect.objectContaining({ path: "" }),
+          expect.objectContaining({ name: "b", ratable: false }),
+        ]),
+    ],
+    [
+      "reset + add",
+      ({ h }) => [h.store.records.resetSelection(7), h.store.records.add(c)],
+      async ({ list }) =>
+        expect((await list()).map((item) => [item.name, item.selected])).toEqual([
+          [DEFAULT_ENTRY.name, true],
+          ["a", false],
+          ["b", false],
+          ["c", false],
+        ]),
+    ],
+  ])("%s, started together, keep both effects", async (_, operations, check) => {
+    const t = await twoRecords();
+    await Promise.all(operations(t));
+    await check(t);
+  });
+
+  it("a rename moves both files, and the saved choice follows a chosen record", async () => {
+    const { h, b, named } = await twoRecords();
+    const outcome = await h.store.records.rename(b, "  y ");
+    expect(outcome).toMatchObject({ outcome: "renamed", ...renamed("y") });
+    expect(h.text(renamed("y").audioPath)).toBe("audio of b");
+    expect(h.text(b.audioPath)).toBeNull();
+    expect(await named("y")).toMatchObject({ name: "y", selected: true });
+    expect(await h.store.prefs.readSavedPrefs(7)).toEqual({
+      selectedAudio: renamed("y").audioPath,
+      selectedTiming: renamed("y").timingPath,
+    });
+  });
+
+  it("a delete that deselects makes the default the choice and forgets the saved one", async () => {
+    const { h, b, list } = await twoRecords();
+    await h.store.prefs.writeSavedPrefs(7, { selectedAudio: b.audioPath, selectedTiming: b.timingPath });
+    await h.store.records.delete(b, { deselect: true });
+    expect((await list()).map((item) => [item.name, item.selected])).toEqual([
+      [DEFAULT_ENTRY.name, true],
+      ["a", false],
+    ]);
+    expect(await h.store.prefs.readSavedPrefs(7)).toEqual({ selectedAudio: "", selectedTiming: "" });
+    expect(h.text(b.audioPath)).toBeNull();
+    expect(h.text(b.timingPath)).toBeNull();
+  });
+
+  it("a failed manifest write keeps the old manifest, and a rename puts its files back", async () => {
+    let failWrites = false;
+    const { h, a, b } = await twoRecords({
+      wrap: (files) =>
+        overriding(files, {
+          writeText: async (path, text) => {
+            if (failWrites) throw new FileError("ENOSPC", "no space left on the device", path);
+            await files.writeText(path, text);
+          },
+        }),
+    });
+    const before = h.text("/cache/records/records_manifest.txt");
+    failWrites = true;
+    expect(await h.store.records.rename(a, "x")).toEqual({ outcome: "failed" });
+    expect(h.text(a.audioPath)).toBe("audio of a");
+    expect(h.text(renamed("x").audioPath)).toBeNull();
+    await expect(h.store.records.delete(b)).rejects.toThrow(/^ENOSPC/);
+    expect(h.text("/cache/records/records_manifest.txt")).toBe(before);
+  });
+});

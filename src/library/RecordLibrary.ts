@@ -317,18 +317,20 @@ export class RecordLibrary {
   ): Promise<RecordsManifest | null> {
     const key = episodePrefsKey(record.epId);
     let written: RecordsManifest | null = null;
+    let changed: RecordsManifest = {};
     let chosen = false;
     try {
       await this.#manifest.update((manifest) => {
-        const next = manifest ?? {};
-        next[key] = (next[key] ?? []).map((item) => {
+        changed = manifest ?? {};
+        changed[key] = (changed[key] ?? []).map((item) => {
           if (!isRecordOf(item, record.audioPath)) return item;
           chosen ||= item.selected;
           return { ...item, name: name ?? item.name, audioPath, timingPath };
         });
-        written = next;
-        return next;
+        return changed;
       });
+      // Only a manifest that was written counts: a failed write must not look like a rename.
+      written = changed;
       if (chosen)
         await this.prefs.writeSavedPrefs(record.epId, {
           selectedAudio: audioPath,
