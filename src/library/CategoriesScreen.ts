@@ -4,22 +4,14 @@ import { Routes } from "../app/Routes";
 import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { toApiFailure } from "../frame/Api";
-import { parseStoredAvatar } from "../frame/avatar";
 import { ChoiceDialog } from "../frame/ChoiceDialog";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { BOOK_VISIBILITY, type BookVisibilityPayload } from "../frame/Emitter";
 import { digestOrientation } from "../frame/geometry";
 import { refreshConfig } from "../frame/RemoteConfig";
-import {
-  AUTH_TOKEN,
-  AVATAR_INDEX,
-  BASE_CONFIG,
-  FLAG_SET,
-  USER_GENDER,
-  USER_NAME,
-  USER_REVIEWED,
-} from "../frame/SecureStore";
+import { AUTH_TOKEN, BASE_CONFIG, FLAG_SET, USER_REVIEWED } from "../frame/SecureStore";
+import { readStoredProfile } from "../frame/session";
 import type { AppStateStatus } from "../platform/appState";
 import { errorMessage, logFailure } from "../platform/errors";
 import { log } from "../platform/log";
@@ -312,12 +304,9 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   }
 
   async #openProfile(): Promise<void> {
-    const { secureStore } = this.context;
-    const username = (await secureStore.getItem(USER_NAME)) ?? "";
-    const avatar = parseStoredAvatar(await secureStore.getItem(AVATAR_INDEX));
-    const gender = (await secureStore.getItem(USER_GENDER)) ?? "";
+    const profile = await readStoredProfile(this.context.secureStore);
     if (this.#removed) return;
-    this.navigation.navigate(Routes.PROFILE, { username, avatar, gender });
+    this.navigation.navigate(Routes.PROFILE, profile);
   }
 
   #goToReview(): void {

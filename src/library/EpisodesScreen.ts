@@ -3,11 +3,10 @@ import { LoginPrompt } from "../app/LoginPrompt";
 import { type RouteParams, Routes } from "../app/Routes";
 import type { BeforeRemoveEvent, Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
-import { parseStoredAvatar } from "../frame/avatar";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { OPEN_NEXT, OPEN_NEXT_DELAY_MS } from "../frame/Emitter";
-import { AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
+import { readStoredProfile } from "../frame/session";
 import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
 import type { AppStateStatus } from "../platform/appState";
 import { logFailure } from "../platform/errors";
@@ -303,18 +302,9 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   }
 
   async #openProfile(): Promise<void> {
-    const { secureStore } = this.context;
-    const [name, avatar, gender] = await Promise.all([
-      secureStore.getItem(USER_NAME),
-      secureStore.getItem(AVATAR_INDEX),
-      secureStore.getItem(USER_GENDER),
-    ]);
+    const profile = await readStoredProfile(this.context.secureStore);
     if (this.#removed) return;
-    this.navigation.navigate(Routes.PROFILE, {
-      username: name ?? "",
-      avatar: parseStoredAvatar(avatar),
-      gender: gender ?? "",
-    });
+    this.navigation.navigate(Routes.PROFILE, profile);
   }
 
   #makeTile(episode: ShownEpisode, position: number): EpisodeTile {
