@@ -139,7 +139,7 @@ describe("choosing a narration", () => {
     const heard = vi.fn();
     app.context.emitter.addListener(AUDIO_SELECTED, heard);
     const list = await episodeList({ epIdFilter: "7", currentAudio: a.audioPath });
-    await list.onAudioPress(list.state.audioList[2] as RecordEntry, 2);
+    await list.onAudioPress(list.state.audioList[2] as RecordEntry);
     expect(app.routes()).toEqual(["splashScreen"]);
     expect(heard).toHaveBeenCalledExactlyOnceWith({
       focusedAudio: { audioUrl: b.audioPath, timingUrl: b.timingPath },
@@ -161,7 +161,7 @@ describe("choosing a narration", () => {
     const heard = vi.fn();
     app.context.emitter.addListener(AUDIO_SELECTED, heard);
     const list = await episodeList({ epIdFilter: "7", currentAudio: a.audioPath });
-    await list.onAudioPress(defaultAudioEntry(false), 0);
+    await list.onAudioPress(defaultAudioEntry(false));
     expect(heard).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ isCustom: false, shouldPause: false }),
     );
@@ -171,7 +171,7 @@ describe("choosing a narration", () => {
   it("episode mode without a narration: the stored list keeps the default first, not chosen", async () => {
     await addRecord(7, "الف");
     const list = await episodeList({ epIdFilter: "7", currentAudio: "" });
-    await list.onAudioPress(list.state.audioList[0] as RecordEntry, 0);
+    await list.onAudioPress(list.state.audioList[0] as RecordEntry);
     expect((await manifest())["7"]).toEqual([
       defaultAudioEntry(false),
       expect.objectContaining({ name: "الف", selected: true }),
@@ -188,7 +188,7 @@ describe("choosing a narration", () => {
     app.context.store.dispatch(setBackgroundMusic(true));
     const stop = vi.spyOn(app.context.music, "stopBackgroundPlayer");
     const list = await allList();
-    await list.onAudioPress(list.state.audioList[0] as RecordEntry, 0);
+    await list.onAudioPress(list.state.audioList[0] as RecordEntry);
     expect(stop).toHaveBeenCalledOnce();
     expect(app.top()).toMatchObject({
       name: "imageBook",
@@ -205,7 +205,7 @@ describe("choosing a narration", () => {
   it("all mode: a record whose episode is gone shows the download message", async () => {
     await addRecord(7, "الف");
     const list = await allList();
-    await list.onAudioPress(list.state.audioList[0] as RecordEntry, 0);
+    await list.onAudioPress(list.state.audioList[0] as RecordEntry);
     expect(app.lastToast()).toBe(EPISODE_MISSING_MESSAGE);
     expect(app.routes()).toEqual(["splashScreen"]);
   });

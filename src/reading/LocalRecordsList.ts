@@ -134,7 +134,7 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
   }
 
   /** A row was tapped. */
-  async onAudioPress(entry: RecordsListEntry, _index: number): Promise<void> {
+  async onAudioPress(entry: RecordsListEntry): Promise<void> {
     const { context, navigation } = this.services;
     const record = isDefaultAudioEntry(entry) ? null : entry;
     context.analytics.track(AnalyticsEvents.userSelectedLocalRecord(record?.epTitle ?? this.title));

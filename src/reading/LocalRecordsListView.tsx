@@ -157,7 +157,7 @@ function Row({
         style={styles.main}
         aria-label={`پخش ${entry.name}`}
         data-testid={`${id}.play`}
-        onClick={() => void list.onAudioPress(entry, index)}
+        onClick={() => void list.onAudioPress(entry)}
       >
         <span style={styles.playDisc}>
           <PlayIcon size={22} color={Colors.primaryColor} style={{ marginInlineStart: 2 }} />
