@@ -204,23 +204,12 @@ export class RecordLibrary {
     const audioPath = `${folder}${name}.m4a`;
     const timingPath = `${folder}${name}.txt`;
     if (audioPath === record.audioPath) return { outcome: "unchanged" };
-    const list = (await this.#manifest.read())?.[episodePrefsKey(record.epId)] ?? [];
-    const taken = list.some(
-      (item) =>
-        !isDefaultAudioEntry(item) &&
-        item.audioPath !== record.audioPath &&
-        (item.name === name || item.audioPath === audioPath),
-    );
-    if (taken || (await Promise.all([files.exists(audioPath), files.exists(timingPath)])).some(Boolean)) {
-      return { outcome: "taken" };
-    }
-
+    const key = episodePrefsKey(record.epId);
     const pairs: [from: string, to: string][] = [
       [record.audioPath, audioPath],
       [record.timingPath, timingPath],
     ];
-    const outcomes = await Promise.allSettled(pairs.map(([from, to]) => files.move(from, to)));
-    const moved = pairs.filter((_, i) => outcomes[i]?.status === "fulfilled");
+    let moved: [from: string, to: string][] = [];
     const undoMoves = async (): Promise<boolean> => {
       let undone = true;
       for (const [from, to] of moved) {
@@ -231,28 +220,66 @@ export class RecordLibrary {
       }
       return undone;
     };
-    const failed = outcomes.find((outcome) => outcome.status === "rejected");
-    if (failed) {
-      log("renaming record err: ", failed.reason);
-      if (!(await undoMoves())) {
+    // Set inside the manifest's turn, which the compiler cannot follow.
+    let outcome = { outcome: "failed" } as RenameOutcome;
+    let chosen = false;
+    const withPaths = (
+      manifest: RecordsManifest | null,
+      paths: Pick<RecordEntry, "audioPath" | "timingPath"> & { name?: string },
+    ) => {
+      const next = manifest ?? {};
+      next[key] = (next[key] ?? []).map((item) => {
+        if (!isRecordOf(item, record.audioPath)) return item;
+        chosen ||= item.selected;
+        return { ...item, ...paths };
+      });
+      return next;
+    };
+    try {
+      // The files move inside the manifest's turn: the manifest is read once, which keeps a rename
+      // quick on long lists, and no other change comes between the name check and the new entry.
+      await this.#manifest.update(async (manifest) => {
+        const taken = (manifest?.[key] ?? []).some(
+          (item) =>
+            !isDefaultAudioEntry(item) &&
+            item.audioPath !== record.audioPath &&
+            (item.name === name || item.audioPath === audioPath),
+        );
+        if (taken || (await Promise.all([files.exists(audioPath), files.exists(timingPath)])).some(Boolean)) {
+          outcome = { outcome: "taken" };
+          return null;
+        }
+        const outcomes = await Promise.allSettled(pairs.map(([from, to]) => files.move(from, to)));
+        moved = pairs.filter((_, i) => outcomes[i]?.status === "fulfilled");
+        const failed = outcomes.find((result) => result.status === "rejected");
+        if (!failed) {
+          const next = withPaths(manifest, { audioPath, timingPath, name });
+          outcome = { outcome: "renamed", manifest: next, audioPath, timingPath };
+          return next;
+        }
+        log("renaming record err: ", failed.reason);
+        if (await undoMoves()) return null;
+        // A file could not go back: the entry follows the files where they are, so the record stays playable.
         const [audioThere, timingThere] = await Promise.all([
           files.exists(audioPath),
           files.exists(timingPath),
         ]);
-        await this.#storeRename(
-          record,
-          audioThere ? audioPath : record.audioPath,
-          timingThere ? timingPath : record.timingPath,
-        );
-      }
+        return withPaths(manifest, {
+          audioPath: audioThere ? audioPath : record.audioPath,
+          timingPath: timingThere ? timingPath : record.timingPath,
+        });
+      });
+    } catch (error) {
+      log("storing renamed record err: ", error);
+      if (outcome.outcome === "renamed") await undoMoves();
       return { outcome: "failed" };
     }
-    const manifest = await this.#storeRename(record, audioPath, timingPath, name);
-    if (!manifest) {
-      await undoMoves();
-      return { outcome: "failed" };
+    if (outcome.outcome === "renamed" && chosen) {
+      await this.prefs
+        .writeSavedPrefs(record.epId, { selectedAudio: audioPath, selectedTiming: timingPath })
+        .catch(logFailure("storing renamed record err: "));
     }
-    return { outcome: "renamed", manifest, audioPath, timingPath };
+    return outcome;
   }
 
   /** Marks the episode's entries of that audio file as shared; a failure is logged. */
@@ -306,40 +333,6 @@ export class RecordLibrary {
     } catch (error) {
       log("reset audio selection err: ", error);
     }
-  }
-
-  /** Writes the entry's new paths (and name); gives the manifest written, or null on failure. */
-  async #storeRename(
-    record: RecordEntry,
-    audioPath: string,
-    timingPath: string,
-    name?: string,
-  ): Promise<RecordsManifest | null> {
-    const key = episodePrefsKey(record.epId);
-    let written: RecordsManifest | null = null;
-    let changed: RecordsManifest = {};
-    let chosen = false;
-    try {
-      await this.#manifest.update((manifest) => {
-        changed = manifest ?? {};
-        changed[key] = (changed[key] ?? []).map((item) => {
-          if (!isRecordOf(item, record.audioPath)) return item;
-          chosen ||= item.selected;
-          return { ...item, name: name ?? item.name, audioPath, timingPath };
-        });
-        return changed;
-      });
-      // Only a manifest that was written counts: a failed write must not look like a rename.
-      written = changed;
-      if (chosen)
-        await this.prefs.writeSavedPrefs(record.epId, {
-          selectedAudio: audioPath,
-          selectedTiming: timingPath,
-        });
-    } catch (error) {
-      log("storing renamed record err: ", error);
-    }
-    return written;
   }
 
   async #markEach(
