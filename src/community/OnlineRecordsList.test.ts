@@ -238,6 +238,31 @@ describe("rating a record", () => {
     expect(gets()).toEqual([FIRST_PAGE, FIRST_PAGE]);
   });
 
+  it("a rated record kept on the phone can't be rated again from its stored copy", async () => {
+    app = await createTestApp({ secure: LOGGED_IN_KEYS });
+    const { contentStore } = app.context;
+    const { files } = app.platform;
+    const audioPath = contentStore.getRecordOfBook(111, "r");
+    await files.makeDirectory(contentStore.recordsDirectory(111));
+    await files.writeText(audioPath, "audio");
+    const entry = await contentStore.records.addDownloaded(
+      { id: 1, userID: 4, name: "r", epId: 111, epTitle: "e", duration: "00:10", ratable: true },
+      { title: "e", audio: null, version: 1, slides: [] },
+    );
+    app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
+    app.platform.http.script("GET", FIRST_PAGE, page([serverRecord(1, { title: "r", owner: 4 })]));
+    const list = new OnlineRecordsList(app.context, app.navigation());
+    list.onShow(true);
+    await until(() => list.state.listData[0]?.isStored === true);
+    list.openRateModal(list.state.listData[0] as never);
+    list.rateDialog.onRate(1);
+    app.platform.http.script("PATCH", `${API}/records/1?rate=1&user_id=4`, {
+      data: { status: "success", data: {} },
+    });
+    await list.rateDialog.onConfirm();
+    expect((await contentStore.records.readManifest())?.["111"]?.[1]).toEqual({ ...entry, ratable: false });
+  });
+
   it("a refused rating keeps the dialog open with its stars; closing resets them", async () => {
     const list = await openList(page([serverRecord(1, { owner: 4 })]));
     const dialog = list.rateDialog;
