@@ -5,8 +5,12 @@ import { log } from "../platform/log";
 import type { ContentPaths } from "./ContentPaths";
 import type { RecordEntry, RecordsListEntry, RecordsManifest, TimingFile } from "./formats";
 import type { NarrationPrefs } from "./NarrationPrefs";
-import type { RecordsManifestChange } from "./RecordsManifestFile";
-import { defaultAudioEntry, isDefaultAudioEntry, RecordsManifestFile } from "./RecordsManifestFile";
+import {
+  defaultAudioEntry,
+  isDefaultAudioEntry,
+  type RecordsManifestChange,
+  RecordsManifestFile,
+} from "./RecordsManifestFile";
 import { safeName } from "./safeName";
 
 /** What an own recording's entry is made from; its size, flags and choice are the library's. */
