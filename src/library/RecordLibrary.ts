@@ -43,7 +43,7 @@ export type RenameOutcome =
   | { outcome: "renamed"; manifest: RecordsManifest; audioPath: string; timingPath: string };
 
 /** Whether a list entry is the record with that audio file: the one way records are matched. */
-export function isRecordOf(item: RecordsListEntry, audioPath: string): item is RecordEntry {
+function isRecordOf(item: RecordsListEntry, audioPath: string): item is RecordEntry {
   return !isDefaultAudioEntry(item) && item.audioPath === audioPath;
 }
 
