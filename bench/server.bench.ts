@@ -46,8 +46,8 @@ async function serve(dataDir: string, seedDir: string): Promise<void> {
 /** Seeds the data folder, adds users, contacts and records, and gives the demo user's id and token. */
 async function prepare(dataDir: string, seedDir: string): Promise<{ userId: number; token: string }> {
   const app = await buildServer({ dataDir, seedDir });
-  const store = app.store;
-  const demo = store.userByMobile(FIXTURE_USERS.demo);
+  const { accounts, community, records } = app.stores;
+  const demo = await accounts.userByMobile(FIXTURE_USERS.demo);
   if (!demo) throw new Error("the fixture has no demo user");
   const now = Date.now();
   const timing = JSON.stringify({
@@ -57,31 +57,34 @@ async function prepare(dataDir: string, seedDir: string): Promise<{ userId: numb
       audioTo: i * 4 + 4,
     })),
   });
-  store.transaction(() => {
-    const owners = [demo.id];
-    const friends: string[] = [];
-    for (let i = 0; i < OTHER_USERS; i++) {
-      const mobile = `0913${String(i).padStart(7, "0")}`;
-      owners.push(store.createUser(mobile, `کاربر ${i}`, 1, now));
-      if (i < FRIENDS) friends.push(mobile);
-    }
-    store.addContacts(demo.id, friends);
-    for (let i = 0; i < RECORDS; i++) {
-      const id = store.addRecord({
-        userId: owners[i % owners.length],
-        episodeId: i % 2 === 0 ? 101 : 102,
-        title: `داستان شماره ${i}`,
-        file: `u-${i}.m4a`,
-        json: timing,
-        duration: "01:30",
-        shortLink: `${newShortLink()}${i}`,
-        createdAt: now,
-      });
-      if (i % 3 === 0) store.rate(id, owners[(i + 1) % owners.length], (i % 5) + 1);
-    }
-  });
+  const owners = [demo.id];
+  const friends: string[] = [];
+  for (let i = 0; i < OTHER_USERS; i++) {
+    const mobile = `0913${String(i).padStart(7, "0")}`;
+    owners.push((await accounts.createUser(mobile, `کاربر ${i}`, 1, now)) as number);
+    if (i < FRIENDS) friends.push(mobile);
+  }
+  await community.addContacts(demo.id, friends, friends.length);
+  const ids = await records.addRecords(
+    Array.from({ length: RECORDS }, (_, i) => ({
+      userId: owners[i % owners.length],
+      episodeId: i % 2 === 0 ? 101 : 102,
+      title: `داستان شماره ${i}`,
+      file: `u-${i}.m4a`,
+      json: timing,
+      duration: "01:30",
+      shortLink: `${newShortLink()}${i}`,
+      createdAt: now,
+    })),
+  );
+  for (const [i, id] of ids.entries()) {
+    if (i % 3 === 0) await records.rate(id, owners[(i + 1) % owners.length], (i % 5) + 1);
+  }
   const token = newToken();
-  store.addToken(sha256(token), demo.id, now);
+  await accounts.issueToken(
+    { hash: sha256(token), userId: demo.id, createdAt: now, expiresAt: now + 86_400_000 },
+    1,
+  );
   await app.close();
   return { userId: demo.id, token };
 }

@@ -1,0 +1,45 @@
+/** The two SQL databases the server runs on, behind one small interface. */
+
+/** A value bound to a statement's `$1`, `$2`, …. */
+export type Param = string | number | null;
+
+/** Statements against the database, or against one open transaction of it. */
+export interface Sql {
+  /** The rows of a statement (a query, or a write with RETURNING). */
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** Runs a write and gives how many rows it changed. */
+  run(text: string, params?: readonly Param[]): Promise<number>;
+  /** Runs `work` in one transaction; inside a transaction already, it runs in that one. */
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+}
+
+export type Dialect = "sqlite" | "postgres";
+
+/** An open database. */
+export interface Database extends Sql {
+  readonly dialect: Dialect;
+  close(): Promise<void>;
+}
+
+/** The first row of a statement, if any. */
+export async function first<T>(sql: Sql, text: string, params?: readonly Param[]): Promise<T | undefined> {
+  return (await sql.all<T>(text, params))[0];
+}
+
+/** Thrown inside a unit of work to roll it back. */
+class Undo extends Error {}
+
+/** Rolls `work` back when it throws `Undo`, giving `undone` then. */
+export async function unlessUndone<T>(sql: Sql, work: (sql: Sql) => Promise<T>, undone: T): Promise<T> {
+  try {
+    return await sql.transaction(work);
+  } catch (error) {
+    if (error instanceof Undo) return undone;
+    throw error;
+  }
+}
+
+/** Ends a unit of work run by `unlessUndone`, keeping nothing of it. */
+export function undo(): never {
+  throw new Undo();
+}

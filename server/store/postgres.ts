@@ -1,0 +1,90 @@
+import pg from "pg";
+import type { Database, Param, Sql } from "./database";
+
+const INT8 = 20;
+
+/** A query as pg runs it: named, so each connection prepares it once. */
+class Statements {
+  private readonly names = new Map<string, string>();
+
+  query(text: string, params: readonly Param[]): pg.QueryConfig {
+    let name = this.names.get(text);
+    if (!name) {
+      name = `s${this.names.size + 1}`;
+      this.names.set(text, name);
+    }
+    return { name, text, values: params as Param[] };
+  }
+}
+
+function sqlOn(
+  client: pg.Pool | pg.PoolClient,
+  statements: Statements,
+  transaction: Sql["transaction"],
+): Sql {
+  return {
+    all: async <T>(text: string, params: readonly Param[] = []) =>
+      (await client.query(statements.query(text, params))).rows as T[],
+    run: async (text, params = []) => (await client.query(statements.query(text, params))).rowCount ?? 0,
+    transaction,
+  };
+}
+
+/** A PostgreSQL database through a pool of connections. */
+class PostgresDatabase implements Database {
+  readonly dialect = "postgres";
+  private readonly pool: pg.Pool;
+  private readonly statements = new Statements();
+  private readonly outside: Sql;
+
+  constructor(url: string, connections: number) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: connections,
+      // Times and counts are BIGINT; milliseconds and row counts fit a JS number.
+      types: {
+        getTypeParser: ((oid: number, format?: "text" | "binary") =>
+          oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    this.outside = sqlOn(this.pool, this.statements, (work) => this.transaction(work));
+  }
+
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    return this.outside.all(text, params);
+  }
+
+  run(text: string, params?: readonly Param[]): Promise<number> {
+    return this.outside.run(text, params);
+  }
+
+  async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const inside: Sql = sqlOn(client, this.statements, (nested) => nested(inside));
+    try {
+      await client.query("BEGIN");
+      const result = await work(inside);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** True when the address names a PostgreSQL database. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+/** Connects to the PostgreSQL database at `url` (postgres://…), with up to `connections` at once. */
+export function openPostgres(url: string, connections = 10): Database {
+  return new PostgresDatabase(url, connections);
+}
