@@ -99,7 +99,11 @@ function resolveSettings(options: ServerOptions): Settings {
     codeTtlMs: options.codeTtlMs ?? 3 * 60_000,
     codeMaxTries: options.codeMaxTries ?? 3,
     codeRequestsPerHour: options.codeRequestsPerHour ?? 5,
-    attempts: { windowMs: 60_000, perAddress: 30, overall: 600, ...options.attempts },
+    attempts: {
+      windowMs: options.attempts?.windowMs ?? 60_000,
+      perAddress: options.attempts?.perAddress ?? 30,
+      overall: options.attempts?.overall ?? 600,
+    },
     tokenTtlMs: options.tokenTtlMs ?? 180 * DAY_MS,
     tokensPerUser: options.tokensPerUser ?? 5,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
