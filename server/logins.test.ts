@@ -1,8 +1,7 @@
-import { request as httpRequest } from "node:http";
 import { describe, expect, it } from "vitest";
 import { Messages } from "./envelope";
 import { fixtureServerPerTest } from "./fixtureServer";
-import { call, type Envelope, FIXTURE_USERS, login } from "./testing";
+import { call, FIXTURE_USERS, login, postFormFrom } from "./testing";
 
 const { demo, friend1 } = FIXTURE_USERS;
 const UNKNOWN = "09351234567";
@@ -14,29 +13,8 @@ const server = fixtureServerPerTest({
   tokenTtlMs: 30 * DAY,
 });
 
-/** Posts a form to the API from one of the loopback addresses, as a caller of that address. */
-function postFrom(address: string, route: string, fields: Record<string, string>): Promise<Envelope> {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      `${server().origin}/api/v1${route}`,
-      {
-        method: "POST",
-        localAddress: address,
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-      },
-      (response) => {
-        let text = "";
-        response.on("data", (chunk) => {
-          text += chunk;
-        });
-        response.on("end", () => resolve(JSON.parse(text) as Envelope));
-      },
-    );
-    request.on("error", reject);
-    request.end(body);
-  });
-}
+const postFrom = (address: string, route: string, fields: Record<string, string>) =>
+  postFormFrom(server(), address, route, fields);
 
 const TOO_MANY = { status: "error", code: 429, data: Messages.tooManyAttempts };
 
