@@ -171,9 +171,10 @@ export function recordRoutes(api: FastifyInstance, context: ServerContext): void
       (page - 1) * settings.pageSize,
     );
     const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}/episode/${episodeId ?? ""}`;
+    const hasFriends = rows.some((row) => row.user_id !== caller.id);
     return success({
       data: {
-        ...splitByOwner(rows, caller.id, await stores.community.friends(caller.id)),
+        ...splitByOwner(rows, caller.id, hasFriends ? await stores.community.friends(caller.id) : []),
         links: pageLinks(base, page, total, settings.pageSize),
       },
     });

@@ -20,6 +20,9 @@ export interface CatalogStore {
   ): Promise<void>;
 }
 
+/** The channel on which a changed catalog is announced to every process. */
+export const CATALOG_CHANGED = "catalog_changed";
+
 export class SqlCatalogStore implements CatalogStore {
   constructor(private readonly sql: Sql) {}
 
@@ -64,6 +67,56 @@ export class SqlCatalogStore implements CatalogStore {
           avatar.avatar,
         ]);
       }
+      await sql.notify(CATALOG_CHANGED);
     });
+  }
+}
+
+/**
+ * The category listing kept in memory between changes, which every process hears of; the store
+ * stays the truth, and once notices can no longer arrive every read goes to it again.
+ */
+export class CachedCatalogStore implements CatalogStore {
+  private listing: Promise<string> | undefined;
+  private caching = true;
+
+  constructor(private readonly store: CatalogStore) {}
+
+  /** What the database's notices of `CATALOG_CHANGED` call. */
+  readonly changed = (lost: boolean): void => {
+    this.listing = undefined;
+    if (lost) this.caching = false;
+  };
+
+  categoriesJson() {
+    if (!this.caching) return this.store.categoriesJson();
+    if (this.listing) return this.listing;
+    const listing = this.store.categoriesJson();
+    this.listing = listing;
+    // A failed read is not kept.
+    listing.catch(() => {
+      if (this.listing === listing) this.listing = undefined;
+    });
+    return listing;
+  }
+
+  hasEpisode(id: number) {
+    return this.store.hasEpisode(id);
+  }
+
+  avatars() {
+    return this.store.avatars();
+  }
+
+  avatar(id: number) {
+    return this.store.avatar(id);
+  }
+
+  setCatalog(
+    categoriesJson: string,
+    episodes: readonly { id: number; title: string }[],
+    avatars: readonly Avatar[],
+  ) {
+    return this.store.setCatalog(categoriesJson, episodes, avatars);
   }
 }

@@ -1,5 +1,5 @@
 /** What every storage backend must do: one suite, run over each backend by a file of a few lines. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIXTURE_USERS, fixtureCatalog } from "../testing";
 import type { Database } from "./database";
 import { type NewRecord, type Stores, storesOn } from "./index";
@@ -123,6 +123,20 @@ export function describeStores(backend: TestBackend): void {
           true,
           false,
         ]);
+      });
+    });
+
+    describe("catalog kept in memory", () => {
+      it("shows each process a listing that another process changed", async () => {
+        const other = await anotherProcess();
+        expect(await other.catalog.categoriesJson()).toBe(JSON.stringify(fixtureCatalog().categories));
+        const changed = fixtureCatalog();
+        changed.categories[0].title = "تازه";
+        await stores.resetAll(changed, T0);
+        const expected = JSON.stringify(changed.categories);
+        await vi.waitFor(async () => expect(await other.catalog.categoriesJson()).toBe(expected), {
+          timeout: 2000,
+        });
       });
     });
 

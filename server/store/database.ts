@@ -11,13 +11,20 @@ export interface Sql {
   run(text: string, params?: readonly Param[]): Promise<number>;
   /** Runs `work` in one transaction; inside a transaction already, it runs in that one. */
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** Tells every process subscribed to `channel` that something changed (in a transaction: once it commits). */
+  notify(channel: string): Promise<void>;
 }
+
+/** Called on a notice of the channel; `lost` when notices can no longer arrive. */
+export type NoticeHandler = (lost: boolean) => void;
 
 export type Dialect = "sqlite" | "postgres";
 
 /** An open database. */
 export interface Database extends Sql {
   readonly dialect: Dialect;
+  /** Calls `handler` on each notice of `channel` from any process of this database. */
+  subscribe(channel: string, handler: NoticeHandler): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 /** The server's storage: one store per aggregate over SQLite (the default) or PostgreSQL. */
 import { type SeedCatalog, seedStores } from "../seed";
 import { type AccountStore, SqlAccountStore } from "./accounts";
-import { type CatalogStore, SqlCatalogStore } from "./catalog";
+import { CATALOG_CHANGED, CachedCatalogStore, type CatalogStore, SqlCatalogStore } from "./catalog";
 import { type CommunityStore, SqlCommunityStore } from "./community";
 import type { Database, Sql } from "./database";
 import { migrate } from "./migrations";
@@ -72,14 +72,17 @@ class SqlStores implements Stores {
   readonly outbox: OutboxStore;
   readonly records: RecordStore;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    catalog: CatalogStore,
+  ) {
     ({
       accounts: this.accounts,
-      catalog: this.catalog,
       community: this.community,
       outbox: this.outbox,
       records: this.records,
     } = aggregates(db));
+    this.catalog = catalog;
   }
 
   seedIfEmpty(catalog: SeedCatalog, now: number) {
@@ -123,7 +126,10 @@ export async function storesOn(db: Database): Promise<Stores> {
     await db.close();
     throw error;
   }
-  return new SqlStores(db);
+  // Catalog reads are most of the traffic: the listing is kept until a process announces a change.
+  const catalog = new CachedCatalogStore(new SqlCatalogStore(db));
+  await db.subscribe(CATALOG_CHANGED, catalog.changed);
+  return new SqlStores(db, catalog);
 }
 
 /** Opens the stores: PostgreSQL when `databaseUrl` is a postgres:// address, else the SQLite file. */

@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { Database, Param, Sql } from "./database";
+import type { Database, NoticeHandler, Param, Sql } from "./database";
 
 const INT8 = 20;
 
@@ -17,6 +17,8 @@ class Statements {
   }
 }
 
+const CHANNEL = /^[a-z_]+$/;
+
 function sqlOn(
   client: pg.Pool | pg.PoolClient,
   statements: Statements,
@@ -27,6 +29,9 @@ function sqlOn(
       (await client.query(statements.query(text, params))).rows as T[],
     run: async (text, params = []) => (await client.query(statements.query(text, params))).rowCount ?? 0,
     transaction,
+    notify: async (channel) => {
+      await client.query(statements.query("SELECT pg_notify($1, '')", [channel]));
+    },
   };
 }
 
@@ -36,8 +41,13 @@ class PostgresDatabase implements Database {
   private readonly pool: pg.Pool;
   private readonly statements = new Statements();
   private readonly outside: Sql;
+  private readonly url: string;
+  /** the connection that listens for notices, opened by the first subscription */
+  private listener: Promise<pg.Client> | undefined;
+  private readonly handlers = new Map<string, NoticeHandler[]>();
 
   constructor(url: string, connections: number) {
+    this.url = url;
     this.pool = new pg.Pool({
       connectionString: url,
       max: connections,
@@ -74,8 +84,37 @@ class PostgresDatabase implements Database {
     }
   }
 
+  notify(channel: string): Promise<void> {
+    return this.outside.notify(channel);
+  }
+
+  async subscribe(channel: string, handler: NoticeHandler): Promise<void> {
+    if (!CHANNEL.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+    this.handlers.set(channel, [...(this.handlers.get(channel) ?? []), handler]);
+    this.listener ??= this.listen();
+    await (await this.listener).query(`LISTEN ${channel}`);
+  }
+
   async close(): Promise<void> {
+    const listener = this.listener;
+    this.listener = undefined;
+    this.handlers.clear();
+    await listener?.then((client) => client.end()).catch(() => {});
     await this.pool.end();
+  }
+
+  private async listen(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on("notification", (notice) => {
+      for (const handler of this.handlers.get(notice.channel) ?? []) handler(false);
+    });
+    const lost = () => {
+      for (const handler of [...this.handlers.values()].flat()) handler(true);
+    };
+    client.on("error", lost);
+    client.on("end", lost);
+    await client.connect();
+    return client;
   }
 }
 

@@ -131,8 +131,13 @@ export class SqlRecordStore implements RecordStore {
   async visiblePage(callerId: number, episodeId: number | null, limit: number, offset: number) {
     const ofEpisode = episodeId === null ? "" : "AND r.episode_id = $2";
     const params = episodeId === null ? [callerId] : [callerId, episodeId];
-    const own = await this.count(`r.user_id = $1 ${ofEpisode}`, params);
-    const friends = await this.count(`r.user_id IN (${FRIEND_IDS}) ${ofEpisode}`, params);
+    const counts = await first<{ own: number; friends: number }>(
+      this.sql,
+      `SELECT (SELECT CAST(COUNT(*) AS INTEGER) FROM records r WHERE r.user_id = $1 ${ofEpisode}) AS own,
+       (SELECT CAST(COUNT(*) AS INTEGER) FROM records r WHERE r.user_id IN (${FRIEND_IDS}) ${ofEpisode}) AS friends`,
+      params,
+    );
+    const { own, friends } = counts as { own: number; friends: number };
     // Own records come first: the page takes what it can of them, then friends' records.
     const rows: RecordRow[] = [];
     if (offset < own) {

@@ -1,5 +1,5 @@
 import BetterSqlite from "better-sqlite3";
-import type { Database, Param, Sql } from "./database";
+import type { Database, NoticeHandler, Param, Sql } from "./database";
 
 /** better-sqlite3 names parameters: `$1` is bound as `@p1`. */
 const NUMBERED = /\$(\d+)/g;
@@ -24,7 +24,10 @@ class SqliteDatabase implements Database {
     all: async (text, params) => this.allNow(text, params),
     run: async (text, params) => this.runNow(text, params),
     transaction: (work) => work(this.inside),
+    notify: async (channel) => this.tell(channel),
   };
+  /** A SQLite file serves one process: notices stay inside it. */
+  private readonly handlers = new Map<string, NoticeHandler[]>();
 
   constructor(file: string) {
     this.db = new BetterSqlite(file);
@@ -67,9 +70,21 @@ class SqliteDatabase implements Database {
     }
   }
 
+  async notify(channel: string): Promise<void> {
+    this.tell(channel);
+  }
+
+  async subscribe(channel: string, handler: NoticeHandler): Promise<void> {
+    this.handlers.set(channel, [...(this.handlers.get(channel) ?? []), handler]);
+  }
+
   async close(): Promise<void> {
     while (this.open > 0) await this.queue;
     this.db.close();
+  }
+
+  private tell(channel: string): void {
+    for (const handler of this.handlers.get(channel) ?? []) handler(false);
   }
 
   private allNow<T>(text: string, params: readonly Param[] = []): T[] {
