@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import { buildServer } from "../server/app";
 import { newShortLink, newToken, sha256 } from "../server/secrets";
 import { postgresBackend } from "../server/store/testBackends";
@@ -89,6 +90,13 @@ async function prepare(place: Place): Promise<{ userId: number; token: string }>
   );
   for (const [i, id] of ids.entries()) {
     if (i % 3 === 0) await records.rate(id, owners[(i + 1) % owners.length], (i % 5) + 1);
+  }
+  if (place.databaseUrl) {
+    // As autovacuum would shortly after a bulk load: statistics for the planner, a visibility map for index-only scans.
+    const client = new pg.Client({ connectionString: place.databaseUrl });
+    await client.connect();
+    await client.query("VACUUM ANALYZE");
+    await client.end();
   }
   const token = newToken();
   await accounts.issueToken(

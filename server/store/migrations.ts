@@ -84,8 +84,13 @@ CREATE TABLE IF NOT EXISTS analytics_hits (
 );`;
 }
 
-/** Tokens that expire, attempt counters shared by every process, and the indexes the lists page on. */
-const LIMITS_AND_EXPIRY = `
+/**
+ * Tokens that expire, attempt counters shared by every process, and indexes in the lists' order
+ * (SQLite puts nulls last in a descending order already; PostgreSQL must be told).
+ */
+function limitsAndExpiry(dialect: Dialect): string {
+  const bestFirst = dialect === "sqlite" ? "rate_avg DESC, id DESC" : "rate_avg DESC NULLS LAST, id DESC";
+  return `
 ALTER TABLE tokens ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0;
 UPDATE tokens SET expires_at = created_at + 15552000000;
 CREATE INDEX tokens_by_user ON tokens (user_id, created_at);
@@ -97,15 +102,21 @@ CREATE TABLE attempts (
 );
 CREATE INDEX attempts_by_window ON attempts (window_start);
 DROP INDEX records_by_user;
-CREATE INDEX records_by_owner ON records (user_id, rate_avg DESC, id DESC);
-CREATE INDEX records_by_owner_episode ON records (user_id, episode_id, rate_avg DESC, id DESC);
+CREATE INDEX records_by_owner ON records (user_id, ${bestFirst});
+CREATE INDEX records_by_owner_episode ON records (user_id, episode_id, ${bestFirst});
 CREATE INDEX ratings_by_rater ON ratings (rater_id);
 CREATE INDEX contacts_by_mobile ON contacts (mobile);`;
+}
 
 /** Every version of the schema, in order. A version once released is never edited: add a new one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: "initial", sqlite: initialSchema("sqlite"), postgres: initialSchema("postgres") },
-  { version: 2, name: "limits and token expiry", sqlite: LIMITS_AND_EXPIRY, postgres: LIMITS_AND_EXPIRY },
+  {
+    version: 2,
+    name: "limits and token expiry",
+    sqlite: limitsAndExpiry("sqlite"),
+    postgres: limitsAndExpiry("postgres"),
+  },
 ];
 
 /** A key of PostgreSQL's advisory locks, so processes starting together migrate one after the other. */
