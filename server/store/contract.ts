@@ -1,7 +1,7 @@
 /** What every storage backend must do: one suite, run over each backend by a file of a few lines. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIXTURE_USERS, fixtureCatalog } from "../testing";
-import type { Database } from "./database";
+import { type Database, undo, unlessUndone } from "./database";
 import { type NewRecord, type Stores, storesOn } from "./index";
 import { MIGRATIONS, type Migration, MigrationError, migrate } from "./migrations";
 import type { TestBackend, TestDatabase } from "./testBackends";
@@ -83,6 +83,24 @@ export function describeStores(backend: TestBackend): void {
       ])("refuse a database whose history %s", async (_case, rewrite) => {
         await expect(migrate(openAgain(), rewrite(MIGRATIONS))).rejects.toThrow(MigrationError);
       });
+    });
+
+    it("undo a unit of work run inside another one, and only that one", async () => {
+      const db = openAgain();
+      const insert = "INSERT INTO surveys (user_id, text, created_at) VALUES (1, $1, 0)";
+      await db.transaction(async (sql) => {
+        await sql.run(insert, ["kept"]);
+        const done = await unlessUndone(
+          sql,
+          async (inner) => {
+            await inner.run(insert, ["undone"]);
+            return undo();
+          },
+          false,
+        );
+        expect(done).toBe(false);
+      });
+      expect(await stores.community.surveys()).toEqual([{ user_id: 1, text: "kept" }]);
     });
 
     describe("seeding and reset", () => {

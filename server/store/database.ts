@@ -9,7 +9,7 @@ export interface Sql {
   all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
   /** Runs a write and gives how many rows it changed. */
   run(text: string, params?: readonly Param[]): Promise<number>;
-  /** Runs `work` in one transaction; inside a transaction already, it runs in that one. */
+  /** Runs `work` in one transaction; inside a transaction already, as a savepoint of it. */
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   /** Tells every process subscribed to `channel` that something changed (in a transaction: once it commits). */
   notify(channel: string): Promise<void>;
@@ -31,6 +31,20 @@ export interface Database extends Sql {
 /** The first row of a statement, if any. */
 export async function first<T>(sql: Sql, text: string, params?: readonly Param[]): Promise<T | undefined> {
   return (await sql.all<T>(text, params))[0];
+}
+
+/** Runs `work` inside the open transaction of `sql`, undoing only its own writes when it throws. */
+export async function inSavepoint<T>(sql: Sql, work: (sql: Sql) => Promise<T>): Promise<T> {
+  await sql.run("SAVEPOINT nested");
+  try {
+    const result = await work(sql);
+    await sql.run("RELEASE SAVEPOINT nested");
+    return result;
+  } catch (error) {
+    await sql.run("ROLLBACK TO SAVEPOINT nested");
+    await sql.run("RELEASE SAVEPOINT nested");
+    throw error;
+  }
 }
 
 /** Thrown inside a unit of work to roll it back. */

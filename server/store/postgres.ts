@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { Database, NoticeHandler, Param, Sql } from "./database";
+import { type Database, inSavepoint, type NoticeHandler, type Param, type Sql } from "./database";
 
 const INT8 = 20;
 
@@ -70,7 +70,7 @@ class PostgresDatabase implements Database {
 
   async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const inside: Sql = sqlOn(client, this.statements, (nested) => nested(inside));
+    const inside: Sql = sqlOn(client, this.statements, (nested) => inSavepoint(inside, nested));
     try {
       await client.query("BEGIN");
       const result = await work(inside);

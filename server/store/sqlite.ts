@@ -1,5 +1,5 @@
 import BetterSqlite from "better-sqlite3";
-import type { Database, NoticeHandler, Param, Sql } from "./database";
+import { type Database, inSavepoint, type NoticeHandler, type Param, type Sql } from "./database";
 
 /** better-sqlite3 names parameters: `$1` is bound as `@p1`. */
 const NUMBERED = /\$(\d+)/g;
@@ -23,7 +23,7 @@ class SqliteDatabase implements Database {
   private readonly inside: Sql = {
     all: async (text, params) => this.allNow(text, params),
     run: async (text, params) => this.runNow(text, params),
-    transaction: (work) => work(this.inside),
+    transaction: (work) => inSavepoint(this.inside, work),
     notify: async (channel) => this.tell(channel),
   };
   /** A SQLite file serves one process: notices stay inside it. */
