@@ -79,6 +79,8 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
   api.post("/user/register", async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
+    // It answers whether a number is registered and sends a code, so it counts as a code request.
+    await countAttempt(context, "code", request);
     const fullname = requireName(fields.get("fullname"));
     const avatarId = requireWholeNumber(fields.get("avatar_id"), Messages.avatarInvalid);
     if (avatarId !== 0 && !(await stores.catalog.avatar(avatarId))) {

@@ -28,6 +28,7 @@ describe("code guessing and number listing", () => {
 
   it.each([
     ["/request/code", { mobile: UNKNOWN }],
+    ["/user/register", { mobile: demo, fullname: "x", avatar_id: "1" }],
     ["/user/login", { mobile: UNKNOWN, code: "12345" }],
   ])(
     "limits %s per address, whatever the number, and lets it go on in the next window",
