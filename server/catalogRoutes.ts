@@ -32,13 +32,15 @@ function configDocument(origin: string, settings: Settings): ConfigDocumentShape
 }
 
 /** The category listing and the avatars, under the API prefix. */
-export function catalogRoutes(api: FastifyInstance, { store }: ServerContext): void {
+export function catalogRoutes(api: FastifyInstance, { stores }: ServerContext): void {
   // The listing is stored as the JSON text it is sent as.
   endpoint(api, "categories", {}, async (_request, reply) =>
-    reply.type("application/json").send(`{"status":"success","data":${store.categoriesJson()}}`),
+    reply
+      .type("application/json")
+      .send(`{"status":"success","data":${await stores.catalog.categoriesJson()}}`),
   );
 
-  endpoint(api, "avatars", {}, async () => success(store.avatars()));
+  endpoint(api, "avatars", {}, async () => success(await stores.catalog.avatars()));
 }
 
 /** The configuration document at "/style.css". */

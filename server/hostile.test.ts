@@ -206,7 +206,7 @@ describe("texts must show what they say", () => {
     for (const { send, refusal } of FIELDS) {
       expect(await send(`نیما ${character} خوب است`)).toEqual({ status: "error", code: 400, data: refusal });
     }
-    expect(server().app.store.surveys()).toEqual([]);
+    expect(await server().app.stores.community.surveys()).toEqual([]);
   });
 
   it("refuses a name of invisible characters only", async () => {
@@ -229,7 +229,7 @@ describe("texts must show what they say", () => {
       token,
     });
     expect(answer).toEqual({ status: "error", code: 400, data: Messages.badRequest });
-    expect(server().app.store.user(userId)?.fullname).toBe("سارا");
+    expect((await server().app.stores.accounts.user(userId))?.fullname).toBe("سارا");
   });
 });
 
