@@ -76,7 +76,7 @@ export function recordRoutes(api: FastifyInstance, context: ServerContext): void
   const upload = {
     preHandler: signedIn,
     bodyLimit: settings.uploadLimitBytes + UPLOAD_FORM_ROOM,
-    // An upload may take long on a slow line; one that stops coming is cut by the idle timeout.
+    // An upload may take long on a slow line, as long as it keeps coming (`limitBodies`).
     config: { bodyTimeout: false as const },
   };
 
