@@ -27,7 +27,12 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
   return (
     <div style={styles.root} className="community-pattern" data-testid="friendProfile.root">
       <div style={styles.listSide}>
-        <RecordListScroller handlers={screen} refreshing={refreshing} testId="friendProfile.list">
+        <RecordListScroller
+          handlers={screen}
+          refreshing={refreshing}
+          rowCount={listData.length}
+          testId="friendProfile.list"
+        >
           {listData.map((_record, index) => {
             const tile = screen.itemRefs[index];
             return tile ? (

@@ -43,6 +43,7 @@ export function FriendsListView({
           onRefresh: () => list.onRefresh(),
         }}
         refreshing={refreshing}
+        rowCount={listData.length}
         testId="friends.list"
       >
         {listData.map((entry, index) => (

@@ -2,10 +2,10 @@ import type { CSSProperties } from "react";
 import { BottomSheet } from "../frame/BottomSheet";
 import { Colors, FONT_MEDIUM, FONT_REGULAR } from "../frame/Colors";
 import { CloseIcon, TickIcon } from "../frame/icons";
+import { Spinner } from "../frame/Spinner";
 import { StarRating } from "../frame/StarRating";
 import { useController } from "../frame/useController";
 import { type OnlineRateDialog, RATE_QUESTION, RATE_STARS } from "./OnlineRateDialog";
-import "../frame/spinner.css";
 
 /** The rating dialog: the record, the question, three big stars, confirm and close. */
 export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDialog; testId: string }) {
@@ -25,7 +25,7 @@ export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDia
           <span style={styles.episode}>{record ? ` - ${record.epTitle}` : ""}</span>
         </p>
         <div style={styles.question}>
-          {isLoading && <span className="spinner community-spinner small" data-testid={`${testId}.busy`} />}
+          {isLoading && <Spinner className="community-spinner" testId={`${testId}.busy`} />}
           <span>{RATE_QUESTION}</span>
         </div>
         <StarRating

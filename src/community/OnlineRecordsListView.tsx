@@ -45,7 +45,12 @@ export function OnlineRecordsListView({
       className="community-pattern"
       style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
     >
-      <RecordListScroller handlers={list} refreshing={refreshing} testId={`${testId}.list`}>
+      <RecordListScroller
+        handlers={list}
+        refreshing={refreshing}
+        rowCount={listData.length}
+        testId={`${testId}.list`}
+      >
         {listData.map((_record, index) => {
           const tile = list.itemRefs[index];
           return tile ? (

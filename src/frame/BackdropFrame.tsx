@@ -3,8 +3,8 @@ import splashPicture from "../../assets/pictures/splash.jpg";
 import type { BackgroundMusic } from "./BackgroundMusic";
 import { BackIcon } from "./icons";
 import { MusicButton } from "./MusicButton";
+import { Spinner } from "./Spinner";
 import "./Backdrop.css";
-import "./spinner.css";
 
 const cornerButtonStyle = {
   width: 48,
@@ -66,5 +66,5 @@ export function BackdropFrame({
 
 /** A spinner in place of a button's text while its request runs. */
 export function ButtonSpinner() {
-  return <span className="spinner" role="progressbar" aria-label="در حال ارسال" />;
+  return <Spinner label="در حال ارسال" />;
 }

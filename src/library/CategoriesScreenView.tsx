@@ -7,6 +7,7 @@ import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { RetryIcon, UserIcon, VideoIcon } from "../frame/icons";
 import { MusicButton } from "../frame/MusicButton";
+import { Spinner } from "../frame/Spinner";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
 import { useScreenLifecycle } from "../frame/useScreenLifecycle";
@@ -22,7 +23,6 @@ import {
 } from "./CategoriesScreen";
 import { ShelfTitleButton } from "./ShelfTitleButtonView";
 import "./CategoriesScreen.css";
-import "../frame/spinner.css";
 
 /** Space between books, and at the shelf's sides. */
 const GAP = 10;
@@ -145,12 +145,7 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
       </div>
       {loading && (
         <div style={styles.center}>
-          <div
-            className="spinner shelf-spinner"
-            role="progressbar"
-            aria-label="در حال بارگذاری"
-            data-testid="collection.loading"
-          />
+          <Spinner className="shelf-spinner" label="در حال بارگذاری" testId="collection.loading" />
         </div>
       )}
       {error && !loading && (

@@ -1,23 +1,19 @@
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
 import { Colors, FONT_REGULAR } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
+import { Spinner } from "../frame/Spinner";
+import { gestureConfig } from "../frame/swipe";
 import { TooltipView } from "../frame/TooltipView";
 import { useController } from "../frame/useController";
+import { useSwipe } from "../frame/useSwipe";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 import { RecordControlBarView } from "./RecordControlBarView";
 import { holdsRecord, RecordScreen } from "./RecordScreen";
 import { ReviewPanelView } from "./ReviewPanelView";
 import "./RecordScreenView.css";
-import "../frame/spinner.css";
-
-/** A swipe counts above this speed (points per millisecond) and within this stray across. */
-const SWIPE_VELOCITY = 0.3;
-const SWIPE_OFFSET = 70;
-/** Moves shorter than this are taps. */
-const TAP_SLOP = 10;
 
 /**
  * The record screen: the episode's slides full screen on black, the top bar with the way back and
@@ -27,25 +23,16 @@ const TAP_SLOP = 10;
 export function RecordScreenView({ route, navigation, context }: ScreenProps<"record">) {
   const [screen] = useState(() => new RecordScreen(route.params, context, navigation));
   const state = useController(screen);
-  const start = useRef<{ x: number; y: number; t: number } | null>(null);
 
   useEffect(() => {
     screen.onShow();
   }, [screen]);
 
-  const onPointerDown = (event: PointerEvent) => {
-    start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    const from = start.current;
-    start.current = null;
-    if (!from) return;
-    const dx = event.clientX - from.x;
-    const dy = event.clientY - from.y;
-    const dt = Math.max(1, event.timeStamp - from.t);
-    if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) screen.toggleControls();
-    else if (dx > 0 && dx / dt > SWIPE_VELOCITY && Math.abs(dy) < SWIPE_OFFSET) screen.onSwipeRight();
-  };
+  // Only a right swipe turns a page: there is no way back while recording.
+  const swipe = useSwipe(gestureConfig, {
+    onSwipeRight: () => screen.onSwipeRight(),
+    onTap: () => screen.toggleControls(),
+  });
 
   const held = holdsRecord(state);
   const { playerState } = state;
@@ -54,7 +41,7 @@ export function RecordScreenView({ route, navigation, context }: ScreenProps<"re
     <div style={styles.root} dir="rtl" data-testid="record.root" data-state={playerState}>
       {state.isLoading ? (
         <div style={styles.center} data-testid="record.loading">
-          <div className="spinner record-spinner" role="progressbar" aria-label="در حال آماده سازی" />
+          <Spinner className="record-spinner" label="در حال آماده سازی" />
         </div>
       ) : (
         <div style={styles.center}>
@@ -63,15 +50,7 @@ export function RecordScreenView({ route, navigation, context }: ScreenProps<"re
           </div>
         </div>
       )}
-      <div
-        style={styles.touch}
-        data-testid="record.touch"
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          start.current = null;
-        }}
-      />
+      <div style={styles.touch} data-testid="record.touch" {...swipe} />
 
       <div
         style={{ ...styles.topBar, transform: `translateY(${-Math.min(200, state.controlsTranslate)}px)` }}
