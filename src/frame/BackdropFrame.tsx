@@ -6,13 +6,6 @@ import { MusicButton } from "./MusicButton";
 import { Spinner } from "./Spinner";
 import "./Backdrop.css";
 
-const cornerButtonStyle = {
-  width: 48,
-  height: 48,
-  color: "#255583",
-  background: "radial-gradient(circle, rgba(255,255,255,0.7) 17.5px, transparent 18px)",
-};
-
 /**
  * A screen over the blurred splash picture, with the music and back buttons in the top right
  * corner when it has a back button.
@@ -47,7 +40,7 @@ export function BackdropFrame({
       {onBack && (
         <div className="backdrop-corner">
           {music && !hideAudioBtn && (
-            <MusicButton music={music} testId={`${screenId}.music`} style={cornerButtonStyle} />
+            <MusicButton music={music} testId={`${screenId}.music`} className="backdrop-corner-button" />
           )}
           <button
             type="button"

@@ -10,9 +10,10 @@ import {
   useFloating,
 } from "@floating-ui/react";
 import { type CSSProperties, type ReactNode, useRef } from "react";
-import { Colors, FONT_MEDIUM, FONT_REGULAR } from "./Colors";
+import { Colors } from "./Colors";
 import type { Tooltip } from "./Tooltip";
 import { useController } from "./useController";
+import "./TooltipView.css";
 
 /** Above the screens, below the portrait notice. */
 const Z_INDEX = 910;
@@ -51,10 +52,10 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
       {open && (
         <FloatingPortal>
           <button
+            className="tooltip-dim"
             type="button"
             aria-label="بستن راهنما"
             data-testid={`${testId}.outside`}
-            style={styles.dim}
             onClick={() => tooltip.onOutsidePress()}
           />
           <div
@@ -71,14 +72,15 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
               height={ARROW_SIZE}
               fill={Colors.tooltipBackground}
             />
-            <p style={styles.text}>{content.text}</p>
-            <div style={styles.row}>
+            <p className="tooltip-text">{content.text}</p>
+            <div className="tooltip-row">
               {content.buttons.map((button, index) => (
                 <button
+                  className="tooltip-button"
                   key={button.label}
                   type="button"
                   data-testid={`${testId}.button${index}`}
-                  style={{ ...styles.button, color: button.color, marginInlineStart: index > 0 ? 24 : 0 }}
+                  style={{ color: button.color, marginInlineStart: index > 0 ? 24 : 0 }}
                   onClick={button.onPress}
                 >
                   {button.label}
@@ -95,15 +97,7 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
 const styles = {
   control: { display: "inline-flex" },
   raisedControl: { display: "inline-flex", position: "relative", zIndex: Z_INDEX + 1, pointerEvents: "none" },
-  dim: {
-    position: "fixed",
-    inset: 0,
-    zIndex: Z_INDEX,
-    margin: 0,
-    padding: 0,
-    border: "none",
-    background: "rgba(0,0,0,0.5)",
-  },
+
   bubble: {
     zIndex: Z_INDEX + 2,
     boxSizing: "border-box",
@@ -113,16 +107,5 @@ const styles = {
     display: "flex",
     flexDirection: "column",
     justifyContent: "center",
-  },
-  text: { margin: 0, color: "#ffffff", fontFamily: FONT_REGULAR, fontSize: 13, lineHeight: 1.7 },
-  row: { display: "flex", justifyContent: "center", marginTop: 6 },
-  button: {
-    margin: 0,
-    padding: "2px 4px",
-    border: "none",
-    background: "transparent",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 14,
-    cursor: "pointer",
   },
 } satisfies Record<string, CSSProperties>;

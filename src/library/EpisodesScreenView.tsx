@@ -54,7 +54,7 @@ export function EpisodesScreenView({ route, navigation, context }: ScreenProps<"
       </button>
 
       <div className="episodes-buttons">
-        <MusicButton music={context.music} testId="episodes.music" style={{ color: "#255583" }} />
+        <MusicButton music={context.music} testId="episodes.music" className="episodes-music" />
         <button
           type="button"
           className="episodes-pill episodes-user"
