@@ -81,7 +81,7 @@ export function ElementsGallery() {
           iconHeight={65}
           rating={2}
           editable={false}
-          style={{ opacity: 0.5 }}
+          className="elements-gallery-faded"
           testId="gallery.loadingStars"
         />
         <StarRating

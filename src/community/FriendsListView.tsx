@@ -32,10 +32,7 @@ export function FriendsListView({
   useEffect(() => list.setActive(active), [list, active]);
 
   return (
-    <div
-      className="community-pattern"
-      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-    >
+    <div className="community-pattern community-page">
       <RecordListScroller
         handlers={{
           onEndReached: () => {},

@@ -1,5 +1,4 @@
 import { BottomSheet } from "../frame/BottomSheet";
-import { Colors } from "../frame/Colors";
 import { CloseIcon, TickIcon } from "../frame/icons";
 import { Spinner } from "../frame/Spinner";
 import { StarRating } from "../frame/StarRating";
@@ -35,14 +34,13 @@ export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDia
           rating={rate}
           editable
           onRate={(value) => dialog.onRate(value)}
-          style={{ opacity: isLoading ? 0.5 : 1, justifyContent: "center" }}
+          className={isLoading ? "online-rate-dialog-stars busy" : "online-rate-dialog-stars"}
           testId={`${testId}.stars`}
         />
         <div className="online-rate-dialog-buttons">
           <button
             type="button"
             className="community-icon-button online-rate-dialog-button"
-            style={{ opacity: canConfirm ? 1 : 0.5 }}
             disabled={!canConfirm}
             aria-label="ثبت امتیاز"
             data-testid={`${testId}.confirm`}
@@ -52,8 +50,7 @@ export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDia
           </button>
           <button
             type="button"
-            className="community-icon-button online-rate-dialog-button"
-            style={{ background: Colors.buttonIconGray }}
+            className="community-icon-button online-rate-dialog-button close"
             aria-label="بستن"
             data-testid={`${testId}.close`}
             onClick={() => dialog.hide()}

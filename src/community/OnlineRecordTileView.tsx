@@ -90,7 +90,7 @@ function ProgressRing({ progress }: { progress: number }) {
   const radius = (RING - RING_LINE) / 2;
   const length = 2 * Math.PI * radius;
   return (
-    <span style={{ position: "relative", width: RING, height: RING, display: "inline-block" }}>
+    <span className="online-record-tile-ring">
       <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden="true">
         <circle cx={RING / 2} cy={RING / 2} r={radius} fill="none" stroke="#c8c8c8" strokeWidth={RING_LINE} />
         <circle
@@ -103,7 +103,7 @@ function ProgressRing({ progress }: { progress: number }) {
           strokeDasharray={length}
           strokeDashoffset={length * (1 - Math.min(100, Math.max(0, progress)) / 100)}
           transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
-          style={{ transition: "stroke-dashoffset 300ms linear" }}
+          className="online-record-tile-ring-fill"
         />
       </svg>
       <span className="online-record-tile-cancel">

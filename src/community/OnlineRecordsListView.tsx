@@ -41,10 +41,7 @@ export function OnlineRecordsListView({
   }, [list]);
 
   return (
-    <div
-      className="community-pattern"
-      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-    >
+    <div className="community-pattern community-page">
       <RecordListScroller
         handlers={list}
         refreshing={refreshing}

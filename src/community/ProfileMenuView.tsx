@@ -30,7 +30,6 @@ export function ProfileMenuView({ menu, testId }: { menu: ProfileMenu; testId: s
             key={text}
             type="button"
             role="menuitem"
-            style={{ borderTop: row === 0 ? "none" : `1px solid ${Colors.borderGray}` }}
             data-testid={`${testId}.row${row}`}
             onClick={() => menu.onRowPress(row as 0 | 1 | 2)}
           >
