@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from "react";
+import { useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
 import { BackdropFrame } from "../frame/BackdropFrame";
 import { Colors } from "../frame/Colors";
@@ -31,15 +31,18 @@ export function MemoryManageScreenView({ navigation, context }: ScreenProps<"mem
           {ready && (
             <>
               <div
-                style={{ flexGrow: state.freePercent, ...styles.part }}
+                className="memory-manage-screen-part"
+                style={{ flexGrow: state.freePercent }}
                 data-testid="memoManage.bar.free"
               />
               <div
-                style={{ flexGrow: state.appPercent, ...styles.part, background: APP_COLOUR }}
+                className="memory-manage-screen-part app"
+                style={{ flexGrow: state.appPercent }}
                 data-testid="memoManage.bar.app"
               />
               <div
-                style={{ flexGrow: state.usedPercent, ...styles.part, background: Colors.lightTextColor }}
+                className="memory-manage-screen-part other"
+                style={{ flexGrow: state.usedPercent }}
                 data-testid="memoManage.bar.other"
               />
             </>
@@ -84,7 +87,3 @@ function Label({
     </span>
   );
 }
-
-const styles = {
-  part: { flexBasis: 0, flexShrink: 0, height: "100%" },
-} satisfies Record<string, CSSProperties>;

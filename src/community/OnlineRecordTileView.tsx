@@ -23,7 +23,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
         data-testid={`${testId}.open`}
         onClick={() => tile.onPress()}
       >
-        <span className="online-record-tile-play" style={{ opacity: stored ? 1 : 0.45 }}>
+        <span className={stored ? "online-record-tile-play" : "online-record-tile-play offline"}>
           <PlayIcon size={20} color={Colors.primaryColor} />
         </span>
         <span className="online-record-tile-texts">

@@ -26,19 +26,10 @@ export function AvatarWithStars({
   testId: string;
 }) {
   return (
-    <div style={{ position: "relative", width: circle, height: circle, flexShrink: 0 }} data-testid={testId}>
+    <div className="avatar-with-stars" style={{ width: circle, height: circle }} data-testid={testId}>
       <div
-        style={{
-          position: "absolute",
-          left: -starSize / 2,
-          right: -starSize / 2,
-          bottom: circle + above - starSize,
-          display: "flex",
-          flexDirection: "row",
-          justifyContent: "space-evenly",
-          alignItems: "flex-end",
-          zIndex: 1,
-        }}
+        className="avatar-with-stars-row"
+        style={{ left: -starSize / 2, right: -starSize / 2, bottom: circle + above - starSize }}
         data-testid={`${testId}.stars`}
       >
         {renderStars(stars).map((star, position) => (
@@ -46,35 +37,20 @@ export function AvatarWithStars({
             // biome-ignore lint/suspicious/noArrayIndexKey: the stars are identical and never reorder
             key={position}
             size={starSize}
-            style={{ marginBottom: star.raise, filter: "drop-shadow(0 1px 2px rgba(0,0,0,0.3))" }}
+            className="avatar-with-stars-star"
+            style={{ marginBottom: star.raise }}
           />
         ))}
       </div>
-      <div
-        style={{
-          width: circle,
-          height: circle,
-          borderRadius: circle / 2,
-          background: "#ffffff",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          boxShadow: "0 2px 6px rgba(0,0,0,0.25)",
-          overflow: "hidden",
-        }}
-      >
+      <div className="avatar-with-stars-circle" style={{ width: circle, height: circle }}>
         {picture && (
           <img
             src={picture}
             alt=""
             width={pictureSize}
             height={pictureSize}
-            style={{
-              width: pictureSize,
-              height: pictureSize,
-              borderRadius: pictureSize / 2,
-              objectFit: "cover",
-            }}
+            className="avatar-with-stars-picture"
+            style={{ width: pictureSize, height: pictureSize }}
             data-testid={`${testId}.picture`}
           />
         )}

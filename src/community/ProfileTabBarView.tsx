@@ -52,12 +52,12 @@ export function ProfileTabBarView({
           {title}
         </div>
       )}
-      {tab(0, <PlayIcon size={22} color={Colors.primaryColor} style={{ marginInlineStart: 2 }} />, "رکوردها")}
+      {tab(0, <PlayIcon size={22} color={Colors.primaryColor} className="profile-tab-bar-play" />, "رکوردها")}
       {tab(1, <StarIcon size={26} />, "برترین\u200cها")}
       {shouldRenderFriends ? (
         tab(2, <FriendsIcon size={24} color={Colors.primaryColor} />, "دوستان")
       ) : (
-        <div style={{ flex: 0.8 }} />
+        <div className="profile-tab-bar-spacer" />
       )}
     </div>
   );

@@ -90,7 +90,6 @@ export function BottomSheet({
       dir="rtl"
       data-testid={testId}
       data-visible={visible}
-      style={{ pointerEvents: visible ? "auto" : "none" }}
     >
       <div className="bottom-sheet-backdrop" ref={backdrop}>
         {onBackdropPress && (

@@ -9,14 +9,12 @@ import {
   shift,
   useFloating,
 } from "@floating-ui/react";
-import { type CSSProperties, type ReactNode, useRef } from "react";
+import { type ReactNode, useRef } from "react";
 import { Colors } from "./Colors";
 import type { Tooltip } from "./Tooltip";
 import { useController } from "./useController";
 import "./TooltipView.css";
 
-/** Above the screens, below the portrait notice. */
-const Z_INDEX = 910;
 const ARROW_SIZE = 8;
 
 /** How a `TooltipView` is used. */
@@ -46,7 +44,7 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
   return (
     <>
       {/* Raised above the dim so the control stays visible; taps fall through to the dim. */}
-      <span ref={refs.setReference} style={open ? styles.raisedControl : styles.control}>
+      <span ref={refs.setReference} className={open ? "tooltip-control raised" : "tooltip-control"}>
         {children}
       </span>
       {open && (
@@ -63,7 +61,8 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
             role="tooltip"
             dir="rtl"
             data-testid={testId}
-            style={{ ...floatingStyles, ...styles.bubble, width: tooltip.width, height: tooltip.height }}
+            className="tooltip-bubble"
+            style={{ ...floatingStyles, width: tooltip.width, height: tooltip.height }}
           >
             <FloatingArrow
               ref={arrowRef}
@@ -80,7 +79,7 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
                   key={button.label}
                   type="button"
                   data-testid={`${testId}.button${index}`}
-                  style={{ color: button.color, marginInlineStart: index > 0 ? 24 : 0 }}
+                  style={{ color: button.color }}
                   onClick={button.onPress}
                 >
                   {button.label}
@@ -93,19 +92,3 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
     </>
   );
 }
-
-const styles = {
-  control: { display: "inline-flex" },
-  raisedControl: { display: "inline-flex", position: "relative", zIndex: Z_INDEX + 1, pointerEvents: "none" },
-
-  bubble: {
-    zIndex: Z_INDEX + 2,
-    boxSizing: "border-box",
-    padding: "10px 12px",
-    borderRadius: 10,
-    background: Colors.tooltipBackground,
-    display: "flex",
-    flexDirection: "column",
-    justifyContent: "center",
-  },
-} satisfies Record<string, CSSProperties>;

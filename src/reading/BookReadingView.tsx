@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
-import { Colors } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import {
   BackwardIcon,
@@ -33,6 +32,7 @@ import {
 import { RatingDialogView } from "./RatingDialogView";
 import { ShareDialogView } from "./ShareDialogView";
 import { SlideCrossFaderView } from "./SlideCrossFaderView";
+import "../frame/edgeFades.css";
 import "./BookReadingView.css";
 
 /** How long a press must last to count as a long press. */
@@ -99,14 +99,13 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
     <>
       {!finished && <div className="reader-stage" data-testid="reader.touch" {...swipe} />}
       <div
-        className={`reader-bar reader-top${topTip ? " touring" : ""}`}
+        className={`reader-bar reader-top fade-from-top${topTip ? " touring" : ""}`}
         data-testid="reader.topBar"
         inert={finished}
         data-translate={state.controlsTranslate}
         style={{
           ...transition,
           transform: `translateY(${-state.controlsTranslate}px)`,
-          background: `linear-gradient(to bottom, ${Colors.topFade.join(", ")})`,
         }}
       >
         <div
@@ -187,13 +186,12 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
         </div>
       </div>
       <div
-        className={`reader-bar reader-bottom${bottomTip ? " touring" : ""}`}
+        className={`reader-bar reader-bottom fade-from-bottom${bottomTip ? " touring" : ""}`}
         data-testid="reader.bottomBar"
         inert={finished}
         style={{
           ...transition,
           transform: `translateY(${state.controlsTranslate}px)`,
-          background: `linear-gradient(to bottom, ${Colors.bottomFade.join(", ")})`,
         }}
       >
         {state.currentCaption != null && (

@@ -9,15 +9,8 @@ import {
   SHARE_TITLE,
   SHARE_YES,
   type ShareDialog,
-  type ShareState,
 } from "./ShareDialog";
 import "./ShareDialogView.css";
-
-const DESCRIPTION_COLOUR: Record<ShareState, string> = {
-  PREVIEW: "#000000",
-  PROGRESS: Colors.primaryColor,
-  ERROR: "#8b0000",
-};
 
 /**
  * The share sheet: the question (or the upload's progress, or its failure), the record's details
@@ -60,7 +53,6 @@ export function ShareDialogView({
     >
       <p
         className="share-dialog-description"
-        style={{ color: DESCRIPTION_COLOUR[state] }}
         data-testid={`${testId}.description`}
         data-state={state}
         aria-live="polite"

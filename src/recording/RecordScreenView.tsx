@@ -12,6 +12,7 @@ import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 import { RecordControlBarView } from "./RecordControlBarView";
 import { holdsRecord, RecordScreen } from "./RecordScreen";
 import { ReviewPanelView } from "./ReviewPanelView";
+import "../frame/edgeFades.css";
 import "./RecordScreenView.css";
 
 /**
@@ -44,7 +45,7 @@ export function RecordScreenView({ route, navigation, context }: ScreenProps<"re
         </div>
       ) : (
         <div className="record-screen-center">
-          <div style={{ width, height, maxWidth: "100%", maxHeight: "100%" }}>
+          <div className="record-screen-slides" style={{ width, height }}>
             <SlideCrossFaderView fader={screen.fader} testId="record.slides" />
           </div>
         </div>
@@ -52,7 +53,7 @@ export function RecordScreenView({ route, navigation, context }: ScreenProps<"re
       <div className="record-screen-touch" data-testid="record.touch" {...swipe} />
 
       <div
-        className="record-screen-top-bar"
+        className="record-screen-top-bar fade-from-top"
         style={{ transform: `translateY(${-Math.min(200, state.controlsTranslate)}px)` }}
       >
         <button

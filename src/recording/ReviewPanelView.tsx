@@ -3,6 +3,7 @@ import { Colors } from "../frame/Colors";
 import { PauseIcon, PlayIcon, TickIcon, TrashIcon } from "../frame/icons";
 import { TooltipView } from "../frame/TooltipView";
 import type { RecordScreen, RecordScreenState } from "./RecordScreen";
+import "../frame/edgeFades.css";
 import "./ReviewPanelView.css";
 
 /**
@@ -22,7 +23,7 @@ export function ReviewPanelView({
   const fill = `${(state.sliderPos * 100).toFixed(2)}%`;
   return (
     <div
-      className="review-panel-panel"
+      className="review-panel-panel fade-from-bottom"
       style={{ transform: `translateY(${state.controlsTranslate}px)` }}
       data-testid="record.review"
     >
