@@ -5,6 +5,7 @@ import { BackIcon } from "./icons";
 import { MusicButton } from "./MusicButton";
 import { Spinner } from "./Spinner";
 import "./Backdrop.css";
+import "./roundButton.css";
 
 /**
  * A screen over the blurred splash picture, with the music and back buttons in the top right
@@ -40,11 +41,11 @@ export function BackdropFrame({
       {onBack && (
         <div className="backdrop-corner">
           {music && !hideAudioBtn && (
-            <MusicButton music={music} testId={`${screenId}.music`} className="backdrop-corner-button" />
+            <MusicButton music={music} testId={`${screenId}.music`} className="round-button" />
           )}
           <button
             type="button"
-            className="backdrop-corner-button"
+            className="round-button"
             aria-label="بازگشت"
             data-testid={`${screenId}.back`}
             onClick={onBack}

@@ -21,6 +21,7 @@ import {
   type ShelfCategory,
 } from "./CategoriesScreen";
 import { ShelfTitleButton } from "./ShelfTitleButtonView";
+import "../frame/roundButton.css";
 import "./CategoriesScreen.css";
 
 /** Space between books, and at the shelf's sides. */
@@ -123,9 +124,9 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
         />
       </div>
       <div className="categories-screen-buttons">
-        <MusicButton className="categories-screen-round" music={context.music} testId="collection.music" />
+        <MusicButton className="round-button" music={context.music} testId="collection.music" />
         <button
-          className="categories-screen-round"
+          className="round-button"
           type="button"
           onClick={() => screen.onTutorialPress()}
           aria-label="فیلم آموزشی"

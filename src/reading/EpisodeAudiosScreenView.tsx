@@ -7,6 +7,7 @@ import { TabPages } from "../frame/TabPages";
 import { useController } from "../frame/useController";
 import { type EpisodeAudiosPage, EpisodeAudiosScreen } from "./EpisodeAudiosScreen";
 import { LocalRecordsListView } from "./LocalRecordsListView";
+import "../frame/roundButton.css";
 import "./reading.css";
 import "./EpisodeAudiosScreenView.css";
 
@@ -55,7 +56,7 @@ export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenPr
           type="button"
           aria-label="بازگشت"
           data-testid="episodeAudios.back"
-          className="episode-audios-back"
+          className="round-button"
           onClick={() => screen.onBackPress()}
         >
           <BackIcon size={26} />
