@@ -41,7 +41,7 @@ export function ElementsGallery() {
           ))}
         </div>
       </section>
-      <section className="elements-gallery-section" style={{ background: "#4a6a8c" }}>
+      <section className="elements-gallery-section dark">
         <RecordControlBarView
           bar={bar}
           testId="gallery.recordBar"
