@@ -270,10 +270,11 @@ test("a new recording: confirmed, the reader plays it from slide 1 with the shar
     await page.getByTestId("record.bar.record").click();
     await new BottomDialog(page, "record.explanation").press("متوجه شدم");
     await expect(page.getByTestId("record.root")).toHaveAttribute("data-state", "4");
-    await app.recordedAtLeast(1);
+    await app.recordedAtLeast(2);
     await page.getByTestId("record.bar.next").click();
     await expect(page.getByTestId("record.slides")).toHaveAttribute("data-index", "1");
-    await app.recordedAtLeast(2);
+    // Long enough that the reader's turn to page 2 is still on screen when it is looked for.
+    await app.recordedAtLeast(4);
     await page.getByTestId("record.bar.record").click();
     await expect(page.getByTestId("record.review")).toBeVisible();
   });
