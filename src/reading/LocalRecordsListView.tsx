@@ -5,8 +5,8 @@ import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { DeleteLineIcon, EditIcon, PlayIcon, TickIcon, WebIcon } from "../frame/icons";
 import { PullToRefresh } from "../frame/PullToRefresh";
 import { useController } from "../frame/useController";
-import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { RecordsListEntry } from "../library/formats";
+import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
 import { EMPTY_RECORDS_TEXT, type LocalRecordsList } from "./LocalRecordsList";
 import { RenameRecordDialogView } from "./RenameRecordDialogView";
 import "./reading.css";
@@ -125,7 +125,7 @@ function Row({
         className="records-row-main"
         aria-label={`پخش ${entry.name}`}
         data-testid={`${id}.play`}
-        onClick={() => void list.onAudioPress(entry, index)}
+        onClick={() => void list.onAudioPress(entry)}
       >
         <span className="records-row-disc">
           <PlayIcon size={22} color={Colors.primaryColor} className="records-row-play" />
