@@ -1,5 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { BlobStore } from "./blobStore";
 import { Messages, Refusal, RefusalCode } from "./envelope";
+import type { HostStores } from "./hosts";
 import { sha256 } from "./secrets";
 import type { Store, UserRow } from "./store";
 
@@ -11,7 +13,7 @@ export interface Settings {
   dataDir: string;
   dbPath: string;
   seedDir: string;
-  /** where uploaded records are kept */
+  /** where uploaded records are kept (by the disk blob store, unless another is given) */
   uploadsDir: string;
   /** turns on the dev routes */
   dev: boolean;
@@ -23,6 +25,10 @@ export interface Settings {
   codeMaxTries: number;
   codeRequestsPerHour: number;
   uploadLimitBytes: number;
+  /** how many uploads may run at once, of all users */
+  uploadsInFlight: number;
+  /** how many bytes of uploads one user may have stored */
+  userQuotaBytes: number;
   pageSize: number;
   appVersion: string;
   forceUpdateVersion: string;
@@ -39,6 +45,8 @@ export interface Settings {
 /** What every route module works with. */
 export interface ServerContext {
   store: Store;
+  /** the uploads, and the stores each content host serves from */
+  blobs: { uploads: BlobStore; hosts: HostStores };
   settings: Settings;
   /** the clock, in milliseconds; tests replace it */
   now: () => number;

@@ -1,12 +1,10 @@
 import { once } from "node:events";
-import { readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import path from "node:path";
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { Messages } from "./envelope";
 import { fixtureServerPerTest } from "./fixtureServer";
-import { call, FIXTURE_USERS, login, M4A_BYTES, type TestServer } from "./testing";
+import { call, FIXTURE_USERS, login, M4A_BYTES, storedFiles, type TestServer } from "./testing";
 
 const logLines: string[] = [];
 const logStream = new Writable({
@@ -239,7 +237,7 @@ describe("dev routes", () => {
     finishUpload();
     expect(JSON.parse((await uploading).body)).toMatchObject({ status: "success" });
     expect(await resetting).toMatchObject({ status: "success" });
-    expect(readdirSync(path.join(server().dataDir, "uploads"))).toEqual([]);
+    expect(storedFiles(server())).toEqual([]);
     const again = await login(server(), FIXTURE_USERS.demo);
     const own = await call(server(), `/records/${again.userId}`, { token: again.token });
     expect(own.data.data.data.map((record: { title: string }) => record.title)).toEqual(["صدای سارا"]);

@@ -1,15 +1,15 @@
-import { rename, writeFile } from "node:fs/promises";
-import path from "node:path";
+import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerRecord } from "../src/wire/types";
+import type { BlobInfo } from "./blobStore";
 import { API_PREFIX, requireSelf, type ServerContext, tokenCheck } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { readForm, requireId, requireTitle } from "./forms";
 import { publicOrigin } from "./origin";
 import { ID_TEXT, PAGE_TEXT, parameters, RATE_TEXT } from "./schemas";
-import { newShortLink, newUploadName } from "./secrets";
+import { newShortLink } from "./secrets";
 import type { FriendUser, RecordRow, Store } from "./store";
-import { isAudioPartType, isDuration, isTimingText, sniffAudio } from "./uploads";
+import { isDuration, isTimingText, receiveAudio, UploadSlots } from "./uploads";
 
 /** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
 export interface PageLink {
@@ -21,6 +21,8 @@ export interface PageLink {
 /** What the upload's form may carry besides its audio: the timing text is its largest field. */
 const UPLOAD_FIELD_SIZE = 256 * 1024;
 const UPLOAD_FORM_ROOM = 512 * 1024;
+
+const quotaFull = () => new Refusal(RefusalCode.fileTooLarge, Messages.quotaFull);
 
 /** The query of the paged lists. */
 interface PageQuery {
@@ -83,8 +85,9 @@ function splitByOwner(rows: RecordRow[], callerId: number, friends: FriendUser[]
 }
 
 /** Upload, rating and the two record lists. */
-export function recordRoutes(api: FastifyInstance, { store, settings, now }: ServerContext): void {
+export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now }: ServerContext): void {
   const signedIn = tokenCheck(store);
+  const uploadSlots = new UploadSlots(settings.uploadsInFlight);
   const upload = {
     preHandler: signedIn,
     config: { bodyCap: settings.uploadLimitBytes + UPLOAD_FORM_ROOM },
@@ -92,35 +95,57 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
 
   api.post("/records", upload, async (request) => {
     const caller = request.user;
-    const { fields, file } = await readForm(request, { fileField: "file", fieldSize: UPLOAD_FIELD_SIZE });
-    requireSelf(requireId(fields.get("user_id")), caller);
-    const episodeId = requireId(fields.get("episode_id"));
-    if (!store.hasEpisode(episodeId)) throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
-    const title = requireTitle(fields.get("title"));
-    const duration = fields.get("duration") ?? "";
-    if (!isDuration(duration)) throw new Refusal(RefusalCode.badInput, Messages.durationInvalid);
-    const json = fields.get("json") ?? "";
-    if (!json.isWellFormed() || !isTimingText(json))
-      throw new Refusal(RefusalCode.badInput, Messages.timingInvalid);
-    if (!file || file.buffer.length === 0) throw new Refusal(RefusalCode.badInput, Messages.fileMissing);
-    const extension = isAudioPartType(file.mimetype) ? sniffAudio(file.buffer) : null;
-    if (!extension) throw new Refusal(RefusalCode.notAudio, Messages.notAudio);
-
-    const name = newUploadName(extension);
-    const target = path.join(settings.uploadsDir, name);
-    await writeFile(`${target}.part`, file.buffer);
-    await rename(`${target}.part`, target);
-    const id = store.addRecord({
-      userId: caller.id,
-      episodeId,
-      title,
-      file: name,
-      json,
-      duration,
-      shortLink: uniqueShortLink(store),
-      createdAt: now(),
-    });
-    return success(serverRecord(store.record(id) as RecordRow));
+    const free = uploadSlots.take(caller.id);
+    let stored: BlobInfo | undefined;
+    try {
+      const quotaLeft = settings.userQuotaBytes - store.bytesOfUser(caller.id);
+      if (quotaLeft <= 0) throw quotaFull();
+      const overCap =
+        quotaLeft < settings.uploadLimitBytes
+          ? quotaFull()
+          : new Refusal(RefusalCode.fileTooLarge, Messages.fileTooLarge);
+      const receive = async (part: MultipartFile) => {
+        stored = await receiveAudio(
+          blobs.uploads,
+          part,
+          Math.min(quotaLeft, settings.uploadLimitBytes),
+          overCap,
+        );
+        return stored;
+      };
+      const { fields, file } = await readForm(request, {
+        file: { field: "file", receive },
+        fieldSize: UPLOAD_FIELD_SIZE,
+      });
+      requireSelf(requireId(fields.get("user_id")), caller);
+      const episodeId = requireId(fields.get("episode_id"));
+      if (!store.hasEpisode(episodeId)) throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
+      const title = requireTitle(fields.get("title"));
+      const duration = fields.get("duration") ?? "";
+      if (!isDuration(duration)) throw new Refusal(RefusalCode.badInput, Messages.durationInvalid);
+      const json = fields.get("json") ?? "";
+      if (!json.isWellFormed() || !isTimingText(json))
+        throw new Refusal(RefusalCode.badInput, Messages.timingInvalid);
+      if (!file) throw new Refusal(RefusalCode.badInput, Messages.fileMissing);
+      // Checked again with the size known: the user's other upload may have ended meanwhile.
+      if (store.bytesOfUser(caller.id) + file.size > settings.userQuotaBytes) throw quotaFull();
+      const id = store.addRecord({
+        userId: caller.id,
+        episodeId,
+        title,
+        file: file.name,
+        bytes: file.size,
+        json,
+        duration,
+        shortLink: uniqueShortLink(store),
+        createdAt: now(),
+      });
+      stored = undefined;
+      return success(serverRecord(store.record(id) as RecordRow));
+    } finally {
+      free();
+      if (stored) await blobs.uploads.delete(stored.name);
+    }
   });
 
   // `user_id` names the record's owner, not the rater: the rater is the token's user.

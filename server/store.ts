@@ -47,6 +47,8 @@ export interface NewRecord {
   episodeId: number;
   title: string;
   file: string;
+  /** the size of an uploaded file, counted against its owner's quota; seed records have none */
+  bytes?: number;
   json: string;
   duration: string;
   shortLink: string;
@@ -108,6 +110,7 @@ CREATE TABLE IF NOT EXISTS records (
   episode_id INTEGER NOT NULL REFERENCES episodes(id),
   title TEXT NOT NULL,
   file TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0,
   json TEXT NOT NULL,
   duration TEXT NOT NULL,
   short_link TEXT NOT NULL UNIQUE,
@@ -168,6 +171,10 @@ export class Store {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    // Databases made before uploads had sizes gain the column, every old record at 0 bytes.
+    const columns = this.db.pragma("table_info(records)") as { name: string }[];
+    if (!columns.some((column) => column.name === "bytes"))
+      this.db.exec("ALTER TABLE records ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0");
   }
 
   /** Closes the database file. */
@@ -373,10 +380,26 @@ export class Store {
   /** Adds a record and gives its id. */
   addRecord(record: NewRecord): number {
     const result = this.sql(
-      `INSERT INTO records (user_id, episode_id, title, file, json, duration, short_link, created_at)
-       VALUES (@userId, @episodeId, @title, @file, @json, @duration, @shortLink, @createdAt)`,
-    ).run(record);
+      `INSERT INTO records (user_id, episode_id, title, file, bytes, json, duration, short_link, created_at)
+       VALUES (@userId, @episodeId, @title, @file, @bytes, @json, @duration, @shortLink, @createdAt)`,
+    ).run({ ...record, bytes: record.bytes ?? 0 });
     return Number(result.lastInsertRowid);
+  }
+
+  /** The bytes of all files a user uploaded. */
+  bytesOfUser(userId: number): number {
+    return (
+      this.sql("SELECT COALESCE(SUM(bytes), 0) AS n FROM records WHERE user_id = ?").get(userId) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  /** The file names that records name. */
+  recordFiles(): Set<string> {
+    return new Set(
+      (this.sql("SELECT DISTINCT file FROM records").all() as { file: string }[]).map((row) => row.file),
+    );
   }
 
   /** True when a record already has this short link. */
