@@ -1,11 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { createReadStream, createWriteStream } from "node:fs";
+import { createReadStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { hostname } from "node:os";
 import path from "node:path";
 import type { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { type BlobInfo, type BlobStore, type ByteRange, checkBlobName } from "./blobStore";
 
 /** The process a partial file belongs to: its machine, its id, and when it started. */
@@ -90,11 +89,12 @@ export class DiskBlobStore implements BlobStore {
       this.partialDir,
       `${host}-${pid}-${started}-${randomBytes(8).toString("hex")}.part`,
     );
+    // Opened before writing, so that a failure can only come once the file exists and is removed.
+    const handle = await open(partial, "wx");
     try {
-      await pipeline(source, createWriteStream(partial, { flags: "wx" }));
-      // Flushed before the rename, so a crash never leaves a blob that names bytes not on disk.
-      const handle = await open(partial, "r");
       try {
+        for await (const chunk of source) await handle.write(chunk);
+        // Flushed before the rename, so a crash never leaves a blob that names bytes not on disk.
         await handle.sync();
       } finally {
         await handle.close();
