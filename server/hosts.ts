@@ -109,10 +109,15 @@ async function serveBlob(request: FastifyRequest, reply: FastifyReply, stores: B
 /** Serves each host's files at its path + "/" + name. */
 export function hostRoutes(app: FastifyInstance, stores: HostStores): void {
   for (const [host, prefix] of Object.entries(HOST_PATHS) as [keyof HostStores, string][]) {
-    app.get<{ Params: { name: string } }>(`${prefix}/:name`, async (request, reply) => {
-      // A file is only ever what its name says: no browser may sniff an upload into a page.
-      reply.header("X-Content-Type-Options", "nosniff");
-      return serveBlob(request, reply, stores[host], request.params.name);
+    // HEAD is its own route: the one Fastify would add reads the whole blob to throw it away.
+    app.route<{ Params: { name: string } }>({
+      method: ["GET", "HEAD"],
+      url: `${prefix}/:name`,
+      handler: async (request, reply) => {
+        // A file is only ever what its name says: no browser may sniff an upload into a page.
+        reply.header("X-Content-Type-Options", "nosniff");
+        return serveBlob(request, reply, stores[host], request.params.name);
+      },
     });
   }
 }

@@ -93,11 +93,12 @@ export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now
     config: { bodyCap: settings.uploadLimitBytes + UPLOAD_FORM_ROOM },
   };
 
-  api.post("/records", upload, async (request) => {
+  api.post("/records", upload, async (request, reply) => {
     const caller = request.user;
-    const free = uploadSlots.take(caller.id);
+    let free = () => {};
     let stored: BlobInfo | undefined;
     try {
+      free = uploadSlots.take(caller.id);
       const quotaLeft = settings.userQuotaBytes - store.bytesOfUser(caller.id);
       if (quotaLeft <= 0) throw quotaFull();
       const overCap =
@@ -142,6 +143,10 @@ export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now
       });
       stored = undefined;
       return success(serverRecord(store.record(id) as RecordRow));
+    } catch (error) {
+      // The rest of an upload refused on the way is not read: its connection goes with the answer.
+      if (!request.raw.complete) reply.header("connection", "close");
+      throw error;
     } finally {
       free();
       if (stored) await blobs.uploads.delete(stored.name);

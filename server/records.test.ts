@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServerRecord } from "../src/wire/types";
 import { Messages } from "./envelope";
+import { MemoryBlobStore } from "./memoryBlobStore";
 import {
   call,
   FIXTURE_USERS,
@@ -116,6 +117,21 @@ describe("record upload", () => {
     const answer = await call(ctx.server, "/records", { token: ctx.token, form });
     expect(answer).toEqual({ status: "error", code, data: message });
     expect(storedFiles(ctx.server)).toEqual([]);
+  });
+
+  it("keeps uploads in the blob store it is given", async () => {
+    const uploads = new MemoryBlobStore();
+    const other = await startTestServer(seedDir, { uploads });
+    try {
+      const { token, userId } = await login(other, FIXTURE_USERS.demo);
+      const answer = await call(other, "/records", { token, form: uploadForm(userId) });
+      expect(await uploads.stat(answer.data.file)).toMatchObject({ size: M4A_BYTES.length });
+      const audio = await fetch(`${other.origin}/hosts/records/${answer.data.file}`);
+      expect(new Uint8Array(await audio.arrayBuffer())).toEqual(M4A_BYTES);
+      expect(storedFiles(other)).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 
   it("refuses an upload without a token", async () => {
