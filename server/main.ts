@@ -17,6 +17,8 @@ const count = (name: string): number | undefined => {
   return Number(text);
 };
 
+const megabytes = (count: number | undefined) => (count === undefined ? undefined : count * 1024 * 1024);
+
 const app = await buildServer({
   dataDir: path.resolve(env.TOVELARK_DATA_DIR ?? "data"),
   dbPath: env.TOVELARK_DB,
@@ -28,6 +30,8 @@ const app = await buildServer({
   smsHash: env.TOVELARK_SMS_HASH,
   analyticsHitsKept: count("TOVELARK_ANALYTICS_KEPT"),
   contactsPerUser: count("TOVELARK_CONTACTS_PER_USER"),
+  uploadsInFlight: count("TOVELARK_UPLOADS_IN_FLIGHT"),
+  userQuotaBytes: megabytes(count("TOVELARK_USER_QUOTA_MB")),
   logger: true,
 });
 await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? "127.0.0.1" });
