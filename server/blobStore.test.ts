@@ -180,11 +180,11 @@ describe("disk blob store on a folder shared by processes", () => {
     ["this process (another store of it)", "kept", own, 0],
     ["a process of this machine that has ended", "removed", { ...own, pid: exitedPid }, 0],
     ["an earlier start that had this process's pid", "removed", { ...own, started: own.started - 5000 }, 0],
-    ["another machine's process, written to a minute ago", "kept", { ...own, host: "0ther0machine" }, 60_000],
+    ["another machine's process, written to a minute ago", "kept", { ...own, host: "0a0b0c0d0e0f" }, 60_000],
     [
       "another machine's process, silent for two hours",
       "removed",
-      { ...own, host: "0ther0machine" },
+      { ...own, host: "0a0b0c0d0e0f" },
       2 * HOUR,
     ],
     [

@@ -35,10 +35,7 @@ async function findBlob(
  * The range a `Range` header asks of `size` bytes: a range, "unsatisfiable", or undefined for the
  * whole blob (no header, a unit other than bytes, several ranges).
  */
-export function requestedRange(
-  header: string | undefined,
-  size: number,
-): ByteRange | "unsatisfiable" | undefined {
+function requestedRange(header: string | undefined, size: number): ByteRange | "unsatisfiable" | undefined {
   const match = header === undefined ? null : SINGLE_RANGE.exec(header.trim());
   if (!match || (match[1] === "" && match[2] === "")) return undefined;
   const [, first, last] = match;

@@ -136,7 +136,7 @@ export async function receiveAudio(
 }
 
 /** How many uploads one user may have running at once. */
-export const UPLOADS_PER_USER = 2;
+const UPLOADS_PER_USER = 2;
 
 /** Counts the uploads in flight, per user and in all, and refuses one past either bound. */
 export class UploadSlots {
@@ -168,7 +168,7 @@ export class UploadSlots {
  * How old a stored upload without a record must be before the sweep removes it: another process
  * sharing the store adds the record just after it stores the file, and must not lose it meanwhile.
  */
-export const ORPHAN_AGE_MS = 60_000;
+const ORPHAN_AGE_MS = 60_000;
 
 /**
  * Removes the uploads that no record names (a crash came between storing the file and adding its
