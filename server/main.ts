@@ -18,10 +18,12 @@ const count = (name: string): number | undefined => {
 };
 
 const megabytes = (count: number | undefined) => (count === undefined ? undefined : count * 1024 * 1024);
+const tokenTtlDays = count("TOVELARK_TOKEN_TTL_DAYS");
 
 const app = await buildServer({
   dataDir: path.resolve(env.TOVELARK_DATA_DIR ?? "data"),
   dbPath: env.TOVELARK_DB,
+  databaseUrl: env.DATABASE_URL,
   seedDir: env.TOVELARK_SEED_DIR,
   dev: env.TOVELARK_DEV === "1",
   publicUrl: env.TOVELARK_PUBLIC_URL,
@@ -32,6 +34,11 @@ const app = await buildServer({
   contactsPerUser: count("TOVELARK_CONTACTS_PER_USER"),
   uploadsInFlight: count("TOVELARK_UPLOADS_IN_FLIGHT"),
   userQuotaBytes: megabytes(count("TOVELARK_USER_QUOTA_MB")),
+  tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 86_400_000,
+  attempts: {
+    perAddress: count("TOVELARK_ATTEMPTS_PER_ADDRESS"),
+    overall: count("TOVELARK_ATTEMPTS_OVERALL"),
+  },
   logger: true,
 });
 await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? "127.0.0.1" });

@@ -8,7 +8,7 @@ import { readForm, requireId, requireTitle } from "./forms";
 import { publicOrigin } from "./origin";
 import { ID_TEXT, PAGE_TEXT, parameters, RATE_TEXT } from "./schemas";
 import { newShortLink } from "./secrets";
-import type { FriendUser, RecordRow, Store } from "./store";
+import type { FriendUser, RecordRow, RecordStore } from "./store";
 import { isDuration, isTimingText, receiveAudio, UploadSlots } from "./uploads";
 
 /** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
@@ -57,10 +57,10 @@ function pageLinks(base: string, page: number, total: number, pageSize: number):
   return links;
 }
 
-function uniqueShortLink(store: Store): string {
+async function uniqueShortLink(records: RecordStore): Promise<string> {
   for (;;) {
     const link = newShortLink();
-    if (!store.hasShortLink(link)) return link;
+    if (!(await records.hasShortLink(link))) return link;
   }
 }
 
@@ -85,8 +85,9 @@ function splitByOwner(rows: RecordRow[], callerId: number, friends: FriendUser[]
 }
 
 /** Upload, rating and the two record lists. */
-export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now }: ServerContext): void {
-  const signedIn = tokenCheck(store);
+export function recordRoutes(api: FastifyInstance, context: ServerContext): void {
+  const { stores, blobs, settings, now } = context;
+  const signedIn = tokenCheck(context);
   const uploadSlots = new UploadSlots(settings.uploadsInFlight);
   const upload = {
     preHandler: signedIn,
@@ -99,7 +100,7 @@ export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now
     let stored: BlobInfo | undefined;
     try {
       free = uploadSlots.take(caller.id);
-      const quotaLeft = settings.userQuotaBytes - store.bytesOfUser(caller.id);
+      const quotaLeft = settings.userQuotaBytes - (await stores.records.bytesOfUser(caller.id));
       if (quotaLeft <= 0) throw quotaFull();
       const overCap =
         quotaLeft < settings.uploadLimitBytes
@@ -120,7 +121,8 @@ export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now
       });
       requireSelf(requireId(fields.get("user_id")), caller);
       const episodeId = requireId(fields.get("episode_id"));
-      if (!store.hasEpisode(episodeId)) throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
+      if (!(await stores.catalog.hasEpisode(episodeId)))
+        throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
       const title = requireTitle(fields.get("title"));
       const duration = fields.get("duration") ?? "";
       if (!isDuration(duration)) throw new Refusal(RefusalCode.badInput, Messages.durationInvalid);
@@ -128,21 +130,25 @@ export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now
       if (!json.isWellFormed() || !isTimingText(json))
         throw new Refusal(RefusalCode.badInput, Messages.timingInvalid);
       if (!file) throw new Refusal(RefusalCode.badInput, Messages.fileMissing);
-      // Checked again with the size known: the user's other upload may have ended meanwhile.
-      if (store.bytesOfUser(caller.id) + file.size > settings.userQuotaBytes) throw quotaFull();
-      const id = store.addRecord({
-        userId: caller.id,
-        episodeId,
-        title,
-        file: file.name,
-        bytes: file.size,
-        json,
-        duration,
-        shortLink: uniqueShortLink(store),
-        createdAt: now(),
-      });
+      // Checked again with the size known, in one go with the insert: the user's other uploads,
+      // here or in another process, may have ended meanwhile.
+      const id = await stores.records.addUpload(
+        {
+          userId: caller.id,
+          episodeId,
+          title,
+          file: file.name,
+          bytes: file.size,
+          json,
+          duration,
+          shortLink: await uniqueShortLink(stores.records),
+          createdAt: now(),
+        },
+        settings.userQuotaBytes,
+      );
+      if (id === undefined) throw quotaFull();
       stored = undefined;
-      return success(serverRecord(store.record(id) as RecordRow));
+      return success(serverRecord((await stores.records.record(id)) as RecordRow));
     } catch (error) {
       // The rest of an upload refused on the way is not read: its connection goes with the answer.
       if (!request.raw.complete) reply.header("connection", "close");
@@ -171,13 +177,13 @@ export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now
       const recordId = Number(request.params.id);
       const rate = Number(request.query.rate);
       const ownerId = Number(request.query.user_id);
-      const record = store.record(recordId);
+      const record = await stores.records.record(recordId);
       if (!record) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
       if (record.user_id !== ownerId) throw new Refusal(RefusalCode.badInput, Messages.recordOwnerMismatch);
       if (record.user_id === caller.id) throw new Refusal(RefusalCode.forbidden, Messages.rateOwnRecord);
-      if (!store.isFriend(caller.id, record.user_id))
+      if (!(await stores.community.isFriend(caller.id, record.user_id)))
         throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
-      const average = store.rate(recordId, caller.id, rate);
+      const average = await stores.records.rate(recordId, caller.id, rate);
       return success(serverRecord({ ...record, rate_avg: average }));
     },
   );
@@ -190,17 +196,17 @@ export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now
     const episodeText = request.params.episodeId ?? "";
     const episodeId = episodeText === "" ? null : requireId(episodeText);
     const page = Number(request.query.page ?? 1);
-    const total = store.countVisibleRecords(caller.id, episodeId);
-    const rows = store.visibleRecords(
+    const { rows, total } = await stores.records.visiblePage(
       caller.id,
       episodeId,
       settings.pageSize,
       (page - 1) * settings.pageSize,
     );
     const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}/episode/${episodeId ?? ""}`;
+    const hasFriends = rows.some((row) => row.user_id !== caller.id);
     return success({
       data: {
-        ...splitByOwner(rows, caller.id, store.friends(caller.id)),
+        ...splitByOwner(rows, caller.id, hasFriends ? await stores.community.friends(caller.id) : []),
         links: pageLinks(base, page, total, settings.pageSize),
       },
     });
@@ -225,12 +231,15 @@ export function recordRoutes(api: FastifyInstance, { store, blobs, settings, now
     async (request) => {
       const caller = request.user;
       const userId = Number(request.params.userId);
-      if (userId !== caller.id && !store.isFriend(caller.id, userId)) {
+      if (userId !== caller.id && !(await stores.community.isFriend(caller.id, userId))) {
         throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
       }
       const page = Number(request.query.page ?? 1);
-      const total = store.countRecordsOf(userId);
-      const rows = store.recordsOf(userId, settings.pageSize, (page - 1) * settings.pageSize);
+      const { rows, total } = await stores.records.pageOf(
+        userId,
+        settings.pageSize,
+        (page - 1) * settings.pageSize,
+      );
       const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
       return success({
         data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },
