@@ -48,8 +48,8 @@ function workerPort(files: Files): ZipJobPort {
 const UNPACKERS: Array<[string, (files: Files) => ZipExtractor]> = [
   ["in place", (files) => new ZipUnpacker(files)],
   [
-    "in place, streaming each entry, one at a time",
-    (files) => new ZipUnpacker(files, { entriesInFlight: 1, wholeEntryLimit: -1 }),
+    "in place, one entry at a time, in small chunks",
+    (files) => new ZipUnpacker(files, { entriesInFlight: 1, chunkBytes: 100 }),
   ],
   [
     "by two workers",
@@ -394,7 +394,7 @@ describe("the page's end of the unpacking workers", () => {
     uncompressedSize: 0,
     dataOffset: 30,
   };
-  const job = (destination: string) => ({ zipPath: "/cache/in.zip", entry, destination, whole: true });
+  const job = (destination: string) => ({ zipPath: "/cache/in.zip", entry, destination, chunkBytes: 1000 });
 
   it("spreads entries over its workers, fails those of a worker that stops, and replaces it", async () => {
     const ports = [silentWorker(), silentWorker(), silentWorker()];
@@ -458,7 +458,7 @@ describe("unpacking workers on the browser's private file system", () => {
     // One worker with two entries at a time: each entry's reused buffers must hold only its own bytes.
     const unzipper = new ZipUnpacker(files, {
       entriesInFlight: 2,
-      wholeEntryLimit: 3000,
+      chunkBytes: 1000,
       entryUnpacker: new WorkerEntryPool(() => browserWorker(files), 1),
     });
     return { opfs, files, unzipper };
