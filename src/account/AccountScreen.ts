@@ -1,9 +1,9 @@
-import type { AppContext } from "../app/AppContext";
-import { dropPendingLoginsWhenLeft } from "../app/LoginPrompt";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
 import { digestOrientation, type LandscapeSide } from "../frame/geometry";
+import type { AppContext } from "../frame/screen/AppContext";
+import { dropPendingLoginsWhenLeft } from "../frame/screen/LoginPrompt";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { LandscapeLock } from "../platform/orientation";
 
 /** Shown when the child's name is too short. */

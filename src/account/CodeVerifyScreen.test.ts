@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LoginPrompt } from "../app/LoginPrompt";
 import { LOGGED_IN } from "../frame/Emitter";
 import { setLoginPhone } from "../frame/StateStore";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { accountTestApp } from "../testing/accountTestApp";
 import type { TestApp } from "../testing/createTestApp";
 import type { AvatarRecord } from "../wire/types";

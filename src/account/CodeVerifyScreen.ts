@@ -1,7 +1,7 @@
-import type { ResolvedParams } from "../app/Routes";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { LOGGED_IN } from "../frame/Emitter";
 import { setLoginPhone } from "../frame/StateStore";
+import type { ResolvedParams } from "../frame/screen/Routes";
 import { saveLogin } from "../frame/session";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import { log } from "../platform/log";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useController } from "../frame/useController";
 import { AccountButtons, AccountForm, AccountFrame } from "./AccountFrame";
 import { CodeField } from "./CodeField";

@@ -1,6 +1,3 @@
-import type { AppContext } from "../app/AppContext";
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { saveAvatar } from "../frame/avatar";
@@ -8,6 +5,9 @@ import { Controller } from "../frame/Controller";
 import { UPDATE_PROFILE } from "../frame/Emitter";
 import { USER_GENDER, USER_ID, USER_NAME } from "../frame/SecureStore";
 import { setUsername } from "../frame/StateStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { RouteParams } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { GENDER } from "../frame/texts";
 import { log } from "../platform/log";
 import type { AvatarRecord } from "../wire/types";

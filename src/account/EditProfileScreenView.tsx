@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { ButtonSpinner } from "../frame/BackdropFrame";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { GENDER } from "../frame/texts";
 import { useController } from "../frame/useController";
 import { AccountForm, AccountFrame, Bird, useTransitionEnded } from "./AccountFrame";

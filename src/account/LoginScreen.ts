@@ -1,7 +1,7 @@
-import type { ResolvedParams } from "../app/Routes";
 import { SCREEN_VIEW } from "../frame/Analytics";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { setLoginPhone } from "../frame/StateStore";
+import type { ResolvedParams } from "../frame/screen/Routes";
 import {
   type AccountScreenDeps,
   CodeRequestScreen,

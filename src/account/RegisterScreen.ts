@@ -1,10 +1,10 @@
-import type { ResolvedParams } from "../app/Routes";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { NO_INTERNET_MESSAGE, toApiFailure } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { AUDIO_ACTIVE } from "../frame/SecureStore";
 import { setBackgroundMusic, setLoginPhone } from "../frame/StateStore";
+import type { ResolvedParams } from "../frame/screen/Routes";
 import { GENDER } from "../frame/texts";
 import { log } from "../platform/log";
 import type { AvatarRecord } from "../wire/types";

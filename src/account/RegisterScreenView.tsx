@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useController } from "../frame/useController";
 import {
   AccountButtons,

@@ -1,5 +1,5 @@
-import type { Navigation } from "../app/StackNavigator";
 import { Controller } from "../frame/Controller";
+import type { Navigation } from "../frame/screen/StackNavigator";
 
 /** The app's terms of use: six paragraphs separated by blank lines. */
 export const TERMS_TEXT = [

@@ -1,6 +1,6 @@
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { SCREEN_VIEW } from "../frame/Analytics";
+import type { RouteParams } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { ServerRecord } from "../wire/types";
 import {
   type HostContext,

@@ -1,10 +1,10 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { DEFAULT_AVATAR_PICTURE } from "../frame/avatar";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useController } from "../frame/useController";
 import { FRIEND_LIST_EMPTY, FriendProfileScreen } from "./FriendProfileScreen";
 import { OnlineRateDialogView } from "./OnlineRateDialogView";

@@ -1,6 +1,6 @@
-import type { AppContext } from "../app/AppContext";
-import type { Navigation } from "../app/StackNavigator";
 import { Controller } from "../frame/Controller";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 

@@ -1,7 +1,7 @@
 import { type CSSProperties, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { BackdropFrame } from "../frame/BackdropFrame";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useController } from "../frame/useController";
 import { MemoryManageScreen } from "./MemoryManageScreen";
 

@@ -1,6 +1,6 @@
-import type { AppContext } from "../app/AppContext";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
+import type { AppContext } from "../frame/screen/AppContext";
 import type { DownloadJob } from "../platform/files";
 import { log } from "../platform/log";
 import type { TimingFile } from "../wire/types";

@@ -1,8 +1,8 @@
-import { LoginPrompt } from "../app/LoginPrompt";
-import type { Navigation } from "../app/StackNavigator";
 import { AUDIO_SELECTED } from "../frame/Emitter";
 import { publishServers } from "../frame/RemoteConfig";
 import { AUTH_TOKEN, BASE_CONFIG, USER_ID } from "../frame/SecureStore";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { RecordsManifest } from "../library/formats";

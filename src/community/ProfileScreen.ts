@@ -1,6 +1,3 @@
-import type { AppContext } from "../app/AppContext";
-import { type RouteParams, Routes } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { type AvatarRecord, parseStoredAvatar } from "../frame/avatar";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
@@ -8,6 +5,9 @@ import { Controller } from "../frame/Controller";
 import { UPDATE_PROFILE, type UpdateProfilePayload } from "../frame/Emitter";
 import { AVATAR_INDEX, LOGOUT_KEYS, USER_GENDER, USER_NAME } from "../frame/SecureStore";
 import { clearUsername } from "../frame/StateStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import { type RouteParams, Routes } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { ProfileMenu } from "./ProfileMenu";
 import type { TabIndex } from "./ProfileTabBar";
 

@@ -1,11 +1,11 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { avatarPicture } from "../frame/avatar";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { LogoutIcon, SettingsIcon } from "../frame/icons";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { TabPages } from "../frame/TabPages";
 import { useController } from "../frame/useController";
 import { FriendsListView } from "./FriendsListView";

@@ -1,7 +1,7 @@
-import type { AppContext } from "../app/AppContext";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
 import { FLAG_SET, USER_ID, USER_REVIEWED } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
 import { log } from "../platform/log";
 
 /** Fewest UTF-16 code units a review may have. */

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { BackdropFrame, ButtonSpinner } from "../frame/BackdropFrame";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useController } from "../frame/useController";
 import { REVIEW_MAX_LENGTH, REVIEW_TEXTS, ReviewScreen } from "./ReviewScreen";
 import "./ReviewScreen.css";

@@ -1,10 +1,10 @@
-import type { AppContext } from "../app/AppContext";
-import { Routes } from "../app/Routes";
-import type { BeforeRemoveEvent, Navigation } from "../app/StackNavigator";
 import type { PageLink } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { serverSettings } from "../frame/ServerSettings";
+import type { AppContext } from "../frame/screen/AppContext";
+import { Routes } from "../frame/screen/Routes";
+import type { BeforeRemoveEvent, Navigation } from "../frame/screen/StackNavigator";
 import type { RecordEntry } from "../library/formats";
 import { log } from "../platform/log";
 import type { ServerRecord } from "../wire/types";

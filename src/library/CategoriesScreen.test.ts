@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Routes } from "../app/Routes";
 import { BOOK_VISIBILITY, LOGGED_IN } from "../frame/Emitter";
 import { setActiveServers } from "../frame/StateStore";
+import { Routes } from "../frame/screen/Routes";
 import type { FakeOutcome } from "../platform/testing/FakeHttpClient";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import {

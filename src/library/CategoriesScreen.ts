@@ -1,7 +1,3 @@
-import type { AppContext } from "../app/AppContext";
-import { LoginPrompt } from "../app/LoginPrompt";
-import { Routes } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { toApiFailure } from "../frame/Api";
 import { parseStoredAvatar } from "../frame/avatar";
@@ -20,6 +16,10 @@ import {
   USER_NAME,
   USER_REVIEWED,
 } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
+import { Routes } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { AppStateStatus } from "../platform/appState";
 import { log } from "../platform/log";
 import type { EpisodeRecord } from "./formats";

@@ -1,13 +1,13 @@
 import { type CSSProperties, useState } from "react";
 import { useSelector } from "react-redux";
 import shelfBackground from "../../assets/pictures/shelf_background.svg";
-import type { ScreenProps } from "../app/AppNavigator";
 import { ChoiceDialogView } from "../frame/ChoiceDialogView";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { RetryIcon, UserIcon, VideoIcon } from "../frame/icons";
 import { MusicButton } from "../frame/MusicButton";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useController } from "../frame/useController";
 import { useScreenLifecycle } from "../frame/useScreenLifecycle";
 import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";

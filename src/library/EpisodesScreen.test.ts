@@ -1,10 +1,10 @@
 import { zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Routes } from "../app/Routes";
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { LOGGED_IN, OPEN_NEXT } from "../frame/Emitter";
 import { AUDIO_ACTIVE, AUTH_TOKEN, AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
 import { setActiveServers, setBackgroundMusic } from "../frame/StateStore";
+import { Routes } from "../frame/screen/Routes";
 import { DOWNLOAD_ABORTED_MESSAGE, DOWNLOAD_NETWORK_ERROR, type DownloadOptions } from "../platform/files";
 import type { NodeFiles } from "../platform/testing/NodeFiles";
 import { createTestApp, type TestApp } from "../testing/createTestApp";

@@ -1,13 +1,13 @@
-import type { AppContext } from "../app/AppContext";
-import { LoginPrompt } from "../app/LoginPrompt";
-import { type RouteParams, Routes } from "../app/Routes";
-import type { BeforeRemoveEvent, Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { parseStoredAvatar } from "../frame/avatar";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { OPEN_NEXT } from "../frame/Emitter";
 import { AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
+import { type RouteParams, Routes } from "../frame/screen/Routes";
+import type { BeforeRemoveEvent, Navigation } from "../frame/screen/StackNavigator";
 import type { AppStateStatus } from "../platform/appState";
 import { log } from "../platform/log";
 import { DownloadQueue } from "./DownloadQueue";

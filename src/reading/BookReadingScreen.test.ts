@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LOGIN_CONTINUE, LOGIN_NOT_NOW } from "../app/LoginPrompt";
-import { Routes } from "../app/Routes";
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import {
   AUDIO_SELECTED,
@@ -19,6 +17,8 @@ import {
   USER_LEARNED_RATE,
   USER_LEARNED_SHARE,
 } from "../frame/SecureStore";
+import { LOGIN_CONTINUE, LOGIN_NOT_NOW } from "../frame/screen/LoginPrompt";
+import { Routes } from "../frame/screen/Routes";
 import type { Tooltip } from "../frame/Tooltip";
 import { LOGIN_TEXT } from "../frame/texts";
 import type { EpisodeManifest, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";

@@ -1,7 +1,3 @@
-import type { AppContext } from "../app/AppContext";
-import { LoginPrompt } from "../app/LoginPrompt";
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { type AnalyticsEvent, AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
 import {
@@ -22,6 +18,10 @@ import {
   USER_LEARNED_RATE,
   USER_LEARNED_SHARE,
 } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
+import type { RouteParams } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { Tooltip } from "../frame/Tooltip";
 import { renderTooltip, renderTooltip2 } from "../frame/tooltipContent";
 import { isDefaultAudioEntry } from "../library/ContentStore";

@@ -1,5 +1,4 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { Colors } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import {
@@ -14,6 +13,7 @@ import {
   ResetIcon,
   UploadIcon,
 } from "../frame/icons";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { TooltipView } from "../frame/TooltipView";
 import { useController } from "../frame/useController";
 import {

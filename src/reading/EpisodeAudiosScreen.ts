@@ -1,9 +1,9 @@
-import type { AppContext } from "../app/AppContext";
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import type { TabIndex } from "../community/ProfileTabBar";
 import { screenViewOf } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { RouteParams } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { LocalRecordsList } from "./LocalRecordsList";
 
 /** The two pages of the screen, by tab index. */

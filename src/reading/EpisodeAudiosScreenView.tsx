@@ -1,9 +1,9 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { OnlineRecordsListView } from "../community/OnlineRecordsListView";
 import { ProfileTabBarView } from "../community/ProfileTabBarView";
 import { Colors } from "../frame/Colors";
 import { BackIcon } from "../frame/icons";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { TabPages } from "../frame/TabPages";
 import { useController } from "../frame/useController";
 import { type EpisodeAudiosPage, EpisodeAudiosScreen } from "./EpisodeAudiosScreen";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StackNavigator } from "../app/StackNavigator";
 import { SecureStore } from "../frame/SecureStore";
+import { StackNavigator } from "../frame/screen/StackNavigator";
 import { FakeAnalyticsTracker } from "../platform/testing/FakeAnalyticsTracker";
 import { FakeBackButton } from "../platform/testing/FakeBackButton";
 import { FakeNavigationBar } from "../platform/testing/FakeNavigationBar";

@@ -1,6 +1,6 @@
-import type { Navigation } from "../app/StackNavigator";
 import { Controller } from "../frame/Controller";
 import { AUDIO_ACTIVE, FLAG_SET, type SecureStore, USER_SAW_INTRO } from "../frame/SecureStore";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { AnalyticsTracker } from "../platform/analyticsTracker";
 import { log } from "../platform/log";
 import type { NavigationBar } from "../platform/navigationBar";

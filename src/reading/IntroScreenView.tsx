@@ -1,7 +1,7 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { BackwardIcon, CloseIcon, ForwardIcon, TickIcon } from "../frame/icons";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useController } from "../frame/useController";
 import { PACKAGED_ASSETS_BASE } from "../platform/web/createWebPlatform";
 import { IntroButton } from "./IntroButton";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { StackNavigator } from "../app/StackNavigator";
 import { createStateStore, setBackgroundMusic } from "../frame/StateStore";
+import { StackNavigator } from "../frame/screen/StackNavigator";
 import { FakeAnalyticsTracker } from "../platform/testing/FakeAnalyticsTracker";
 import { FakeBackButton } from "../platform/testing/FakeBackButton";
 import { FakeNavigationBar } from "../platform/testing/FakeNavigationBar";

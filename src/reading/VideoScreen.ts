@@ -1,6 +1,6 @@
-import type { Navigation } from "../app/StackNavigator";
 import { Controller } from "../frame/Controller";
 import type { StateStore } from "../frame/StateStore";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { AnalyticsTracker } from "../platform/analyticsTracker";
 import type { BackButton } from "../platform/backButton";
 import { log } from "../platform/log";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { CloseIcon } from "../frame/icons";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { IntroButton } from "./IntroButton";
 import { TUTORIAL_VIDEO_URL, VideoPlayerView } from "./VideoPlayerView";
 import { VideoScreen } from "./VideoScreen";

@@ -1,6 +1,3 @@
-import type { AppContext } from "../app/AppContext";
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
 import { RECORDER_DETACH } from "../frame/Emitter";
@@ -11,6 +8,9 @@ import {
   USER_LEARNED_RECORDER,
   USER_NAME,
 } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { RouteParams } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { Tooltip } from "../frame/Tooltip";
 import { renderTooltip } from "../frame/tooltipContent";
 import type { EpisodeManifest, ManifestSlide, RecordEntry, TimingEntry } from "../library/formats";

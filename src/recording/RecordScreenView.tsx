@@ -1,9 +1,9 @@
 import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { Colors, FONT_REGULAR } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { TooltipView } from "../frame/TooltipView";
 import { useController } from "../frame/useController";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";

@@ -1,10 +1,10 @@
 import { vi } from "vitest";
-import type { AppContext } from "../app/AppContext";
 import { createAppContext } from "../app/createAppContext";
-import type { RouteName } from "../app/Routes";
-import { type Navigation, type StackEntry, StackNavigator } from "../app/StackNavigator";
 import type { DialogContent } from "../frame/OpenDialogs";
 import { AUTH_TOKEN } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { RouteName } from "../frame/screen/Routes";
+import { type Navigation, type StackEntry, StackNavigator } from "../frame/screen/StackNavigator";
 import {
   createFakePlatform,
   type FakePlatform,

@@ -1,5 +1,5 @@
-import type { AvatarRecord } from "../frame/avatar";
-import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../library/formats";
+import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../../library/formats";
+import type { AvatarRecord } from "../avatar";
 
 /** Route names: fixed, since download notifications link to them ("tovl://app/" + name). */
 export const Routes = {

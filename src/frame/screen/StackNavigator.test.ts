@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log";
-import { FakeBackButton } from "../platform/testing/FakeBackButton";
+import { setLogSink } from "../../platform/log";
+import { FakeBackButton } from "../../platform/testing/FakeBackButton";
 import { ROUTE_NAMES, Routes, resolveRoute } from "./Routes";
 import { StackNavigator } from "./StackNavigator";
 
