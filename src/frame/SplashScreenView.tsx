@@ -1,20 +1,14 @@
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, } from "react";
 import splashPicture from "../../assets/pictures/splash.jpg";
 import { ChoiceDialogView } from "./ChoiceDialogView";
 import { FONT_MEDIUM } from "./Colors";
-import { RIGHTS_TEXT, type SplashContext, type SplashNavigation, SplashScreen } from "./SplashScreen";
-import { useScreenLifecycle } from "./useScreenLifecycle";
+import type { ScreenProps } from "./screen/ScreenProps";
+import { useScreen } from "./screen/useScreen";
+import { RIGHTS_TEXT, SplashScreen } from "./SplashScreen";
 
 /** The splash picture with the rights line; the start-up runs behind it. */
-export function SplashScreenView({
-  navigation,
-  context,
-}: {
-  navigation: SplashNavigation;
-  context: SplashContext;
-}) {
-  const [screen] = useState(() => new SplashScreen(context, navigation));
-  useScreenLifecycle(screen);
+export function SplashScreenView(props: ScreenProps<"splashScreen">) {
+  const screen = useScreen(SplashScreen, props);
   return (
     <div style={styles.root} data-testid="splash.root">
       <img src={splashPicture} alt="" style={styles.picture} fetchPriority="high" decoding="async" />

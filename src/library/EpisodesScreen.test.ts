@@ -119,8 +119,8 @@ async function openScreen(episodes: EpisodeRecord[] = EPISODES) {
   app.navigator.navigate(Routes.CATEGORIES);
   const params = { episodes, backgroundImage: "bg.jpg", bookTitle: "کتاب" };
   app.navigator.navigate(Routes.EPISODES, params);
-  const screen = new EpisodesScreen(params, app.navigation(), app.context);
-  screen.onShow();
+  const screen = new EpisodesScreen(app.screenArgs());
+  screen.show();
   app.navigator.transitionEnded(app.top().key);
   await until(() => !screen.state.loading);
   return screen;
@@ -450,7 +450,7 @@ describe("leaving the screen", () => {
 
     screen.onBackPress();
     screen.leaveDialog.onPositivePress();
-    screen.onRemove();
+    screen.remove();
     await io();
     expect(app.top().name).toBe("collection");
     expect(downloads[0]?.stopped).toBe(true);

@@ -1,13 +1,12 @@
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { parseStoredAvatar } from "../frame/avatar";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
-import { Controller } from "../frame/Controller";
 import { OPEN_NEXT } from "../frame/Emitter";
 import { AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
-import type { AppContext } from "../frame/screen/AppContext";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { LoginPrompt } from "../frame/screen/LoginPrompt";
-import { type RouteParams, Routes } from "../frame/screen/Routes";
-import type { BeforeRemoveEvent, Navigation } from "../frame/screen/StackNavigator";
+import { Routes } from "../frame/screen/Routes";
+import type { BeforeRemoveEvent } from "../frame/screen/StackNavigator";
 import type { AppStateStatus } from "../platform/appState";
 import { log } from "../platform/log";
 import { DownloadQueue } from "./DownloadQueue";
@@ -44,26 +43,12 @@ export interface EpisodeCarousel {
   selectedIndex(): number;
 }
 
-/** What the screen reaches. */
-export type EpisodesScreenContext = Pick<
-  AppContext,
-  | "store"
-  | "emitter"
-  | "secureStore"
-  | "contentStore"
-  | "music"
-  | "analytics"
-  | "dialogs"
-  | "utils"
-  | "platform"
->;
-
 /**
  * One book's episodes as a carousel of tiles. Downloaded episodes open in the reader (once their
  * version is checked against the server's); the others download one at a time through the
  * screen's queue, under the background service's notification.
  */
-export class EpisodesScreen extends Controller<EpisodesScreenState> {
+export class EpisodesScreen extends Screen<"episodes", EpisodesScreenState> {
   /** The tiles by position, made when the episodes are found. */
   tiles: EpisodeTile[] = [];
   /** The downloads, one at a time in press order. */
@@ -76,19 +61,11 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   #carousel: EpisodeCarousel | null = null;
   /** Which tile is in front when no carousel is attached (or as it last reported). */
   #frontIndex = 0;
-  #unsubscribers: (() => void)[] = [];
-  #timers = new Set<ReturnType<typeof setTimeout>>();
-  #viewTracked = false;
-  #findStarted = false;
   #opening = false;
-  #removed = false;
 
-  constructor(
-    private readonly params: RouteParams["episodes"],
-    private readonly navigation: Navigation,
-    private readonly context: EpisodesScreenContext,
-  ) {
-    super({
+  constructor(args: ScreenArgs<"episodes">) {
+    const { context, navigation } = args;
+    super(args, {
       orientation: "LANDSCAPE",
       episodes: [],
       appState: context.platform.appState.currentState,
@@ -127,25 +104,16 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   }
 
   /** The screen is shown: its view is reported once, and it hears removals and "openNext". */
-  onShow(): void {
-    this.#removed = false;
-    if (!this.#viewTracked) {
-      this.#viewTracked = true;
-      this.context.analytics.trackScreenView(screenViewOf.episodes(this.params.bookTitle));
-    }
-    this.#unsubscribers = [
-      this.navigation.addListener("beforeRemove", this.beforeRemoveListener),
-      this.navigation.addListener("transitionEnd", this.onTransitionEnd),
-    ];
-    this.context.emitter.addListener(OPEN_NEXT, this.openNextEpisode);
+  protected override onShow(): void {
+    this.context.analytics.trackScreenView(screenViewOf.episodes(this.params.bookTitle));
+    this.own(this.navigation.addListener("beforeRemove", this.beforeRemoveListener));
+    this.own(this.context.emitter.addListener(OPEN_NEXT, this.openNextEpisode));
   }
 
   /** The opening slide ended: the screen has settled, so the episodes are looked up. */
-  readonly onTransitionEnd = (): void => {
-    if (this.#findStarted) return;
-    this.#findStarted = true;
+  protected override onTransitionEnd(): void {
     void this.findDownloadedEpisodes(this.params.episodes ?? []);
-  };
+  }
 
   /** Marks each episode stored when its directory is complete on the device, then shows the list. */
   async findDownloadedEpisodes(episodes: readonly EpisodeRecord[]): Promise<void> {
@@ -163,7 +131,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
         }),
       })),
     );
-    if (this.#removed) return;
+    if (this.removed) return;
     this.tiles = shown.map((episode, position) => this.#makeTile(episode, position));
     this.context.utils.animateAccordion(LIST_ANIMATION_MS);
     this.setState({ episodes: shown, loading: false });
@@ -187,7 +155,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     this.#opening = true;
     try {
       const data = await this.prepareBook(title, id);
-      if (this.#removed) return;
+      if (this.removed) return;
       if (version === data.zipVersion) {
         this.navigation.navigate(Routes.BOOK_READING, {
           episodePath: contentStore.episodeDirectory(title),
@@ -225,7 +193,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     const last = this.tiles.length - 1;
     if (this.#carousel) this.#carousel.scrollNext();
     else this.#frontIndex = Math.min(this.#frontIndex + 1, Math.max(last, 0));
-    this.#later(OPEN_NEXT_DELAY_MS, () => {
+    this.after(OPEN_NEXT_DELAY_MS, () => {
       const front = this.#carousel ? this.#carousel.selectedIndex() : this.#frontIndex;
       this.#frontIndex = front;
       this.tiles[front]?.sendOnPress();
@@ -278,26 +246,21 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     if (!success || !zipPath || !directory || !record) return;
     this.context.contentStore.unzipNewEpisode(zipPath, directory, record).then(
       () => {
-        if (!this.#removed) this.#markStored(position, true);
+        if (!this.removed) this.#markStored(position, true);
       },
       (error: unknown) => {
         log("unzip err: ", error);
-        if (!this.#removed) this.tiles[position]?.unpackFailed();
+        if (!this.removed) this.tiles[position]?.unpackFailed();
       },
     );
   }
 
   /** The screen is removed: downloads stop, the prompt and every subscription go. */
-  onRemove(): void {
-    this.#removed = true;
+  protected override onRemove(): void {
     this.#leave();
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
   }
 
   #leave(): void {
-    for (const unsubscribe of this.#unsubscribers) unsubscribe();
-    this.#unsubscribers = [];
     this.context.emitter.removeListener(OPEN_NEXT, this.openNextEpisode);
     this.queue.clear();
     for (const tile of this.tiles) tile.dispose();
@@ -312,7 +275,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
       secureStore.getItem(AVATAR_INDEX),
       secureStore.getItem(USER_GENDER),
     ]);
-    if (this.#removed) return;
+    if (this.removed) return;
     this.navigation.navigate(Routes.PROFILE, {
       username: name ?? "",
       avatar: parseStoredAvatar(avatar),
@@ -374,14 +337,6 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
         index === position ? { ...episode, isStored: stored } : episode,
       ),
     }));
-  }
-
-  #later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.#timers.delete(timer);
-      action();
-    }, ms);
-    this.#timers.add(timer);
   }
 }
 
