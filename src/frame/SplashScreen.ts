@@ -1,9 +1,7 @@
-
 import { log } from "../platform/log";
 import { AnalyticsEvents } from "./Analytics";
 import type { Api } from "./Api";
 import { ChoiceDialog } from "./ChoiceDialog";
-import { Screen, type ScreenArgs } from "./screen/Screen";
 import { digestOrientation } from "./geometry";
 import {
   publishBaseConfig,
@@ -14,6 +12,7 @@ import {
 } from "./RemoteConfig";
 import { AUDIO_ACTIVE, FLAG_SET, USER_NAME, USER_SAW_INTRO } from "./SecureStore";
 import { setBackgroundMusic, setUsername } from "./StateStore";
+import { Screen, type ScreenArgs } from "./screen/Screen";
 import { sleep } from "./Utils";
 
 /** The toast when the device has too little free space to start. */

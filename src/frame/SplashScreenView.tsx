@@ -1,10 +1,10 @@
-import { type CSSProperties, } from "react";
+import type { CSSProperties } from "react";
 import splashPicture from "../../assets/pictures/splash.jpg";
 import { ChoiceDialogView } from "./ChoiceDialogView";
 import { FONT_MEDIUM } from "./Colors";
+import { RIGHTS_TEXT, SplashScreen } from "./SplashScreen";
 import type { ScreenProps } from "./screen/ScreenProps";
 import { useScreen } from "./screen/useScreen";
-import { RIGHTS_TEXT, SplashScreen } from "./SplashScreen";
 
 /** The splash picture with the rights line; the start-up runs behind it. */
 export function SplashScreenView(props: ScreenProps<"splashScreen">) {

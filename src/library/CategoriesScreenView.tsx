@@ -1,4 +1,4 @@
-import { type CSSProperties, } from "react";
+import type { CSSProperties } from "react";
 import { useSelector } from "react-redux";
 import shelfBackground from "../../assets/pictures/shelf_background.svg";
 import { ChoiceDialogView } from "../frame/ChoiceDialogView";

@@ -1,6 +1,6 @@
 import type { EmblaCarouselType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect, useRef, } from "react";
+import { useEffect, useRef } from "react";
 import { useSelector } from "react-redux";
 import splashPicture from "../../assets/pictures/splash.jpg";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";

@@ -1,9 +1,9 @@
 import type { Platform } from "../Platform";
+import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 import { openChunkedRecording } from "../recordingChunks";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
 import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
-import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 import { WebAnalyticsTracker } from "./WebAnalyticsTracker";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
