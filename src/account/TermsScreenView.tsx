@@ -1,14 +1,15 @@
-import { type CSSProperties, useState } from "react";
+import type { CSSProperties } from "react";
 import { BackdropFrame } from "../frame/BackdropFrame";
 import { FONT_REGULAR } from "../frame/Colors";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
-import { useController } from "../frame/useController";
+import { useScreen } from "../frame/screen/useScreen";
 import { TERMS_TEXT, TermsScreen } from "./TermsScreen";
 
 /** The terms of use in white over the dimmed background, with the music and back buttons. */
-export function TermsScreenView({ route, navigation, context }: ScreenProps<"terms">) {
-  const [screen] = useState(() => new TermsScreen(route.params, { navigation }));
-  const { hideAudioBtn } = useController(screen);
+export function TermsScreenView(props: ScreenProps<"terms">) {
+  const { context } = props;
+  const screen = useScreen(TermsScreen, props);
+  const { hideAudioBtn } = screen.state;
   return (
     <BackdropFrame
       screenId="terms"

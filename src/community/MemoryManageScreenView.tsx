@@ -1,17 +1,18 @@
-import { type CSSProperties, useState } from "react";
+import type { CSSProperties } from "react";
 import { BackdropFrame } from "../frame/BackdropFrame";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
-import { useController } from "../frame/useController";
+import { useScreen } from "../frame/screen/useScreen";
 import { MemoryManageScreen } from "./MemoryManageScreen";
 
 /** The app's part of the bar and its label. */
 const APP_COLOUR = "#f1835f";
 
 /** One bar in three parts (free, the app, everything else) and their three labelled sizes. */
-export function MemoryManageScreenView({ navigation, context }: ScreenProps<"memoManage">) {
-  const [screen] = useState(() => new MemoryManageScreen({ context, navigation }));
-  const state = useController(screen);
+export function MemoryManageScreenView(props: ScreenProps<"memoManage">) {
+  const { context } = props;
+  const screen = useScreen(MemoryManageScreen, props);
+  const state = screen.state;
   const ready = screen.hasReport;
   return (
     <BackdropFrame screenId="memoManage" music={context.music} onBack={() => screen.onBackPress()}>
