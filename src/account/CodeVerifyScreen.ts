@@ -1,11 +1,11 @@
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { LOGGED_IN } from "../frame/Emitter";
 import { setLoginPhone } from "../frame/StateStore";
-import type { ResolvedParams } from "../frame/screen/Routes";
+import type { ScreenArgs } from "../frame/screen/Screen";
 import { saveLogin } from "../frame/session";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import { log } from "../platform/log";
-import { AccountScreen, type AccountScreenDeps, type AccountScreenState, digitsOnly } from "./AccountScreen";
+import { AccountScreen, type AccountScreenState, digitsOnly } from "./AccountScreen";
 import { readLoginCode, SmsListener, type SmsMessage, type SmsSubscription } from "./SmsListener";
 
 /** How many digits a login code has. */
@@ -39,7 +39,7 @@ export function countdownText(seconds: number): string {
  * Takes the five-digit code, typed or read from the incoming SMS, logs in with it, stores what the
  * login gives, pops itself and emits "loggedIn" for the screen that asked for the login.
  */
-export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
+export class CodeVerifyScreen extends AccountScreen<"verificationCode", CodeVerifyScreenState> {
   readonly #smsHash: string;
   readonly #sms: SmsListener;
   #subscription: SmsSubscription | null = null;
@@ -47,31 +47,29 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
   #tick: ReturnType<typeof setTimeout> | undefined;
   #enable: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(params: ResolvedParams<"verificationCode">, deps: AccountScreenDeps) {
-    super(
-      {
-        code: "",
-        timerRunning: true,
-        resendIsActive: false,
-        loading: false,
-        secondsLeft: RESEND_SECONDS,
-        hideAudioBtn: params.hideAudioBtn,
-        orientation: "LANDSCAPE",
-      },
-      deps,
-    );
+  constructor(args: ScreenArgs<"verificationCode">) {
+    const { params, context } = args;
+    super(args, {
+      code: "",
+      timerRunning: true,
+      resendIsActive: false,
+      loading: false,
+      secondsLeft: RESEND_SECONDS,
+      hideAudioBtn: params.hideAudioBtn,
+      orientation: "LANDSCAPE",
+    });
     this.#smsHash = params.smsHash;
-    this.#sms = new SmsListener(deps.context.platform.incomingSms);
+    this.#sms = new SmsListener(context.platform.incomingSms);
   }
 
-  override onShow(): void {
+  protected override onShow(): void {
     super.onShow();
-    this.deps.context.analytics.trackScreenView(SCREEN_VIEW.verificationCode);
+    this.context.analytics.trackScreenView(SCREEN_VIEW.verificationCode);
     this.#subscription = this.#sms.addListener(this.getCodeFromSms);
     if (this.state.timerRunning) this.#startCountdown(this.state.secondsLeft);
   }
 
-  override onRemove(): void {
+  protected override onRemove(): void {
     super.onRemove();
     this.#subscription?.remove();
     this.#subscription = null;
@@ -93,7 +91,7 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
   /** "تائید", the keyboard's submit, and a code read from an SMS: the login request. */
   readonly onConfirmPress = async (): Promise<void> => {
     if (this.state.loading) return;
-    const { api, analytics, store } = this.deps.context;
+    const { api, analytics, store } = this.context;
     this.setState({ loading: true });
     let reply: Awaited<ReturnType<typeof api.login>>;
     try {
@@ -111,20 +109,20 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
       // Never the reply itself in the log: it holds the token.
       log("save login err: ", error instanceof Error ? error.message : "unknown");
       if (!this.removed) this.setState({ loading: false });
-      this.deps.context.utils.showCustomToast(UNKNOWN_ERR_MSG);
+      this.context.utils.showCustomToast(UNKNOWN_ERR_MSG);
       return;
     }
     store.dispatch(setLoginPhone(""));
     // Left already (backed out while the request ran): the pending actions were dropped with it.
     if (this.removed) return;
     this.keepPendingLogins();
-    this.deps.navigation.pop();
-    this.deps.context.emitter.emit(LOGGED_IN);
+    this.navigation.pop();
+    this.context.emitter.emit(LOGGED_IN);
   };
 
   /** Stores what the login gives, in the fixed order, and puts the name on the top bar. */
   saveData(reply: Parameters<typeof saveLogin>[1]): Promise<void> {
-    return saveLogin(this.deps.context, reply);
+    return saveLogin(this.context, reply);
   }
 
   /** The countdown ran out: the resend button enables 100 ms later. */
@@ -136,7 +134,7 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
   /** "ارسال مجدد": a new code for the same number; the countdown starts over. */
   readonly onResendPress = async (): Promise<void> => {
     if (!this.state.resendIsActive) return;
-    const { api, analytics, store } = this.deps.context;
+    const { api, analytics, store } = this.context;
     analytics.track(AnalyticsEvents.userRequestedCodeResend);
     this.setState({ resendIsActive: false, timerRunning: true });
     this.#startCountdown(RESEND_SECONDS);
@@ -152,8 +150,8 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
 
   /** "تغییر شماره". */
   readonly onChangeNumberPress = (): void => {
-    this.deps.navigation.replace("login", { hideAudioBtn: this.state.hideAudioBtn });
-    this.deps.context.analytics.trackScreenView(SCREEN_VIEW.login);
+    this.navigation.replace("login", { hideAudioBtn: this.state.hideAudioBtn });
+    this.context.analytics.trackScreenView(SCREEN_VIEW.login);
   };
 
   // Counted against a deadline, so a page the browser throttles still ends on time.
