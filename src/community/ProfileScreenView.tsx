@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import type { CSSProperties } from "react";
 import { useSelector } from "react-redux";
 import { avatarPicture } from "../frame/avatar";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
@@ -6,8 +6,8 @@ import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { LogoutIcon, SettingsIcon } from "../frame/icons";
 import type { RootState } from "../frame/StateStore";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { TabPages } from "../frame/TabPages";
-import { useController } from "../frame/useController";
 import { FriendsListView } from "./FriendsListView";
 import { OnlineRecordsListView } from "./OnlineRecordsListView";
 import { AvatarWithStars, ProfileInfoSide, RibbonButton } from "./ProfileInfoParts";
@@ -18,18 +18,14 @@ import { ProfileTabBarView } from "./ProfileTabBarView";
 import "./community.css";
 
 /** The logged-in user's profile: the tab area of records, best records and friends beside the info side. */
-export function ProfileScreenView({ route, navigation, context }: ScreenProps<"profile">) {
-  const [screen] = useState(() => new ProfileScreen(route.params, context, navigation));
-  const { username, avatar, page } = useController(screen);
+export function ProfileScreenView(props: ScreenProps<"profile">) {
+  const { navigation, context } = props;
+  const screen = useScreen(ProfileScreen, props);
+  const { username, avatar, page } = screen.state;
   const avatarServer = useSelector((state: RootState) => state.avatarServer);
   const friendsCount = useSelector((state: RootState) => state.friendsCount);
   const recordsCount = useSelector((state: RootState) => state.recordsCount);
   const profileStars = useSelector((state: RootState) => state.profileStars);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
 
   return (
     <div style={styles.root} className="community-pattern" data-testid="profile.root">
