@@ -1,11 +1,11 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import type { CSSProperties } from "react";
 import { OnlineRecordsListView } from "../community/OnlineRecordsListView";
 import { ProfileTabBarView } from "../community/ProfileTabBarView";
 import { Colors } from "../frame/Colors";
 import { BackIcon } from "../frame/icons";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { TabPages } from "../frame/TabPages";
-import { useController } from "../frame/useController";
 import { type EpisodeAudiosPage, EpisodeAudiosScreen } from "./EpisodeAudiosScreen";
 import { LocalRecordsListView } from "./LocalRecordsListView";
 import { RECORDS_BACKGROUND } from "./recordsBackground";
@@ -13,13 +13,10 @@ import { RECORDS_BACKGROUND } from "./recordsBackground";
 /**
  * The episode's narrations behind two tabs: the records on the phone and those on the server.
  */
-export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenProps<"episodeAudios">) {
-  const [screen] = useState(() => new EpisodeAudiosScreen(route.params, { context, navigation }));
-  const { page } = useController(screen);
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
+export function EpisodeAudiosScreenView(props: ScreenProps<"episodeAudios">) {
+  const { navigation, context } = props;
+  const screen = useScreen(EpisodeAudiosScreen, props);
+  const { page } = screen.state;
 
   const pages: { name: EpisodeAudiosPage; render: () => React.ReactNode }[] = [
     {
