@@ -96,8 +96,8 @@ async function openReader(
     isLastEpisode: options.isLastEpisode ?? false,
   };
   app.navigator.navigate(Routes.BOOK_READING, params);
-  const screen = new BookReadingScreen(params, app.context, app.navigation());
-  screen.onShow();
+  const screen = new BookReadingScreen(app.screenArgs());
+  screen.show();
   app.navigator.transitionEnded(app.top().key);
   await app.settle();
   screen.state.imageViewer?.onShow();

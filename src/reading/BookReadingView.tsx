@@ -1,4 +1,4 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 import { Colors } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import {
@@ -14,6 +14,7 @@ import {
   UploadIcon,
 } from "../frame/icons";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { TooltipView } from "../frame/TooltipView";
 import { useController } from "../frame/useController";
 import {
@@ -42,13 +43,9 @@ const TAP_SLOP = 10;
 const toPersian = (value: number) => value.toLocaleString("fa-IR");
 
 /** The reader: slides over black, the control bars over them, or the end menu at the end. */
-export function BookReadingView({ route, navigation, context }: ScreenProps<"imageBook">) {
-  const [screen] = useState(() => new BookReadingScreen(route.params, context, navigation));
-  const state = useController(screen);
-
-  useEffect(() => {
-    screen.onShow();
-  }, [screen]);
+export function BookReadingView(props: ScreenProps<"imageBook">) {
+  const screen = useScreen(BookReadingScreen, props);
+  const { state } = screen;
 
   const pictureWidth = state.imageViewer?.imageStyle.width ?? 0;
   return (
@@ -76,7 +73,7 @@ export function BookReadingView({ route, navigation, context }: ScreenProps<"ima
 
 /** The control layer: the swipe and tap area, the top bar and the bottom bar. */
 function PlayControls({ screen, finished }: { screen: BookReadingScreen; finished: boolean }) {
-  const state = useController(screen);
+  const { state } = screen;
   const start = useRef<{ x: number; y: number; t: number } | null>(null);
   const pictureWidth = state.imageViewer?.imageStyle.width ?? 0;
   const slideCount = state.manifest.slides.length;

@@ -20,7 +20,8 @@ export type ScreenClass<N extends RouteName, T extends Screen<N, object>> = new 
  * the hooks `onShow`, `onTransitionEnd` and `onRemove`.
  */
 export abstract class Screen<N extends RouteName, S extends object> extends Controller<S> {
-  protected readonly params: ResolvedParams<N>;
+  /** The route's parameters, defaults filled in. */
+  readonly params: ResolvedParams<N>;
   protected readonly context: AppContext;
   protected readonly navigation: Navigation;
   #shown = false;
