@@ -66,8 +66,8 @@ async function openRecorder(
     manifest: manifestOf(options.slides ?? 5),
   });
   const entry = app.top() as StackEntry<"record">;
-  const screen = new RecordScreen(entry.params, app.context, app.navigation());
-  screen.onShow();
+  const screen = new RecordScreen(app.screenArgs());
+  screen.show();
   app.navigator.transitionEnded(entry.key);
   await until(() => !screen.state.isLoading);
   return screen;

@@ -1,11 +1,11 @@
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { Colors, FONT_REGULAR } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { TooltipView } from "../frame/TooltipView";
-import { useController } from "../frame/useController";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 import { RecordControlBarView } from "./RecordControlBarView";
 import { holdsRecord, RecordScreen } from "./RecordScreen";
@@ -24,14 +24,10 @@ const TAP_SLOP = 10;
  * the control bar, and at the bottom the caption or, once a record is held, the review panel.
  * Test ids `record.*`.
  */
-export function RecordScreenView({ route, navigation, context }: ScreenProps<"record">) {
-  const [screen] = useState(() => new RecordScreen(route.params, context, navigation));
-  const state = useController(screen);
+export function RecordScreenView(props: ScreenProps<"record">) {
+  const screen = useScreen(RecordScreen, props);
+  const { state } = screen;
   const start = useRef<{ x: number; y: number; t: number } | null>(null);
-
-  useEffect(() => {
-    screen.onShow();
-  }, [screen]);
 
   const onPointerDown = (event: PointerEvent) => {
     start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
