@@ -1,10 +1,11 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import type { CSSProperties } from "react";
 import { useSelector } from "react-redux";
 import { DEFAULT_AVATAR_PICTURE } from "../frame/avatar";
 import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import type { RootState } from "../frame/StateStore";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { useController } from "../frame/useController";
 import { FRIEND_LIST_EMPTY, FriendProfileScreen } from "./FriendProfileScreen";
 import { OnlineRateDialogView } from "./OnlineRateDialogView";
@@ -14,22 +15,19 @@ import { RecordListScroller } from "./RecordListScroller";
 import "./community.css";
 
 /** One friend: the friend's records beside the avatar, name and counters. */
-export function FriendProfileScreenView({ route, navigation, context }: ScreenProps<"friendProfile">) {
-  const [screen] = useState(() => new FriendProfileScreen(route.params, context, navigation));
-  const { name, avatar, listData, refreshing, recordsCount, friendsCount } = useController(screen);
+export function FriendProfileScreenView(props: ScreenProps<"friendProfile">) {
+  const screen = useScreen(FriendProfileScreen, props);
+  const { records } = screen;
+  const { name, avatar, friendsCount } = screen.state;
+  const { listData, refreshing, recordsCount } = useController(records);
   const profileStars = useSelector((state: RootState) => state.profileStars);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
 
   return (
     <div style={styles.root} className="community-pattern" data-testid="friendProfile.root">
       <div style={styles.listSide}>
-        <RecordListScroller handlers={screen} refreshing={refreshing} testId="friendProfile.list">
+        <RecordListScroller handlers={records} refreshing={refreshing} testId="friendProfile.list">
           {listData.map((_record, index) => {
-            const tile = screen.itemRefs[index];
+            const tile = records.itemRefs[index];
             return tile ? (
               <OnlineRecordTileView key={tile.key} tile={tile} testId={`friendProfile.tile.${index}`} />
             ) : null;
@@ -43,7 +41,7 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
       </div>
       <ProfileInfoSide
         screenId="friendProfile"
-        music={context.music}
+        music={props.context.music}
         onBack={() => screen.onBackPress()}
         friendsCount={friendsCount}
         recordsCount={recordsCount}
@@ -63,8 +61,8 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
           </span>
         </div>
       </ProfileInfoSide>
-      <ConfirmDialogView dialog={screen.closeDialog} testId="friendProfile.leaveDialog" />
-      <OnlineRateDialogView dialog={screen.rateDialog} testId="friendProfile.rateDialog" />
+      <ConfirmDialogView dialog={records.closeDialog} testId="friendProfile.leaveDialog" />
+      <OnlineRateDialogView dialog={records.rateDialog} testId="friendProfile.rateDialog" />
     </div>
   );
 }
