@@ -4,10 +4,9 @@ import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { strToU8, zipSync } from "fflate";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { SecureStore } from "../frame/SecureStore";
 import { FileError, type Files, isWithinPath, pathSegments } from "../platform/files";
-import { setLogSink } from "../platform/log";
 import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
 import { FakeImagePreloader } from "../platform/testing/FakeImagePreloader";
 import { FakeReachability } from "../platform/testing/FakeReachability";
@@ -16,6 +15,7 @@ import { MemoryOpfs } from "../platform/testing/MemoryOpfs";
 import { NodeFiles } from "../platform/testing/NodeFiles";
 import { WebFiles } from "../platform/web/WebFiles";
 import { ZipUnpacker } from "../platform/zip";
+import { loggedMessages } from "../testing/logSink";
 import { ContentStore, ContentStoreFailure, MIN_FREE_STORAGE } from "./ContentStore";
 import type { EpisodeDownloadRecord, RecordEntry, TimingFile } from "./formats";
 import { safeName } from "./safeName";
@@ -23,14 +23,7 @@ import { safeName } from "./safeName";
 const workDir = mkdtempSync(nodePath.join(tmpdir(), "content-store-"));
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
-let logged: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logged = [];
-  restoreLog = setLogSink((message) => logged.push(message));
-});
 afterEach(() => {
-  restoreLog();
   vi.useRealTimers();
 });
 
@@ -568,7 +561,7 @@ describe("records manifest", () => {
     await h.store.setRecordAsSelected(8, "/cache/records/7/a.m4a");
     await h.store.setRecordAsRated(8, "rec-1");
     expect(h.text("/cache/records/records_manifest.txt")).toBe(before);
-    expect(logged).toEqual(["set record as selected err: ", "set record as rated err: "]);
+    expect(loggedMessages()).toEqual(["set record as selected err: ", "set record as rated err: "]);
   });
 
   it("resets the choice to the default narration, in the manifest and the saved preferences", async () => {
