@@ -1,22 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CodeVerifyScreen } from "../../account/CodeVerifyScreen";
-import { EditProfileScreen } from "../../account/EditProfileScreen";
-import { LoginScreen } from "../../account/LoginScreen";
-import { RegisterScreen } from "../../account/RegisterScreen";
-import { TermsScreen } from "../../account/TermsScreen";
-import { FriendProfileScreen } from "../../community/FriendProfileScreen";
-import { MemoryManageScreen } from "../../community/MemoryManageScreen";
-import { ProfileScreen } from "../../community/ProfileScreen";
-import { ReviewScreen } from "../../community/ReviewScreen";
-import { CategoriesScreen } from "../../library/CategoriesScreen";
-import { EpisodesScreen } from "../../library/EpisodesScreen";
-import type { EpisodeManifest } from "../../library/formats";
-import { BookReadingScreen } from "../../reading/BookReadingScreen";
-import { EpisodeAudiosScreen } from "../../reading/EpisodeAudiosScreen";
-import { IntroScreen } from "../../reading/IntroScreen";
-import { VideoScreen } from "../../reading/VideoScreen";
-import { RecordScreen } from "../../recording/RecordScreen";
-import { createTestApp, type TestApp } from "../../testing/createTestApp";
+import { CodeVerifyScreen } from "../account/CodeVerifyScreen";
+import { EditProfileScreen } from "../account/EditProfileScreen";
+import { LoginScreen } from "../account/LoginScreen";
+import { RegisterScreen } from "../account/RegisterScreen";
+import { TermsScreen } from "../account/TermsScreen";
+import { FriendProfileScreen } from "../community/FriendProfileScreen";
+import { MemoryManageScreen } from "../community/MemoryManageScreen";
+import { ProfileScreen } from "../community/ProfileScreen";
+import { ReviewScreen } from "../community/ReviewScreen";
 import {
   AUDIO_SELECTED,
   AUDIO_UPDATE,
@@ -26,11 +17,20 @@ import {
   OPEN_NEXT,
   RECORDER_DETACH,
   UPDATE_PROFILE,
-} from "../Emitter";
-import { SplashScreen } from "../SplashScreen";
-import type { RouteName, RouteParams } from "./Routes";
-import type { Screen, ScreenClass } from "./Screen";
-import type { Navigation } from "./StackNavigator";
+} from "../frame/Emitter";
+import { SplashScreen } from "../frame/SplashScreen";
+import type { RouteName, RouteParams } from "../frame/screen/Routes";
+import type { Screen, ScreenClass } from "../frame/screen/Screen";
+import type { Navigation } from "../frame/screen/StackNavigator";
+import { CategoriesScreen } from "../library/CategoriesScreen";
+import { EpisodesScreen } from "../library/EpisodesScreen";
+import type { EpisodeManifest } from "../library/formats";
+import { BookReadingScreen } from "../reading/BookReadingScreen";
+import { EpisodeAudiosScreen } from "../reading/EpisodeAudiosScreen";
+import { IntroScreen } from "../reading/IntroScreen";
+import { VideoScreen } from "../reading/VideoScreen";
+import { RecordScreen } from "../recording/RecordScreen";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
 
 const MANIFEST: EpisodeManifest = {
   slides: [{ image: "1.jpg", audioFrom: 0, audioTo: 4, caption: "یک" }],
