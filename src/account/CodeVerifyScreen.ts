@@ -44,8 +44,8 @@ export class CodeVerifyScreen extends AccountScreen<"verificationCode", CodeVeri
   readonly #sms: SmsListener;
   #subscription: SmsSubscription | null = null;
   #deadline = 0;
-  #tick: ReturnType<typeof setTimeout> | undefined;
-  #enable: ReturnType<typeof setTimeout> | undefined;
+  #cancelTick = (): void => {};
+  #cancelEnable = (): void => {};
 
   constructor(args: ScreenArgs<"verificationCode">) {
     const { params, context } = args;
@@ -73,8 +73,6 @@ export class CodeVerifyScreen extends AccountScreen<"verificationCode", CodeVeri
     super.onRemove();
     this.#subscription?.remove();
     this.#subscription = null;
-    clearTimeout(this.#tick);
-    clearTimeout(this.#enable);
   }
 
   /** The code field changed. */
@@ -128,7 +126,7 @@ export class CodeVerifyScreen extends AccountScreen<"verificationCode", CodeVeri
   /** The countdown ran out: the resend button enables 100 ms later. */
   onTimerFinish(): void {
     this.setState({ timerRunning: false, secondsLeft: 0 });
-    this.#enable = setTimeout(() => this.setState({ resendIsActive: true }), RESEND_ENABLE_DELAY_MS);
+    this.#cancelEnable = this.after(RESEND_ENABLE_DELAY_MS, () => this.setState({ resendIsActive: true }));
   }
 
   /** "ارسال مجدد": a new code for the same number; the countdown starts over. */
@@ -156,8 +154,8 @@ export class CodeVerifyScreen extends AccountScreen<"verificationCode", CodeVeri
 
   // Counted against a deadline, so a page the browser throttles still ends on time.
   #startCountdown(seconds: number): void {
-    clearTimeout(this.#tick);
-    clearTimeout(this.#enable);
+    this.#cancelTick();
+    this.#cancelEnable();
     this.#deadline = Date.now() + seconds * 1000;
     this.setState({ secondsLeft: seconds });
     const step = () => {
@@ -167,8 +165,8 @@ export class CodeVerifyScreen extends AccountScreen<"verificationCode", CodeVeri
         return;
       }
       this.setState({ secondsLeft: Math.ceil(leftMs / 1000) });
-      this.#tick = setTimeout(step, leftMs % 1000 || 1000);
+      this.#cancelTick = this.after(leftMs % 1000 || 1000, step);
     };
-    this.#tick = setTimeout(step, 1000);
+    this.#cancelTick = this.after(1000, step);
   }
 }
