@@ -2,10 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import type { RouteName } from "./Routes";
 import type { Screen, ScreenClass } from "./Screen";
 import type { ScreenProps } from "./ScreenProps";
-
-/** One controller per screen on the stack: its navigation object lives exactly as long as the screen. */
-const screens = new WeakMap<object, Screen<RouteName, object>>();
-const pendingRemovals = new WeakMap<object, ReturnType<typeof setTimeout>>();
+import { screenOf, viewMounted, viewUnmounted } from "./screenMounts";
 
 /**
  * Builds the screen's controller once, redraws the view on its state, shows it when the view
@@ -17,27 +14,13 @@ export function useScreen<N extends RouteName, T extends Screen<N, object>>(
   ScreenClass: ScreenClass<N, T>,
   { route, context, navigation }: ScreenProps<N>,
 ): T {
-  const [screen] = useState(() => {
-    const known = screens.get(navigation) as T | undefined;
-    if (known) return known;
-    const made = new ScreenClass({ params: route.params, context, navigation });
-    screens.set(navigation, made);
-    return made;
-  });
+  const [screen] = useState(() =>
+    screenOf(navigation, () => new ScreenClass({ params: route.params, context, navigation })),
+  );
   useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   useEffect(() => {
-    clearTimeout(pendingRemovals.get(screen));
-    pendingRemovals.delete(screen);
-    screen.show();
-    return () => {
-      pendingRemovals.set(
-        screen,
-        setTimeout(() => {
-          pendingRemovals.delete(screen);
-          screen.remove();
-        }, 0),
-      );
-    };
+    viewMounted(screen);
+    return () => viewUnmounted(screen);
   }, [screen]);
   return screen;
 }
