@@ -142,7 +142,7 @@ export function fitTimingToSlides(table: TimingTable, slides: readonly ManifestS
 /**
  * The book reading screen ("imageBook"): an episode's slides through the cross-fader, turned by
  * the narration when it passes the end of the slide on screen, or by hand (the narration then
- * jumps to the new slide). The view calls `onShow` once it is mounted.
+ * jumps to the new slide). It is removed as soon as it is popped, before its exit slide.
  */
 export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   /** The screen's own audio player. */
