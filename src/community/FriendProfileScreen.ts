@@ -86,7 +86,7 @@ export class FriendRecords extends ServerRecordsHost<FriendRecordsState> {
   }
 
   onRefresh(): void {
-    if (this.isDownloading) return;
+    if (this.queue.isDownloading) return;
     this.pageNumber = 0;
     this.clearList({ refreshing: true, recordsCount: 0 });
     void this.getFriendData();

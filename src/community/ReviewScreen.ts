@@ -1,7 +1,7 @@
 import { AnalyticsEvents } from "../frame/Analytics";
 import { FLAG_SET, USER_ID, USER_REVIEWED } from "../frame/SecureStore";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
-import { log } from "../platform/log";
+import { logFailure } from "../platform/errors";
 
 /** Fewest UTF-16 code units a review may have. */
 export const REVIEW_MIN_LENGTH = 5;
@@ -62,7 +62,7 @@ export class ReviewScreen extends Screen<"review", ReviewScreenState> {
       return;
     }
     analytics.track(AnalyticsEvents.userSentReview);
-    secureStore.setItem(USER_REVIEWED, FLAG_SET).catch((error) => log("store reviewed err: ", error));
+    secureStore.setItem(USER_REVIEWED, FLAG_SET).catch(logFailure("store reviewed err: "));
     utils.showCustomToast(REVIEW_TEXTS.sent);
     this.after(EXIT_DELAY_MS, () => this.onExitPress());
   }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { FakeHttpClient, type FakeOutcome } from "../platform/testing/FakeHttpClient";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
+import { loggedMessages } from "../testing/logSink";
 import {
   type BaseConfigDigest,
   digestBaseConfig,
   getBaseConfig,
   publishBaseConfig,
   readSavedConfig,
+  refreshConfig,
   SERVER_UNREACHABLE_MESSAGE,
   updateStates,
 } from "./RemoteConfig";
@@ -128,6 +130,22 @@ describe("publishing and the saved configuration", () => {
     });
     await expect.poll(() => storage.values.get(BASE_CONFIG)).toBe(JSON.stringify(digest));
     expect(await readSavedConfig(secureStore)).toEqual(digest);
+  });
+
+  it("a screen's refresh publishes the hosts and has saved the digest when it resolves; a failed save is only logged", async () => {
+    const store = createStateStore();
+    const storage = new FakeSecureStorage();
+    const api = { getBaseConfig: async () => digest };
+    await refreshConfig({ api, store, secureStore: new SecureStore(storage) });
+    expect(store.getState().zipServer).toBe("z");
+    expect(storage.values.get(BASE_CONFIG)).toBe(JSON.stringify(digest));
+
+    const refusing = new SecureStore(storage);
+    refusing.setItem = async () => {
+      throw new Error("quota");
+    };
+    await expect(refreshConfig({ api, store, secureStore: refusing })).resolves.toEqual(digest);
+    expect(loggedMessages()).toEqual(["save config err: "]);
   });
 
   it.each([

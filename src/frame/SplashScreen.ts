@@ -1,3 +1,4 @@
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { AnalyticsEvents } from "./Analytics";
 import type { Api } from "./Api";
@@ -53,7 +54,7 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
         onPositiveBtnPress: () => {
           void context.platform.urlOpener
             .openURL(this.state.updateUrl)
-            .catch((error: unknown) => log("open update url err: ", error));
+            .catch(logFailure("open update url err: "));
           this.#exitLater();
         },
         onNegativeBtnPress: () => {
@@ -61,9 +62,7 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
           else void this.start();
         },
         onNeutralBtnPress: () => {
-          context.secureStore
-            .setItem(MUTE_UPDATE, FLAG_SET)
-            .catch((error: unknown) => log("mute err: ", error));
+          context.secureStore.setItem(MUTE_UPDATE, FLAG_SET).catch(logFailure("mute err: "));
           void this.start();
         },
       },
@@ -119,14 +118,14 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   /** Unpacks the built-in episodes (first start), then goes on; stays on the splash when that fails. */
   async start(): Promise<void> {
     try {
-      await this.context.contentStore.parseInternalBooks();
+      await this.context.contentStore.episodes.parseInternalBooks();
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 1)
         this.context.platform.toast.show(LOW_STORAGE_MESSAGE);
       else log("parse internal books err: ", error);
       return;
     }
-    await this.context.finishLeftovers().catch((error: unknown) => log("leftovers err: ", error));
+    await this.context.finishLeftovers().catch(logFailure("leftovers err: "));
     return this.setRouteAndAudio();
   }
 
@@ -134,7 +133,7 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   async setRouteAndAudio(): Promise<void> {
     const { music, secureStore, store } = this.context;
     // Without the music file the app still starts; the music only fails to play.
-    await music.prepareBackgroundAudio().catch((error: unknown) => log("prepare music err: ", error));
+    await music.prepareBackgroundAudio().catch(logFailure("prepare music err: "));
     const audioActive = await secureStore.getItem(AUDIO_ACTIVE);
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
     const sawIntro = await secureStore.getItem(USER_SAW_INTRO);
@@ -148,7 +147,7 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     }
     if (audioActive === null || audioActive === "true") {
       void music.initBackgroundPlayer();
-      secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch((error: unknown) => log("music switch err: ", error));
+      secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch(logFailure("music switch err: "));
     }
     this.navigation.replace("collection");
   }

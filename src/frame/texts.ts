@@ -10,3 +10,8 @@ export const checkConnectionMessage = "لطفا ارتباط خود با این�
 export const GENDER = { MALE: "male", FEMALE: "female" } as const;
 /** What recording needs: storage writing, then audio recording. */
 export const RECORD_PERMISSIONS = ["storageWrite", "recordAudio"] as const satisfies readonly Permission[];
+/** Opening a stored record whose episode is no longer downloaded. */
+export const EPISODE_MISSING_MESSAGE = "برای پخش این صوت ابتدا قسمت مورد نظر را بارگیری نمایید.";
+/** The question before leaving a screen while downloads run. */
+export const LEAVE_WHILE_DOWNLOADING =
+  "درصورتی که خارج شوید فایل های درحال بارگیری ذخیره نخواهند شد! آیا ادامه میدهید؟";

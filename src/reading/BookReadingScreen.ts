@@ -6,12 +6,12 @@ import {
   type AudioUpdatePayload,
   BOOK_VISIBILITY,
   OPEN_NEXT,
+  OPEN_NEXT_DELAY_MS,
   RECORDER_DETACH,
 } from "../frame/Emitter";
 import { digestOrientation, findRealDims, type LandscapeSide } from "../frame/geometry";
 import {
   AUDIO_ACTIVE,
-  episodePrefsKey,
   FLAG_SET,
   USER_LEARNED_PLAYER,
   USER_LEARNED_RATE,
@@ -21,10 +21,11 @@ import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { Tooltip } from "../frame/Tooltip";
 import { renderTooltip, renderTooltip2 } from "../frame/tooltipContent";
-import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
+import { RecordLibrary } from "../library/RecordLibrary";
 import type { AppStateStatus } from "../platform/appState";
 import { type AudioPlayer, AudioPlayerError, type PlayBackEvent } from "../platform/audioPlayer";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { MediaSessionAction } from "../platform/mediaSession";
 import type { DeviceOrientation } from "../platform/orientation";
@@ -44,8 +45,6 @@ export const CONTROLS_HIDDEN_TRANSLATE = 150;
 export const CONTROLS_ANIMATION_MS = 400;
 /** After every slide change, automatic turns wait this long. */
 export const SLIDE_CHANGE_HOLD_MS = 250;
-/** "قسمت بعدی": the episodes screen hears "openNext" this long after the reader has gone. */
-export const OPEN_NEXT_DELAY_MS = 300;
 /** The background music starts again this long after the reader has gone. */
 export const MUSIC_RESTART_DELAY_MS = 500;
 /** The swipe recogniser's settings, shared with the record screen. */
@@ -332,7 +331,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     this.player.removePlayBackListener();
     this.player
       .stopPlayer()
-      .catch((error: unknown) => log("player stop err: ", error))
+      .catch(logFailure("player stop err: "))
       .finally(() => this.player.release());
     void secureStore.getItem(AUDIO_ACTIVE).then((active) => {
       if (active !== FLAG_SET) return;
@@ -351,7 +350,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     this.rateModal.hide();
     for (const tip of this.#tips()) tip.close();
     this.state.imageViewer?.dispose();
-    void contentStore.resetAudioSelection(String(this.state.episodeId));
+    void contentStore.records.resetSelection(String(this.state.episodeId));
   }
 
   // Narration
@@ -432,7 +431,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   seekAudioToSlide(): void {
     if (this.state.audioFile === "") return;
     const seconds = this.state.currentTiming?.audioFrom ?? 0;
-    this.player.seekToPlayer(Math.round(seconds * 1000)).catch((error: unknown) => log("seek err: ", error));
+    this.player.seekToPlayer(Math.round(seconds * 1000)).catch(logFailure("seek err: "));
   }
 
   /** Stops the narration and puts the player in the new state; the end menu shows for 3. */
@@ -444,7 +443,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     } catch (error) {
       log("remove listener err: ", error);
     }
-    this.player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
+    this.player.stopPlayer().catch(logFailure("player stop err: "));
     this.setState({ playerState: newState }, () => {
       if (newState === PLAYER_FINISHED) this.toggleControls();
     });
@@ -510,7 +509,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     const { playerState } = this.state;
     const { keepAwake } = this.context.platform;
     if (playerState === PLAYER_PLAYING) {
-      this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+      this.player.pausePlayer().catch(logFailure("player pause err: "));
       this.setState({ playerState: PLAYER_PAUSED });
       keepAwake.setKeepAwake(false);
     } else if (playerState === PLAYER_PAUSED || playerState === PLAYER_READY) {
@@ -521,7 +520,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       // A press while the narration still loads plays it once it has loaded.
       void this.#starting.then(() => {
         if (generation !== this.#playGeneration || this.state.playerState !== PLAYER_PLAYING) return;
-        this.player.resumePlayer().catch((error: unknown) => log("player resume err: ", error));
+        this.player.resumePlayer().catch(logFailure("player resume err: "));
       });
     }
   }
@@ -554,7 +553,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   /** The close button and "خروج". */
   goBackFromRoute(): void {
-    this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.player.pausePlayer().catch(logFailure("player pause err: "));
     this.navigation.pop();
   }
 
@@ -583,13 +582,15 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     const episodeId = this.state.episodeId;
     if (!data.isCustom || !data.focusedAudio) {
       log("setting to default audio");
-      this.#savePrefs(contentStore.writeSavedPrefs(episodeId, { selectedAudio: "", selectedTiming: "" }));
+      this.#savePrefs(
+        contentStore.prefs.writeSavedPrefs(episodeId, { selectedAudio: "", selectedTiming: "" }),
+      );
       void this.updateAudio(null, null, data.shouldPause, false, false);
       return;
     }
     const { audioUrl, timingUrl } = data.focusedAudio;
     this.#savePrefs(
-      contentStore.writeSavedPrefs(episodeId, { selectedAudio: audioUrl, selectedTiming: timingUrl }),
+      contentStore.prefs.writeSavedPrefs(episodeId, { selectedAudio: audioUrl, selectedTiming: timingUrl }),
     );
     void this.updateAudio(audioUrl, timingUrl, false, data.shareAllowed, data.ratable);
   }
@@ -645,7 +646,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     const manifest = fitTimingToSlides(table, slides);
     this.setState({ manifest, currentTiming: manifest.slides[0], audioFile: audio, shareAllowed, ratable });
     this.#savePrefs(
-      this.context.contentStore.writeSavedPrefs(this.state.episodeId, {
+      this.context.contentStore.prefs.writeSavedPrefs(this.state.episodeId, {
         selectedAudio: audio,
         selectedTiming: timing ?? "",
       }),
@@ -680,7 +681,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   /** The record button: the player is let go and the record screen opens. */
   async gotoRecorder(): Promise<void> {
     this.#playGeneration++;
-    await this.player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
+    await this.player.stopPlayer().catch(logFailure("player stop err: "));
     this.player.removePlayBackListener();
     this.#stopAppState?.();
     this.#stopAppState = null;
@@ -727,20 +728,8 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   /** The share dialog's upload has finished: the episode's entries of that audio count as shared. */
   async setFileAsShared(audioPath: string): Promise<void> {
-    const key = episodePrefsKey(this.state.episodeId);
-    try {
-      await this.context.contentStore.updateRecordsManifest((manifest) => {
-        const list = manifest?.[key];
-        if (!list) return null;
-        for (const item of list) {
-          if (!isDefaultAudioEntry(item) && item.audioPath === audioPath) item.shared = true;
-        }
-        return manifest;
-      });
-    } catch (error) {
-      // The upload itself succeeded; only the mark is lost.
-      log("set file as shared err: ", error);
-    }
+    // The upload itself succeeded; a mark that fails is only logged.
+    await this.context.contentStore.records.markShared(this.state.episodeId, audioPath);
     if (this.removed) return;
     this.setState({ shareAllowed: false });
     this.shareModal.hide();
@@ -775,9 +764,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       this.rateModal.setLoading(false, 0);
       utils.showCustomToast(RATE_DONE_TEXT);
     }
-    await contentStore
-      .setRecordAsRated(this.state.episodeId, entry.id)
-      .catch((error: unknown) => log("set record as rated err: ", error));
+    await contentStore.records.markRated(this.state.episodeId, entry.audioPath);
   }
 
   // Guided tips
@@ -819,23 +806,19 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   #pauseIfPlaying(): void {
     if (this.state.playerState !== PLAYER_PLAYING) return;
-    this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.player.pausePlayer().catch(logFailure("player pause err: "));
     this.setState({ playerState: PLAYER_PAUSED });
     this.context.platform.keepAwake.setKeepAwake(false);
   }
 
   /** The records-manifest entry of the narration that plays: the first or the last with its path. */
   async #entryOfPlaying(which: "first" | "last"): Promise<RecordEntry | undefined> {
-    const list =
-      (await this.context.contentStore.readRecordsManifest())?.[String(this.state.episodeId)] ?? [];
-    const matches = list.filter(
-      (item): item is RecordEntry => !isDefaultAudioEntry(item) && item.audioPath === this.state.audioFile,
-    );
-    return which === "first" ? matches[0] : matches.at(-1);
+    const manifest = await this.context.contentStore.records.readManifest();
+    return RecordLibrary.find(manifest, this.state.episodeId, this.state.audioFile, which);
   }
 
   #savePrefs(write: Promise<void>): void {
-    write.catch((error: unknown) => log("saving prefs err: ", error));
+    write.catch(logFailure("saving prefs err: "));
   }
 
   #trackEvent(event: AnalyticsEvent): void {
