@@ -92,4 +92,23 @@ describe("a friend's records", () => {
     ]);
     expect(screen.records.state.recordsCount).toBe(1);
   });
+
+  it("a pull-down while a page loads drops that page's late answer", async () => {
+    const first = answer([serverRecord(1, { owner: 4 })], ["1", "2"]);
+    // The first load is answered, the fresh one after the pull-down waits, as does page 2.
+    app = await createTestApp({ secure: { config: "{}", token: "t", userId: "7" } });
+    app.platform.http.script("GET", FIRST, first).script("GET", FIRST, "hold").script("GET", SECOND, "hold");
+    app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
+    const records = new FriendProfileScreen(app.screenArgs()).records;
+    await records.getFriendData();
+    records.onEndReached();
+    await app.until(() => app.platform.http.requests.length === 2);
+    records.onRefresh();
+    await app.until(() => app.platform.http.requests.length === 3);
+    app.platform.http.last("GET", SECOND)?.respond(answer([serverRecord(2, { owner: 4 })]).data);
+    app.platform.http.last("GET", FIRST)?.respond(first.data);
+    await app.until(() => !records.state.refreshing);
+    expect(records.state.listData.map((record) => record.id)).toEqual([1]);
+    expect(records.state.recordsCount).toBe(1);
+  });
 });

@@ -1,7 +1,5 @@
-import type { CSSProperties } from "react";
 import { useSelector } from "react-redux";
 import { DEFAULT_AVATAR_PICTURE } from "../frame/avatar";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import type { RootState } from "../frame/StateStore";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
@@ -13,6 +11,7 @@ import { OnlineRecordTileView } from "./OnlineRecordTileView";
 import { AvatarWithStars, ProfileInfoSide } from "./ProfileInfoParts";
 import { RecordListScroller } from "./RecordListScroller";
 import "./community.css";
+import "./FriendProfileScreenView.css";
 
 /** One friend: the friend's records beside the avatar, name and counters. */
 export function FriendProfileScreenView(props: ScreenProps<"friendProfile">) {
@@ -23,9 +22,14 @@ export function FriendProfileScreenView(props: ScreenProps<"friendProfile">) {
   const profileStars = useSelector((state: RootState) => state.profileStars);
 
   return (
-    <div style={styles.root} className="community-pattern" data-testid="friendProfile.root">
-      <div style={styles.listSide}>
-        <RecordListScroller handlers={records} refreshing={refreshing} testId="friendProfile.list">
+    <div className="community-pattern friend-profile-screen-root" data-testid="friendProfile.root">
+      <div className="friend-profile-screen-list-side">
+        <RecordListScroller
+          handlers={records}
+          refreshing={refreshing}
+          rowCount={listData.length}
+          testId="friendProfile.list"
+        >
           {listData.map((_record, index) => {
             const tile = records.itemRefs[index];
             return tile ? (
@@ -46,7 +50,7 @@ export function FriendProfileScreenView(props: ScreenProps<"friendProfile">) {
         friendsCount={friendsCount}
         recordsCount={recordsCount}
       >
-        <div style={styles.identity}>
+        <div className="friend-profile-screen-identity">
           <AvatarWithStars
             picture={avatar ?? DEFAULT_AVATAR_PICTURE}
             stars={profileStars}
@@ -56,7 +60,7 @@ export function FriendProfileScreenView(props: ScreenProps<"friendProfile">) {
             above={25}
             testId="friendProfile.avatar"
           />
-          <span style={styles.name} data-testid="friendProfile.name">
+          <span className="friend-profile-screen-name" data-testid="friendProfile.name">
             {name}
           </span>
         </div>
@@ -66,34 +70,3 @@ export function FriendProfileScreenView(props: ScreenProps<"friendProfile">) {
     </div>
   );
 }
-
-const styles = {
-  root: { position: "absolute", inset: 0, display: "flex", flexDirection: "row", overflow: "hidden" },
-  listSide: { flex: 1.6, minWidth: 0, display: "flex", flexDirection: "column", paddingTop: 8 },
-  identity: { position: "relative", marginTop: 30 },
-  // A white circle over the avatar's lower corner.
-  name: {
-    position: "absolute",
-    insetInlineEnd: -48,
-    bottom: -14,
-    width: 90,
-    height: 90,
-    borderRadius: 45,
-    background: "#ffffff",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    textAlign: "center",
-    padding: 8,
-    boxSizing: "border-box",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 14,
-    lineHeight: 1.3,
-    // A long name from the contacts breaks inside the circle instead of running past it.
-    overflowWrap: "anywhere",
-    color: Colors.lightTextColor,
-    boxShadow: "0 2px 6px rgba(0,0,0,0.25)",
-    overflow: "hidden",
-    zIndex: 2,
-  },
-} satisfies Record<string, CSSProperties>;

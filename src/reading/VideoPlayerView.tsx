@@ -1,10 +1,10 @@
 import type { CSSProperties, MouseEvent } from "react";
 import { PauseIcon, PlayIcon, ResetIcon } from "../frame/icons";
+import { Spinner } from "../frame/Spinner";
 import { useController } from "../frame/useController";
 import { WebVideoView } from "../platform/web/WebVideoView";
 import { CONTROLS_FADE_MS, getDurationString, PlayerState, type VideoPlayer } from "./VideoPlayer";
 import "./VideoPlayer.css";
-import "../frame/spinner.css";
 
 const BUTTON_LOOKS = {
   [PlayerState.READY]: { Icon: PlayIcon, label: "پخش" },
@@ -67,12 +67,7 @@ export function VideoPlayerView({
               <looks.Icon size={35} color="#ffffff" />
             </button>
           ) : (
-            <div
-              className="spinner video-spinner"
-              role="progressbar"
-              aria-label="در حال بارگیری"
-              data-testid={`${testId}.spinner`}
-            />
+            <Spinner className="video-spinner" label="در حال بارگیری" testId={`${testId}.spinner`} />
           )}
         </div>
         {playerState !== PlayerState.READY && videoLength !== null && (
