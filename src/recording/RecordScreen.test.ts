@@ -97,7 +97,8 @@ async function until(condition: () => boolean | Promise<boolean>, what = "the co
 /** Presses the record button to start, and waits for the recording to run. */
 async function start(screen: RecordScreen) {
   screen.bar.onRecordPress();
-  await until(() => screen.state.playerState === 4, "the recording");
+  // The fake microphone opens after a real file check, which fake timers do not wait for.
+  await until(() => screen.state.playerState === 4 && recorder().status === "recording", "the recording");
 }
 
 /** Presses the record button to stop, and waits for the record to be written. */
