@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FileError } from "../platform/files";
-import {
-  captureLog,
-  DEFAULT_ENTRY,
-  makeStore,
-  overriding,
-  recordEntry,
-} from "../testing/contentStoreFixture";
-
-const log = captureLog();
+import { DEFAULT_ENTRY, makeStore, overriding, recordEntry } from "../testing/contentStoreFixture";
+import { loggedMessages } from "../testing/logSink";
 
 describe("records manifest", () => {
   it("is created by the first append with the default entry first", async () => {
@@ -58,7 +51,7 @@ describe("records manifest", () => {
     await h.store.records.select(8, "/cache/records/7/a.m4a");
     await h.store.records.markRated(8, "/cache/records/7/a.m4a");
     expect(h.text("/cache/records/records_manifest.txt")).toBe(before);
-    expect(log.messages()).toEqual(["set record as selected err: ", "set record as rated err: "]);
+    expect(loggedMessages()).toEqual(["set record as selected err: ", "set record as rated err: "]);
   });
 
   it("resets the choice to the default narration, in the manifest and the saved preferences", async () => {
@@ -96,6 +89,14 @@ describe("records manifest", () => {
     expect(new Set(ids).size).toBe(1000);
     expect(manifest?.[8]?.[1]).toMatchObject({ id: "rec-0" });
     expect(manifest?.[8]?.at(-1)).toMatchObject({ id: "rec-998" });
+  });
+
+  it("is read after the changes asked for before the read, never while one replaces the file", async () => {
+    const h = makeStore();
+    const adding = h.store.records.add(recordEntry("rec-1", "a"));
+    const read = h.store.records.readManifest();
+    await adding;
+    expect(await read).toEqual({ 7: [DEFAULT_ENTRY, recordEntry("rec-1", "a")] });
   });
 
   it("is never deleted before it is replaced: a failed write leaves the old text", async () => {

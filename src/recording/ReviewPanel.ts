@@ -1,15 +1,38 @@
 import { screenViewOf } from "../frame/Analytics";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
+import type { Controller } from "../frame/Controller";
 import { AUDIO_SELECTED, type AudioSelectedPayload } from "../frame/Emitter";
 import { FLAG_SET, USER_LEARNED_POST_RECORD } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { Tooltip } from "../frame/Tooltip";
 import { renderTooltip2 } from "../frame/tooltipContent";
-import type { PlayBackEvent } from "../platform/audioPlayer";
+import type { RecordEntry } from "../library/formats";
+import type { AudioPlayer, PlayBackEvent } from "../platform/audioPlayer";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
-import type { RecordScreen } from "./RecordScreen";
-import { PLAYER_STATE, TOOLTIP_FOLLOW_MS } from "./recordStates";
+import type { SlideCrossFader } from "../reading/SlideCrossFader";
+import type { RecordControlBar } from "./RecordControlBar";
+import { PLAYER_STATE, type RecordScreenState, TOOLTIP_FOLLOW_MS } from "./recordStates";
 import { formatClock } from "./time";
+
+/** What the panel works on: the record screen, as far as the panel reaches into it. */
+export interface ReviewHost {
+  readonly state: Readonly<RecordScreenState>;
+  setState: Controller<RecordScreenState>["setState"];
+  readonly removed: boolean;
+  readonly context: AppContext;
+  readonly navigation: Navigation;
+  readonly player: AudioPlayer;
+  readonly fader: SlideCrossFader;
+  readonly bar: RecordControlBar;
+  readonly episodeId: string;
+  readonly episodeTitle: string;
+  /** The record just finished, until it is deleted. */
+  readonly currentRecord: RecordEntry | null;
+  /** Runs `action` after `ms` unless the screen has gone by then. */
+  later(ms: number, action: () => void): void;
+}
 
 /** The toast after a confirm. */
 export const RECORD_SAVED_MESSAGE = "قصه شما ذخیره و بارگذاری شد.";
@@ -43,7 +66,7 @@ export class ReviewPanel {
   #tooltipDenied = false;
   #exiting = false;
 
-  constructor(private readonly screen: RecordScreen) {
+  constructor(private readonly screen: ReviewHost) {
     const { context } = screen;
     this.deleteDialog = new ConfirmDialog(
       { onPositiveBtnPress: () => void this.deleteRecordedFile() },
