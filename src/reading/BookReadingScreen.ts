@@ -22,15 +22,17 @@ import {
   USER_LEARNED_RATE,
   USER_LEARNED_SHARE,
 } from "../frame/SecureStore";
-import { Tooltip } from "../frame/Tooltip";
-import { renderTooltip, renderTooltip2 } from "../frame/tooltipContent";
+import type { Tooltip } from "../frame/Tooltip";
+import { gotItTip, TIP_HEIGHT, TIP_WIDTH, Tour } from "../frame/Tour";
 import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
 import type { AppStateStatus } from "../platform/appState";
-import { type AudioPlayer, AudioPlayerError, type PlayBackEvent } from "../platform/audioPlayer";
+import type { PlayBackEvent } from "../platform/audioPlayer";
 import { log } from "../platform/log";
-import type { MediaSessionAction } from "../platform/mediaSession";
+import type { MediaPlaybackState } from "../platform/mediaSession";
 import type { DeviceOrientation } from "../platform/orientation";
+import { MediaSessionBinding } from "./MediaSessionBinding";
+import { NarrationPlayback } from "./NarrationPlayback";
 import { RatingDialog } from "./RatingDialog";
 import { ShareDialog } from "./ShareDialog";
 import { SlideCrossFader } from "./SlideCrossFader";
@@ -74,15 +76,8 @@ export const TIP_TEXTS = {
   share: "می\u200cتوانید داستانی که ضبط کردید با دیگران به اشتراک بگذارید.",
   rate: "اگر مایلید به این داستان امتیاز دهید.",
 } as const;
-export const TIP_NEXT = "بعدی";
-export const TIP_DONE = "تمام";
-export const TIP_GOT_IT = "متوجه شدم";
-/** A tip bubble's size; the record tip is 20 wider and 5 higher. */
-export const TOOLTIP_WIDTH = 250;
-export const TOOLTIP_HEIGHT = 105;
-/** The first tip opens this long after the reader; each next one this long after the last closed. */
+/** The first tip opens this long after the reader. */
 export const FIRST_TIP_DELAY_MS = 1000;
-export const NEXT_TIP_DELAY_MS = 250;
 
 /** One page of a timing table: where its narration starts and ends (seconds, or none) and its caption. */
 export interface TimingSlide {
@@ -150,15 +145,17 @@ export function fitTimingToSlides(table: TimingTable, slides: readonly ManifestS
  * jumps to the new slide). The view calls `onShow` once it is mounted.
  */
 export class BookReadingScreen extends Controller<BookReadingState> {
-  /** The screen's own audio player. */
-  readonly player: AudioPlayer;
+  /** The narration, on the screen's own audio player. */
+  readonly playback: NarrationPlayback;
   /** Asks for a login before sharing. */
   readonly loginPrompt: LoginPrompt;
   /** Uploads the record that plays. */
   readonly shareModal: ShareDialog;
   /** Rates someone else's record that plays. */
   readonly rateModal: RatingDialog;
-  /** The guided tips: record button, records-list button, main button group, share, rate. */
+  /** The tour of the reader's buttons on first use: record, records list, main button group. */
+  readonly tour: Tour<"record" | "list" | "main">;
+  /** The tips: record button, records-list button, main button group, share, rate. */
   readonly gotoRecordRef: Tooltip;
   readonly gotoListRef: Tooltip;
   readonly bottomControlsRef: Tooltip;
@@ -173,16 +170,11 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   #isLastSlide = false;
   #controlsVisible = true;
   #changeTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped by every narration start and stop, so a start that was overtaken does nothing more. */
-  #playGeneration = 0;
-  #starting: Promise<void> = Promise.resolve();
   #shown = false;
   #removed = false;
   #stopAppState: (() => void) | null = null;
   #releases: (() => void)[] = [];
-  #mediaControls = false;
-  #tooltipDenied = false;
-  #tipTimers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #mediaSession: MediaSessionBinding;
 
   constructor(params: ReaderParams, context: AppContext, navigation: Navigation) {
     const manifest = fitTimingToSlides(params.manifest, params.manifest.slides);
@@ -210,7 +202,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     this.#params = params;
     this.#context = context;
     this.#navigation = navigation;
-    this.player = context.platform.audioPlayers.create();
+    this.playback = new NarrationPlayback(context.platform, this.#onPlayBack);
     this.loginPrompt = new LoginPrompt(context, navigation, {
       holdFrom: "continue",
       registerParams: { hideAudioBtn: true },
@@ -222,69 +214,52 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     );
     this.rateModal = new RatingDialog({ onRateSubmit: (rate) => void this.onRateSubmit(rate) }, context);
 
-    const { backButton } = context.platform;
-    const tip = (content: Tooltip["state"]["content"], onClose: () => void, wider = false) =>
-      new Tooltip(
-        {
-          width: TOOLTIP_WIDTH + (wider ? 20 : 0),
-          height: TOOLTIP_HEIGHT + (wider ? 5 : 0),
-          content,
-          onClose: () => {
-            if (!this.#removed) onClose();
-          },
+    const { backButton, mediaSession } = context.platform;
+    const tipServices = { backButton };
+    this.tour = new Tour(
+      {
+        record: { text: TIP_TEXTS.record, width: TIP_WIDTH + 20, height: TIP_HEIGHT + 5 },
+        list: { text: TIP_TEXTS.list },
+        main: { text: TIP_TEXTS.main, onOpen: () => this.setState({ controlsBorderVisible: true }) },
+      },
+      {
+        onEnd: () => {
+          this.setState({ controlsBorderVisible: false });
+          context.utils.setTooltipFlag(USER_LEARNED_PLAYER);
         },
-        { backButton },
-      );
-    const learnedPlayer = () => context.utils.setTooltipFlag(USER_LEARNED_PLAYER);
-    const tourStep = (text: string, self: () => Tooltip) =>
-      renderTooltip2(
-        text,
-        TIP_NEXT,
-        TIP_DONE,
-        () => self().close(),
-        () => {
-          this.#tooltipDenied = true;
-          self().close();
-          learnedPlayer();
+      },
+      tipServices,
+    );
+    ({ record: this.gotoRecordRef, list: this.gotoListRef, main: this.bottomControlsRef } = this.tour.tips);
+    const learned = (key: string) => () => context.utils.setTooltipFlag(key);
+    this.shareBtnRef = gotItTip(TIP_TEXTS.share, learned(USER_LEARNED_SHARE), tipServices);
+    this.rateBtnRef = gotItTip(TIP_TEXTS.rate, learned(USER_LEARNED_RATE), tipServices);
+
+    const cover = params.manifest.slides[0]?.image;
+    this.#mediaSession = new MediaSessionBinding(
+      mediaSession,
+      {
+        title: params.title,
+        book: params.bookTitle ?? "",
+        artworkPath: cover ? `${params.episodePath}/${cover}` : null,
+      },
+      // The media controls drive the reader exactly as its own buttons do.
+      {
+        play: () => {
+          if (this.state.playerState !== PLAYER_PLAYING) this.onPausePlay();
         },
-      );
-    this.gotoRecordRef = tip(
-      tourStep(TIP_TEXTS.record, () => this.gotoRecordRef),
-      () => {
-        if (!this.#tooltipDenied) this.#later(() => this.toggleTooltip(this.gotoListRef));
+        pause: () => {
+          if (this.state.playerState === PLAYER_PLAYING) this.onPausePlay();
+        },
+        nexttrack: () => this.onNextPress(),
+        previoustrack: () => this.onBackPress(),
       },
-      true,
-    );
-    this.gotoListRef = tip(
-      tourStep(TIP_TEXTS.list, () => this.gotoListRef),
-      () => {
-        if (this.#tooltipDenied) return;
-        this.#later(() => {
-          this.setState({ controlsBorderVisible: true });
-          this.toggleTooltip(this.bottomControlsRef);
-        });
-      },
-    );
-    this.bottomControlsRef = tip(
-      renderTooltip2(TIP_TEXTS.main, TIP_NEXT, TIP_DONE, undefined, () => this.bottomControlsRef.close()),
-      () => {
-        this.setState({ controlsBorderVisible: false });
-        learnedPlayer();
-      },
-    );
-    this.shareBtnRef = tip(
-      renderTooltip(TIP_TEXTS.share, TIP_GOT_IT, () => this.shareBtnRef.close()),
-      () => context.utils.setTooltipFlag(USER_LEARNED_SHARE),
-    );
-    this.rateBtnRef = tip(
-      renderTooltip(TIP_TEXTS.rate, TIP_GOT_IT, () => this.rateBtnRef.close()),
-      () => context.utils.setTooltipFlag(USER_LEARNED_RATE),
     );
   }
 
   /** The user pressed "تمام" in the tour: no further step opens. */
   get tooltipDenied(): boolean {
-    return this.#tooltipDenied;
+    return this.tour.denied;
   }
 
   /** The route's parameters. */
@@ -327,9 +302,9 @@ export class BookReadingScreen extends Controller<BookReadingState> {
           if (!this.#navigation.canGoBack()) this.onRemove();
         });
       }),
-      this.subscribe(() => this.#syncMediaState()),
+      this.subscribe(() => this.#mediaSession.update(this.#mediaState())),
     );
-    this.#attachMediaControls();
+    this.#mediaSession.attach(this.#mediaState());
   }
 
   /** The opening transition has ended: the slides appear and the narration loads, paused. */
@@ -354,13 +329,8 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   onRemove(): void {
     if (this.#removed) return;
     this.#removed = true;
-    const { analytics, contentStore, emitter, music, platform, secureStore } = this.#context;
-    this.#playGeneration++;
-    this.player.removePlayBackListener();
-    this.player
-      .stopPlayer()
-      .catch((error: unknown) => log("player stop err: ", error))
-      .finally(() => this.player.release());
+    const { analytics, contentStore, emitter, music, secureStore } = this.#context;
+    this.playback.release();
     void secureStore.getItem(AUDIO_ACTIVE).then((active) => {
       if (active !== FLAG_SET) return;
       setTimeout(() => {
@@ -369,18 +339,17 @@ export class BookReadingScreen extends Controller<BookReadingState> {
       }, MUSIC_RESTART_DELAY_MS);
     });
     emitter.emit(BOOK_VISIBILITY, { state: "visible" });
-    platform.keepAwake.setKeepAwake(false);
     this.#stopAppState?.();
     this.#stopAppState = null;
     for (const release of this.#releases.splice(0)) release();
-    this.#detachMediaControls();
+    this.#mediaSession.detach();
     clearTimeout(this.#changeTimer);
     this.loginPrompt.dispose();
     this.shareModal.dispose();
     this.rateModal.hide();
-    for (const timer of this.#tipTimers) clearTimeout(timer);
-    this.#tipTimers.clear();
-    for (const tip of this.#tips()) tip.close();
+    this.tour.dispose();
+    this.shareBtnRef.dismiss();
+    this.rateBtnRef.dismiss();
     this.state.imageViewer?.dispose();
     void contentStore.resetAudioSelection(String(this.state.episodeId));
   }
@@ -404,35 +373,16 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   }
 
   /** Loads the narration from its start, paused or playing, and listens to its position. */
-  prepAudioFile(paused: boolean): Promise<void> {
-    const generation = ++this.#playGeneration;
-    const started = this.#prepAudioFile(paused, generation);
-    this.#starting = started;
-    return started;
-  }
-
-  async #prepAudioFile(paused: boolean, generation: number): Promise<void> {
+  async prepAudioFile(paused: boolean): Promise<void> {
     const first = this.state.manifest.slides[0];
     const audioFile = this.state.audioFile;
     if (!first || first.audioFrom == null || first.audioTo == null || audioFile === "") {
       this.setState({ audioFile: "" });
       return;
     }
-    try {
-      await this.player.startPlayer(audioFile, { paused });
-    } catch (error) {
-      if (generation !== this.#playGeneration) return;
-      if (error instanceof AudioPlayerError && error.code === "interrupted") return;
-      log("player start err: ", error);
-      this.setState({ audioFile: "" });
-      return;
-    }
-    if (generation !== this.#playGeneration || this.#removed) return;
-    if (!paused) {
-      this.#context.platform.keepAwake.setKeepAwake(true);
-      this.setState({ playerState: PLAYER_PLAYING });
-    }
-    this.player.addPlayBackListener(this.#onPlayBack);
+    const outcome = await this.playback.load(audioFile, paused);
+    if (outcome === "failed") this.setState({ audioFile: "" });
+    else if (outcome === "loaded" && !paused) this.setState({ playerState: PLAYER_PLAYING });
   }
 
   /** The turning rule, at every position report. */
@@ -463,23 +413,16 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   seekAudioToSlide(): void {
     if (this.state.audioFile === "") return;
     const seconds = this.state.currentTiming?.audioFrom ?? 0;
-    this.player.seekToPlayer(Math.round(seconds * 1000)).catch((error: unknown) => log("seek err: ", error));
+    this.playback.seek(Math.round(seconds * 1000));
   }
 
   /** Stops the narration and puts the player in the new state; the end menu shows for 3. */
   onStopPlayer(newState: PlayerState = PLAYER_READY): void {
     log("stopping player...");
-    this.#playGeneration++;
-    try {
-      this.player.removePlayBackListener();
-    } catch (error) {
-      log("remove listener err: ", error);
-    }
-    this.player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
+    void this.playback.stop();
     this.setState({ playerState: newState }, () => {
       if (newState === PLAYER_FINISHED) this.toggleControls();
     });
-    this.#context.platform.keepAwake.setKeepAwake(false);
   }
 
   // Slides
@@ -539,21 +482,12 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   /** The play/pause button. */
   onPausePlay(): void {
     const { playerState } = this.state;
-    const { keepAwake } = this.#context.platform;
     if (playerState === PLAYER_PLAYING) {
-      this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
-      this.setState({ playerState: PLAYER_PAUSED });
-      keepAwake.setKeepAwake(false);
+      this.#pauseIfPlaying();
     } else if (playerState === PLAYER_PAUSED || playerState === PLAYER_READY) {
       if (this.state.audioFile === "") return;
       this.setState({ playerState: PLAYER_PLAYING });
-      keepAwake.setKeepAwake(true);
-      const generation = this.#playGeneration;
-      // A press while the narration still loads plays it once it has loaded.
-      void this.#starting.then(() => {
-        if (generation !== this.#playGeneration || this.state.playerState !== PLAYER_PLAYING) return;
-        this.player.resumePlayer().catch((error: unknown) => log("player resume err: ", error));
-      });
+      this.playback.play();
     }
   }
 
@@ -585,7 +519,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   /** The close button and "خروج". */
   goBackFromRoute(): void {
-    this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.playback.pause();
     this.#navigation.pop();
   }
 
@@ -704,19 +638,16 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     await this.prepAudioFile(true);
     if (this.#removed) return;
     this.#followAppState();
-    this.#attachMediaControls();
+    this.#mediaSession.attach(this.#mediaState());
     this.seekAudioToSlide();
   }
 
   /** The record button: the player is let go and the record screen opens. */
   async gotoRecorder(): Promise<void> {
-    this.#playGeneration++;
-    await this.player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
-    this.player.removePlayBackListener();
+    await this.playback.stop();
     this.#stopAppState?.();
     this.#stopAppState = null;
-    this.#context.platform.keepAwake.setKeepAwake(false);
-    this.#detachMediaControls();
+    this.#mediaSession.detach();
     this.setState({ playerState: PLAYER_PAUSED });
     this.#navigation.navigate("record", {
       path: this.#params.episodePath,
@@ -817,7 +748,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   async checkForToolTips(): Promise<void> {
     if (this.state.readOnly) return;
     if ((await this.#context.secureStore.getItem(USER_LEARNED_PLAYER)) === FLAG_SET) return;
-    this.#later(() => this.toggleTooltip(this.gotoRecordRef), FIRST_TIP_DELAY_MS);
+    this.tour.start(FIRST_TIP_DELAY_MS);
   }
 
   /** Opens a closed tip or closes an open one; a tip whose button is not shown is ignored. */
@@ -840,23 +771,10 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     if (!tip.state.open) this.toggleTooltip(tip);
   }
 
-  #tips(): Tooltip[] {
-    return [this.gotoRecordRef, this.gotoListRef, this.bottomControlsRef, this.shareBtnRef, this.rateBtnRef];
-  }
-
-  #later(run: () => void, ms = NEXT_TIP_DELAY_MS): void {
-    const timer = setTimeout(() => {
-      this.#tipTimers.delete(timer);
-      if (!this.#removed) run();
-    }, ms);
-    this.#tipTimers.add(timer);
-  }
-
   #pauseIfPlaying(): void {
     if (this.state.playerState !== PLAYER_PLAYING) return;
-    this.player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.playback.pause();
     this.setState({ playerState: PLAYER_PAUSED });
-    this.#context.platform.keepAwake.setKeepAwake(false);
   }
 
   /** The records-manifest entry of the narration that plays: the first or the last with its path. */
@@ -884,64 +802,9 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     );
   }
 
-  // Lock screen and headset
-
-  /** The media controls drive the reader exactly as its own buttons do. */
-  #attachMediaControls(): void {
-    const { mediaSession } = this.#context.platform;
-    const handlers: Record<MediaSessionAction, () => void> = {
-      play: () => {
-        if (this.state.playerState !== PLAYER_PLAYING) this.onPausePlay();
-      },
-      pause: () => {
-        if (this.state.playerState === PLAYER_PLAYING) this.onPausePlay();
-      },
-      nexttrack: () => this.onNextPress(),
-      previoustrack: () => this.onBackPress(),
-    };
-    for (const [action, handler] of Object.entries(handlers)) {
-      mediaSession.setActionHandler(action as MediaSessionAction, handler);
-    }
-    this.#mediaControls = true;
-    this.#nowPlayingShown = false;
-    this.#lastMediaState = null;
-    this.#syncMediaState();
-  }
-
-  #detachMediaControls(): void {
-    if (!this.#mediaControls) return;
-    this.#mediaControls = false;
-    const { mediaSession } = this.#context.platform;
-    for (const action of ["play", "pause", "nexttrack", "previoustrack"] as const) {
-      mediaSession.setActionHandler(action, null);
-    }
-    mediaSession.setNowPlaying(null);
-    mediaSession.setPlaybackState("none");
-    this.#nowPlayingShown = false;
-  }
-
-  #nowPlayingShown = false;
-  #lastMediaState: PlayerState | null = null;
-
-  /** What plays is shown from the first play on; the button follows the player state. */
-  #syncMediaState(): void {
-    if (!this.#mediaControls) return;
+  /** What the media controls show for the player state. */
+  #mediaState(): MediaPlaybackState {
     const { playerState } = this.state;
-    const { mediaSession } = this.#context.platform;
-    if (playerState === PLAYER_PLAYING && !this.#nowPlayingShown) {
-      this.#nowPlayingShown = true;
-      const cover = this.#params.manifest.slides[0]?.image;
-      mediaSession.setNowPlaying({
-        title: this.#params.title,
-        book: this.#params.bookTitle ?? "",
-        artworkPath: cover ? `${this.#params.episodePath}/${cover}` : null,
-      });
-    }
-    if (playerState === this.#lastMediaState) return;
-    this.#lastMediaState = playerState;
-    if (!this.#nowPlayingShown) return;
-    mediaSession.setPlaybackState(
-      playerState === PLAYER_PLAYING ? "playing" : playerState === PLAYER_FINISHED ? "none" : "paused",
-    );
+    return playerState === PLAYER_PLAYING ? "playing" : playerState === PLAYER_FINISHED ? "none" : "paused";
   }
 }

@@ -12,6 +12,7 @@ import {
   USER_NAME,
 } from "../frame/SecureStore";
 import { Tooltip } from "../frame/Tooltip";
+import { TIP_FOLLOW_MS, TIP_GOT_IT_TEXT } from "../frame/Tour";
 import { renderTooltip } from "../frame/tooltipContent";
 import type { EpisodeManifest, ManifestSlide, RecordEntry, TimingEntry } from "../library/formats";
 import type { AppStateStatus } from "../platform/appState";
@@ -22,7 +23,7 @@ import { SlideCrossFader } from "../reading/SlideCrossFader";
 import { RecordControlBar } from "./RecordControlBar";
 import { type JournalData, RecordJournal } from "./RecordJournal";
 import { ReviewPanel } from "./ReviewPanel";
-import { PLAYER_STATE, type PlayerState, TOOLTIP_FOLLOW_MS } from "./recordStates";
+import { PLAYER_STATE, type PlayerState } from "./recordStates";
 import { formatClock } from "./time";
 
 export { PLAYER_STATE, type PlayerState } from "./recordStates";
@@ -150,9 +151,9 @@ export class RecordScreen extends Controller<RecordScreenState> {
       {
         width: 250,
         height: 125,
-        content: renderTooltip(RECORD_TUTORIAL_TEXT, "متوجه شدم", () => this.recordTooltip.close()),
+        content: renderTooltip(RECORD_TUTORIAL_TEXT, TIP_GOT_IT_TEXT, () => this.recordTooltip.close()),
         onClose: () =>
-          this.#later(TOOLTIP_FOLLOW_MS, () => {
+          this.#later(TIP_FOLLOW_MS, () => {
             void context.secureStore
               .setItem(USER_LEARNED_RECORDER, FLAG_SET)
               .catch((error: unknown) => log("learned recorder err: ", error));

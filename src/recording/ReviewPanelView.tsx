@@ -55,7 +55,7 @@ export function ReviewPanelView({
       )}
       {state.playLength === "" && <span style={styles.spacer} />}
       <div style={styles.buttons}>
-        <TooltipView tooltip={panel.deleteTooltip} testId="record.review.deleteTip">
+        <TooltipView tooltip={panel.tour.tips.delete} testId="record.review.deleteTip">
           <button
             type="button"
             style={styles.button}
@@ -67,7 +67,7 @@ export function ReviewPanelView({
             <TrashIcon size={35} />
           </button>
         </TooltipView>
-        <TooltipView tooltip={panel.playTooltip} testId="record.review.playTip">
+        <TooltipView tooltip={panel.tour.tips.play} testId="record.review.playTip">
           <button
             type="button"
             style={styles.button}
@@ -80,7 +80,7 @@ export function ReviewPanelView({
             {playing ? <PauseIcon size={35} /> : <PlayIcon size={35} />}
           </button>
         </TooltipView>
-        <TooltipView tooltip={panel.confirmTooltip} testId="record.review.confirmTip">
+        <TooltipView tooltip={panel.tour.tips.confirm} testId="record.review.confirmTip">
           <button
             type="button"
             style={styles.button}

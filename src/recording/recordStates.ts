@@ -9,6 +9,3 @@ export const PLAYER_STATE = {
 
 /** One of `PLAYER_STATE`. */
 export type PlayerState = (typeof PLAYER_STATE)[keyof typeof PLAYER_STATE];
-
-/** Delay between a tooltip closing and what follows it. */
-export const TOOLTIP_FOLLOW_MS = 250;
