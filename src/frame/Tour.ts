@@ -125,11 +125,16 @@ export class Tour<K extends string> {
 }
 
 /** A lone tip beside one control: its text above "متوجه شدم", which closes it. */
-export function gotItTip(text: string, onClose: () => void, services: { backButton: BackButton }): Tooltip {
+export function gotItTip(
+  text: string,
+  onClose: () => void,
+  services: { backButton: BackButton },
+  size: { width?: number; height?: number } = {},
+): Tooltip {
   const tip: Tooltip = new Tooltip(
     {
-      width: TIP_WIDTH,
-      height: TIP_HEIGHT,
+      width: size.width ?? TIP_WIDTH,
+      height: size.height ?? TIP_HEIGHT,
       content: renderTooltip(text, TIP_GOT_IT_TEXT, () => tip.close()),
       onClose,
     },

@@ -11,9 +11,8 @@ import {
   USER_LEARNED_RECORDER,
   USER_NAME,
 } from "../frame/SecureStore";
-import { Tooltip } from "../frame/Tooltip";
-import { TIP_FOLLOW_MS, TIP_GOT_IT_TEXT } from "../frame/Tour";
-import { renderTooltip } from "../frame/tooltipContent";
+import type { Tooltip } from "../frame/Tooltip";
+import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
 import type { EpisodeManifest, ManifestSlide, RecordEntry, TimingEntry } from "../library/formats";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
@@ -147,20 +146,17 @@ export class RecordScreen extends Controller<RecordScreenState> {
     });
     // The explanation's button presses the record button, so the bar takes its recording look.
     this.notice = new NoticeDialog({ onBtnPress: () => this.bar.onRecordPress() }, context.dialogs);
-    this.recordTooltip = new Tooltip(
-      {
-        width: 250,
-        height: 125,
-        content: renderTooltip(RECORD_TUTORIAL_TEXT, TIP_GOT_IT_TEXT, () => this.recordTooltip.close()),
-        onClose: () =>
-          this.#later(TIP_FOLLOW_MS, () => {
-            void context.secureStore
-              .setItem(USER_LEARNED_RECORDER, FLAG_SET)
-              .catch((error: unknown) => log("learned recorder err: ", error));
-            this.setState({ disableButtons: false });
-          }),
-      },
+    this.recordTooltip = gotItTip(
+      RECORD_TUTORIAL_TEXT,
+      () =>
+        this.#later(TIP_FOLLOW_MS, () => {
+          void context.secureStore
+            .setItem(USER_LEARNED_RECORDER, FLAG_SET)
+            .catch((error: unknown) => log("learned recorder err: ", error));
+          this.setState({ disableButtons: false });
+        }),
       { backButton: platform.backButton },
+      { height: 125 },
     );
     this.panel = new ReviewPanel(this);
   }
