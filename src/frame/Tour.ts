@@ -77,7 +77,7 @@ export class Tour<K extends string> {
     return this.#denied;
   }
 
-  /** Opens the first step `delayMs` from now, if `when` still holds then. */
+  /** Runs the tour (again) from its first step, `delayMs` from now, if `when` still holds then. */
   start(delayMs: number, when: () => boolean = () => true): void {
     this.#denied = false;
     this.#later(delayMs, () => {
