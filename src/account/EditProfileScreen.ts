@@ -9,7 +9,7 @@ import { UPDATE_PROFILE } from "../frame/Emitter";
 import { USER_GENDER, USER_ID, USER_NAME } from "../frame/SecureStore";
 import { setUsername } from "../frame/StateStore";
 import { GENDER } from "../frame/texts";
-import { log } from "../platform/log";
+import { logFailure } from "../platform/errors";
 import type { AvatarRecord } from "../wire/types";
 import { AvatarPicker, NOT_LOADED, splitAvatars } from "./AvatarPicker";
 
@@ -184,7 +184,7 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
       return;
     }
     analytics.track(AnalyticsEvents.userEditedProfile);
-    const stored = (write: Promise<void>) => write.catch((error) => log("store profile err: ", error));
+    const stored = (write: Promise<void>) => write.catch(logFailure("store profile err: "));
     void stored(secureStore.setItem(USER_NAME, name));
     void stored(secureStore.setItem(USER_GENDER, gender));
     void stored(saveAvatar(secureStore, avatar));

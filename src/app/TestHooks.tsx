@@ -110,7 +110,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       platform: context.platform,
       openEpisode: async (title, episodeId, options = {}) => {
         const { contentStore, emitter } = context;
-        await contentStore.parseInternalBooks();
+        await contentStore.episodes.parseInternalBooks();
         const { manifest, savedPrefs } = await contentStore.getEpisodeDataFromPath(title, episodeId);
         navigator.navigate("imageBook", {
           episodePath: contentStore.episodeDirectory(title),
@@ -133,13 +133,13 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       openNextCount: 0,
       openRecorder: async (title, episodeId) => {
         const { contentStore } = context;
-        await contentStore.parseInternalBooks();
+        await contentStore.episodes.parseInternalBooks();
         const path = contentStore.episodeDirectory(title);
-        const manifest = await contentStore.readEpisodeManifest(path);
+        const manifest = await contentStore.episodes.readEpisodeManifest(path);
         navigator.navigate("record", { path, episodeId, episodeTitle: title, manifest });
       },
       recoverRecords: () => context.finishLeftovers(),
-      readRecordsManifest: () => context.contentStore.readRecordsManifest(),
+      readRecordsManifest: () => context.contentStore.records.readManifest(),
       heard: [],
       emitOpenNext: () => context.emitter.emit(OPEN_NEXT),
       topParams: () => navigator.top.params,
@@ -151,7 +151,7 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
         await platform.files.makeDirectory(contentStore.BOOK_DOWNLOAD_DIR);
         await platform.files.download(new URL(zipUrl, location.href).href, zipPath).promise;
         const record = { slides: [], title, audio: null, version: 1 };
-        await contentStore.unzipNewEpisode(zipPath, contentStore.episodeDirectory(title), record);
+        await contentStore.episodes.unzipNewEpisode(zipPath, contentStore.episodeDirectory(title), record);
       },
     };
 

@@ -1,3 +1,4 @@
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { Notifications, PushHandlers } from "../platform/notifications";
 import type { UrlOpener } from "../platform/urlOpener";
@@ -12,7 +13,7 @@ export function createPushHandlers(notifications: Notifications, urlOpener: UrlO
       if (decision.action === "openUrl") {
         urlOpener
           .openURL(decision.url, { fromNotificationTap: true })
-          .catch((error: unknown) => log("opening notification url err: ", error));
+          .catch(logFailure("opening notification url err: "));
       } else if (decision.action === "repostLocally") {
         notifications.postLocal(decision.notification);
       }

@@ -70,7 +70,7 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
   }
 
   onRefresh(): void {
-    if (this.isDownloading) return;
+    if (this.queue.isDownloading) return;
     this.pageNumber = 0;
     this.clearList({ refreshing: true, recordsCount: 0 });
     void this.getFriendData();

@@ -4,10 +4,10 @@ import type { Navigation } from "../app/StackNavigator";
 import type { AvatarRecord } from "../frame/avatar";
 import { Controller } from "../frame/Controller";
 import { NoticeDialog } from "../frame/NoticeDialog";
-import { publishServers } from "../frame/RemoteConfig";
+import { refreshConfig } from "../frame/RemoteConfig";
 import { BASE_CONFIG, FLAG_SET, USER_DENIED_CONTACT_READ, USER_ID } from "../frame/SecureStore";
 import { setFriendsCount } from "../frame/StateStore";
-import { UNKNOWN_ERR_MSG } from "../frame/texts";
+import { errorMessage } from "../platform/errors";
 import { addNewContacts, lookForNewContacts } from "./contactsSync";
 
 /** Asks for the contacts permission before the first sync. */
@@ -117,11 +117,15 @@ export class FriendsList extends Controller<FriendsListState> {
 
   /** Loads the friends (after the configuration when none is stored). */
   async getFriendsFromServer(): Promise<void> {
-    const { secureStore, api, store, utils } = this.context;
-    if (!(await secureStore.getItem(BASE_CONFIG))) {
+    if (!(await this.context.secureStore.getItem(BASE_CONFIG))) {
       await this.getConfig();
       return;
     }
+    await this.#loadFriends();
+  }
+
+  async #loadFriends(): Promise<void> {
+    const { secureStore, api, store, utils } = this.context;
     try {
       const userId = (await secureStore.getItem(USER_ID)) ?? "";
       const friends = await api.getFriends<FriendEntry[]>(userId);
@@ -140,18 +144,15 @@ export class FriendsList extends Controller<FriendsListState> {
 
   /** Fetches the configuration, then loads the friends again. */
   async getConfig(): Promise<void> {
-    const { api, store, secureStore, utils } = this.context;
     try {
-      const digest = await api.getBaseConfig();
-      publishServers(digest, store);
-      await secureStore.setItem(BASE_CONFIG, JSON.stringify(digest));
+      await refreshConfig(this.context);
     } catch (error) {
       if (this.#disposed) return;
       this.setState({ refreshing: false });
-      utils.showCustomToast(error instanceof Error && error.message ? error.message : UNKNOWN_ERR_MSG);
+      this.context.utils.showCustomToast(errorMessage(error));
       return;
     }
-    await this.getFriendsFromServer();
+    await this.#loadFriends();
   }
 
   /** Pull-down: the list again, without a sync. */

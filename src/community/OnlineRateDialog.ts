@@ -17,6 +17,8 @@ export interface RateRecordData {
   epTitle: string;
   /** The record owner's id (not the rater's). */
   userID: number;
+  /** Where the record's audio is on the phone, when it is stored: its entry is marked rated. */
+  audioPath?: string;
 }
 
 /** What the dialog shows. */
@@ -84,7 +86,7 @@ export class OnlineRateDialog extends DialogController<OnlineRateDialogState> {
     this.hide();
     this.setLoading(false, 0);
     utils.showCustomToast(RATE_SUCCESS_MESSAGE);
-    await contentStore.setRecordAsRated(record.epID, record.recordID);
+    if (record.audioPath) await contentStore.records.markRated(record.epID, record.audioPath);
     this.onRateSuccess();
   }
 

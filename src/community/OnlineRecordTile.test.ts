@@ -2,7 +2,8 @@ import { readdirSync } from "node:fs";
 import nodePath from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { setActiveServers } from "../frame/StateStore";
-import { MIN_FREE_STORAGE } from "../library/ContentStore";
+import { EPISODE_MISSING_MESSAGE } from "../frame/texts";
+import { MIN_FREE_STORAGE } from "../library/EpisodeInstaller";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { API, drainUntil, heldFetch, RECORD_HOST, serverRecord } from "../testing/serverRecords";
 import type { ServerRecord } from "../wire/types";
@@ -13,7 +14,6 @@ import {
   NOT_ENOUGH_STORAGE_MESSAGE,
   TileStatus,
 } from "./OnlineRecordTile";
-import { EPISODE_MISSING_MESSAGE } from "./ServerRecordsHost";
 
 let app: TestApp;
 afterEach(() => app.dispose());
@@ -38,7 +38,7 @@ async function openList(records: ServerRecord[]) {
   /** Waits until the download heading the queue is under way, or has failed before it began. */
   const started = () =>
     drainUntil(app.settle, () => {
-      const head = list.downloadQueue[0];
+      const head = list.queue.downloadQueue[0];
       if (head === undefined) return true;
       const tile = list.itemRefs[head];
       return (
@@ -75,7 +75,7 @@ describe("the host's download queue", () => {
     await press(1);
     await press(2);
     expect(statuses()).toEqual([DOWNLOADING, DOWNLOADING, DOWNLOADING]);
-    expect(list.downloadQueue).toEqual([0, 1, 2]);
+    expect(list.queue.downloadQueue).toEqual([0, 1, 2]);
     for (const [i, id] of [1, 2, 3].entries()) {
       expect(downloads.pending.map((d) => d.url)).toEqual(
         [1, 2, 3].slice(0, i + 1).map((n) => `${RECORD_HOST}/rec-${n}.m4a`),
@@ -94,8 +94,8 @@ describe("the host's download queue", () => {
       );
     }
     expect(app.platform.backgroundTask.isRunning()).toBe(false);
-    expect(list.isDownloading).toBe(false);
-    const entries = (await app.context.contentStore.readRecordsManifest())?.["111"] ?? [];
+    expect(list.queue.isDownloading).toBe(false);
+    const entries = (await app.context.contentStore.records.readManifest())?.["111"] ?? [];
     expect(entries.map((entry) => entry.name)).toEqual([
       "صوت پیش فرض برنامه",
       "رکورد 1",
@@ -129,7 +129,7 @@ describe("the host's download queue", () => {
     expect(downloads.pending[0]?.aborted).toBe(true);
     expect(downloads.pending[1]?.url).toBe(`${RECORD_HOST}/rec-2.m4a`);
     expect(statuses()).toEqual([ONLINE, DOWNLOADING, ONLINE]);
-    expect(list.downloadQueue).toEqual([1]);
+    expect(list.queue.downloadQueue).toEqual([1]);
     expect(app.platform.backgroundTask.isRunning()).toBe(true);
     downloads.pending[1]?.respond();
     await ended(1);
@@ -146,7 +146,7 @@ describe("the host's download queue", () => {
     await press(1);
     expect(downloads.pending).toHaveLength(1);
     expect(downloads.pending[0]?.aborted).toBe(false);
-    expect(list.downloadQueue).toEqual([0, 2]);
+    expect(list.queue.downloadQueue).toEqual([0, 2]);
     downloads.pending[0]?.respond();
     await ended(0);
     await started();
@@ -205,7 +205,7 @@ describe("a downloaded record's files", () => {
     await ended(0);
     expect(await files.readText(contentStore.getRecordOfBook(111, "قصه (1)"))).toBe("server audio");
     expect(await files.readText(contentStore.getRecordOfBook(111, "قصه"))).toBe("own recording");
-    const entry = (await contentStore.readRecordsManifest())?.["111"]?.[1];
+    const entry = (await contentStore.records.readManifest())?.["111"]?.[1];
     expect(entry).toMatchObject({
       name: "قصه (1)",
       timingPath: contentStore.getTimingOfBook(111, "قصه (1)"),

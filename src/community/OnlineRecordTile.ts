@@ -1,6 +1,7 @@
 import type { AppContext } from "../app/AppContext";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
+import { errorMessage } from "../platform/errors";
 import type { DownloadJob } from "../platform/files";
 import { log } from "../platform/log";
 import type { TimingFile } from "../wire/types";
@@ -48,7 +49,7 @@ export interface OnlineRecordTileParams {
   /** The record's timing object as JSON text. */
   json: string;
   /** The host's queue, read for its length. */
-  downloadQueue: () => readonly number[];
+  downloadQueue: { readonly length: number };
   onPress: () => void;
   addDownloadToQueue: () => void;
   removeDownloadFromQueue: () => void;
@@ -137,7 +138,7 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
   /** The download button and the ring: queue the download, or cancel it. */
   async _onDownloadPress(): Promise<void> {
     // First for both branches: with too little space not even a running download can be cancelled.
-    if (!(await this.context.contentStore.hasEnoughStorage())) {
+    if (!(await this.context.contentStore.episodes.hasEnoughStorage())) {
       this.context.utils.showCustomToast(NOT_ENOUGH_STORAGE_MESSAGE);
       return;
     }
@@ -201,7 +202,7 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
         this.#fail(new Error(`status code ${result.statusCode}`), false);
         return;
       }
-      if (params.downloadQueue().length <= 1) backgroundTask.stop();
+      if (params.downloadQueue.length <= 1) backgroundTask.stop();
       params.onDownloadFinish({ name, timing });
     } catch (error) {
       const stopped = run !== this.#run;
@@ -266,8 +267,8 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
    */
   #fail(error: unknown, stopped: boolean): void {
     const { params } = this;
-    const message = error instanceof Error ? error.message : String(error);
-    const queued = params.downloadQueue().length;
+    const message = errorMessage(error);
+    const queued = params.downloadQueue.length;
     if (stopped ? queued === 0 : queued <= 1) this.context.platform.backgroundTask.stop();
     this.context.analytics.track(AnalyticsEvents.downloadFailed(params.downloadUrl, message));
     if (stopped) return;

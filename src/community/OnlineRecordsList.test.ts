@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AUDIO_SELECTED, type AudioSelectedPayload, LOGGED_IN } from "../frame/Emitter";
-import { LOGIN_TEXT } from "../frame/texts";
+import { LEAVE_WHILE_DOWNLOADING, LOGIN_TEXT } from "../frame/texts";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { API, links, serverRecord } from "../testing/serverRecords";
 import type { ServerRecord } from "../wire/types";
 import { RATE_SUCCESS_MESSAGE } from "./OnlineRateDialog";
 import { OnlineRecordsList, type OnlineRecordsListParams } from "./OnlineRecordsList";
-import { LEAVE_WHILE_DOWNLOADING } from "./ServerRecordsHost";
 
 let app: TestApp;
 afterEach(() => app.dispose());
@@ -128,22 +127,19 @@ describe("preparing the records of an answer", () => {
       await files.writeText(contentStore.getRecordOfBook(111, title), "audio");
       await files.writeText(contentStore.getTimingOfBook(111, title), "{}");
     }
-    await contentStore.addItemToRecordManifest(
-      {
-        id: 1,
-        name: "with entry",
-        epId: 111,
-        epTitle: "e",
-        epPath: "",
-        audioPath: contentStore.getRecordOfBook(111, "with entry"),
-        timingPath: contentStore.getTimingOfBook(111, "with entry"),
-        duration: "00:10",
-        selected: false,
-        shared: true,
-        ratable: true,
-      },
-      111,
-    );
+    await contentStore.records.add({
+      id: 1,
+      name: "with entry",
+      epId: 111,
+      epTitle: "e",
+      epPath: "",
+      audioPath: contentStore.getRecordOfBook(111, "with entry"),
+      timingPath: contentStore.getTimingOfBook(111, "with entry"),
+      duration: "00:10",
+      selected: false,
+      shared: true,
+      ratable: true,
+    });
     app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
     app.platform.http.script(
       "GET",
@@ -242,6 +238,31 @@ describe("rating a record", () => {
     expect(gets()).toEqual([FIRST_PAGE, FIRST_PAGE]);
   });
 
+  it("a rated record kept on the phone can't be rated again from its stored copy", async () => {
+    app = await createTestApp({ secure: LOGGED_IN_KEYS });
+    const { contentStore } = app.context;
+    const { files } = app.platform;
+    const audioPath = contentStore.getRecordOfBook(111, "r");
+    await files.makeDirectory(contentStore.recordsDirectory(111));
+    await files.writeText(audioPath, "audio");
+    const entry = await contentStore.records.addDownloaded(
+      { id: 1, userID: 4, name: "r", epId: 111, epTitle: "e", duration: "00:10", ratable: true },
+      { title: "e", audio: null, version: 1, slides: [] },
+    );
+    app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
+    app.platform.http.script("GET", FIRST_PAGE, page([serverRecord(1, { title: "r", owner: 4 })]));
+    const list = new OnlineRecordsList(app.context, app.navigation());
+    list.onShow(true);
+    await until(() => list.state.listData[0]?.isStored === true);
+    list.openRateModal(list.state.listData[0] as never);
+    list.rateDialog.onRate(1);
+    app.platform.http.script("PATCH", `${API}/records/1?rate=1&user_id=4`, {
+      data: { status: "success", data: {} },
+    });
+    await list.rateDialog.onConfirm();
+    expect((await contentStore.records.readManifest())?.["111"]?.[1]).toEqual({ ...entry, ratable: false });
+  });
+
   it("a refused rating keeps the dialog open with its stars; closing resets them", async () => {
     const list = await openList(page([serverRecord(1, { owner: 4 })]));
     const dialog = list.rateDialog;
@@ -281,7 +302,7 @@ describe("in the episode audios screen", () => {
       shared: true,
       ratable: true,
     };
-    await contentStore.addItemToRecordManifest(entry, 111);
+    await contentStore.records.add(entry);
     app.navigator.navigate("episodeAudios", { episodeId: 111, currentAudio: "", title: "e" });
     app.platform.http.script("GET", `${API}/records/7/episode/111`, page([serverRecord(1, { title: "r" })]));
     const list = new OnlineRecordsList(app.context, app.navigation(), {
@@ -293,7 +314,7 @@ describe("in the episode audios screen", () => {
     const selected: AudioSelectedPayload[] = [];
     app.context.emitter.addListener(AUDIO_SELECTED, (payload) => selected.push(payload));
     list.itemRefs[0]?.onPress();
-    await until(async () => (await contentStore.readRecordsManifest())?.["111"]?.[1]?.selected === true);
+    await until(async () => (await contentStore.records.readManifest())?.["111"]?.[1]?.selected === true);
     expect(app.routes()).toEqual(["splashScreen"]);
     expect(selected).toEqual([
       {
@@ -304,27 +325,27 @@ describe("in the episode audios screen", () => {
         shouldPause: false,
       },
     ]);
-    expect((await contentStore.readRecordsManifest())?.["111"]?.[1]?.selected).toBe(true);
+    expect((await contentStore.records.readManifest())?.["111"]?.[1]?.selected).toBe(true);
   });
 });
 
 describe("leaving while downloads run", () => {
   it("asks first; yes leaves, and without downloads the screen goes at once", async () => {
     const list = await openList(page([serverRecord(1)]));
-    list.isDownloading = true;
+    list.queue.isDownloading = true;
     app.navigator.pop();
     expect(app.routes()).toEqual(["splashScreen", "profile"]);
     expect(app.openDialogs()).toEqual([{ text: LEAVE_WHILE_DOWNLOADING, buttons: ["بله", "خیر"] }]);
     list.closeDialog.onNegativePress();
     expect(app.routes()).toEqual(["splashScreen", "profile"]);
-    list.isDownloading = false;
+    list.queue.isDownloading = false;
     app.navigator.pop();
     expect(app.routes()).toEqual(["splashScreen"]);
   });
 
   it("pull-down does nothing while a download runs", async () => {
     const list = await openList(page([serverRecord(1)]));
-    list.isDownloading = true;
+    list.queue.isDownloading = true;
     list.onRefresh();
     await app.settle();
     expect(gets()).toEqual([FIRST_PAGE]);

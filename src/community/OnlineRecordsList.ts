@@ -1,11 +1,11 @@
 import { LoginPrompt } from "../app/LoginPrompt";
 import type { Navigation } from "../app/StackNavigator";
 import { AUDIO_SELECTED } from "../frame/Emitter";
-import { publishServers } from "../frame/RemoteConfig";
+import { refreshConfig } from "../frame/RemoteConfig";
 import { AUTH_TOKEN, BASE_CONFIG, USER_ID } from "../frame/SecureStore";
-import { UNKNOWN_ERR_MSG } from "../frame/texts";
-import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { RecordsManifest } from "../library/formats";
+import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
+import { errorMessage } from "../platform/errors";
 import type { ServerRecord } from "../wire/types";
 import {
   type HostContext,
@@ -106,7 +106,7 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
   }
 
   onRefresh(): void {
-    if (this.isDownloading) return;
+    if (this.queue.isDownloading) return;
     this.pageNumber = 0;
     this.clearList({ refreshing: true });
     void this.getOnlineRecords();
@@ -118,11 +118,16 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
 
   /** Loads a page (the first without an address), after the configuration and a login. */
   async getOnlineRecords(url?: string): Promise<void> {
-    const { secureStore, api } = this.context;
-    if (!(await secureStore.getItem(BASE_CONFIG))) {
+    if (!(await this.context.secureStore.getItem(BASE_CONFIG))) {
       await this.getConfig();
       return;
     }
+    await this.#loadOnlineRecords(url);
+  }
+
+  /** Loads a page once the configuration is there: after a login when there is no token. */
+  async #loadOnlineRecords(url?: string): Promise<void> {
+    const { secureStore, api } = this.context;
     if (!(await secureStore.getItem(AUTH_TOKEN))) {
       if (!this.disposed) this.loginPrompt.ask(() => void this.getOnlineRecords());
       return;
@@ -147,7 +152,7 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
       throw new Error("the records answer is malformed");
     this.pageLinks = innerLinks(page.links);
     const raw = [...page.records, ...page.contact.flatMap((friend) => friend.records ?? [])];
-    const manifest: RecordsManifest = (await contentStore.readRecordsManifest()) ?? {};
+    const manifest: RecordsManifest = (await contentStore.records.readManifest()) ?? {};
     const kept: OnlineRecord[] = [];
     for (const item of raw) {
       const record = prepareServerRecord(item);
@@ -170,19 +175,15 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
 
   /** Fetches the configuration, then loads again; its failure ends the loading with a toast. */
   async getConfig(): Promise<void> {
-    const { api, store, secureStore, utils } = this.context;
     try {
-      const digest = await api.getBaseConfig();
-      publishServers(digest, store);
-      // Waited for, so that the load it calls next finds the configuration.
-      await secureStore.setItem(BASE_CONFIG, JSON.stringify(digest));
+      await refreshConfig(this.context);
     } catch (error) {
       if (this.disposed) return;
       this.setState({ refreshing: false });
-      utils.showCustomToast(error instanceof Error && error.message ? error.message : UNKNOWN_ERR_MSG);
+      this.context.utils.showCustomToast(errorMessage(error));
       return;
     }
-    if (!this.disposed) await this.getOnlineRecords();
+    if (!this.disposed) await this.#loadOnlineRecords();
   }
 
   protected openRecord(record: OnlineRecord): void {
@@ -200,6 +201,6 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
       ratable: record.ratable,
       shouldPause: false,
     });
-    void contentStore.setRecordAsSelected(record.episode.id, audioPath);
+    void contentStore.records.select(record.episode.id, audioPath);
   }
 }

@@ -2,12 +2,13 @@ import type { AppContext } from "../app/AppContext";
 import { type RouteParams, Routes } from "../app/Routes";
 import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
-import { type AvatarRecord, parseStoredAvatar } from "../frame/avatar";
+import type { AvatarRecord } from "../frame/avatar";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { UPDATE_PROFILE, type UpdateProfilePayload } from "../frame/Emitter";
-import { AVATAR_INDEX, LOGOUT_KEYS, USER_GENDER, USER_NAME } from "../frame/SecureStore";
+import { LOGOUT_KEYS } from "../frame/SecureStore";
 import { clearUsername } from "../frame/StateStore";
+import { readStoredProfile } from "../frame/session";
 import { ProfileMenu } from "./ProfileMenu";
 import type { TabIndex } from "./ProfileTabBar";
 
@@ -102,11 +103,8 @@ export class ProfileScreen extends Controller<ProfileScreenState> {
 
   /** Opens the edit screen with what the secure store holds. */
   async onEditProfilePress(): Promise<void> {
-    const { secureStore } = this.context;
-    const userName = (await secureStore.getItem(USER_NAME)) ?? "";
-    const gender = (await secureStore.getItem(USER_GENDER)) ?? "";
-    const avatar = parseStoredAvatar(await secureStore.getItem(AVATAR_INDEX));
-    this.navigation.navigate(Routes.EDIT_PROFILE, { userName, gender, avatar });
+    const { username, gender, avatar } = await readStoredProfile(this.context.secureStore);
+    this.navigation.navigate(Routes.EDIT_PROFILE, { userName: username, gender, avatar });
   }
 
   onManageMemoryPress(): void {

@@ -2,7 +2,7 @@ import type { AppContext } from "../app/AppContext";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
 import { FLAG_SET, USER_ID, USER_REVIEWED } from "../frame/SecureStore";
-import { log } from "../platform/log";
+import { logFailure } from "../platform/errors";
 
 /** Fewest UTF-16 code units a review may have. */
 export const REVIEW_MIN_LENGTH = 5;
@@ -63,7 +63,7 @@ export class ReviewScreen extends Controller<ReviewScreenState> {
       return;
     }
     analytics.track(AnalyticsEvents.userSentReview);
-    secureStore.setItem(USER_REVIEWED, FLAG_SET).catch((error) => log("store reviewed err: ", error));
+    secureStore.setItem(USER_REVIEWED, FLAG_SET).catch(logFailure("store reviewed err: "));
     utils.showCustomToast(REVIEW_TEXTS.sent);
     setTimeout(() => this.onExitPress(), EXIT_DELAY_MS);
   }

@@ -1,21 +1,16 @@
 import type { AppContext } from "../app/AppContext";
-import { Routes } from "../app/Routes";
 import type { BeforeRemoveEvent, Navigation } from "../app/StackNavigator";
 import type { PageLink } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { serverSettings } from "../frame/ServerSettings";
-import type { RecordEntry } from "../library/formats";
+import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
+import { DownloadQueue } from "../library/DownloadQueue";
 import { log } from "../platform/log";
+import { openStoredRecord } from "../reading/openStoredRecord";
 import type { ServerRecord } from "../wire/types";
 import { OnlineRateDialog } from "./OnlineRateDialog";
 import { type FinishedDownload, NO_SHARE_URL, OnlineRecordTile } from "./OnlineRecordTile";
-
-/** Asked when the host is left while records download. */
-export const LEAVE_WHILE_DOWNLOADING =
-  "درصورتی که خارج شوید فایل های درحال بارگیری ذخیره نخواهند شد! آیا ادامه میدهید؟";
-/** Shown when a stored record's episode is not on the phone. */
-export const EPISODE_MISSING_MESSAGE = "برای پخش این صوت ابتدا قسمت مورد نظر را بارگیری نمایید.";
 
 /** A server record as a list shows it, prepared once when its page arrives. */
 export interface OnlineRecord {
@@ -93,9 +88,8 @@ export function innerLinks(links: unknown): PageLink[] {
 export abstract class ServerRecordsHost<S extends HostState> extends Controller<S> {
   /** The tiles by list index. */
   itemRefs: OnlineRecordTile[] = [];
-  /** List indexes; the head downloads. */
-  downloadQueue: number[] = [];
-  isDownloading = false;
+  /** The tiles' downloads by list index, one at a time. */
+  readonly queue = new DownloadQueue<number>((index) => this.itemRefs[index]);
   pageLinks: PageLink[] = [];
   /** 0-based index of the last page asked for. */
   pageNumber = 0;
@@ -140,7 +134,7 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
 
   /** While downloads run, leaving is held and asked about; otherwise the guard lets go. */
   readonly beforeRemoveListener = (event: BeforeRemoveEvent): void => {
-    if (this.isDownloading) {
+    if (this.queue.isDownloading) {
       event.preventDefault();
       this.closeDialog.show(LEAVE_WHILE_DOWNLOADING);
       return;
@@ -156,7 +150,7 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
 
   /** The list's end came near: the next page, at most one per scroll and none while downloading. */
   onEndReached(): void {
-    if (this.onEndReachedCalledDuringMomentum || this.isDownloading) return;
+    if (this.onEndReachedCalledDuringMomentum || this.queue.isDownloading) return;
     this.onEndReachedCalledDuringMomentum = true;
     const link = this.pageLinks[this.pageNumber + 1];
     if (!link || typeof link.url !== "string") return;
@@ -190,57 +184,37 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
 
   /** Queues a tile's download; starts it when nothing downloads. */
   addToQueue(index: number): void {
-    this.downloadQueue = [...this.downloadQueue, index];
-    if (!this.isDownloading) {
-      this.isDownloading = true;
-      void this.itemRefs[index]?.startDownload();
-    }
+    this.queue.addToQueue(index);
   }
 
   /** Cancels a tile's download, running or waiting. */
   removeFromQueue(index: number): void {
-    this.itemRefs[index]?.stopDownload();
-    void this.onDownloadFinish(false, index);
+    this.queue.removeFromQueue(index);
   }
 
   /**
    * A download ended (or was cancelled): the index leaves the queue and the next one starts; on
-   * success the timing file and the manifest entry are written and the tile shows it stored.
+   * success the record is listed with its timing file and the tile shows it stored.
    */
   async onDownloadFinish(success: boolean, index: number, download?: FinishedDownload): Promise<void> {
-    const position = this.downloadQueue.indexOf(index);
-    if (position !== -1) {
-      this.downloadQueue = this.downloadQueue.filter((_, i) => i !== position);
-      if (position === 0) {
-        const head = this.downloadQueue[0];
-        if (head === undefined) this.isDownloading = false;
-        else void this.itemRefs[head]?.startDownload();
-      }
-    }
+    this.queue.finish(index);
     if (!success || !download) return;
     const record = this.state.listData[index];
     const tile = this.itemRefs[index];
     if (!record || !tile) return;
-    const { contentStore } = this.context;
-    const episodeId = record.episode.id;
     try {
-      const timingPath = await contentStore.writeTiming(episodeId, download.name, download.timing);
-      const audioPath = contentStore.getRecordOfBook(episodeId, download.name);
-      const entry: RecordEntry = {
-        id: record.id,
-        userID: record.userID,
-        name: download.name,
-        epId: episodeId,
-        epTitle: record.episode.title,
-        epPath: contentStore.episodeDirectory(record.episode.title),
-        audioPath,
-        timingPath,
-        duration: record.duration,
-        selected: false,
-        shared: true,
-        ratable: record.ratable,
-      };
-      await contentStore.addItemToRecordManifest(entry, episodeId);
+      const { audioPath, timingPath } = await this.context.contentStore.records.addDownloaded(
+        {
+          id: record.id,
+          userID: record.userID,
+          name: download.name,
+          epId: record.episode.id,
+          epTitle: record.episode.title,
+          duration: record.duration,
+          ratable: record.ratable,
+        },
+        download.timing,
+      );
       if (this.disposed) return;
       tile.setStored(true);
       this.#replaceRecord(index, { ...record, isStored: true, audioPath, timingPath });
@@ -254,30 +228,16 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
   // Opening and rating
 
   /** Opens a stored record in the reader, read-only (the profile's and the friend profile's way). */
-  protected async openInReader(record: OnlineRecord): Promise<void> {
-    const { contentStore, music, store } = this.context;
-    try {
-      if (store.getState().audioActive) await music.stopBackgroundPlayer();
-      const episodePath = contentStore.episodeDirectory(record.episode.title);
-      const { manifest, savedPrefs } = await contentStore.getDataForRecord(
-        episodePath,
-        record.audioPath ?? "",
-        record.timingPath ?? "",
-      );
-      this.navigation.navigate(Routes.BOOK_READING, {
-        episodePath,
-        episodeId: record.episode.id,
-        manifest,
-        savedPrefs: { ...savedPrefs, shareAllowed: false, ratable: record.ratable },
-        title: record.title,
-        readOnly: true,
-        isLastEpisode: true,
-      });
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith("ENOENT")) this.context.utils.showCustomToast(EPISODE_MISSING_MESSAGE);
-      else log("open record err: ", message);
-    }
+  protected openInReader(record: OnlineRecord): Promise<void> {
+    return openStoredRecord(this.context, this.navigation, {
+      episodePath: this.context.contentStore.episodeDirectory(record.episode.title),
+      episodeId: record.episode.id,
+      audioPath: record.audioPath ?? "",
+      timingPath: record.timingPath ?? "",
+      title: record.title,
+      shareAllowed: false,
+      ratable: record.ratable,
+    });
   }
 
   /** Opens a stored record; what that means depends on the host. */
@@ -291,6 +251,7 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
       epID: record.episode.id,
       epTitle: record.episode.title,
       userID: record.userID,
+      audioPath: record.audioPath,
     });
   }
 
@@ -299,9 +260,8 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
     this.disposed = true;
     this.#releaseBeforeRemove?.();
     this.#releaseBeforeRemove = null;
-    const wasDownloading = this.isDownloading;
-    this.downloadQueue = [];
-    this.isDownloading = false;
+    const wasDownloading = this.queue.isDownloading;
+    this.queue.clear();
     for (const tile of this.itemRefs) tile.dispose();
     if (wasDownloading) this.context.platform.backgroundTask.stop();
     if (this.rateDialog.state.visible) this.rateDialog.hide();
@@ -330,7 +290,7 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
         isStored: record.isStored,
         linkingUri: this.linkingUri,
         json: record.json,
-        downloadQueue: () => this.downloadQueue,
+        downloadQueue: this.queue,
         onPress: () => {
           const current = this.state.listData[index];
           if (current) this.openRecord(current);

@@ -1,4 +1,5 @@
 import type { DeviceInfo } from "../platform/deviceInfo";
+import { errorMessage } from "../platform/errors";
 import {
   type FormPart,
   HTTP_NETWORK_ERROR,
@@ -59,7 +60,7 @@ export function toApiFailure(error: unknown): ApiFailure {
     if (error.kind === "network") return new ApiFailure("network", HTTP_NETWORK_ERROR);
     return new ApiFailure("other", error.message, undefined, undefined, error.kind === "cancelled", error);
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return new ApiFailure("other", message, undefined, undefined, false, error);
 }
 

@@ -1,5 +1,6 @@
 import type { AppState, AppStateStatus } from "../platform/appState";
 import { type AudioPlayer, AudioPlayerError, type AudioPlayerFactory } from "../platform/audioPlayer";
+import { logFailure } from "../platform/errors";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import { AUDIO_ACTIVE, type SecureStore } from "./SecureStore";
@@ -68,19 +69,19 @@ export class BackgroundMusic {
 
   /** Pauses the music where it is. */
   async pauseBackgroundPlayer(): Promise<void> {
-    await this.#player.pausePlayer().catch((error: unknown) => log("background music pause err: ", error));
+    await this.#player.pausePlayer().catch(logFailure("background music pause err: "));
   }
 
   /** Plays the music on from where it was paused; nothing after a stop. */
   async resumeBackgroundPlayer(): Promise<void> {
-    await this.#player.resumePlayer().catch((error: unknown) => log("background music resume err: ", error));
+    await this.#player.resumePlayer().catch(logFailure("background music resume err: "));
   }
 
   /** Stops the music and stops watching it. */
   async stopBackgroundPlayer(): Promise<void> {
     this.#turn++;
     this.#player.removePlayBackListener();
-    await this.#player.stopPlayer().catch((error: unknown) => log("background music stop err: ", error));
+    await this.#player.stopPlayer().catch(logFailure("background music stop err: "));
   }
 
   /**
@@ -94,7 +95,7 @@ export class BackgroundMusic {
     store.dispatch(toggleBackgroundMusic());
     const stored = wasActive ? "false" : "true";
     const write = this.#switchWrite.then(() => secureStore.setItem(AUDIO_ACTIVE, stored));
-    this.#switchWrite = write.catch((error: unknown) => log("music switch err: ", error));
+    this.#switchWrite = write.catch(logFailure("music switch err: "));
     if (wasActive) await this.stopBackgroundPlayer();
     else await this.initBackgroundPlayer();
     await this.#switchWrite;

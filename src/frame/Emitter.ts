@@ -3,6 +3,9 @@ import type { AvatarRecord } from "./avatar";
 
 /** The reader asks the episodes screen to open the next episode. */
 export const OPEN_NEXT = "openNext";
+/** The pauses of the hand-over to the next episode: the reader emits "openNext" this long after it has
+ * gone, and the episodes screen presses the tile in front this long after moving to it. */
+export const OPEN_NEXT_DELAY_MS = 300;
 /** The record screen has let go of its recorder; the reader takes its player back. */
 export const RECORDER_DETACH = "recorderDetach";
 /** The narration the reader plays was renamed (its files moved). */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { setLogSink } from "../platform/log";
 import { FakeHttpClient, type FakeOutcome } from "../platform/testing/FakeHttpClient";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
 import {
@@ -7,6 +8,7 @@ import {
   getBaseConfig,
   publishBaseConfig,
   readSavedConfig,
+  refreshConfig,
   SERVER_UNREACHABLE_MESSAGE,
   updateStates,
 } from "./RemoteConfig";
@@ -128,6 +130,25 @@ describe("publishing and the saved configuration", () => {
     });
     await expect.poll(() => storage.values.get(BASE_CONFIG)).toBe(JSON.stringify(digest));
     expect(await readSavedConfig(secureStore)).toEqual(digest);
+  });
+
+  it("a screen's refresh publishes the hosts and has saved the digest when it resolves; a failed save is only logged", async () => {
+    const store = createStateStore();
+    const storage = new FakeSecureStorage();
+    const api = { getBaseConfig: async () => digest };
+    await refreshConfig({ api, store, secureStore: new SecureStore(storage) });
+    expect(store.getState().zipServer).toBe("z");
+    expect(storage.values.get(BASE_CONFIG)).toBe(JSON.stringify(digest));
+
+    const logged: string[] = [];
+    const restore = setLogSink((message) => logged.push(message));
+    const refusing = new SecureStore(storage);
+    refusing.setItem = async () => {
+      throw new Error("quota");
+    };
+    await expect(refreshConfig({ api, store, secureStore: refusing })).resolves.toEqual(digest);
+    restore();
+    expect(logged).toEqual(["save config err: "]);
   });
 
   it.each([

@@ -1,5 +1,7 @@
+import { logFailure } from "../platform/errors";
 import { type HttpClient, HttpFailure } from "../platform/http";
 import { log } from "../platform/log";
+import type { Api } from "./Api";
 import { BASE_CONFIG, type SecureStore } from "./SecureStore";
 import { type ActiveServers, type StateStore, setActiveServers } from "./StateStore";
 import { checkConnectionMessage } from "./texts";
@@ -130,9 +132,25 @@ export function publishBaseConfig(
   secureStore: SecureStore,
 ): void {
   publishServers(digest, store);
-  secureStore
+  secureStore.setItem(BASE_CONFIG, JSON.stringify(digest)).catch(logFailure("save config err: "));
+}
+
+/**
+ * The screens' refresh of the configuration: fetches it, publishes its hosts and saves it, the
+ * save waited for so that a load right after finds it (a failed save is only logged). Fails with
+ * the `BaseConfigFailure` of the fetch, whose message is for the user.
+ */
+export async function refreshConfig(context: {
+  api: Pick<Api, "getBaseConfig">;
+  store: StateStore;
+  secureStore: SecureStore;
+}): Promise<BaseConfigDigest> {
+  const digest = await context.api.getBaseConfig();
+  publishServers(digest, context.store);
+  await context.secureStore
     .setItem(BASE_CONFIG, JSON.stringify(digest))
-    .catch((error: unknown) => log("save config err: ", error));
+    .catch(logFailure("save config err: "));
+  return digest;
 }
 
 /** Dispatches `setActiveServers` with the digest's hosts. */

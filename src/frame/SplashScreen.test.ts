@@ -80,7 +80,7 @@ describe("start-up", () => {
     expect(app.platform.orientation.locks).toEqual(["LANDSCAPE"]);
     await untilHandOver();
     expect(app.routes()).toEqual(["intro"]);
-    expect(await app.context.contentStore.isEpisodeDownloaded("خرگوش و ماه")).toBe(true);
+    expect(await app.context.contentStore.episodes.isEpisodeDownloaded("خرگوش و ماه")).toBe(true);
     const state = app.context.store.getState();
     expect([state.zipServer, state.coverServer, state.recordServer, state.avatarServer]).toEqual([
       "",

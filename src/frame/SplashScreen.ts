@@ -1,4 +1,5 @@
 import type { AppExit } from "../platform/appExit";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { NavigationBar } from "../platform/navigationBar";
 import type { Orientation } from "../platform/orientation";
@@ -52,7 +53,7 @@ export interface SplashContext {
   api: Pick<Api, "getBaseConfig">;
   music: Pick<BackgroundMusic, "prepareBackgroundAudio" | "initBackgroundPlayer">;
   analytics: Pick<Analytics, "track">;
-  contentStore: { parseInternalBooks(): Promise<void> };
+  contentStore: { episodes: { parseInternalBooks(): Promise<void> } };
   /** Finishes what an earlier run left cut off (recordings of a closed tab); done before any screen shows. */
   finishLeftovers(): Promise<unknown>;
   dialogs: DialogServices;
@@ -97,7 +98,7 @@ export class SplashScreen extends Controller<SplashState> {
         onPositiveBtnPress: () => {
           void context.platform.urlOpener
             .openURL(this.state.updateUrl)
-            .catch((error: unknown) => log("open update url err: ", error));
+            .catch(logFailure("open update url err: "));
           this.#exitLater();
         },
         onNegativeBtnPress: () => {
@@ -105,9 +106,7 @@ export class SplashScreen extends Controller<SplashState> {
           else void this.start();
         },
         onNeutralBtnPress: () => {
-          context.secureStore
-            .setItem(MUTE_UPDATE, FLAG_SET)
-            .catch((error: unknown) => log("mute err: ", error));
+          context.secureStore.setItem(MUTE_UPDATE, FLAG_SET).catch(logFailure("mute err: "));
           void this.start();
         },
       },
@@ -165,14 +164,14 @@ export class SplashScreen extends Controller<SplashState> {
   /** Unpacks the built-in episodes (first start), then goes on; stays on the splash when that fails. */
   async start(): Promise<void> {
     try {
-      await this.context.contentStore.parseInternalBooks();
+      await this.context.contentStore.episodes.parseInternalBooks();
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 1)
         this.context.platform.toast.show(LOW_STORAGE_MESSAGE);
       else log("parse internal books err: ", error);
       return;
     }
-    await this.context.finishLeftovers().catch((error: unknown) => log("leftovers err: ", error));
+    await this.context.finishLeftovers().catch(logFailure("leftovers err: "));
     return this.setRouteAndAudio();
   }
 
@@ -180,7 +179,7 @@ export class SplashScreen extends Controller<SplashState> {
   async setRouteAndAudio(): Promise<void> {
     const { music, secureStore, store } = this.context;
     // Without the music file the app still starts; the music only fails to play.
-    await music.prepareBackgroundAudio().catch((error: unknown) => log("prepare music err: ", error));
+    await music.prepareBackgroundAudio().catch(logFailure("prepare music err: "));
     const audioActive = await secureStore.getItem(AUDIO_ACTIVE);
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
     const sawIntro = await secureStore.getItem(USER_SAW_INTRO);
@@ -194,7 +193,7 @@ export class SplashScreen extends Controller<SplashState> {
     }
     if (audioActive === null || audioActive === "true") {
       void music.initBackgroundPlayer();
-      secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch((error: unknown) => log("music switch err: ", error));
+      secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch(logFailure("music switch err: "));
     }
     this.navigation.replace("collection");
   }

@@ -1,6 +1,6 @@
 import type { Dimensions, DimensionsTarget } from "../platform/dimensions";
+import { logFailure } from "../platform/errors";
 import type { AnimatedProperty, LayoutAnimation } from "../platform/layoutAnimation";
-import { log } from "../platform/log";
 import type { Permission, PermissionStatus, Permissions } from "../platform/permissions";
 import type { Toast } from "../platform/toast";
 import { findRealDims, type RealDims } from "./geometry";
@@ -60,9 +60,7 @@ export class Utils {
 
   /** Remembers that a guided tour has ended; not waited for. */
   setTooltipFlag(key: string): void {
-    this.services.secureStore
-      .setItem(key, FLAG_SET)
-      .catch((error: unknown) => log("tooltip flag err: ", error));
+    this.services.secureStore.setItem(key, FLAG_SET).catch(logFailure("tooltip flag err: "));
   }
 
   /** The screen's (or window's) sides as landscape: the longer one is always `realWidth`. */

@@ -1,6 +1,15 @@
+import type { AvatarRecord } from "../wire/types";
 import type { LoginReply } from "./Api";
-import { genderOfAvatar, saveAvatar } from "./avatar";
-import { AUTH_TOKEN, PHONE_NUMBER, type SecureStore, USER_GENDER, USER_ID, USER_NAME } from "./SecureStore";
+import { genderOfAvatar, parseStoredAvatar, saveAvatar } from "./avatar";
+import {
+  AUTH_TOKEN,
+  AVATAR_INDEX,
+  PHONE_NUMBER,
+  type SecureStore,
+  USER_GENDER,
+  USER_ID,
+  USER_NAME,
+} from "./SecureStore";
 import { type StateStore, setUsername } from "./StateStore";
 
 /**
@@ -19,4 +28,21 @@ export async function saveLogin(
   await secureStore.setItem(USER_GENDER, genderOfAvatar(user.avatar ?? null));
   await saveAvatar(secureStore, user.avatar);
   store.dispatch(setUsername(user.fullname));
+}
+
+/** The user as the profile screens show it, from the secure store ("" for what is not stored). */
+export interface StoredProfile {
+  username: string;
+  avatar: AvatarRecord | null;
+  gender: string;
+}
+
+/** Reads the stored name, avatar and gender, which the profile and its editing open with. */
+export async function readStoredProfile(secureStore: SecureStore): Promise<StoredProfile> {
+  const [username, avatar, gender] = await Promise.all([
+    secureStore.getItem(USER_NAME),
+    secureStore.getItem(AVATAR_INDEX),
+    secureStore.getItem(USER_GENDER),
+  ]);
+  return { username: username ?? "", avatar: parseStoredAvatar(avatar), gender: gender ?? "" };
 }

@@ -12,3 +12,8 @@ export const HIT_SLOP = { top: 7, bottom: 7, left: 7, right: 7 } as const;
 export const GENDER = { MALE: "male", FEMALE: "female" } as const;
 /** What recording needs: storage writing, then audio recording. */
 export const RECORD_PERMISSIONS = ["storageWrite", "recordAudio"] as const satisfies readonly Permission[];
+/** Opening a stored record whose episode is no longer downloaded. */
+export const EPISODE_MISSING_MESSAGE = "برای پخش این صوت ابتدا قسمت مورد نظر را بارگیری نمایید.";
+/** The question before leaving a screen while downloads run. */
+export const LEAVE_WHILE_DOWNLOADING =
+  "درصورتی که خارج شوید فایل های درحال بارگیری ذخیره نخواهند شد! آیا ادامه میدهید؟";

@@ -88,10 +88,10 @@ describe("the shelf's books", () => {
       expect(app.platform.http.last("GET", CATEGORIES_URL)?.headers).toEqual(headers);
       expect(shelf.state).toMatchObject({ categories: SHELF, loading: false, error: false });
       // The shelf doesn't wait for its cache write.
-      let cache = await app.context.contentStore.readBookCache();
+      let cache = await app.context.contentStore.bookCache.readBookCache();
       for (let turns = 0; !Array.isArray(cache) && turns < 500; turns++) {
         await new Promise((resolve) => realSetTimeout(resolve, 2));
-        cache = await app.context.contentStore.readBookCache();
+        cache = await app.context.contentStore.bookCache.readBookCache();
       }
       expect(cache).toEqual(SHELF);
       expect(app.platform.analyticsTracker.hits).toContainEqual({ kind: "screenView", screen: "books" });
@@ -160,7 +160,7 @@ describe("the shelf's books", () => {
     "%s: the message it calls for, the retry button when nothing can be shown",
     async (_case, outcome, cached, toasts, error) => {
       app = await createTestApp({ secure: { config: SAVED_CONFIG } });
-      if (cached) await app.context.contentStore.writeBookCache(SHELF);
+      if (cached) await app.context.contentStore.bookCache.writeBookCache(SHELF);
       app.platform.http.script("GET", CATEGORIES_URL, outcome);
       const shelf = new CategoriesScreen(app.context, app.navigation());
       await shelf.getBookList();
@@ -186,7 +186,7 @@ describe("the shelf's books", () => {
     const shelf = await openShelf();
     shelf.selectCat(SHELF[0] as ShelfCategory);
     const changed = [{ title: "تازه", book: [] }];
-    await app.context.contentStore.writeBookCache(changed);
+    await app.context.contentStore.bookCache.writeBookCache(changed);
     app.context.emitter.emit(BOOK_VISIBILITY, { state: "visible" });
     expect(shelf.state.loading).toBe(true);
     await until(() => !shelf.state.loading);

@@ -4,24 +4,18 @@ import { Routes } from "../app/Routes";
 import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { toApiFailure } from "../frame/Api";
-import { parseStoredAvatar } from "../frame/avatar";
 import { ChoiceDialog } from "../frame/ChoiceDialog";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { BOOK_VISIBILITY, type BookVisibilityPayload } from "../frame/Emitter";
 import { digestOrientation } from "../frame/geometry";
-import { publishBaseConfig } from "../frame/RemoteConfig";
-import {
-  AUTH_TOKEN,
-  AVATAR_INDEX,
-  BASE_CONFIG,
-  FLAG_SET,
-  USER_GENDER,
-  USER_NAME,
-  USER_REVIEWED,
-} from "../frame/SecureStore";
+import { refreshConfig } from "../frame/RemoteConfig";
+import { AUTH_TOKEN, BASE_CONFIG, FLAG_SET, USER_REVIEWED } from "../frame/SecureStore";
+import { readStoredProfile } from "../frame/session";
 import type { AppStateStatus } from "../platform/appState";
+import { errorMessage, logFailure } from "../platform/errors";
 import { log } from "../platform/log";
+import { cacheImages } from "./coverPreloading";
 import type { EpisodeRecord } from "./formats";
 
 /** A book of the shelf, as "/categories" lists it. */
@@ -110,9 +104,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
       {
         onPositiveBtnPress: () => this.#goToReview(),
         onNegativeBtnPress: () => {
-          context.secureStore
-            .setItem(USER_REVIEWED, FLAG_SET)
-            .catch((error: unknown) => log("reviewed err: ", error));
+          context.secureStore.setItem(USER_REVIEWED, FLAG_SET).catch(logFailure("reviewed err: "));
           this.exitWithDelay();
         },
       },
@@ -179,14 +171,12 @@ export class CategoriesScreen extends Controller<CategoriesState> {
 
   /** Fetches the configuration, then the books; on failure its message and the retry button. */
   async getConfig(): Promise<void> {
-    const { api, store, secureStore, platform } = this.context;
     try {
-      const digest = await api.getBaseConfig();
-      publishBaseConfig(digest, store, secureStore);
+      await refreshConfig(this.context);
     } catch (error) {
       if (this.#removed) return;
       this.setState({ loading: false, error: true });
-      platform.toast.show(error instanceof Error ? error.message : String(error));
+      this.context.utils.showCustomToast(errorMessage(error));
       return;
     }
     // Straight to the books: a save that failed must not send the shelf round again.
@@ -213,7 +203,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   async changeBookVisibility({ state }: BookVisibilityPayload): Promise<void> {
     if (state !== "visible") return;
     this.setState({ loading: true });
-    const cache = await this.context.contentStore.readBookCache<ShelfCategory[]>();
+    const cache = await this.context.contentStore.bookCache.readBookCache<ShelfCategory[]>();
     if (this.#removed) return;
     if (!isCategoryList(cache)) {
       // No readable copy: the shelf keeps what it shows.
@@ -289,9 +279,10 @@ export class CategoriesScreen extends Controller<CategoriesState> {
     if (this.#removed) return;
     this.context.utils.animateAccordion(SHELF_ANIMATION_MS);
     this.setState({ categories, loading: false, error: false });
-    contentStore.writeBookCache(categories).catch((error: unknown) => log("write book cache err: ", error));
+    contentStore.bookCache.writeBookCache(categories).catch(logFailure("write book cache err: "));
     this.#stopCaching?.();
-    this.#stopCaching = contentStore.cacheImages(
+    this.#stopCaching = cacheImages(
+      this.context.platform,
       store.getState().coverServer,
       categories.flatMap((category) => category.book),
     );
@@ -300,7 +291,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   async #onFetchFailure(error: unknown): Promise<void> {
     const kind = toApiFailure(error).kind;
     if (kind === "network") {
-      const cache = await this.context.contentStore.readBookCache<ShelfCategory[]>();
+      const cache = await this.context.contentStore.bookCache.readBookCache<ShelfCategory[]>();
       if (this.#removed) return;
       if (isCategoryList(cache)) {
         this.setState({ categories: cache, loading: false, error: false });
@@ -313,12 +304,9 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   }
 
   async #openProfile(): Promise<void> {
-    const { secureStore } = this.context;
-    const username = (await secureStore.getItem(USER_NAME)) ?? "";
-    const avatar = parseStoredAvatar(await secureStore.getItem(AVATAR_INDEX));
-    const gender = (await secureStore.getItem(USER_GENDER)) ?? "";
+    const profile = await readStoredProfile(this.context.secureStore);
     if (this.#removed) return;
-    this.navigation.navigate(Routes.PROFILE, { username, avatar, gender });
+    this.navigation.navigate(Routes.PROFILE, profile);
   }
 
   #goToReview(): void {

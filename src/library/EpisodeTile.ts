@@ -1,6 +1,7 @@
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { Controller } from "../frame/Controller";
 import { AUTH_TOKEN, type SecureStore } from "../frame/SecureStore";
+import { errorMessage } from "../platform/errors";
 import { DOWNLOAD_ABORTED_MESSAGE, type DownloadJob, type Files } from "../platform/files";
 import type { LayoutAnimation } from "../platform/layoutAnimation";
 import { log } from "../platform/log";
@@ -50,7 +51,7 @@ export interface EpisodeTileParams {
 export interface EpisodeTileServices {
   reachability: Reachability;
   secureStore: SecureStore;
-  contentStore: Pick<ContentStore, "hasEnoughStorage">;
+  contentStore: Pick<ContentStore, "episodes">;
   files: Pick<Files, "download">;
   service: DownloadService;
   toast: (text: string) => void;
@@ -106,7 +107,7 @@ export class EpisodeTile extends Controller<EpisodeTileState> implements QueuedD
       this.params.loginCallBack(this._onDownloadPress);
       return;
     }
-    if (!(await contentStore.hasEnoughStorage())) {
+    if (!(await contentStore.episodes.hasEnoughStorage())) {
       toast(NOT_ENOUGH_STORAGE_MESSAGE);
       return;
     }
@@ -144,7 +145,7 @@ export class EpisodeTile extends Controller<EpisodeTileState> implements QueuedD
       (error: unknown) => {
         if (this.#job !== job) return;
         this.#job = null;
-        this.#ended(false, error instanceof Error ? error.message : String(error));
+        this.#ended(false, errorMessage(error));
       },
     );
   }

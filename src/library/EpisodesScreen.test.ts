@@ -5,17 +5,13 @@ import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { LOGGED_IN, OPEN_NEXT } from "../frame/Emitter";
 import { AUDIO_ACTIVE, AUTH_TOKEN, AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
 import { setActiveServers, setBackgroundMusic } from "../frame/StateStore";
+import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
 import { DOWNLOAD_ABORTED_MESSAGE, DOWNLOAD_NETWORK_ERROR, type DownloadOptions } from "../platform/files";
 import type { NodeFiles } from "../platform/testing/NodeFiles";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
-import { EPISODE_MANIFEST, MIN_FREE_STORAGE } from "./ContentStore";
 import { DOWNLOAD_SERVICE } from "./DownloadService";
-import {
-  EPISODE_CHANGED_MESSAGE,
-  type EpisodeCarousel,
-  EpisodesScreen,
-  LEAVE_WHILE_DOWNLOADING_TEXT,
-} from "./EpisodesScreen";
+import { EPISODE_MANIFEST, MIN_FREE_STORAGE } from "./EpisodeInstaller";
+import { EPISODE_CHANGED_MESSAGE, type EpisodeCarousel, EpisodesScreen } from "./EpisodesScreen";
 import { DOWNLOAD_ERROR_MESSAGE, NOT_ENOUGH_STORAGE_MESSAGE, TileStatus } from "./EpisodeTile";
 import type { EpisodeRecord } from "./formats";
 
@@ -325,7 +321,7 @@ describe("the download queue", () => {
     expect(app.platform.backgroundTask.notice).toBeUndefined();
     const { contentStore } = app.context;
     const { files } = app.platform;
-    expect(await contentStore.readEpisodeManifest(contentStore.episodeDirectory("سوم"))).toEqual({
+    expect(await contentStore.episodes.readEpisodeManifest(contentStore.episodeDirectory("سوم"))).toEqual({
       slides: [{ image: "page-1.jpg", audioFrom: 0, audioTo: 4.5, caption: "یک" }],
       title: "سوم",
       audio: "narration.mp3",
@@ -424,7 +420,7 @@ describe("the download queue", () => {
     await until(() => app.lastToast() !== undefined);
     expect(app.lastToast()).toBe(DOWNLOAD_ERROR_MESSAGE);
     expect(statuses(screen)).toEqual([ONLINE, ONLINE, ONLINE]);
-    expect(await app.context.contentStore.isEpisodeDownloaded("اول")).toBe(false);
+    expect(await app.context.contentStore.episodes.isEpisodeDownloaded("اول")).toBe(false);
   });
 });
 
@@ -443,7 +439,7 @@ describe("leaving the screen", () => {
     await pressDownload(screen, 1);
 
     app.platform.backButton.press();
-    expect(app.openDialogs()).toEqual([{ text: LEAVE_WHILE_DOWNLOADING_TEXT, buttons: ["بله", "خیر"] }]);
+    expect(app.openDialogs()).toEqual([{ text: LEAVE_WHILE_DOWNLOADING, buttons: ["بله", "خیر"] }]);
     screen.leaveDialog.onNegativePress();
     expect(app.top().name).toBe("episodes");
     expect(downloads[0]?.stopped).toBe(false);

@@ -3,12 +3,13 @@ import { LoginPrompt } from "../app/LoginPrompt";
 import { type RouteParams, Routes } from "../app/Routes";
 import type { BeforeRemoveEvent, Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
-import { parseStoredAvatar } from "../frame/avatar";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
-import { OPEN_NEXT } from "../frame/Emitter";
-import { AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
+import { OPEN_NEXT, OPEN_NEXT_DELAY_MS } from "../frame/Emitter";
+import { readStoredProfile } from "../frame/session";
+import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
 import type { AppStateStatus } from "../platform/appState";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { DownloadQueue } from "./DownloadQueue";
 import { DownloadService } from "./DownloadService";
@@ -17,13 +18,8 @@ import type { EpisodeDownloadRecord, EpisodeRecord } from "./formats";
 
 /** Toast when the downloaded copy of an episode is older than the server's. */
 export const EPISODE_CHANGED_MESSAGE = "این قسمت دچار تغییرات شده. لطفا دوباره آن را دانلود کنید";
-/** The question before leaving while downloads run. */
-export const LEAVE_WHILE_DOWNLOADING_TEXT =
-  "درصورتی که خارج شوید فایل های درحال بارگیری ذخیره نخواهند شد! آیا ادامه میدهید؟";
 /** How long the list takes to appear. */
 export const LIST_ANIMATION_MS = 500;
-/** After "openNext" moves the carousel, the tile in front is pressed this much later. */
-export const OPEN_NEXT_DELAY_MS = 300;
 
 /** An episode as the screen shows it: the server's record and whether it is on the device. */
 export interface ShownEpisode extends EpisodeRecord {
@@ -153,11 +149,11 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     // Downloads write their zips beside the episodes.
     await platform.files
       .makeDirectory(contentStore.BOOK_DOWNLOAD_DIR)
-      .catch((error: unknown) => log("download folder err: ", error));
+      .catch(logFailure("download folder err: "));
     const shown = await Promise.all(
       episodes.map(async (episode) => ({
         ...episode,
-        isStored: await contentStore.isEpisodeDownloaded(episode.title).catch((error: unknown) => {
+        isStored: await contentStore.episodes.isEpisodeDownloaded(episode.title).catch((error: unknown) => {
           log("episode lookup err: ", error);
           return false;
         }),
@@ -205,7 +201,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
       utils.showCustomToast(EPISODE_CHANGED_MESSAGE);
       void platform.files
         .remove(contentStore.episodeDirectory(title))
-        .catch((error: unknown) => log("outdated episode delete err: ", error));
+        .catch(logFailure("outdated episode delete err: "));
     } catch (error) {
       log("opening episode err: ", error);
     } finally {
@@ -246,7 +242,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   readonly beforeRemoveListener = (event: BeforeRemoveEvent): void => {
     if (this.queue.isDownloading) {
       event.preventDefault();
-      this.leaveDialog.show(LEAVE_WHILE_DOWNLOADING_TEXT);
+      this.leaveDialog.show(LEAVE_WHILE_DOWNLOADING);
       return;
     }
     this.#leave();
@@ -276,7 +272,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   ): void {
     if (!this.queue.finish(position)) return;
     if (!success || !zipPath || !directory || !record) return;
-    this.context.contentStore.unzipNewEpisode(zipPath, directory, record).then(
+    this.context.contentStore.episodes.unzipNewEpisode(zipPath, directory, record).then(
       () => {
         if (!this.#removed) this.#markStored(position, true);
       },
@@ -306,18 +302,9 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   }
 
   async #openProfile(): Promise<void> {
-    const { secureStore } = this.context;
-    const [name, avatar, gender] = await Promise.all([
-      secureStore.getItem(USER_NAME),
-      secureStore.getItem(AVATAR_INDEX),
-      secureStore.getItem(USER_GENDER),
-    ]);
+    const profile = await readStoredProfile(this.context.secureStore);
     if (this.#removed) return;
-    this.navigation.navigate(Routes.PROFILE, {
-      username: name ?? "",
-      avatar: parseStoredAvatar(avatar),
-      gender: gender ?? "",
-    });
+    this.navigation.navigate(Routes.PROFILE, profile);
   }
 
   #makeTile(episode: ShownEpisode, position: number): EpisodeTile {

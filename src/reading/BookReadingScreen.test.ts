@@ -333,23 +333,20 @@ describe("leaving", () => {
   it("lets the player go, restarts the music, tells the shelf and resets the narration choice", async () => {
     await app.context.secureStore.setItem(AUDIO_ACTIVE, "true");
     const record = "/cache/records/42/mine.m4a";
-    await app.context.contentStore.addItemToRecordManifest(
-      {
-        id: "rec-1",
-        name: "mine",
-        epId: "42",
-        epTitle: "ep",
-        epPath: EPISODE_PATH,
-        audioPath: record,
-        timingPath: "/cache/records/42/mine.txt",
-        duration: "00:20",
-        selected: false,
-        shared: false,
-        ratable: false,
-      },
-      "42",
-    );
-    await app.context.contentStore.setRecordAsSelected("42", record);
+    await app.context.contentStore.records.add({
+      id: "rec-1",
+      name: "mine",
+      epId: "42",
+      epTitle: "ep",
+      epPath: EPISODE_PATH,
+      audioPath: record,
+      timingPath: "/cache/records/42/mine.txt",
+      duration: "00:20",
+      selected: false,
+      shared: false,
+      ratable: false,
+    });
+    await app.context.contentStore.records.select("42", record);
     await app.context.secureStore.setItem(
       episodePrefsKey(EPISODE_ID),
       JSON.stringify({ selectedAudio: record, selectedTiming: "/cache/records/42/mine.txt" }),
@@ -381,13 +378,13 @@ describe("leaving", () => {
 
     // Files are real: wait for the writes.
     await vi.waitFor(async () => {
-      expect(await app.context.contentStore.readSavedPrefs(EPISODE_ID)).toEqual({
+      expect(await app.context.contentStore.prefs.readSavedPrefs(EPISODE_ID)).toEqual({
         selectedAudio: "",
         selectedTiming: "",
       });
     });
     expect(
-      (await app.context.contentStore.readRecordsManifest())?.["42"]?.map((entry) => entry.selected),
+      (await app.context.contentStore.records.readManifest())?.["42"]?.map((entry) => entry.selected),
     ).toEqual([true, false]);
 
     // Gone means deaf: a choice made elsewhere now starts nothing.
@@ -448,7 +445,7 @@ describe("the way to the recorder and back", () => {
         caption: slide.caption,
       })),
     };
-    await app.context.contentStore.writeTiming(EPISODE_ID, "mine", timing);
+    await app.context.contentStore.records.writeTiming(EPISODE_ID, "mine", timing);
     const audioUrl = app.context.contentStore.getRecordOfBook(EPISODE_ID, "mine");
     await writeFile(audioUrl);
     app.context.emitter.emit(AUDIO_SELECTED, {
@@ -463,7 +460,7 @@ describe("the way to the recorder and back", () => {
     expect(screen.state).toMatchObject({ currentIndex: 0, shareAllowed: true, playerState: 1 });
     expect(screen.state.manifest.slides[1]?.audioTo).toBe(6);
     expect(player).toMatchObject({ source: audioUrl, status: "playing" });
-    expect(await app.context.contentStore.readSavedPrefs(EPISODE_ID)).toEqual({
+    expect(await app.context.contentStore.prefs.readSavedPrefs(EPISODE_ID)).toEqual({
       selectedAudio: audioUrl,
       selectedTiming: timingPath,
     });
@@ -510,7 +507,7 @@ async function addRecord(name: string, entry: Partial<RecordEntry> = {}): Promis
     version: 1,
     slides: SLIDES.map((slide, i) => ({ ...slide, pageNumber: i + 1 })),
   };
-  await contentStore.writeTiming(EPISODE_ID, name, timing);
+  await contentStore.records.writeTiming(EPISODE_ID, name, timing);
   const record: RecordEntry = {
     id: `rec-${name}`,
     name,
@@ -526,7 +523,7 @@ async function addRecord(name: string, entry: Partial<RecordEntry> = {}): Promis
     ...entry,
   };
   await writeFile(record.audioPath);
-  await contentStore.addItemToRecordManifest(record, String(EPISODE_ID));
+  await contentStore.records.add(record);
   return record;
 }
 
@@ -539,7 +536,7 @@ const selected = (record: RecordEntry, flags: { shareAllowed: boolean; ratable: 
   }) satisfies AudioSelectedPayload;
 
 async function episodeEntries(): Promise<RecordEntry[]> {
-  const list = (await app.context.contentStore.readRecordsManifest())?.[String(EPISODE_ID)] ?? [];
+  const list = (await app.context.contentStore.records.readManifest())?.[String(EPISODE_ID)] ?? [];
   return list.slice(1) as RecordEntry[];
 }
 

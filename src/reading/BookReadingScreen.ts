@@ -11,12 +11,12 @@ import {
   type AudioUpdatePayload,
   BOOK_VISIBILITY,
   OPEN_NEXT,
+  OPEN_NEXT_DELAY_MS,
   RECORDER_DETACH,
 } from "../frame/Emitter";
 import { digestOrientation, findRealDims, type LandscapeSide } from "../frame/geometry";
 import {
   AUDIO_ACTIVE,
-  episodePrefsKey,
   FLAG_SET,
   USER_LEARNED_PLAYER,
   USER_LEARNED_RATE,
@@ -24,10 +24,11 @@ import {
 } from "../frame/SecureStore";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_HEIGHT, TIP_WIDTH, Tour } from "../frame/Tour";
-import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
+import { RecordLibrary } from "../library/RecordLibrary";
 import type { AppStateStatus } from "../platform/appState";
 import type { PlayBackEvent } from "../platform/audioPlayer";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { MediaPlaybackState } from "../platform/mediaSession";
 import type { DeviceOrientation } from "../platform/orientation";
@@ -49,8 +50,6 @@ export const CONTROLS_HIDDEN_TRANSLATE = 150;
 export const CONTROLS_ANIMATION_MS = 400;
 /** After every slide change, automatic turns wait this long. */
 export const SLIDE_CHANGE_HOLD_MS = 250;
-/** "قسمت بعدی": the episodes screen hears "openNext" this long after the reader has gone. */
-export const OPEN_NEXT_DELAY_MS = 300;
 /** The background music starts again this long after the reader has gone. */
 export const MUSIC_RESTART_DELAY_MS = 500;
 /** The swipe recogniser's settings, shared with the record screen. */
@@ -351,7 +350,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     this.shareBtnRef.dismiss();
     this.rateBtnRef.dismiss();
     this.state.imageViewer?.dispose();
-    void contentStore.resetAudioSelection(String(this.state.episodeId));
+    void contentStore.records.resetSelection(String(this.state.episodeId));
   }
 
   // Narration
@@ -548,13 +547,15 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     const episodeId = this.state.episodeId;
     if (!data.isCustom || !data.focusedAudio) {
       log("setting to default audio");
-      this.#savePrefs(contentStore.writeSavedPrefs(episodeId, { selectedAudio: "", selectedTiming: "" }));
+      this.#savePrefs(
+        contentStore.prefs.writeSavedPrefs(episodeId, { selectedAudio: "", selectedTiming: "" }),
+      );
       void this.updateAudio(null, null, data.shouldPause, false, false);
       return;
     }
     const { audioUrl, timingUrl } = data.focusedAudio;
     this.#savePrefs(
-      contentStore.writeSavedPrefs(episodeId, { selectedAudio: audioUrl, selectedTiming: timingUrl }),
+      contentStore.prefs.writeSavedPrefs(episodeId, { selectedAudio: audioUrl, selectedTiming: timingUrl }),
     );
     void this.updateAudio(audioUrl, timingUrl, false, data.shareAllowed, data.ratable);
   }
@@ -610,7 +611,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     const manifest = fitTimingToSlides(table, slides);
     this.setState({ manifest, currentTiming: manifest.slides[0], audioFile: audio, shareAllowed, ratable });
     this.#savePrefs(
-      this.#context.contentStore.writeSavedPrefs(this.state.episodeId, {
+      this.#context.contentStore.prefs.writeSavedPrefs(this.state.episodeId, {
         selectedAudio: audio,
         selectedTiming: timing ?? "",
       }),
@@ -689,20 +690,8 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   /** The share dialog's upload has finished: the episode's entries of that audio count as shared. */
   async setFileAsShared(audioPath: string): Promise<void> {
-    const key = episodePrefsKey(this.state.episodeId);
-    try {
-      await this.#context.contentStore.updateRecordsManifest((manifest) => {
-        const list = manifest?.[key];
-        if (!list) return null;
-        for (const item of list) {
-          if (!isDefaultAudioEntry(item) && item.audioPath === audioPath) item.shared = true;
-        }
-        return manifest;
-      });
-    } catch (error) {
-      // The upload itself succeeded; only the mark is lost.
-      log("set file as shared err: ", error);
-    }
+    // The upload itself succeeded; a mark that fails is only logged.
+    await this.#context.contentStore.records.markShared(this.state.episodeId, audioPath);
     if (this.#removed) return;
     this.setState({ shareAllowed: false });
     this.shareModal.hide();
@@ -737,9 +726,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
       this.rateModal.setLoading(false, 0);
       utils.showCustomToast(RATE_DONE_TEXT);
     }
-    await contentStore
-      .setRecordAsRated(this.state.episodeId, entry.id)
-      .catch((error: unknown) => log("set record as rated err: ", error));
+    await contentStore.records.markRated(this.state.episodeId, entry.audioPath);
   }
 
   // Guided tips
@@ -779,16 +766,12 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   /** The records-manifest entry of the narration that plays: the first or the last with its path. */
   async #entryOfPlaying(which: "first" | "last"): Promise<RecordEntry | undefined> {
-    const list =
-      (await this.#context.contentStore.readRecordsManifest())?.[String(this.state.episodeId)] ?? [];
-    const matches = list.filter(
-      (item): item is RecordEntry => !isDefaultAudioEntry(item) && item.audioPath === this.state.audioFile,
-    );
-    return which === "first" ? matches[0] : matches.at(-1);
+    const manifest = await this.#context.contentStore.records.readManifest();
+    return RecordLibrary.find(manifest, this.state.episodeId, this.state.audioFile, which);
   }
 
   #savePrefs(write: Promise<void>): void {
-    write.catch((error: unknown) => log("saving prefs err: ", error));
+    write.catch(logFailure("saving prefs err: "));
   }
 
   #trackEvent(event: AnalyticsEvent): void {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AUDIO_SELECTED, AUDIO_UPDATE } from "../frame/Emitter";
 import { setBackgroundMusic } from "../frame/StateStore";
-import { defaultAudioEntry } from "../library/ContentStore";
+import { EPISODE_MISSING_MESSAGE } from "../frame/texts";
 import type { RecordEntry, RecordsManifest } from "../library/formats";
+import { defaultAudioEntry } from "../library/RecordsManifestFile";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import {
   EMPTY_RECORDS_TEXT,
-  EPISODE_MISSING_MESSAGE,
   LocalRecordsList,
   type LocalRecordsListParams,
   NAME_TAKEN_MESSAGE,
@@ -44,11 +44,11 @@ async function addRecord(epId: string | number, name: string, extra: Partial<Rec
     ratable: false,
     ...extra,
   };
-  await store().addItemToRecordManifest(entry, epId);
+  await store().records.add(entry);
   return entry;
 }
 
-const manifest = async () => (await store().readRecordsManifest()) as RecordsManifest;
+const manifest = async () => (await store().records.readManifest()) as RecordsManifest;
 const names = (list: LocalRecordsList) => list.state.audioList.map((item) => item.name);
 
 /** The list as the episode audios screen hosts it, on top of the stack. */
@@ -139,7 +139,7 @@ describe("choosing a narration", () => {
     const heard = vi.fn();
     app.context.emitter.addListener(AUDIO_SELECTED, heard);
     const list = await episodeList({ epIdFilter: "7", currentAudio: a.audioPath });
-    await list.onAudioPress(list.state.audioList[2] as RecordEntry, 2);
+    await list.onAudioPress(list.state.audioList[2] as RecordEntry);
     expect(app.routes()).toEqual(["splashScreen"]);
     expect(heard).toHaveBeenCalledExactlyOnceWith({
       focusedAudio: { audioUrl: b.audioPath, timingUrl: b.timingPath },
@@ -161,7 +161,7 @@ describe("choosing a narration", () => {
     const heard = vi.fn();
     app.context.emitter.addListener(AUDIO_SELECTED, heard);
     const list = await episodeList({ epIdFilter: "7", currentAudio: a.audioPath });
-    await list.onAudioPress(defaultAudioEntry(false), 0);
+    await list.onAudioPress(defaultAudioEntry(false));
     expect(heard).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ isCustom: false, shouldPause: false }),
     );
@@ -171,7 +171,7 @@ describe("choosing a narration", () => {
   it("episode mode without a narration: the stored list keeps the default first, not chosen", async () => {
     await addRecord(7, "الف");
     const list = await episodeList({ epIdFilter: "7", currentAudio: "" });
-    await list.onAudioPress(list.state.audioList[0] as RecordEntry, 0);
+    await list.onAudioPress(list.state.audioList[0] as RecordEntry);
     expect((await manifest())["7"]).toEqual([
       defaultAudioEntry(false),
       expect.objectContaining({ name: "الف", selected: true }),
@@ -188,7 +188,7 @@ describe("choosing a narration", () => {
     app.context.store.dispatch(setBackgroundMusic(true));
     const stop = vi.spyOn(app.context.music, "stopBackgroundPlayer");
     const list = await allList();
-    await list.onAudioPress(list.state.audioList[0] as RecordEntry, 0);
+    await list.onAudioPress(list.state.audioList[0] as RecordEntry);
     expect(stop).toHaveBeenCalledOnce();
     expect(app.top()).toMatchObject({
       name: "imageBook",
@@ -205,7 +205,7 @@ describe("choosing a narration", () => {
   it("all mode: a record whose episode is gone shows the download message", async () => {
     await addRecord(7, "الف");
     const list = await allList();
-    await list.onAudioPress(list.state.audioList[0] as RecordEntry, 0);
+    await list.onAudioPress(list.state.audioList[0] as RecordEntry);
     expect(app.lastToast()).toBe(EPISODE_MISSING_MESSAGE);
     expect(app.routes()).toEqual(["splashScreen"]);
   });
@@ -217,7 +217,7 @@ describe("deleting", () => {
     const doomed = await addRecord(7, "هفت", { selected: true });
     await addRecord(7, "هفت-ب");
     await addRecord(12, "دوازده");
-    await app.context.contentStore.writeSavedPrefs(7, {
+    await app.context.contentStore.prefs.writeSavedPrefs(7, {
       selectedAudio: doomed.audioPath,
       selectedTiming: doomed.timingPath,
     });
@@ -237,7 +237,7 @@ describe("deleting", () => {
     ]);
     expect(await files().exists(doomed.audioPath)).toBe(false);
     expect(await files().exists(doomed.timingPath)).toBe(false);
-    expect(await app.context.contentStore.readSavedPrefs(7)).toEqual({
+    expect(await app.context.contentStore.prefs.readSavedPrefs(7)).toEqual({
       selectedAudio: "",
       selectedTiming: "",
     });
@@ -308,7 +308,7 @@ describe("renaming", () => {
     const list = await allList();
     list.onRenamePress(a, 0);
     await list.renameFocusedItem("ب");
-    expect(await app.context.contentStore.readSavedPrefs(7)).toEqual({
+    expect(await app.context.contentStore.prefs.readSavedPrefs(7)).toEqual({
       selectedAudio: store().getRecordOfBook(7, "ب"),
       selectedTiming: store().getTimingOfBook(7, "ب"),
     });

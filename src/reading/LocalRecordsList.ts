@@ -7,16 +7,14 @@ import { AUDIO_SELECTED, AUDIO_UPDATE } from "../frame/Emitter";
 import { episodePrefsKey } from "../frame/SecureStore";
 import { setRecordsCount } from "../frame/StateStore";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
-import { defaultAudioEntry, isDefaultAudioEntry, type RecordData } from "../library/ContentStore";
 import type { RecordEntry, RecordsListEntry, RecordsManifest } from "../library/formats";
-import { safeName } from "../library/safeName";
+import { defaultAudioEntry, isDefaultAudioEntry } from "../library/RecordsManifestFile";
 import { log } from "../platform/log";
+import { openStoredRecord } from "./openStoredRecord";
 import { RenameRecordDialog } from "./RenameRecordDialog";
 
 /** Shown when the list is empty. */
 export const EMPTY_RECORDS_TEXT = "تاکنون داستانی ضبط نکرده اید!";
-/** Opening a record whose episode is no longer downloaded (all mode). */
-export const EPISODE_MISSING_MESSAGE = "برای پخش این صوت ابتدا قسمت مورد نظر را بارگیری نمایید.";
 /** A new name that is empty or cannot stand in a file name. */
 export const NAME_UNUSABLE_MESSAGE = "این نام قابل استفاده نیست. لطفا نام دیگری بدون / و \\ وارد کنید.";
 /** A new name that another record of the same episode has. */
@@ -127,7 +125,7 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
     this.setState({ refreshing: true });
     let manifest: RecordsManifest | null = null;
     try {
-      manifest = await this.services.context.contentStore.readRecordsManifest();
+      manifest = await this.services.context.contentStore.records.readManifest();
       if (!manifest) log("records manifest missing or unreadable");
     } catch (error) {
       log("reading records manifest err: ", error);
@@ -136,32 +134,21 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
   }
 
   /** A row was tapped. */
-  async onAudioPress(entry: RecordsListEntry, index: number): Promise<void> {
+  async onAudioPress(entry: RecordsListEntry): Promise<void> {
     const { context, navigation } = this.services;
     const record = isDefaultAudioEntry(entry) ? null : entry;
     context.analytics.track(AnalyticsEvents.userSelectedLocalRecord(record?.epTitle ?? this.title));
     if (this.isAllMode) {
       if (!record) return;
-      try {
-        const { manifest, savedPrefs } = await this.prepareBook(
-          record.epPath,
-          record.audioPath,
-          record.timingPath,
-        );
-        navigation.navigate("imageBook", {
-          episodePath: record.epPath,
-          episodeId: record.epId,
-          manifest,
-          savedPrefs: { ...savedPrefs, shareAllowed: !record.shared, ratable: record.ratable },
-          title: record.epTitle,
-          readOnly: true,
-          isLastEpisode: true,
-        });
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        log("error opening book", message);
-        if (message.startsWith("ENOENT")) context.utils.showCustomToast(EPISODE_MISSING_MESSAGE);
-      }
+      await openStoredRecord(context, navigation, {
+        episodePath: record.epPath,
+        episodeId: record.epId,
+        audioPath: record.audioPath,
+        timingPath: record.timingPath,
+        title: record.epTitle,
+        shareAllowed: !record.shared,
+        ratable: record.ratable,
+      });
       return;
     }
     navigation.pop();
@@ -172,28 +159,7 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
       shouldPause: false,
       ratable: record ? record.ratable : false,
     });
-    const shown = this.state.audioList;
-    const key = episodePrefsKey(this.state.episodeId);
-    await context.contentStore
-      .updateRecordsManifest((stored) => {
-        const next = stored ?? {};
-        const list = next[key] ?? withDefaultFirst(shown);
-        list.forEach((item, i) => {
-          item.selected = record
-            ? !isDefaultAudioEntry(item) && item.audioPath === record.audioPath
-            : i === 0 && isDefaultAudioEntry(item);
-        });
-        next[key] = list;
-        return next;
-      })
-      .catch((error: unknown) => log("selecting record err: ", error, index));
-  }
-
-  /** Stops the background music when it plays and gives what the reader needs to open the record. */
-  prepareBook(episodeDirectory: string, audioPath: string, timingPath: string): Promise<RecordData> {
-    const { context } = this.services;
-    if (context.store.getState().audioActive) context.music.stopBackgroundPlayer();
-    return context.contentStore.getDataForRecord(episodeDirectory, audioPath, timingPath);
+    await context.contentStore.records.select(this.state.episodeId, record?.audioPath ?? "");
   }
 
   /** The delete button of a row: asks first. */
@@ -214,12 +180,7 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
     const entry = this.#focusedEntry();
     if (!entry) return;
     const { context } = this.services;
-    const { files } = context.platform;
-    for (const path of [entry.timingPath, entry.audioPath]) {
-      await files.remove(path).catch((error: unknown) => log("deleting record file err: ", error));
-    }
-    const allMode = this.isAllMode;
-    const wasPlaying = !allMode && entry.audioPath === this.state.currentAudio;
+    const wasPlaying = !this.isAllMode && entry.audioPath === this.state.currentAudio;
     if (wasPlaying) {
       context.emitter.emit(AUDIO_SELECTED, {
         isCustom: false,
@@ -228,26 +189,11 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
         ratable: false,
       });
     }
-    const key = episodePrefsKey(allMode ? entry.epId : this.state.episodeId);
     let written: RecordsManifest | null = null;
     try {
-      await context.contentStore.updateRecordsManifest((stored) => {
-        const next = stored ?? {};
-        const list = (next[key] ?? (allMode ? [] : withDefaultFirst(this.state.audioList))).filter(
-          (item) => isDefaultAudioEntry(item) || item.audioPath !== entry.audioPath,
-        );
-        if (wasPlaying || (allMode && entry.selected)) {
-          list.forEach((item, i) => {
-            item.selected = i === 0 && isDefaultAudioEntry(item);
-          });
-        }
-        next[key] = list;
-        written = next;
-        return next;
+      written = await context.contentStore.records.delete(entry, {
+        deselect: wasPlaying || (this.isAllMode && entry.selected),
       });
-      if (allMode && entry.selected) {
-        await context.contentStore.writeSavedPrefs(entry.epId, { selectedAudio: "", selectedTiming: "" });
-      }
     } catch (error) {
       log("deleting record entry err: ", error);
     }
@@ -257,89 +203,31 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
   }
 
   /**
-   * Gives the focused record a new name: both files move within their folder, then the entry
-   * changes. A name that is empty, unusable as a file name or another record's of the episode is
-   * refused with a message and changes nothing. A failure after a file moved puts it back.
+   * Gives the focused record a new name. A name that is empty, unusable as a file name or another
+   * record's of the episode is refused with a message; a failure shows the unknown-error message
+   * and the list as it is stored.
    */
   async renameFocusedItem(newName: string): Promise<void> {
     const entry = this.#focusedEntry();
     if (!entry) return;
     const { context } = this.services;
-    const { files } = context.platform;
-    const name = newName.trim();
-    if (name === "" || safeName(name) !== name) {
-      context.utils.showCustomToast(NAME_UNUSABLE_MESSAGE);
-      return;
-    }
-    const folder = entry.audioPath.slice(0, entry.audioPath.lastIndexOf("/") + 1);
-    const audioPath = `${folder}${name}.m4a`;
-    const timingPath = `${folder}${name}.txt`;
-    if (audioPath === entry.audioPath) return;
-    const allMode = this.isAllMode;
-    const key = episodePrefsKey(allMode ? entry.epId : this.state.episodeId);
-    const wasPlaying = !allMode && entry.audioPath === this.state.currentAudio;
-
-    // The shown list holds the episode's records (all mode: every episode's); the manifest is read
-    // only once, in the update, since a rename must stay quick on long lists.
-    const taken = this.state.audioList.some(
-      (item) =>
-        !isDefaultAudioEntry(item) &&
-        episodePrefsKey(item.epId) === episodePrefsKey(entry.epId) &&
-        item.audioPath !== entry.audioPath &&
-        (item.name === name || item.audioPath === audioPath),
-    );
-    const occupied =
-      taken || (await Promise.all([files.exists(audioPath), files.exists(timingPath)])).some(Boolean);
-    if (occupied) {
-      context.utils.showCustomToast(NAME_TAKEN_MESSAGE);
-      return;
-    }
-
-    const pairs: [from: string, to: string][] = [
-      [entry.audioPath, audioPath],
-      [entry.timingPath, timingPath],
-    ];
-    const outcomes = await Promise.allSettled(pairs.map(([from, to]) => files.move(from, to)));
-    const moved = pairs.filter((_, i) => outcomes[i]?.status === "fulfilled");
-    const undoMoves = async (): Promise<boolean> => {
-      let undone = true;
-      for (const [from, to] of moved) {
-        await files.move(to, from).catch((error: unknown) => {
-          log("putting record file back err: ", error);
-          undone = false;
-        });
-      }
-      return undone;
-    };
-    const failed = outcomes.find((outcome) => outcome.status === "rejected");
-    if (failed) {
-      log("renaming record err: ", failed.reason);
-      context.utils.showCustomToast(UNKNOWN_ERR_MSG);
-      if (!(await undoMoves())) {
-        // A file could not go back: the entry follows the files where they are, so the record stays playable.
-        const [audioThere, timingThere] = await Promise.all([
-          files.exists(audioPath),
-          files.exists(timingPath),
-        ]);
-        await this.#storeRename(
-          entry,
-          key,
-          allMode,
-          audioThere ? audioPath : entry.audioPath,
-          timingThere ? timingPath : entry.timingPath,
-        );
+    const wasPlaying = !this.isAllMode && entry.audioPath === this.state.currentAudio;
+    const renamed = await context.contentStore.records.rename(entry, newName);
+    switch (renamed.outcome) {
+      case "unchanged":
+        return;
+      case "unusable":
+        context.utils.showCustomToast(NAME_UNUSABLE_MESSAGE);
+        return;
+      case "taken":
+        context.utils.showCustomToast(NAME_TAKEN_MESSAGE);
+        return;
+      case "failed":
+        context.utils.showCustomToast(UNKNOWN_ERR_MSG);
         await this.getAudioList();
-      }
-      return;
+        return;
     }
-
-    const written = await this.#storeRename(entry, key, allMode, audioPath, timingPath, name);
-    if (!written) {
-      context.utils.showCustomToast(UNKNOWN_ERR_MSG);
-      await undoMoves();
-      await this.getAudioList();
-      return;
-    }
+    const { audioPath, timingPath } = renamed;
     this.setState({
       focusedItem: null,
       focusedIndex: null,
@@ -353,41 +241,7 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
         shareAllowed: !entry.shared,
       });
     }
-    this.#showFrom(written);
-  }
-
-  /** Writes the entry's new paths (and name); gives the manifest written, or null on failure. */
-  async #storeRename(
-    entry: RecordEntry,
-    key: string,
-    allMode: boolean,
-    audioPath: string,
-    timingPath: string,
-    name?: string,
-  ): Promise<RecordsManifest | null> {
-    const { contentStore } = this.services.context;
-    let written: RecordsManifest | null = null;
-    try {
-      await contentStore.updateRecordsManifest((stored) => {
-        const next = stored ?? {};
-        const list = next[key] ?? (allMode ? [] : withDefaultFirst(this.state.audioList));
-        next[key] = list.map((item) =>
-          isDefaultAudioEntry(item) || item.audioPath !== entry.audioPath
-            ? item
-            : { ...item, name: name ?? item.name, audioPath, timingPath },
-        );
-        written = next;
-        return next;
-      });
-      if (allMode && entry.selected)
-        await contentStore.writeSavedPrefs(entry.epId, {
-          selectedAudio: audioPath,
-          selectedTiming: timingPath,
-        });
-    } catch (error) {
-      log("storing renamed record err: ", error);
-    }
-    return written;
+    this.#showFrom(renamed.manifest);
   }
 
   #focusedEntry(): RecordEntry | null {
@@ -427,11 +281,4 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
 
 function focusOf(entry: RecordEntry): FocusedItem {
   return { audioUrl: entry.audioPath, timingUrl: entry.timingPath };
-}
-
-/** The shown list as it is stored: the default entry first, not chosen, when the list left it out. */
-function withDefaultFirst(shown: readonly RecordsListEntry[]): RecordsListEntry[] {
-  const copy = shown.map((item) => ({ ...item }));
-  if (copy[0] && isDefaultAudioEntry(copy[0])) return copy;
-  return [defaultAudioEntry(false), ...copy];
 }

@@ -3,8 +3,8 @@ import { Colors, FONT_MEDIUM, FONT_REGULAR } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { DeleteLineIcon, EditIcon, PlayIcon, TickIcon, WebIcon } from "../frame/icons";
 import { useController } from "../frame/useController";
-import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { RecordsListEntry } from "../library/formats";
+import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
 import { EMPTY_RECORDS_TEXT, type LocalRecordsList } from "./LocalRecordsList";
 import { RenameRecordDialogView } from "./RenameRecordDialogView";
 import { RECORDS_BACKGROUND } from "./recordsBackground";
@@ -157,7 +157,7 @@ function Row({
         style={styles.main}
         aria-label={`پخش ${entry.name}`}
         data-testid={`${id}.play`}
-        onClick={() => void list.onAudioPress(entry, index)}
+        onClick={() => void list.onAudioPress(entry)}
       >
         <span style={styles.playDisc}>
           <PlayIcon size={22} color={Colors.primaryColor} style={{ marginInlineStart: 2 }} />

@@ -4,6 +4,7 @@ import {
   type AudioPlayerFactory,
   type PlayBackListener,
 } from "../platform/audioPlayer";
+import { logFailure } from "../platform/errors";
 import type { KeepAwake } from "../platform/keepAwake";
 import { log } from "../platform/log";
 
@@ -64,20 +65,20 @@ export class NarrationPlayback {
     const generation = this.#generation;
     void this.#loading.then(() => {
       if (generation !== this.#generation || !this.#playWanted) return;
-      this.#player.resumePlayer().catch((error: unknown) => log("player resume err: ", error));
+      this.#player.resumePlayer().catch(logFailure("player resume err: "));
     });
   }
 
   /** Pauses where it is; a play still waiting for its load is dropped. */
   pause(): void {
     this.#playWanted = false;
-    this.#player.pausePlayer().catch((error: unknown) => log("player pause err: ", error));
+    this.#player.pausePlayer().catch(logFailure("player pause err: "));
     this.#keepAwake.setKeepAwake(false);
   }
 
   /** Moves to the position in milliseconds; a paused narration stays paused. */
   seek(positionMs: number): void {
-    this.#player.seekToPlayer(positionMs).catch((error: unknown) => log("seek err: ", error));
+    this.#player.seekToPlayer(positionMs).catch(logFailure("seek err: "));
   }
 
   /** Stops and drops the narration; its reports end at once. Resolves when the player has stopped. */
@@ -89,7 +90,7 @@ export class NarrationPlayback {
       log("remove listener err: ", error);
     }
     this.#keepAwake.setKeepAwake(false);
-    return this.#player.stopPlayer().catch((error: unknown) => log("player stop err: ", error));
+    return this.#player.stopPlayer().catch(logFailure("player stop err: "));
   }
 
   /** Stops, then lets the player go; nothing plays here again. */

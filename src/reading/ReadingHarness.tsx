@@ -8,8 +8,8 @@ import {
   type AudioUpdatePayload,
 } from "../frame/Emitter";
 import { episodePrefsKey } from "../frame/SecureStore";
-import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { RecordEntry, RecordsManifest } from "../library/formats";
+import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
 import { LocalRecordsList } from "./LocalRecordsList";
 import { LocalRecordsListView } from "./LocalRecordsListView";
 import { RatingDialog } from "./RatingDialog";
@@ -37,7 +37,8 @@ export interface ReadingHarnessApi {
   /** Opens the share dialog on an entry; success marks it shared, as the reader does. */
   openShare(entry: RecordEntry): void;
   /** Opens the rating dialog for a server record; the rating goes out as the reader sends it. */
-  openRating(recordId: number, ownerId: number, epId: string | number): void;
+  /** With `audioPath`, the stored record's entry is marked rated after the rating. */
+  openRating(recordId: number, ownerId: number, epId: string | number, audioPath?: string): void;
   /** "audioSelected" and "audioUpdate" payloads heard so far, oldest first. */
   readonly heard: {
     event: "audioSelected" | "audioUpdate";
@@ -69,20 +70,16 @@ export function ReadingHarness({
   const [allList, setAllList] = useState<LocalRecordsList | null>(null);
   const [harness] = useState(() => {
     let shownList: LocalRecordsList | null = null;
-    let rating: { recordId: number; ownerId: number; epId: string | number } | null = null;
+    let rating: { recordId: number; ownerId: number; epId: string | number; audioPath?: string } | null =
+      null;
     const heard: ReadingHarnessApi["heard"] = [];
     const shared: string[] = [];
     const share: ShareDialog = new ShareDialog(
       {
         onShareComplete: (audioPath) => {
           shared.push(audioPath);
-          const key = episodePrefsKey(share.state.fileData?.epId ?? "");
-          void context.contentStore
-            .updateRecordsManifest((manifest) => {
-              for (const item of manifest?.[key] ?? [])
-                if (!isDefaultAudioEntry(item) && item.audioPath === audioPath) item.shared = true;
-              return manifest;
-            })
+          void context.contentStore.records
+            .markShared(share.state.fileData?.epId ?? "", audioPath)
             .then(() => {
               share.hide();
               context.utils.showCustomToast("اشتراک با موفقیت انجام شد.");
@@ -95,13 +92,13 @@ export function ReadingHarness({
       {
         onRateSubmit: (value) => {
           if (!rating) return;
-          const { recordId, ownerId, epId } = rating;
+          const { recordId, ownerId, epId, audioPath } = rating;
           context.api.rateRecord(recordId, value, ownerId).then(
             () => {
               rate.hide();
               rate.setLoading(false, 0);
               context.utils.showCustomToast("امتیاز شما با موفقیت ثبت شد.");
-              void context.contentStore.setRecordAsRated(epId, recordId);
+              if (audioPath) void context.contentStore.records.markRated(epId, audioPath);
             },
             (error: unknown) => {
               rate.setLoading(false);
@@ -148,9 +145,9 @@ export function ReadingHarness({
         const record = { ...makeEntry(epId, epTitle, name, audioBytes), ...entry };
         await writeAudio(record.audioPath, audioBytes);
         await files.writeText(record.timingPath, timing);
-        await context.contentStore.addItemToRecordManifest(record, epId);
+        await context.contentStore.records.add(record);
         // One chosen entry per list, as the app keeps it.
-        if (record.selected) await context.contentStore.setRecordAsSelected(epId, record.audioPath);
+        if (record.selected) await context.contentStore.records.select(epId, record.audioPath);
         return record;
       },
       async seedMany(epId, epTitle, count) {
@@ -162,14 +159,14 @@ export function ReadingHarness({
           await writeAudio(record.audioPath, 32);
           await files.writeText(record.timingPath, timing);
         }
-        await context.contentStore.updateRecordsManifest((manifest) => {
+        await context.contentStore.records.updateManifest((manifest) => {
           const next = manifest ?? {};
           const key = episodePrefsKey(epId);
           next[key] = [...(next[key] ?? [{ name: "صوت پیش فرض برنامه", path: "", selected: true }]), ...made];
           return next;
         });
       },
-      readManifest: () => context.contentStore.readRecordsManifest(),
+      readManifest: () => context.contentStore.records.readManifest(),
       openAllRecords: () =>
         new Promise<number>((resolve) => {
           const started = performance.now();
@@ -201,17 +198,17 @@ export function ReadingHarness({
       },
       rewriteManifest: async () => {
         const started = performance.now();
-        await context.contentStore.updateRecordsManifest((manifest) => manifest);
+        await context.contentStore.records.updateManifest((manifest) => manifest);
         return performance.now() - started;
       },
       timeManifestRead: async () => {
         const started = performance.now();
-        await context.contentStore.readRecordsManifest();
+        await context.contentStore.records.readManifest();
         return performance.now() - started;
       },
       openShare: (entry) => share.show(entry),
-      openRating: (recordId, ownerId, epId) => {
-        rating = { recordId, ownerId, epId };
+      openRating: (recordId, ownerId, epId, audioPath) => {
+        rating = { recordId, ownerId, epId, audioPath };
         rate.show();
       },
     };

@@ -1,6 +1,6 @@
 import type { RecordEntry, TimingFile } from "../library/formats";
+import { logFailure } from "../platform/errors";
 import type { Files } from "../platform/files";
-import { log } from "../platform/log";
 
 /**
  * What a recording under way keeps on disk beside its audio, so that a crash or a closed tab
@@ -53,9 +53,7 @@ export class RecordJournal {
         const next = this.#pending;
         this.#pending = null;
         if (!next || this.#removed) return;
-        await this.files
-          .writeText(this.path, next)
-          .catch((error: unknown) => log("record journal err: ", error));
+        await this.files.writeText(this.path, next).catch(logFailure("record journal err: "));
       });
     }
     return this.#writing;
@@ -66,7 +64,7 @@ export class RecordJournal {
     this.#removed = true;
     this.#pending = null;
     this.#writing = this.#writing.then(() =>
-      this.files.remove(this.path).catch((error: unknown) => log("record journal remove err: ", error)),
+      this.files.remove(this.path).catch(logFailure("record journal remove err: ")),
     );
     return this.#writing;
   }

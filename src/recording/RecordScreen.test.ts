@@ -75,7 +75,7 @@ async function openRecorder(
 
 const recorder = () => app.platform.audioRecorders.last as FakeAudioRecorder;
 const files = () => app.platform.files;
-const records = () => app.context.contentStore.readRecordsManifest() as Promise<RecordsManifest | null>;
+const records = () => app.context.contentStore.records.readManifest() as Promise<RecordsManifest | null>;
 const recordsOf = async () => ((await records())?.[EPISODE_ID] ?? []).slice(1) as RecordEntry[];
 const audioOf = (name: string) => app.context.contentStore.getRecordOfBook(EPISODE_ID, name);
 const timingOf = (name: string) => app.context.contentStore.getTimingOfBook(EPISODE_ID, name);
@@ -307,9 +307,9 @@ describe("recording", () => {
     await nextPage(screen);
     await app.advance(2_000);
     const order: string[] = [];
-    const store = app.context.contentStore;
-    const add = store.addItemToRecordManifest.bind(store);
-    store.addItemToRecordManifest = async (...args) => {
+    const records = app.context.contentStore.records;
+    const add = records.add.bind(records);
+    records.add = async (...args) => {
       await add(...args);
       order.push("listed");
     };

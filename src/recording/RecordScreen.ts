@@ -17,6 +17,7 @@ import type { EpisodeManifest, ManifestSlide, RecordEntry, TimingEntry } from ".
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
 import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../platform/audioRecorder";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { SlideCrossFader } from "../reading/SlideCrossFader";
 import { RecordControlBar } from "./RecordControlBar";
@@ -152,7 +153,7 @@ export class RecordScreen extends Controller<RecordScreenState> {
         this.#later(TIP_FOLLOW_MS, () => {
           void context.secureStore
             .setItem(USER_LEARNED_RECORDER, FLAG_SET)
-            .catch((error: unknown) => log("learned recorder err: ", error));
+            .catch(logFailure("learned recorder err: "));
           this.setState({ disableButtons: false });
         }),
       { backButton: platform.backButton },
@@ -299,7 +300,7 @@ export class RecordScreen extends Controller<RecordScreenState> {
       const directory = contentStore.recordsDirectory(this.episodeId);
       if (!(await platform.files.exists(directory))) {
         await platform.files.makeDirectory(directory);
-        await contentStore.checkForRecordsManifest(this.episodeId);
+        await contentStore.records.ensureList(this.episodeId);
       }
       await this.onRecordNameSet();
     } catch (error) {
@@ -465,10 +466,7 @@ export class RecordScreen extends Controller<RecordScreenState> {
       return;
     }
     void journal?.save(this.#journalData(this.state.recordName));
-    const file = { ...this.state.manifest, slides: timings };
-    await platform.files.writeText(timing, JSON.stringify(file));
-    const fileSize = (await platform.files.fileSize(audio)) + (await platform.files.fileSize(timing));
-    const entry: RecordEntry = {
+    const draft = {
       id: `rec-${Date.now()}`,
       name: this.state.recordName,
       epId: this.episodeId,
@@ -476,14 +474,14 @@ export class RecordScreen extends Controller<RecordScreenState> {
       epPath: this.state.bookPath,
       audioPath: audio,
       timingPath: timing,
-      fileSize,
       duration,
-      selected: false,
-      shared: false,
-      ratable: false,
     };
+    const entry = await contentStore.records.writeOwnRecord(draft, {
+      ...this.state.manifest,
+      slides: timings,
+    });
     this.#currentRecord = entry;
-    await contentStore.addItemToRecordManifest(entry, this.episodeId);
+    await contentStore.records.add(entry);
     await journal?.remove();
     this.setState({ slideTimings: timings.map((slide) => ({ ...slide })) });
     this.fader.loadByIndex(0, true);

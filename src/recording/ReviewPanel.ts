@@ -1,10 +1,10 @@
 import { screenViewOf } from "../frame/Analytics";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { AUDIO_SELECTED, type AudioSelectedPayload } from "../frame/Emitter";
-import { episodePrefsKey, FLAG_SET, USER_LEARNED_POST_RECORD } from "../frame/SecureStore";
+import { FLAG_SET, USER_LEARNED_POST_RECORD } from "../frame/SecureStore";
 import { Tour } from "../frame/Tour";
-import { isDefaultAudioEntry } from "../library/ContentStore";
 import type { PlayBackEvent } from "../platform/audioPlayer";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { RecordScreen } from "./RecordScreen";
 import { PLAYER_STATE } from "./recordStates";
@@ -147,7 +147,7 @@ export class ReviewPanel {
   onSlideStart(): void {
     this.#isSliding = true;
     this.#playerPrevState = this.#state.playerState;
-    void this.screen.player.pausePlayer().catch((error: unknown) => log("pause player err: ", error));
+    void this.screen.player.pausePlayer().catch(logFailure("pause player err: "));
   }
 
   /** The slider moves to `value` (0 to 1): the slide of that position shows, at once. */
@@ -173,10 +173,10 @@ export class ReviewPanel {
         .then(() => {
           this.#seekedToSeconds = null;
         })
-        .catch((error: unknown) => log("seek err: ", error));
+        .catch(logFailure("seek err: "));
     }
     if (this.#playerPrevState === PLAYER_STATE.playing) {
-      void player.resumePlayer().catch((error: unknown) => log("resume player err: ", error));
+      void player.resumePlayer().catch(logFailure("resume player err: "));
     }
   }
 
@@ -201,7 +201,7 @@ export class ReviewPanel {
   /** "بله" in the delete question: the audio, the timing file and the entry go. */
   async deleteRecordedFile(): Promise<void> {
     const { screen } = this;
-    const { contentStore, platform } = screen.context;
+    const { contentStore } = screen.context;
     const state = this.#state.playerState;
     if (state === PLAYER_STATE.playing || state === PLAYER_STATE.playbackPaused) {
       await this.onStopPlayer();
@@ -210,21 +210,13 @@ export class ReviewPanel {
     }
     const { recordUri, recordName } = this.#state;
     if (!recordUri) return;
-    try {
-      await platform.files.remove(recordUri);
-      await platform.files.remove(contentStore.getTimingOfBook(screen.episodeId, recordName));
-    } catch (error) {
-      log("delete record err: ", error);
-    }
-    await contentStore
-      .updateRecordsManifest((manifest) => {
-        const list = manifest?.[episodePrefsKey(screen.episodeId)];
-        const index = list?.findIndex((item) => !isDefaultAudioEntry(item) && item.name === recordName) ?? -1;
-        if (!manifest || !list || index === -1) return null;
-        list.splice(index, 1);
-        return manifest;
+    await contentStore.records
+      .delete({
+        epId: screen.episodeId,
+        audioPath: recordUri,
+        timingPath: contentStore.getTimingOfBook(screen.episodeId, recordName),
       })
-      .catch((error: unknown) => log("delete record manifest err: ", error));
+      .catch(logFailure("delete record manifest err: "));
     screen.bar.resetAnimation();
     screen.setState({
       recordName: "",
@@ -265,7 +257,7 @@ export class ReviewPanel {
 
   /** Marks the record with that audio path as the episode's choice in the records manifest. */
   selectAudioInManifest(audioPath: string): Promise<void> {
-    return this.screen.context.contentStore.setRecordAsSelected(this.screen.episodeId, audioPath);
+    return this.screen.context.contentStore.records.select(this.screen.episodeId, audioPath);
   }
 
   /** The post-record tutorial, until its "تمام" has been pressed once. */

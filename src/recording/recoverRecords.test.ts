@@ -7,8 +7,6 @@ import { ContentStore } from "../library/ContentStore";
 import type { RecordEntry, TimingFile } from "../library/formats";
 import { chunkFolderOf, openChunkedRecording } from "../platform/recordingChunks";
 import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
-import { FakeImagePreloader } from "../platform/testing/FakeImagePreloader";
-import { FakeReachability } from "../platform/testing/FakeReachability";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
 import { NodeFiles } from "../platform/testing/NodeFiles";
 import { ZipUnpacker } from "../platform/zip";
@@ -27,8 +25,6 @@ beforeEach(() => {
       files,
       zip: new ZipUnpacker(files),
       deviceInfo: new FakeDeviceInfo(),
-      reachability: new FakeReachability(true),
-      imagePreloader: new FakeImagePreloader(),
     },
     new SecureStore(new FakeSecureStorage()),
   );
@@ -82,7 +78,7 @@ describe("recovering cut-off recordings", () => {
       [4.5, 7.25],
       [null, null],
     ]);
-    const list = (await store.readRecordsManifest())?.["7"] ?? [];
+    const list = (await store.records.readManifest())?.["7"] ?? [];
     expect(list[0]).toMatchObject({ path: "", selected: true });
     expect(list[1] as RecordEntry).toMatchObject({
       id: "rec-1234",
@@ -105,32 +101,29 @@ describe("recovering cut-off recordings", () => {
     await cutOffRecording([]);
     expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
     expect(await files.list(store.recordsDirectory(7))).toEqual([]);
-    expect(await store.readRecordsManifest()).toBeNull();
+    expect(await store.records.readManifest()).toBeNull();
   });
 
   it("does not list twice a record whose stop had listed it before the app went", async () => {
     const audioPath = await cutOffRecording(["a", "b"]);
     await files.writeText(audioPath, "ab");
     await files.remove(chunkFolderOf(audioPath));
-    await store.addItemToRecordManifest(
-      {
-        id: "rec-1",
-        name: NAME,
-        epId: "7",
-        epTitle: "ماه",
-        epPath: "/p",
-        audioPath,
-        timingPath: store.getTimingOfBook(7, NAME),
-        fileSize: 2,
-        duration: "00:07",
-        selected: false,
-        shared: false,
-        ratable: false,
-      },
-      "7",
-    );
+    await store.records.add({
+      id: "rec-1",
+      name: NAME,
+      epId: "7",
+      epTitle: "ماه",
+      epPath: "/p",
+      audioPath,
+      timingPath: store.getTimingOfBook(7, NAME),
+      fileSize: 2,
+      duration: "00:07",
+      selected: false,
+      shared: false,
+      ratable: false,
+    });
     await recoverLeftoverRecords({ files, contentStore: store });
-    expect((await store.readRecordsManifest())?.["7"]).toHaveLength(2);
+    expect((await store.records.readManifest())?.["7"]).toHaveLength(2);
   });
 
   it("ignores a journal that names files elsewhere", async () => {

@@ -1,5 +1,5 @@
-import { type ContentStore, isDefaultAudioEntry } from "../library/ContentStore";
-import type { RecordEntry, TimingFile } from "../library/formats";
+import type { ContentStore } from "../library/ContentStore";
+import type { TimingFile } from "../library/formats";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import { chunkFolderOf, joinRecordingChunks } from "../platform/recordingChunks";
@@ -62,27 +62,16 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
     await files.remove(journalPath);
     return false;
   }
-  await files.writeText(entry.timingPath, JSON.stringify(closeTiming(journal)));
-  const fileSize = (await files.fileSize(entry.audioPath)) + (await files.fileSize(entry.timingPath));
-  const record: RecordEntry = {
-    id: `rec-${(services.now ?? Date.now)()}`,
-    name: entry.name,
-    epId: entry.epId,
-    epTitle: entry.epTitle,
-    epPath: entry.epPath,
-    audioPath: entry.audioPath,
-    timingPath: entry.timingPath,
-    fileSize,
-    duration: formatClock(journal.recordedSeconds * 1000),
-    selected: false,
-    shared: false,
-    ratable: false,
-  };
-  const listed = (await contentStore.readRecordsManifest())?.[String(entry.epId)]?.some(
-    (item) => !isDefaultAudioEntry(item) && item.audioPath === entry.audioPath,
+  const record = await contentStore.records.writeOwnRecord(
+    {
+      ...entry,
+      id: `rec-${(services.now ?? Date.now)()}`,
+      duration: formatClock(journal.recordedSeconds * 1000),
+    },
+    closeTiming(journal),
   );
   // The stop may have listed it just before the app went.
-  if (!listed) await contentStore.addItemToRecordManifest(record, entry.epId);
+  await contentStore.records.add(record, { once: true });
   await files.remove(journalPath);
   return true;
 }

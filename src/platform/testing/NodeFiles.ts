@@ -2,6 +2,7 @@ import { createReadStream, mkdirSync, openAsBlob } from "node:fs";
 import fs from "node:fs/promises";
 import nodePath from "node:path";
 import { pathToFileURL } from "node:url";
+import { errorMessage } from "../errors";
 import { startFetchDownload } from "../fetchDownload";
 import {
   assetSegments,
@@ -258,7 +259,7 @@ const DETAILS: Readonly<Partial<Record<FileErrorCode, string>>> = {
 function fileError(error: unknown, path: string): FileError {
   if (error instanceof FileError) return error;
   const code = NODE_CODES[errnoOf(error) ?? ""] ?? "EIO";
-  return new FileError(code, DETAILS[code] ?? (error instanceof Error ? error.message : String(error)), path);
+  return new FileError(code, DETAILS[code] ?? errorMessage(error), path);
 }
 
 function errnoOf(error: unknown): string | undefined {

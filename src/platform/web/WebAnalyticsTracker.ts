@@ -1,3 +1,4 @@
+import { logFailure } from "../errors";
 // The browser types are written out so this file also compiles for its tests in Node.
 
 import type { AnalyticsTracker } from "../analyticsTracker";
@@ -161,7 +162,7 @@ export class WebAnalyticsTracker implements AnalyticsTracker {
     if (this.browser.sendBeacon) {
       return this.browser.sendBeacon(this.settings.endpoint, new Blob([body], { type: "application/json" }));
     }
-    this.#request(body, true).catch((error: unknown) => log("analytics send err: ", error));
+    this.#request(body, true).catch(logFailure("analytics send err: "));
     return true;
   }
 

@@ -10,6 +10,7 @@ import {
   type PlayOutcome,
   type StartOptions,
 } from "../audioPlayer";
+import { errorMessage } from "../errors";
 import { hasErrorName } from "../shared";
 import { GestureGate, type GestureTarget } from "./GestureGate";
 
@@ -313,5 +314,5 @@ function isAbort(error: unknown): boolean {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

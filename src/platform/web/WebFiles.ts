@@ -1,3 +1,4 @@
+import { errorMessage } from "../errors";
 // The file system handles are written out structurally so this file compiles for the browser and
 // for its tests in Node, which run it on an in-memory stand-in of the origin private file system.
 
@@ -484,7 +485,7 @@ function syncCall<T>(path: string, mismatch: FileErrorCode, call: () => T): T {
 function fileError(error: unknown, path: string, mismatch: FileErrorCode): FileError {
   if (error instanceof FileError) return error;
   const name = error instanceof Error ? error.name : "";
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error);
   switch (name) {
     case "NotFoundError":
       return new FileError("ENOENT", "no such file or directory", path);

@@ -1,3 +1,4 @@
+import { logFailure } from "../errors";
 // The browser types are written out so this file also compiles for its tests in Node.
 
 import type { KeepAwake } from "../keepAwake";
@@ -47,7 +48,7 @@ export class WebKeepAwake implements KeepAwake {
     if (!this.#on) {
       const hold = this.#hold;
       this.#hold = undefined;
-      hold?.release().catch((error: unknown) => log("wake lock release err: ", error));
+      hold?.release().catch(logFailure("wake lock release err: "));
       return;
     }
     if ((this.#hold && !this.#hold.released) || this.doc.visibilityState !== "visible") return;

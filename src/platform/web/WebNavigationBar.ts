@@ -1,4 +1,4 @@
-import { log } from "../log";
+import { logFailure } from "../errors";
 import type { NavigationBar } from "../navigationBar";
 
 /**
@@ -12,6 +12,6 @@ export class WebNavigationBar implements NavigationBar {
     if (!this.doc.fullscreenEnabled || this.doc.fullscreenElement) return;
     this.doc.documentElement
       .requestFullscreen({ navigationUI: "hide" })
-      .catch((error: unknown) => log("full screen refused: ", error));
+      .catch(logFailure("full screen refused: "));
   }
 }

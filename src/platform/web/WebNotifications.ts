@@ -1,3 +1,4 @@
+import { logFailure } from "../errors";
 import { log } from "../log";
 import type { AppNotification, Notifications, PushHandlers } from "../notifications";
 import { isServiceWorkerMessage } from "../serviceWorkerMessages";
@@ -43,7 +44,7 @@ export class WebNotifications implements Notifications {
           dir: "rtl",
         }),
       )
-      .catch((error: unknown) => log("local notification err: ", error));
+      .catch(logFailure("local notification err: "));
   }
 
   async #subscribe(): Promise<string> {

@@ -1,3 +1,4 @@
+import { logFailure } from "../errors";
 // Services whose code is large and not needed to draw the first screen: their modules load when
 // first used (dynamic imports the service worker precaches), behind the same interfaces.
 import {
@@ -28,7 +29,7 @@ export class LazyHttpClient implements HttpClient {
 
   /** Starts loading the code without sending anything. */
   preload(): void {
-    this.#client().catch((error: unknown) => log("http client load err: ", error));
+    this.#client().catch(logFailure("http client load err: "));
   }
 
   get(url: string, options?: HttpRequestOptions): HttpRequest {

@@ -1,0 +1,29 @@
+import type { Files } from "../platform/files";
+import { readJson } from "./jsonFile";
+import { KeyedQueue } from "./KeyedQueue";
+
+/** What `readBookCache` gives when no copy of the shelf is stored. */
+export interface BookCacheMissing {
+  code: -1;
+}
+
+/** The shelf's cached copy: the category listing as the server last gave it. */
+export class BookCache {
+  readonly #queue = new KeyedQueue();
+
+  constructor(
+    private readonly files: Files,
+    /** `BOOK_CACHE_DIR`. */
+    private readonly path: string,
+  ) {}
+
+  /** The shelf's cached copy, or {code: -1} when there is none (an unreadable copy counts as none). */
+  async readBookCache<T = unknown>(): Promise<T | BookCacheMissing> {
+    return (await readJson<T>(this.files, this.path)) ?? { code: -1 };
+  }
+
+  /** Replaces the shelf's cached copy with the JSON text of the categories, after any earlier write. */
+  writeBookCache(categories: unknown): Promise<void> {
+    return this.#queue.run(this.path, () => this.files.writeText(this.path, JSON.stringify(categories)));
+  }
+}

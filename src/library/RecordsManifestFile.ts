@@ -1,0 +1,56 @@
+import type { Files } from "../platform/files";
+import type { DefaultAudioEntry, RecordsListEntry, RecordsManifest } from "./formats";
+import { readJson } from "./jsonFile";
+import { KeyedQueue } from "./KeyedQueue";
+
+/** The name of the default-narration entry of every records-manifest list. */
+export const DEFAULT_AUDIO_NAME = "صوت پیش فرض برنامه";
+
+/** A new default-narration entry, fields in their stored order. */
+export function defaultAudioEntry(selected = true): DefaultAudioEntry {
+  return { name: DEFAULT_AUDIO_NAME, path: "", selected };
+}
+
+/** Whether a list entry is the default narration (its `path` is ""), not a record. */
+export function isDefaultAudioEntry(entry: RecordsListEntry): entry is DefaultAudioEntry {
+  return entry.path === "";
+}
+
+/**
+ * A change of the records manifest: gets the current manifest (null when there is none or it is
+ * unreadable) and gives the manifest to write, or null/undefined to leave the file as it is.
+ */
+export type RecordsManifestChange = (
+  manifest: RecordsManifest | null,
+) => RecordsManifest | null | undefined | Promise<RecordsManifest | null | undefined>;
+
+/**
+ * "records_manifest.txt": read whole, and changed one change after another, each replacing the
+ * file whole and atomically, so overlapping changes never lose each other's.
+ */
+export class RecordsManifestFile {
+  readonly #queue = new KeyedQueue();
+
+  constructor(
+    private readonly files: Files,
+    /** `RECORDS_DIR`. */
+    private readonly directory: string,
+    /** `RECORDS_MANIFEST_DIR`. */
+    private readonly path: string,
+  ) {}
+
+  /** The parsed manifest, or null when there is none or it is unreadable. */
+  read(): Promise<RecordsManifest | null> {
+    return readJson<RecordsManifest>(this.files, this.path);
+  }
+
+  /** Reads the manifest, applies the change and writes the result, after every earlier change. Failures are passed on. */
+  update(change: RecordsManifestChange): Promise<void> {
+    return this.#queue.run(this.path, async () => {
+      const next = await change(await this.read());
+      if (!next) return;
+      await this.files.makeDirectory(this.directory);
+      await this.files.writeText(this.path, JSON.stringify(next));
+    });
+  }
+}
