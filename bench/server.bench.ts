@@ -2,7 +2,9 @@
 // database), each against a static file of the same size served by the same server in the same run.
 // The server runs in a child process so that the load generator does not share its thread.
 // Before that, the server's memory growth while a 400 MB form is sent to the login, which needs no
-// token, against the form's size.
+// token, against the form's size. With TEST_DATABASE_URL (a PostgreSQL server), the same cases run
+// on a throwaway database there, against the SQLite figures, then on two processes sharing it under
+// the same load (the connections split between them), against one.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
@@ -11,8 +13,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import { buildServer } from "../server/app";
 import { newShortLink, newToken, sha256 } from "../server/secrets";
+import { postgresBackend } from "../server/store/testBackends";
 import { FIXTURE_USERS, writeFixtureSeed } from "../server/testing";
 
 interface LoadResult {
@@ -34,9 +38,16 @@ const FRIENDS = 10;
 const SECONDS = 5;
 const CONNECTIONS = 10;
 
+/** Where a server runs: its data folder, seed folder and (on PostgreSQL) database. */
+interface Place {
+  dataDir: string;
+  seedDir: string;
+  databaseUrl?: string;
+}
+
 /** Child role: serve the prepared data folder until killed, telling the parent the port. */
-async function serve(dataDir: string, seedDir: string): Promise<void> {
-  const app = await buildServer({ dataDir, seedDir });
+async function serve(place: Place): Promise<void> {
+  const app = await buildServer(place);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   console.log(`PORT ${typeof address === "object" && address ? address.port : 0}`);
@@ -44,10 +55,10 @@ async function serve(dataDir: string, seedDir: string): Promise<void> {
 }
 
 /** Seeds the data folder, adds users, contacts and records, and gives the demo user's id and token. */
-async function prepare(dataDir: string, seedDir: string): Promise<{ userId: number; token: string }> {
-  const app = await buildServer({ dataDir, seedDir });
-  const store = app.store;
-  const demo = store.userByMobile(FIXTURE_USERS.demo);
+async function prepare(place: Place): Promise<{ userId: number; token: string }> {
+  const app = await buildServer(place);
+  const { accounts, community, records } = app.stores;
+  const demo = await accounts.userByMobile(FIXTURE_USERS.demo);
   if (!demo) throw new Error("the fixture has no demo user");
   const now = Date.now();
   const timing = JSON.stringify({
@@ -57,39 +68,49 @@ async function prepare(dataDir: string, seedDir: string): Promise<{ userId: numb
       audioTo: i * 4 + 4,
     })),
   });
-  store.transaction(() => {
-    const owners = [demo.id];
-    const friends: string[] = [];
-    for (let i = 0; i < OTHER_USERS; i++) {
-      const mobile = `0913${String(i).padStart(7, "0")}`;
-      owners.push(store.createUser(mobile, `کاربر ${i}`, 1, now));
-      if (i < FRIENDS) friends.push(mobile);
-    }
-    store.addContacts(demo.id, friends);
-    for (let i = 0; i < RECORDS; i++) {
-      const id = store.addRecord({
-        userId: owners[i % owners.length],
-        episodeId: i % 2 === 0 ? 101 : 102,
-        title: `داستان شماره ${i}`,
-        file: `u-${i}.m4a`,
-        json: timing,
-        duration: "01:30",
-        shortLink: `${newShortLink()}${i}`,
-        createdAt: now,
-      });
-      if (i % 3 === 0) store.rate(id, owners[(i + 1) % owners.length], (i % 5) + 1);
-    }
-  });
+  const owners = [demo.id];
+  const friends: string[] = [];
+  for (let i = 0; i < OTHER_USERS; i++) {
+    const mobile = `0913${String(i).padStart(7, "0")}`;
+    owners.push((await accounts.createUser(mobile, `کاربر ${i}`, 1, now)) as number);
+    if (i < FRIENDS) friends.push(mobile);
+  }
+  await community.addContacts(demo.id, friends, Number.MAX_SAFE_INTEGER);
+  const ids = await records.addRecords(
+    Array.from({ length: RECORDS }, (_, i) => ({
+      userId: owners[i % owners.length],
+      episodeId: i % 2 === 0 ? 101 : 102,
+      title: `داستان شماره ${i}`,
+      file: `u-${i}.m4a`,
+      json: timing,
+      duration: "01:30",
+      shortLink: `${newShortLink()}${i}`,
+      createdAt: now,
+    })),
+  );
+  for (const [i, id] of ids.entries()) {
+    if (i % 3 === 0) await records.rate(id, owners[(i + 1) % owners.length], (i % 5) + 1);
+  }
+  if (place.databaseUrl) {
+    // As autovacuum would shortly after a bulk load: statistics for the planner, a visibility map for index-only scans.
+    const client = new pg.Client({ connectionString: place.databaseUrl });
+    await client.connect();
+    await client.query("VACUUM ANALYZE");
+    await client.end();
+  }
   const token = newToken();
-  store.addToken(sha256(token), demo.id, now);
+  await accounts.issueToken(
+    { hash: sha256(token), userId: demo.id, createdAt: now, expiresAt: now + 86_400_000 },
+    1,
+  );
   await app.close();
   return { userId: demo.id, token };
 }
 
-async function startChild(dataDir: string, seedDir: string) {
+async function startChild(place: Place) {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", fileURLToPath(import.meta.url), "serve", dataDir, seedDir],
+    ["--import", "tsx", fileURLToPath(import.meta.url), "serve", JSON.stringify(place)],
     {
       stdio: ["ignore", "pipe", "inherit"],
     },
@@ -112,8 +133,12 @@ async function startChild(dataDir: string, seedDir: string) {
   };
 }
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+async function load(
+  url: string,
+  headers: Record<string, string> = {},
+  connections = CONNECTIONS,
+): Promise<number> {
+  const result = await autocannon({ url, connections, duration: SECONDS, headers });
   if (result.errors > 0 || result.non2xx > 0)
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx`);
   return result.requests.average;
@@ -174,11 +199,35 @@ async function hugeForm(origin: string, pid: number, declared: boolean) {
   return { growth: peak - before, sent, answer };
 }
 
-async function main(): Promise<void> {
-  const seedDir = writeFixtureSeed();
-  const dataDir = mkdtempSync(path.join(tmpdir(), "tovelark-bench-"));
-  const { userId, token } = await prepare(dataDir, seedDir);
-  const server = await startChild(dataDir, seedDir);
+/** The cases, on the server at `origin`: the category listing and the demo user's records listing. */
+function cases(
+  origin: string,
+  userId: number,
+  token: string,
+): { name: string; url: string; headers: Record<string, string> }[] {
+  return [
+    { name: "GET /api/v1/categories", url: `${origin}/api/v1/categories`, headers: {} },
+    {
+      name: `GET records listing (${RECORDS} records)`,
+      url: `${origin}/api/v1/records/${userId}/episode/`,
+      headers: { Authorization: `Bearer ${token}` },
+    },
+  ];
+}
+
+function printTable(header: string[], rows: string[][]): void {
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column].length)),
+  );
+  for (const row of [header, ...rows])
+    console.log(row.map((cell, column) => cell.padEnd(widths[column])).join("  "));
+}
+
+/** SQLite: each case against a static file of the same size; gives the req/s of each case. */
+async function onSqlite(seedDir: string): Promise<number[]> {
+  const place = { dataDir: mkdtempSync(path.join(tmpdir(), "tovelark-bench-")), seedDir };
+  const { userId, token } = await prepare(place);
+  const server = await startChild(place);
   try {
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     for (const declared of [true, false]) {
@@ -188,17 +237,9 @@ async function main(): Promise<void> {
           `${mb(sent)} MB sent before the answer, growth/form = ${(growth / FORM_BYTES).toFixed(4)}; answer ${answer}`,
       );
     }
-    const auth = { Authorization: `Bearer ${token}` };
-    const cases = [
-      { name: "GET /api/v1/categories", url: `${server.origin}/api/v1/categories`, headers: {} },
-      {
-        name: `GET records listing (${RECORDS} records)`,
-        url: `${server.origin}/api/v1/records/${userId}/episode/`,
-        headers: auth,
-      },
-    ];
     const rows: string[][] = [];
-    for (const [index, { name, url, headers }] of cases.entries()) {
+    const figures: number[] = [];
+    for (const [index, { name, url, headers }] of cases(server.origin, userId, token).entries()) {
       const body = await (await fetch(url, { headers })).text();
       if (!body.startsWith('{"status":"success"'))
         throw new Error(`${name} was refused: ${body.slice(0, 200)}`);
@@ -207,23 +248,72 @@ async function main(): Promise<void> {
       writeFileSync(path.join(seedDir, "covers", file), Buffer.alloc(size, "x"));
       const api = await load(url, headers);
       const reference = await load(`${server.origin}/hosts/covers/${file}`);
+      figures.push(api);
       rows.push([name, String(size), api.toFixed(0), reference.toFixed(0), (api / reference).toFixed(2)]);
     }
-    const header = ["case", "bytes", "req/s", "static req/s", "ratio"];
-    const widths = header.map((title, column) =>
-      Math.max(title.length, ...rows.map((row) => row[column].length)),
-    );
-    for (const row of [header, ...rows])
-      console.log(row.map((cell, column) => cell.padEnd(widths[column])).join("  "));
+    console.log("\nSQLite, one process");
+    printTable(["case", "bytes", "req/s", "static req/s", "ratio"], rows);
     console.log(
       `(${SECONDS} s per case, ${CONNECTIONS} connections; ratio = API req/s / static file of the same size)`,
     );
+    return figures;
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(place.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** PostgreSQL: each case on one process against SQLite's figure, then on two processes against one. */
+async function onPostgres(seedDir: string, sqliteFigures: number[]): Promise<void> {
+  const backend = postgresBackend();
+  if (!backend.available) return;
+  const database = await backend.create();
+  const place = {
+    dataDir: mkdtempSync(path.join(tmpdir(), "tovelark-bench-")),
+    seedDir,
+    databaseUrl: database.url,
+  };
+  try {
+    const { userId, token } = await prepare(place);
+    const servers = [await startChild(place), await startChild(place)];
+    try {
+      const rows: string[][] = [];
+      const [one, two] = servers.map((server) => cases(server.origin, userId, token));
+      for (const [index, { name, url, headers }] of one.entries()) {
+        const single = await load(url, headers);
+        const pair = (
+          await Promise.all(
+            [one[index], two[index]].map((each) => load(each.url, each.headers, CONNECTIONS / 2)),
+          )
+        ).reduce((sum, figure) => sum + figure, 0);
+        rows.push([
+          name,
+          single.toFixed(0),
+          (single / sqliteFigures[index]).toFixed(2),
+          pair.toFixed(0),
+          (pair / single).toFixed(2),
+        ]);
+      }
+      console.log("\nPostgreSQL, one process and two");
+      printTable(["case", "1 process req/s", "/SQLite", "2 processes req/s", "2/1"], rows);
+      console.log(`(${CONNECTIONS} connections on one process, or ${CONNECTIONS / 2} on each of two)`);
+    } finally {
+      for (const server of servers) await server.stop();
+    }
+  } finally {
+    rmSync(place.dataDir, { recursive: true, force: true });
+    await database.dispose();
+  }
+}
+
+async function main(): Promise<void> {
+  const seedDir = writeFixtureSeed();
+  try {
+    await onPostgres(seedDir, await onSqlite(seedDir));
+  } finally {
     rmSync(seedDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === "serve") await serve(process.argv[3], process.argv[4]);
+if (process.argv[2] === "serve") await serve(JSON.parse(process.argv[3]) as Place);
 else await main();

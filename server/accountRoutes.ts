@@ -1,10 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireSelf, type ServerContext, tokenCheck } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { readForm, requireMobile, requireName, requireWholeNumber } from "./forms";
 import { ID_TEXT, parameters, TEXT } from "./schemas";
-import { loginCodeHash, newLoginCode, newToken, sameDigest, sha256 } from "./secrets";
-import type { Avatar, Store, UserRow } from "./store";
+import { loginCodeHash, newLoginCode, newToken, sha256 } from "./secrets";
+import type { Avatar, Stores, UserRow } from "./store";
 
 const HOUR_MS = 3_600_000;
 
@@ -16,8 +16,8 @@ interface AccountUser {
   avatar: Avatar | null;
 }
 
-function accountUser(store: Store, user: UserRow): AccountUser {
-  const avatar = user.avatar_id === null ? undefined : store.avatar(user.avatar_id);
+async function accountUser({ catalog }: Stores, user: UserRow): Promise<AccountUser> {
+  const avatar = user.avatar_id === null ? undefined : await catalog.avatar(user.avatar_id);
   return { id: user.id, fullname: user.fullname, mobile: user.mobile, avatar: avatar ?? null };
 }
 
@@ -30,50 +30,79 @@ function loginSmsText(code: string, hash: string): string {
  * Makes a new login code for the number and sends it by SMS. Gives the hash that ends the SMS: the
  * same for every code, as the app's own SMS-retriever hash is, so a resent code still reads itself.
  */
-function sendLoginCode({ store, settings, now }: ServerContext, mobile: string): string {
+async function sendLoginCode({ stores, settings, now }: ServerContext, mobile: string): Promise<string> {
   const time = now();
-  if (store.codeRequestsSince(mobile, time - HOUR_MS) >= settings.codeRequestsPerHour) {
-    throw new Refusal(RefusalCode.tooMany, Messages.tooManyCodeRequests);
-  }
   const code = newLoginCode();
   const hash = settings.smsHash;
-  store.transaction(() => {
-    store.addCodeRequest(mobile, time, time - HOUR_MS);
-    store.setLoginCode({
+  const sent = await stores.accounts.issueLoginCode(
+    {
       mobile,
-      code_hash: loginCodeHash(mobile, code),
-      expires_at: time + settings.codeTtlMs,
-      tries_left: settings.codeMaxTries,
-    });
-    store.addSms(mobile, loginSmsText(code, hash), time);
-  });
+      codeHash: loginCodeHash(mobile, code),
+      expiresAt: time + settings.codeTtlMs,
+      tries: settings.codeMaxTries,
+      smsText: loginSmsText(code, hash),
+      at: time,
+    },
+    { count: settings.codeRequestsPerHour, since: time - HOUR_MS },
+  );
+  if (!sent) throw new Refusal(RefusalCode.tooMany, Messages.tooManyCodeRequests);
   return hash;
+}
+
+/**
+ * Counts an attempt at a code route from the request's address and from everyone, in the store so the
+ * limits hold across processes; refuses it past either limit.
+ */
+async function countAttempt(
+  { stores, settings, now }: ServerContext,
+  route: string,
+  request: FastifyRequest,
+) {
+  const { windowMs, perAddress, overall } = settings.attempts;
+  const time = now();
+  const windowStart = time - (time % windowMs);
+  const [fromAddress, fromAll] = await stores.accounts.countAttempt(
+    [`${route} ${request.ip}`, route],
+    windowStart,
+    windowStart - windowMs,
+  );
+  if (fromAddress > perAddress || fromAll > overall) {
+    throw new Refusal(RefusalCode.tooMany, Messages.tooManyAttempts);
+  }
 }
 
 /** Registration, login by SMS code, and the profile update. */
 export function accountRoutes(api: FastifyInstance, context: ServerContext): void {
-  const { store, now } = context;
-  const signedIn = tokenCheck(store);
+  const { stores, settings, now } = context;
+  const signedIn = tokenCheck(context);
 
   api.post("/user/register", async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
+    // It answers whether a number is registered and sends a code, so it counts as a code request.
+    await countAttempt(context, "code", request);
     const fullname = requireName(fields.get("fullname"));
     const avatarId = requireWholeNumber(fields.get("avatar_id"), Messages.avatarInvalid);
-    if (avatarId !== 0 && !store.avatar(avatarId)) {
+    if (avatarId !== 0 && !(await stores.catalog.avatar(avatarId))) {
       throw new Refusal(RefusalCode.badInput, Messages.avatarInvalid);
     }
-    if (store.userByMobile(mobile))
-      throw new Refusal(RefusalCode.alreadyRegistered, Messages.alreadyRegistered);
-    store.createUser(mobile, fullname, avatarId === 0 ? null : avatarId, now());
-    return success({ hash: sendLoginCode(context, mobile) });
+    const created = await stores.accounts.createUser(
+      mobile,
+      fullname,
+      avatarId === 0 ? null : avatarId,
+      now(),
+    );
+    if (created === undefined) throw new Refusal(RefusalCode.alreadyRegistered, Messages.alreadyRegistered);
+    return success({ hash: await sendLoginCode(context, mobile) });
   });
 
   api.post("/request/code", async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
-    if (!store.userByMobile(mobile)) throw new Refusal(RefusalCode.notFound, Messages.notRegistered);
-    return success({ hash: sendLoginCode(context, mobile) });
+    await countAttempt(context, "code", request);
+    if (!(await stores.accounts.userByMobile(mobile)))
+      throw new Refusal(RefusalCode.notFound, Messages.notRegistered);
+    return success({ hash: await sendLoginCode(context, mobile) });
   });
 
   api.post("/user/login", async (request) => {
@@ -81,25 +110,22 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
     const mobile = requireMobile(fields.get("mobile"));
     const code = fields.get("code")?.trim() ?? "";
     if (code === "") throw new Refusal(RefusalCode.badInput, Messages.codeMissing);
-    const user = store.userByMobile(mobile);
-    if (!user) throw new Refusal(RefusalCode.notFound, Messages.notRegistered);
-    const pending = store.loginCode(mobile);
-    if (!pending || pending.expires_at <= now()) {
-      store.deleteLoginCode(mobile);
-      throw new Refusal(RefusalCode.codeExpired, Messages.codeExpired);
-    }
-    if (!sameDigest(loginCodeHash(mobile, code), pending.code_hash)) {
-      if (pending.tries_left <= 1) {
-        store.deleteLoginCode(mobile);
-        throw new Refusal(RefusalCode.tooMany, Messages.codeTooManyTries);
-      }
-      store.spendCodeTry(mobile);
-      throw new Refusal(RefusalCode.wrongCode, Messages.codeWrong);
-    }
-    store.deleteLoginCode(mobile);
+    await countAttempt(context, "login", request);
+    // An unknown number answers as a number without a waiting code, so numbers can't be sorted by it.
+    const user = await stores.accounts.userByMobile(mobile);
+    const check = user
+      ? await stores.accounts.checkLoginCode(mobile, loginCodeHash(mobile, code), now())
+      : "expired";
+    if (!user || check === "expired") throw new Refusal(RefusalCode.codeExpired, Messages.codeExpired);
+    if (check === "spent") throw new Refusal(RefusalCode.tooMany, Messages.codeTooManyTries);
+    if (check === "wrong") throw new Refusal(RefusalCode.wrongCode, Messages.codeWrong);
     const token = newToken();
-    store.addToken(sha256(token), user.id, now());
-    return success({ token, data: { user: accountUser(store, user) } });
+    const time = now();
+    await stores.accounts.issueToken(
+      { hash: sha256(token), userId: user.id, createdAt: time, expiresAt: time + settings.tokenTtlMs },
+      settings.tokensPerUser,
+    );
+    return success({ token, data: { user: await accountUser(stores, user) } });
   });
 
   api.patch<{ Params: { id: string }; Querystring: { fullname?: string; avatar_id: string } }>(
@@ -117,9 +143,10 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
       requireSelf(Number(request.params.id), caller);
       const fullname = requireName(request.query.fullname);
       const avatarId = Number(request.query.avatar_id);
-      if (!store.avatar(avatarId)) throw new Refusal(RefusalCode.badInput, Messages.avatarInvalid);
-      store.updateUser(caller.id, fullname, avatarId);
-      return success({ user: accountUser(store, store.user(caller.id) as UserRow) });
+      if (!(await stores.catalog.avatar(avatarId)))
+        throw new Refusal(RefusalCode.badInput, Messages.avatarInvalid);
+      await stores.accounts.updateUser(caller.id, fullname, avatarId);
+      return success({ user: await accountUser(stores, (await stores.accounts.user(caller.id)) as UserRow) });
     },
   );
 }

@@ -12,7 +12,7 @@ import Fastify, {
 import { accountRoutes } from "./accountRoutes";
 import { catalogRoutes, configRoute } from "./catalogRoutes";
 import { communityRoutes } from "./communityRoutes";
-import { API_PREFIX, type ServerContext, type Settings } from "./context";
+import { API_PREFIX, type AttemptLimits, type ServerContext, type Settings } from "./context";
 import { analyticsRoute, devRoutes } from "./devRoutes";
 import { Messages, Refusal, RefusalCode } from "./envelope";
 import { DEFAULT_FORM_LIMITS } from "./forms";
@@ -20,8 +20,8 @@ import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
 import { normalisePublicUrl } from "./origin";
 import { appRoutes, hostRoutes, shareRoute } from "./pageRoutes";
 import { recordRoutes } from "./recordRoutes";
-import { loadCatalog, seedStore } from "./seed";
-import { Store, type UserRow } from "./store";
+import { loadCatalog } from "./seed";
+import { openStores, type Stores, type UserRow } from "./store";
 
 /** The seed folder beside this file. */
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL("./seed", import.meta.url));
@@ -30,8 +30,10 @@ export const DEFAULT_SEED_DIR = fileURLToPath(new URL("./seed", import.meta.url)
 export interface ServerOptions {
   /** folder of the database and the uploads; created if missing */
   dataDir: string;
-  /** the database file; default `<dataDir>/tovelark.sqlite` */
+  /** the SQLite file; default `<dataDir>/tovelark.sqlite` */
   dbPath?: string;
+  /** a postgres:// address: runs on that database instead of the SQLite file */
+  databaseUrl?: string;
   /** the seed folder with catalog.json; default server/seed */
   seedDir?: string;
   /** turns on the dev routes */
@@ -48,6 +50,12 @@ export interface ServerOptions {
   codeMaxTries?: number;
   /** code requests per number per hour; default 5 */
   codeRequestsPerHour?: number;
+  /** attempts at `/request/code` and at `/user/login` per address and overall; default 30 and 600 per minute */
+  attempts?: Partial<AttemptLimits>;
+  /** how long a token holds; default 180 days */
+  tokenTtlMs?: number;
+  /** live tokens per user; default 5 */
+  tokensPerUser?: number;
   /** largest record upload; default 10 MB */
   uploadLimitBytes?: number;
   /** records per page of a records list; default 10 */
@@ -70,16 +78,19 @@ export interface ServerOptions {
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** the server's database, for tests and the benchmark */
-    store: Store;
+    /** the server's storage, for tests and the benchmark */
+    stores: Stores;
   }
 }
+
+const DAY_MS = 86_400_000;
 
 function resolveSettings(options: ServerOptions): Settings {
   const dataDir = path.resolve(options.dataDir);
   return {
     dataDir,
     dbPath: path.resolve(options.dbPath ?? path.join(dataDir, "tovelark.sqlite")),
+    databaseUrl: options.databaseUrl || undefined,
     seedDir: path.resolve(options.seedDir ?? DEFAULT_SEED_DIR),
     uploadsDir: path.join(dataDir, "uploads"),
     dev: options.dev ?? false,
@@ -88,6 +99,13 @@ function resolveSettings(options: ServerOptions): Settings {
     codeTtlMs: options.codeTtlMs ?? 3 * 60_000,
     codeMaxTries: options.codeMaxTries ?? 3,
     codeRequestsPerHour: options.codeRequestsPerHour ?? 5,
+    attempts: {
+      windowMs: options.attempts?.windowMs ?? 60_000,
+      perAddress: options.attempts?.perAddress ?? 30,
+      overall: options.attempts?.overall ?? 600,
+    },
+    tokenTtlMs: options.tokenTtlMs ?? 180 * DAY_MS,
+    tokensPerUser: options.tokensPerUser ?? 5,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
     pageSize: options.pageSize ?? 10,
     appVersion: options.appVersion ?? "1.0.0",
@@ -207,24 +225,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(settings.uploadsDir, { recursive: true });
   mkdirSync(path.dirname(settings.dbPath), { recursive: true });
   const now = options.now ?? Date.now;
-  const store = new Store(settings.dbPath);
+  const stores = await openStores(settings.databaseUrl, settings.dbPath);
   try {
-    if (store.isEmpty()) seedStore(store, loadCatalog(settings.seedDir), now());
+    await stores.seedIfEmpty(loadCatalog(settings.seedDir), now());
   } catch (error) {
-    store.close();
+    await stores.close();
     throw error;
   }
-  const context: ServerContext = { store, settings, now };
+  const context: ServerContext = { stores, settings, now };
 
   const app = Fastify({
     logger: options.logger ?? false,
     // A path that does not decode, and the like, answer like every other refusal.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
-  app.decorate("store", store);
+  app.decorate("stores", stores);
   // Filled in by the token check on the routes that need a login.
   app.decorateRequest("user", null as unknown as UserRow);
-  app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", async () => stores.close());
   addBodyParsers(app);
   capBodies(app);
   const gate = new WriteGate();
@@ -256,11 +274,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.dev) {
     await devRoutes(app, context, () =>
       gate.alone(async () => {
-        const catalog = loadCatalog(settings.seedDir);
-        store.transaction(() => {
-          store.wipe();
-          seedStore(store, catalog, now());
-        });
+        await stores.resetAll(loadCatalog(settings.seedDir), now());
         await emptyFolder(settings.uploadsDir);
       }),
     );

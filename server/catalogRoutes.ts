@@ -35,13 +35,15 @@ function configDocument(origin: string, settings: Settings): ConfigDocument {
 }
 
 /** The category listing and the avatars, under the API prefix. */
-export function catalogRoutes(api: FastifyInstance, { store }: ServerContext): void {
+export function catalogRoutes(api: FastifyInstance, { stores }: ServerContext): void {
   // The listing is stored as the JSON text it is sent as.
-  api.get("/categories", (_request, reply) => {
-    reply.type("application/json").send(`{"status":"success","data":${store.categoriesJson()}}`);
+  api.get("/categories", async (_request, reply) => {
+    return reply
+      .type("application/json")
+      .send(`{"status":"success","data":${await stores.catalog.categoriesJson()}}`);
   });
 
-  api.get("/user/avatars", () => success(store.avatars()));
+  api.get("/user/avatars", async () => success(await stores.catalog.avatars()));
 }
 
 /** The configuration document at "/style.css". */

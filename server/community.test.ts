@@ -104,10 +104,10 @@ describe("opinions", () => {
     const answer = await call(server(), "/survay", { token, form: { text, user_id: String(userId) } });
     if (outcome === "success") {
       expect(answer.status).toBe("success");
-      expect(server().app.store.surveys()).toEqual([{ user_id: userId, text }]);
+      expect(await server().app.stores.community.surveys()).toEqual([{ user_id: userId, text }]);
     } else {
       expect(answer).toEqual({ status: "error", code: 400, data: outcome });
-      expect(server().app.store.surveys()).toEqual([]);
+      expect(await server().app.stores.community.surveys()).toEqual([]);
     }
   });
 

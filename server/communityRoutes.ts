@@ -27,8 +27,9 @@ export function normaliseContact(number: string): string | null {
 }
 
 /** Contacts upload, the friends list, and the opinion form. */
-export function communityRoutes(api: FastifyInstance, { store, settings, now }: ServerContext): void {
-  const signedIn = tokenCheck(store);
+export function communityRoutes(api: FastifyInstance, context: ServerContext): void {
+  const { stores, settings, now } = context;
+  const signedIn = tokenCheck(context);
 
   api.post("/contacts", { preHandler: signedIn, config: { bodyCap: CONTACTS_BODY_CAP } }, async (request) => {
     const caller = request.user;
@@ -42,12 +43,9 @@ export function communityRoutes(api: FastifyInstance, { store, settings, now }: 
       if (mobile && mobile !== caller.mobile) mobiles.add(mobile);
     }
     // Nothing of an upload is kept when it would take the user past the cap.
-    store.transaction(() => {
-      store.addContacts(caller.id, [...mobiles]);
-      if (store.contactCount(caller.id) > settings.contactsPerUser) {
-        throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
-      }
-    });
+    if (!(await stores.community.addContacts(caller.id, [...mobiles], settings.contactsPerUser))) {
+      throw new Refusal(RefusalCode.badInput, Messages.tooManyContacts);
+    }
     return success({ saved: mobiles.size });
   });
 
@@ -60,7 +58,7 @@ export function communityRoutes(api: FastifyInstance, { store, settings, now }: 
     },
     async (request) => {
       requireSelf(Number(request.query.parent_user), request.user);
-      return success(store.friends(request.user.id).map((user) => ({ user })));
+      return success((await stores.community.friends(request.user.id)).map((user) => ({ user })));
     },
   );
 
@@ -72,7 +70,7 @@ export function communityRoutes(api: FastifyInstance, { store, settings, now }: 
     if (!text.isWellFormed()) throw new Refusal(RefusalCode.badInput, Messages.badRequest);
     if (text.length < SURVEY_MIN) throw new Refusal(RefusalCode.badInput, Messages.surveyTooShort);
     if (text.length > SURVEY_MAX) throw new Refusal(RefusalCode.badInput, Messages.surveyTooLong);
-    store.addSurvey(caller.id, text, now());
+    await stores.community.addSurvey(caller.id, text, now());
     return success(null);
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { Messages, Refusal, RefusalCode } from "./envelope";
 import { sha256 } from "./secrets";
-import type { Store, UserRow } from "./store";
+import type { AccountStore, Stores, UserRow } from "./store";
 
 /** The path under which the API lies. */
 export const API_PREFIX = "/api/v1";
@@ -9,7 +9,10 @@ export const API_PREFIX = "/api/v1";
 /** The server's settings, every default filled in. */
 export interface Settings {
   dataDir: string;
+  /** the SQLite file, used when no `databaseUrl` is set */
   dbPath: string;
+  /** a postgres:// address: the database to run on instead of the SQLite file */
+  databaseUrl: string | undefined;
   seedDir: string;
   /** where uploaded records are kept */
   uploadsDir: string;
@@ -22,6 +25,11 @@ export interface Settings {
   codeTtlMs: number;
   codeMaxTries: number;
   codeRequestsPerHour: number;
+  /** the attempts at `/request/code` and at `/user/login`, each, allowed in one window */
+  attempts: AttemptLimits;
+  tokenTtlMs: number;
+  /** how many live tokens one user keeps; a new login retires the oldest */
+  tokensPerUser: number;
   uploadLimitBytes: number;
   pageSize: number;
   appVersion: string;
@@ -36,9 +44,16 @@ export interface Settings {
   contactsPerUser: number;
 }
 
+/** How many attempts one address, and all of them together, may make in a window of `windowMs`. */
+export interface AttemptLimits {
+  windowMs: number;
+  perAddress: number;
+  overall: number;
+}
+
 /** What every route module works with. */
 export interface ServerContext {
-  store: Store;
+  stores: Stores;
   settings: Settings;
   /** the clock, in milliseconds; tests replace it */
   now: () => number;
@@ -53,17 +68,16 @@ declare module "fastify" {
   }
 }
 
-/** The user whose token the request carries, if the token is valid. */
-function userOfToken(request: FastifyRequest, store: Store): UserRow | undefined {
+/** The user whose token the request carries, if the token is valid and live. */
+async function userOfToken(request: FastifyRequest, accounts: AccountStore, at: number) {
   const match = BEARER.exec(request.headers.authorization ?? "");
-  const userId = match ? store.userIdByTokenHash(sha256(match[1])) : undefined;
-  return userId === undefined ? undefined : store.user(userId);
+  return match ? accounts.userByToken(sha256(match[1]), at) : undefined;
 }
 
 /** The pre-handler of the routes that need a login: refuses a request without a valid token, else sets `request.user`. */
-export function tokenCheck(store: Store): preHandlerAsyncHookHandler {
+export function tokenCheck({ stores, now }: ServerContext): preHandlerAsyncHookHandler {
   return async (request) => {
-    const user = userOfToken(request, store);
+    const user = await userOfToken(request, stores.accounts, now());
     if (!user) throw new Refusal(RefusalCode.forbidden, Messages.loginRequired);
     request.user = user;
   };

@@ -40,11 +40,11 @@ function checkedHits(body: unknown): string[] {
 }
 
 /** The analytics collector; always on. */
-export function analyticsRoute(app: FastifyInstance, { store, settings, now }: ServerContext): void {
+export function analyticsRoute(app: FastifyInstance, { stores, settings, now }: ServerContext): void {
   const limits = { bodyLimit: HIT_LIMITS.body, config: { bodyCap: HIT_LIMITS.body } };
   app.post("/analytics/collect", limits, async (request) => {
     const hits = checkedHits(request.body);
-    store.addHits(hits, now(), settings.analyticsHitsKept);
+    await stores.outbox.addHits(hits, now(), settings.analyticsHitsKept);
     return success({ stored: hits.length });
   });
 }
@@ -56,7 +56,7 @@ export function analyticsRoute(app: FastifyInstance, { store, settings, now }: S
  */
 export async function devRoutes(
   root: FastifyInstance,
-  { store, settings, now }: ServerContext,
+  { stores, settings, now }: ServerContext,
   reset: () => Promise<void>,
 ): Promise<void> {
   await root.register(async (app) => {
@@ -70,11 +70,14 @@ export async function devRoutes(
   function routes(app: FastifyInstance): void {
     app.get("/dev/sms", async (request) => {
       const mobile = requireMobile(queryValue(request, "mobile"));
-      return store.smsFor(mobile).map((sms) => ({ ...sms, sent_at: new Date(sms.sent_at).toISOString() }));
+      return (await stores.outbox.smsFor(mobile)).map((sms) => ({
+        ...sms,
+        sent_at: new Date(sms.sent_at).toISOString(),
+      }));
     });
 
     app.get("/dev/analytics", async () =>
-      store.hits(HITS_SHOWN).map((row) => ({
+      (await stores.outbox.hits(HITS_SHOWN)).map((row) => ({
         received_at: new Date(row.received_at).toISOString(),
         hit: JSON.parse(row.hit) as unknown,
       })),
@@ -84,27 +87,22 @@ export async function devRoutes(
     // (a title with "../", a json that isn't a timing object) that the upload route would refuse.
     app.post("/dev/records", async (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
-      const owner = store.userByMobile(requireMobile(String(body.owner ?? "")));
+      const owner = await stores.accounts.userByMobile(requireMobile(String(body.owner ?? "")));
       const episodeId = Number(body.episode_id);
-      if (!owner || !store.hasEpisode(episodeId))
+      if (!owner || !(await stores.catalog.hasEpisode(episodeId)))
         throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
       const count = Math.min(100, Math.max(1, Number(body.count ?? 1)));
-      const ids: number[] = [];
-      for (let i = 0; i < count; i++) {
-        ids.push(
-          store.addRecord({
-            userId: owner.id,
-            episodeId,
-            title: count > 1 ? `${String(body.title ?? "")} ${i + 1}` : String(body.title ?? ""),
-            file: String(body.file ?? "rec-1.m4a"),
-            json: String(body.json ?? "{}"),
-            duration: String(body.duration ?? "00:10"),
-            shortLink: newShortLink(),
-            createdAt: now() + i,
-          }),
-        );
-      }
-      return success(ids);
+      const records = Array.from({ length: count }, (_, i) => ({
+        userId: owner.id,
+        episodeId,
+        title: count > 1 ? `${String(body.title ?? "")} ${i + 1}` : String(body.title ?? ""),
+        file: String(body.file ?? "rec-1.m4a"),
+        json: String(body.json ?? "{}"),
+        duration: String(body.duration ?? "00:10"),
+        shortLink: newShortLink(),
+        createdAt: now() + i,
+      }));
+      return success(await stores.records.addRecords(records));
     });
 
     app.post("/dev/reset", async () => {

@@ -17,9 +17,12 @@ const count = (name: string): number | undefined => {
   return Number(text);
 };
 
+const tokenTtlDays = count("TOVELARK_TOKEN_TTL_DAYS");
+
 const app = await buildServer({
   dataDir: path.resolve(env.TOVELARK_DATA_DIR ?? "data"),
   dbPath: env.TOVELARK_DB,
+  databaseUrl: env.DATABASE_URL,
   seedDir: env.TOVELARK_SEED_DIR,
   dev: env.TOVELARK_DEV === "1",
   publicUrl: env.TOVELARK_PUBLIC_URL,
@@ -28,6 +31,11 @@ const app = await buildServer({
   smsHash: env.TOVELARK_SMS_HASH,
   analyticsHitsKept: count("TOVELARK_ANALYTICS_KEPT"),
   contactsPerUser: count("TOVELARK_CONTACTS_PER_USER"),
+  tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 86_400_000,
+  attempts: {
+    perAddress: count("TOVELARK_ATTEMPTS_PER_ADDRESS"),
+    overall: count("TOVELARK_ATTEMPTS_OVERALL"),
+  },
   logger: true,
 });
 await app.listen({ port: Number(env.PORT ?? 8080), host: env.HOST ?? "127.0.0.1" });

@@ -66,11 +66,11 @@ function missingSharePage(): string {
 }
 
 /** The share page at "/player?link=". */
-export function shareRoute(app: FastifyInstance, { store }: ServerContext): void {
-  app.get("/player", (request, reply) => {
+export function shareRoute(app: FastifyInstance, { stores }: ServerContext): void {
+  app.get("/player", async (request, reply) => {
     const link = queryValue(request, "link") ?? "";
-    const record = isShortLink(link) ? store.recordByShortLink(link) : undefined;
-    reply
+    const record = isShortLink(link) ? await stores.records.recordByShortLink(link) : undefined;
+    return reply
       .header("Content-Security-Policy", PAGE_POLICY)
       .type("text/html; charset=utf-8")
       .code(record ? 200 : 404)

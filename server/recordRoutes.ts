@@ -8,7 +8,7 @@ import { readForm, requireId, requireTitle } from "./forms";
 import { publicOrigin } from "./origin";
 import { ID_TEXT, PAGE_TEXT, parameters, RATE_TEXT } from "./schemas";
 import { newShortLink, newUploadName } from "./secrets";
-import type { FriendUser, RecordRow, Store } from "./store";
+import type { FriendUser, RecordRow, RecordStore } from "./store";
 import { isAudioPartType, isDuration, isTimingText, sniffAudio } from "./uploads";
 
 /** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
@@ -55,10 +55,10 @@ function pageLinks(base: string, page: number, total: number, pageSize: number):
   return links;
 }
 
-function uniqueShortLink(store: Store): string {
+async function uniqueShortLink(records: RecordStore): Promise<string> {
   for (;;) {
     const link = newShortLink();
-    if (!store.hasShortLink(link)) return link;
+    if (!(await records.hasShortLink(link))) return link;
   }
 }
 
@@ -83,8 +83,9 @@ function splitByOwner(rows: RecordRow[], callerId: number, friends: FriendUser[]
 }
 
 /** Upload, rating and the two record lists. */
-export function recordRoutes(api: FastifyInstance, { store, settings, now }: ServerContext): void {
-  const signedIn = tokenCheck(store);
+export function recordRoutes(api: FastifyInstance, context: ServerContext): void {
+  const { stores, settings, now } = context;
+  const signedIn = tokenCheck(context);
   const upload = {
     preHandler: signedIn,
     config: { bodyCap: settings.uploadLimitBytes + UPLOAD_FORM_ROOM },
@@ -95,7 +96,8 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
     const { fields, file } = await readForm(request, { fileField: "file", fieldSize: UPLOAD_FIELD_SIZE });
     requireSelf(requireId(fields.get("user_id")), caller);
     const episodeId = requireId(fields.get("episode_id"));
-    if (!store.hasEpisode(episodeId)) throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
+    if (!(await stores.catalog.hasEpisode(episodeId)))
+      throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
     const title = requireTitle(fields.get("title"));
     const duration = fields.get("duration") ?? "";
     if (!isDuration(duration)) throw new Refusal(RefusalCode.badInput, Messages.durationInvalid);
@@ -110,17 +112,19 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
     const target = path.join(settings.uploadsDir, name);
     await writeFile(`${target}.part`, file.buffer);
     await rename(`${target}.part`, target);
-    const id = store.addRecord({
-      userId: caller.id,
-      episodeId,
-      title,
-      file: name,
-      json,
-      duration,
-      shortLink: uniqueShortLink(store),
-      createdAt: now(),
-    });
-    return success(serverRecord(store.record(id) as RecordRow));
+    const [id] = await stores.records.addRecords([
+      {
+        userId: caller.id,
+        episodeId,
+        title,
+        file: name,
+        json,
+        duration,
+        shortLink: await uniqueShortLink(stores.records),
+        createdAt: now(),
+      },
+    ]);
+    return success(serverRecord((await stores.records.record(id)) as RecordRow));
   });
 
   // `user_id` names the record's owner, not the rater: the rater is the token's user.
@@ -141,13 +145,13 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
       const recordId = Number(request.params.id);
       const rate = Number(request.query.rate);
       const ownerId = Number(request.query.user_id);
-      const record = store.record(recordId);
+      const record = await stores.records.record(recordId);
       if (!record) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
       if (record.user_id !== ownerId) throw new Refusal(RefusalCode.badInput, Messages.recordOwnerMismatch);
       if (record.user_id === caller.id) throw new Refusal(RefusalCode.forbidden, Messages.rateOwnRecord);
-      if (!store.isFriend(caller.id, record.user_id))
+      if (!(await stores.community.isFriend(caller.id, record.user_id)))
         throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
-      const average = store.rate(recordId, caller.id, rate);
+      const average = await stores.records.rate(recordId, caller.id, rate);
       return success(serverRecord({ ...record, rate_avg: average }));
     },
   );
@@ -160,17 +164,17 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
     const episodeText = request.params.episodeId ?? "";
     const episodeId = episodeText === "" ? null : requireId(episodeText);
     const page = Number(request.query.page ?? 1);
-    const total = store.countVisibleRecords(caller.id, episodeId);
-    const rows = store.visibleRecords(
+    const { rows, total } = await stores.records.visiblePage(
       caller.id,
       episodeId,
       settings.pageSize,
       (page - 1) * settings.pageSize,
     );
     const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}/episode/${episodeId ?? ""}`;
+    const hasFriends = rows.some((row) => row.user_id !== caller.id);
     return success({
       data: {
-        ...splitByOwner(rows, caller.id, store.friends(caller.id)),
+        ...splitByOwner(rows, caller.id, hasFriends ? await stores.community.friends(caller.id) : []),
         links: pageLinks(base, page, total, settings.pageSize),
       },
     });
@@ -195,12 +199,15 @@ export function recordRoutes(api: FastifyInstance, { store, settings, now }: Ser
     async (request) => {
       const caller = request.user;
       const userId = Number(request.params.userId);
-      if (userId !== caller.id && !store.isFriend(caller.id, userId)) {
+      if (userId !== caller.id && !(await stores.community.isFriend(caller.id, userId))) {
         throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
       }
       const page = Number(request.query.page ?? 1);
-      const total = store.countRecordsOf(userId);
-      const rows = store.recordsOf(userId, settings.pageSize, (page - 1) * settings.pageSize);
+      const { rows, total } = await stores.records.pageOf(
+        userId,
+        settings.pageSize,
+        (page - 1) * settings.pageSize,
+      );
       const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
       return success({
         data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { isShortLink } from "./secrets";
-import type { Avatar, Store } from "./store";
+import type { AggregateStores, Avatar } from "./store";
 import { isDuration } from "./uploads";
 
 /** An episode as the category listing gives it; fields besides these are passed on unchanged. */
@@ -176,34 +176,35 @@ function checkCatalog(catalog: SeedCatalog, seedDir: string): void {
   });
 }
 
-/** Fills an empty store with the catalog, in one transaction. */
-export function seedStore(store: Store, catalog: SeedCatalog, now: number): void {
-  store.transaction(() => {
-    store.setCategoriesJson(JSON.stringify(catalog.categories));
-    for (const category of catalog.categories) {
-      for (const book of category.book) {
-        for (const episode of book.episodes ?? []) store.addEpisode(episode.id, episode.title);
-      }
-    }
-    for (const avatar of catalog.avatars) store.addAvatar(avatar);
-    const userIds = new Map<string, number>();
-    for (const user of catalog.demo.users) {
-      userIds.set(user.mobile, store.createUser(user.mobile, user.fullname, user.avatar_id, now));
-    }
-    const idOf = (mobile: string) => userIds.get(mobile) as number;
-    for (const contacts of catalog.demo.contacts) store.addContacts(idOf(contacts.owner), contacts.mobiles);
-    for (const record of catalog.demo.records) {
-      const id = store.addRecord({
-        userId: idOf(record.owner),
-        episodeId: record.episode_id,
-        title: record.title,
-        file: record.file,
-        json: JSON.stringify(record.json),
-        duration: record.duration,
-        shortLink: record.short_link,
-        createdAt: now,
-      });
-      for (const rating of record.ratings ?? []) store.rate(id, idOf(rating.rater), rating.rate);
-    }
-  });
+/** Fills empty stores with the catalog; run inside the unit of work that seeds. */
+export async function seedStores(stores: AggregateStores, catalog: SeedCatalog, now: number): Promise<void> {
+  const episodes = catalog.categories.flatMap((category) =>
+    category.book.flatMap((book) => (book.episodes ?? []).map(({ id, title }) => ({ id, title }))),
+  );
+  await stores.catalog.setCatalog(JSON.stringify(catalog.categories), episodes, catalog.avatars);
+  const userIds = new Map<string, number>();
+  for (const user of catalog.demo.users) {
+    const id = await stores.accounts.createUser(user.mobile, user.fullname, user.avatar_id, now);
+    userIds.set(user.mobile, id as number);
+  }
+  const idOf = (mobile: string) => userIds.get(mobile) as number;
+  for (const contacts of catalog.demo.contacts) {
+    await stores.community.addContacts(idOf(contacts.owner), contacts.mobiles, Number.MAX_SAFE_INTEGER);
+  }
+  const ids = await stores.records.addRecords(
+    catalog.demo.records.map((record) => ({
+      userId: idOf(record.owner),
+      episodeId: record.episode_id,
+      title: record.title,
+      file: record.file,
+      json: JSON.stringify(record.json),
+      duration: record.duration,
+      shortLink: record.short_link,
+      createdAt: now,
+    })),
+  );
+  for (const [index, record] of catalog.demo.records.entries()) {
+    for (const rating of record.ratings ?? [])
+      await stores.records.rate(ids[index], idOf(rating.rater), rating.rate);
+  }
 }

@@ -1,5 +1,6 @@
 /** A small seed catalog and a running server on it, for the tests and the benchmark. */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -204,6 +205,9 @@ export async function startTestServer(
   };
 }
 
+/** Where the helpers below reach a server: any running one will do. */
+export type ServerAddress = Pick<TestServer, "origin">;
+
 /** An API answer: the envelope's fields. */
 export interface Envelope {
   status: string;
@@ -221,7 +225,11 @@ export interface CallOptions {
 }
 
 /** Calls an API path (under "/api/v1") or a full address, and gives the envelope; the HTTP status must be 200. */
-export async function call(server: TestServer, target: string, options: CallOptions = {}): Promise<Envelope> {
+export async function call(
+  server: ServerAddress,
+  target: string,
+  options: CallOptions = {},
+): Promise<Envelope> {
   const url = target.startsWith("http") ? target : `${server.origin}/api/v1${target}`;
   let body: FormData | undefined;
   if (options.form) {
@@ -237,8 +245,37 @@ export async function call(server: TestServer, target: string, options: CallOpti
   return (await response.json()) as Envelope;
 }
 
+/** Posts a form to the API from one of the loopback addresses, as a caller of that address. */
+export function postFormFrom(
+  server: ServerAddress,
+  address: string,
+  route: string,
+  fields: Record<string, string>,
+): Promise<Envelope> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.origin}/api/v1${route}`,
+      {
+        method: "POST",
+        localAddress: address,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      },
+      (response) => {
+        let text = "";
+        response.on("data", (chunk) => {
+          text += chunk;
+        });
+        response.on("end", () => resolve(JSON.parse(text) as Envelope));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
 /** The code of the newest SMS sent to the number, read from the dev outbox. */
-export async function lastCode(server: TestServer, mobile: string): Promise<string> {
+export async function lastCode(server: ServerAddress, mobile: string): Promise<string> {
   const outbox = (await (await fetch(`${server.origin}/dev/sms?mobile=${mobile}`)).json()) as {
     text: string;
   }[];
@@ -249,7 +286,7 @@ export async function lastCode(server: TestServer, mobile: string): Promise<stri
 
 /** Logs a registered number in through the code SMS and gives the token and the user. */
 export async function login(
-  server: TestServer,
+  server: ServerAddress,
   mobile: string,
   // biome-ignore lint/suspicious/noExplicitAny: the user as the login answers it
 ): Promise<{ token: string; userId: number; user: any }> {

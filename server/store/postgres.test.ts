@@ -1,0 +1,4 @@
+import { describeStores } from "./contract";
+import { postgresBackend } from "./testBackends";
+
+describeStores(postgresBackend());

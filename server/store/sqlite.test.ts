@@ -1,0 +1,4 @@
+import { describeStores } from "./contract";
+import { sqliteBackend } from "./testBackends";
+
+describeStores(sqliteBackend);
