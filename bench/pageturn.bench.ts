@@ -11,6 +11,7 @@ import path from "node:path";
 import { chromium } from "@playwright/test";
 import { strFromU8, unzipSync } from "fflate";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
+import { learnTours } from "./tours";
 
 const EPISODES = [
   { title: "خرگوش و ماه", episodeId: 111 },
@@ -106,7 +107,7 @@ async function main() {
     await page.addInitScript(KEEP_AUDIO_ELEMENTS);
     await page.request.post(`${base}/dev/reset`);
     await page.goto(base);
-    await page.waitForFunction('"__tovelark" in window');
+    await learnTours(page);
 
     const runs: Run[] = [];
     for (const episode of EPISODES) {

@@ -13,6 +13,7 @@ import path from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "../e2e/chromium";
 import { fakeMicrophone, steadyTone } from "../e2e/fakeMicrophone";
+import { learnTours } from "./tours";
 
 // Page-side code runs in the browser; the names it uses are declared here for the Node compile.
 interface OpfsDirectory {
@@ -64,12 +65,10 @@ const median = (values: number[]) => {
 async function openRecorder(page: Page): Promise<void> {
   await page.request.post("/dev/reset");
   await page.goto("/");
-  await page.waitForFunction(() => "__tovelark" in window);
+  await learnTours(page);
   await page.evaluate(async (title) => {
     const hooks = (window as unknown as { __tovelark: Record<string, (...args: string[]) => unknown> })
       .__tovelark;
-    for (const flag of ["learnedRecorder", "learnedPR", "recordPermission"])
-      hooks.secureSetUnawaited?.(flag, "true");
     await hooks.openRecorder?.(title, "1");
   }, TITLE);
   await page.getByTestId("record.slides").waitFor();

@@ -121,9 +121,26 @@ export class AppShell {
     return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.loadServers());
   }
 
-  /** Waits until every transition and fade has ended. */
+  /** Waits until every transition and fade has ended; spinners, which run for ever, are let be. */
   async settled(): Promise<void> {
-    await this.page.waitForFunction(() => document.getAnimations().length === 0);
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
+  }
+
+  /** Waits until the record screen's timer shows at least `seconds` recorded. */
+  async recordedAtLeast(seconds: number): Promise<void> {
+    const timer = this.page.getByTestId("record.bar.timer");
+    await expect
+      .poll(async () => {
+        const [minutes = 0, rest = 0] = ((await timer.textContent()) ?? "").split(":").map(Number);
+        return minutes * 60 + rest;
+      })
+      .toBeGreaterThanOrEqual(seconds);
   }
 
   /** The hardware back button: the browser's back action. */

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { BottomDialog } from "./dialogs";
+import { pullDownByTouch } from "./touch";
 
 // Downloads are slowed down by routing the records host, which the service worker would hide.
 test.use({ serviceWorkers: "block" });
@@ -173,6 +174,62 @@ test("the online tab pages on scrolling", async ({ page }) => {
   await expect(tiles(page)).toHaveCount(19);
   // Friends' records came with the second page, sorted among themselves.
   await expect(tileTitles(page).nth(10)).toContainText("ماهی قرمز با صدای خاله");
+});
+
+test("the online tab asks for page two at once when page one does not fill the list", async ({ page }) => {
+  const app = new AppShell(page);
+  await app.open();
+  const seeded = await page.request.post("/dev/records", {
+    data: { owner: "09120000001", episode_id: 111, title: "قصه‌ی اضافه", json: TIMING, count: 12 },
+  });
+  expect(seeded.ok()).toBe(true);
+  // A short first page: two records, the links as the server gave them.
+  await page.route(/\/api\/v1\/records\/\d+\/episode\/$/, async (route) => {
+    const answer = await (await route.fetch()).json();
+    answer.data.data.records = answer.data.data.records.slice(0, 2);
+    answer.data.data.contact = [];
+    await route.fulfill({ json: answer });
+  });
+  const reply = await app.logIn();
+  await app.navigate("profile", profileParams(reply));
+  const secondPage = page.waitForRequest((request) => request.url().includes("page=2"));
+  await page.getByTestId("profile.tabs.1").click();
+  await secondPage;
+  await expect(tiles(page).nth(2)).toBeVisible();
+});
+
+test("a finger's pull-down refreshes the online records, the friends and a friend's profile", async ({
+  page,
+}) => {
+  const app = await openProfile(page);
+  /** Pulls the list down by touch and waits for the request it sends and for the list to settle. */
+  const pullAndReload = async (list: string, request: RegExp) => {
+    const scroller = page.getByTestId(list);
+    await expect(scroller).toHaveAttribute("data-refreshing", "false");
+    const asked = page.waitForRequest((sent) => request.test(new URL(sent.url()).pathname));
+    await pullDownByTouch(page, scroller);
+    await asked;
+    await expect(scroller).toHaveAttribute("data-refreshing", "false");
+  };
+
+  await test.step("the online records", async () => {
+    await page.getByTestId("profile.tabs.1").click();
+    await expect(tiles(page).first()).toBeVisible();
+    await pullAndReload("onlineRecords.list", /\/records\/\d+\/episode\/$/);
+    await expect(tiles(page).first()).toBeVisible();
+  });
+  await test.step("the friends", async () => {
+    await openFriendsTab(page);
+    await pullAndReload("friends.list", /\/contacts\/list$/);
+    await expect(page.getByTestId("friends.friend.0")).toBeVisible();
+  });
+  await test.step("a friend's profile", async () => {
+    await page.getByRole("button", { name: "نمایه کیان" }).click();
+    await expect.poll(() => app.topRoute()).toBe("friendProfile");
+    await app.settled();
+    await pullAndReload("friendProfile.list", /\/records\/\d+$/);
+    await expect(page.locator('[data-testid^="friendProfile.tile."][data-status]')).toHaveCount(2);
+  });
 });
 
 test("a friend's profile lists the friend's records", async ({ page }) => {

@@ -82,7 +82,8 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
   const bringToFront = async (position: number) => {
     for (let now = await frontIndex(); now !== position; now = await frontIndex()) {
       if (now < 0) {
-        await page.waitForTimeout(50);
+        // Between two tiles: wait until one is in front.
+        await expect.poll(frontIndex).not.toBe(-1);
         continue;
       }
       const next = now + Math.sign(position - now);
@@ -108,7 +109,7 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
     expect(Math.abs((first?.x ?? 0) + (first?.width ?? 0) / 2 - 915 / 2)).toBeLessThan(2);
     expect((second?.height ?? 0) / (first?.height ?? 1)).toBeCloseTo(0.7, 1);
     await expect(page.getByTestId("episodes.tile0.cover")).toHaveAttribute("data-fallback", "false");
-    await page.waitForTimeout(300);
+    await app.settled();
     await page.screenshot({ path: "reports/shots/episodes.png" });
   });
 

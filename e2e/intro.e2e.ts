@@ -41,7 +41,7 @@ test("the intro plays the video, shows the two pictures and ends on the shelf; i
     await expect(page.getByTestId("intro.video.playPause")).toHaveAttribute("aria-label", "پخش دوباره");
     await expect(page.getByTestId("intro.slide2")).toHaveAttribute("data-current", "true");
     await expect(page.getByTestId("intro.slide2").locator("img")).toBeInViewport({ ratio: 0.9 });
-    await page.waitForTimeout(600);
+    await expect(page.getByTestId("intro.slide2").locator("img")).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: "reports/shots/intro-picture.png" });
     await expect(page.getByTestId("intro.slide3")).toHaveAttribute("data-current", "true", { timeout: 4000 });
     await expect(page.getByTestId("intro.done")).toBeVisible();

@@ -183,7 +183,7 @@ test("in the reader: choose narrations, rename the record and keep playing it, d
   await test.step("first use: the tour starts at the record button; تمام ends it", async () => {
     const tip = page.getByTestId("reader.tip.record");
     await expect(tip).toContainText("با صدای خودتان ضبط کنید");
-    await page.waitForTimeout(300);
+    await app.settled();
     await page.screenshot({ path: "reports/screens/reader-tip.png" });
     await page.getByTestId("reader.tip.record.button1").click();
     await expect(tip).toHaveCount(0);
@@ -204,7 +204,7 @@ test("in the reader: choose narrations, rename the record and keep playing it, d
     expect(await reader.chosenAudio()).toBe(record.audioPath);
     const tip = page.getByTestId("reader.tip.share");
     await expect(tip).toContainText("به اشتراک بگذارید");
-    await page.waitForTimeout(300);
+    await app.settled();
     await page.screenshot({ path: "reports/screens/reader-share-tip.png" });
     await page.getByTestId("reader.tip.share.button0").click();
     await expect(tip).toHaveCount(0);
@@ -270,10 +270,11 @@ test("a new recording: confirmed, the reader plays it from slide 1 with the shar
     await page.getByTestId("record.bar.record").click();
     await new BottomDialog(page, "record.explanation").press("متوجه شدم");
     await expect(page.getByTestId("record.root")).toHaveAttribute("data-state", "4");
-    await page.waitForTimeout(1_500);
+    await app.recordedAtLeast(2);
     await page.getByTestId("record.bar.next").click();
     await expect(page.getByTestId("record.slides")).toHaveAttribute("data-index", "1");
-    await page.waitForTimeout(1_500);
+    // Long enough that the reader's turn to page 2 is still on screen when it is looked for.
+    await app.recordedAtLeast(4);
     await page.getByTestId("record.bar.record").click();
     await expect(page.getByTestId("record.review")).toBeVisible();
   });

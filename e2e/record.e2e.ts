@@ -39,7 +39,10 @@ interface TimingFile {
 
 /** The record screen as a journey drives it. */
 class RecorderPage {
-  constructor(readonly page: Page) {}
+  readonly shell: AppShell;
+  constructor(readonly page: Page) {
+    this.shell = new AppShell(page);
+  }
   readonly root = () => this.page.getByTestId("record.root");
   readonly record = () => this.page.getByTestId("record.bar.record");
   readonly next = () => this.page.getByTestId("record.bar.next");
@@ -48,9 +51,8 @@ class RecorderPage {
 
   /** Opens the app fresh, stores the flags, then the record screen on the built-in episode. */
   async open(flags: string[]): Promise<void> {
-    const shell = new AppShell(this.page);
-    await shell.openShelf();
-    for (const flag of flags) await shell.secureSetUnawaited(flag, "true");
+    await this.shell.openShelf();
+    for (const flag of flags) await this.shell.secureSetUnawaited(flag, "true");
     await this.page.evaluate(
       ([title, id]) => (window as unknown as { __tovelark: Hooks }).__tovelark.openRecorder(title, id),
       [TITLE, EPISODE_ID] as const,
@@ -138,25 +140,26 @@ test("records an episode over three pages with a pause, reviews it and confirms 
   await expect(recorder.next()).toBeEnabled();
 
   // Page turns and the pause, on the page's clock.
-  await page.waitForTimeout(2_000);
+  await recorder.shell.recordedAtLeast(2);
   const turn1 = await recorder.clickAt("record.bar.next");
   await expect(recorder.slides()).toHaveAttribute("data-index", "1");
-  await page.waitForTimeout(1_500);
+  await recorder.shell.recordedAtLeast(3);
   const pausedAt = await recorder.clickAt("record.bar.pause");
   await expect(recorder.root()).toHaveAttribute("data-state", "3");
   await expect(recorder.next()).toBeDisabled();
+  // A pause shows nothing changing: its length is wall time, which the stamps must leave out.
   await page.waitForTimeout(1_500);
   const resumedAt = await recorder.clickAt("record.bar.pause");
   await expect(recorder.root()).toHaveAttribute("data-state", "4");
-  await page.waitForTimeout(1_000);
+  await recorder.shell.recordedAtLeast(4);
   const turn2 = await recorder.clickAt("record.bar.next");
   await expect(recorder.slides()).toHaveAttribute("data-index", "2");
-  await page.waitForTimeout(1_500);
+  await recorder.shell.recordedAtLeast(5);
   await page.screenshot({ path: "reports/screenshots/record-during.png" });
   const stoppedAt = await recorder.clickAt("record.bar.record");
   await expect(page.getByTestId("record.review")).toBeVisible();
   await expect(recorder.slides()).toHaveAttribute("data-index", "0");
-  await page.waitForTimeout(1_000);
+  await recorder.shell.settled();
   await page.screenshot({ path: "reports/screenshots/record-after.png" });
 
   const pause = resumedAt - pausedAt;
@@ -236,10 +239,10 @@ test("closing the page mid-recording leaves a listed, playable record with the p
   const started = recorder.stateReachedAt(4);
   await recorder.record().click();
   const startedAt = await started;
-  await page.waitForTimeout(1_800);
+  await recorder.shell.recordedAtLeast(2);
   const turn = await recorder.clickAt("record.bar.next");
   await expect(recorder.slides()).toHaveAttribute("data-index", "1");
-  await page.waitForTimeout(2_600);
+  await recorder.shell.recordedAtLeast(4);
   const closedAt = await page.evaluate(() => performance.now());
   await page.close();
 

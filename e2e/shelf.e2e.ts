@@ -34,7 +34,7 @@ test("the shelf: categories, the open category, its buttons and the exit questio
       .evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().top)));
     expect(new Set(tops.slice(0, 3)).size).toBe(1);
     expect(tops[3]).toBeGreaterThan(tops[0] as number);
-    await page.waitForTimeout(1000);
+    await app.settled();
     await page.screenshot({ path: "reports/screens/category.png" });
   });
 

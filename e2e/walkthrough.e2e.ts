@@ -47,14 +47,7 @@ class Walk {
     const route = await this.app.topRoute();
     if (route) this.seen.add(route);
     if (options.settle !== false) {
-      // Spinners run for ever; every other animation must have ended.
-      await this.page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      );
+      await this.app.settled();
       await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
     }
     this.count++;
@@ -77,7 +70,7 @@ test("a new family walks through every screen, and each looks finished", async (
     await app.open();
     await walk.look("splash", { settle: false });
     await expect(app.screen("intro")).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(800);
+    await expect(page.getByTestId("intro.video")).toHaveAttribute("data-player-state", "PLAYING");
     await walk.look("intro-video", { settle: false });
     await page.getByTestId("intro.close").click();
     await expect(app.screen("collection")).toBeVisible();
@@ -93,7 +86,7 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(page.getByTestId("collection.grid")).toHaveCount(0);
     await page.getByTestId("collection.tutorial").click();
     await expect(app.screen("videoScreen")).toBeVisible();
-    await page.waitForTimeout(800);
+    await expect(page.getByTestId("videoScreen.video")).toHaveAttribute("data-player-state", "PLAYING");
     await walk.look("video", { settle: false });
     await page.getByTestId("videoScreen.close").click();
     await expect(app.screen("videoScreen")).toHaveCount(0);
@@ -131,7 +124,7 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(page.getByTestId("profile.name")).not.toBeEmpty();
     await walk.look("profile");
     await page.getByTestId("profile.tabs.1").click();
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId("onlineRecords.list")).toHaveAttribute("data-refreshing", "false");
     await walk.look("profile-online");
     await page.getByTestId("profile.tabs.2").click();
     const notice = new BottomDialog(page, "friends.permissionDialog");
@@ -142,13 +135,13 @@ test("a new family walks through every screen, and each looks finished", async (
     await walk.look("profile-friends");
     await page.getByTestId("friends.friend.0").click();
     await expect(app.screen("friendProfile")).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId("friendProfile.list")).toHaveAttribute("data-refreshing", "false");
     await walk.look("friend-profile");
     await page.getByTestId("friendProfile.back").click();
     await expect(app.screen("friendProfile")).toHaveCount(0);
     // A long name from the phone's contacts must still fit its circle.
     await app.navigate("friendProfile", { id: 1, name: "امیرعلی محمدحسینی‌نژاد تهرانی" });
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId("friendProfile.list")).toHaveAttribute("data-refreshing", "false");
     await walk.look("friend-profile-long-name");
     await app.back();
     await expect(app.screen("friendProfile")).toHaveCount(0);
@@ -184,7 +177,7 @@ test("a new family walks through every screen, and each looks finished", async (
   await test.step("a book's episodes, one downloading, then read", async () => {
     await page.getByTestId("collection.book").first().click();
     await expect(page.getByTestId("episodes.carousel")).toBeVisible();
-    await page.waitForTimeout(300);
+    await expect(page.getByTestId("episodes.tile0.cover")).toHaveAttribute("data-fallback", "false");
     await walk.look("episodes");
     const second = page.getByTestId("episodes.tile1");
     const box = await second.boundingBox();
@@ -218,7 +211,7 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(app.screen("episodeAudios")).toBeVisible();
     await walk.look("episode-audios");
     await page.getByTestId("episodeAudios.tabs.1").click();
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId("episodeAudios.online.list")).toHaveAttribute("data-refreshing", "false");
     await walk.look("episode-audios-online");
     await page.getByTestId("episodeAudios.back").click();
     await expect(app.screen("episodeAudios")).toHaveCount(0);
@@ -232,8 +225,9 @@ test("a new family walks through every screen, and each looks finished", async (
   await test.step("leaving the app: the exit question, the review invitation, the review form", async () => {
     for (let route = await app.topRoute(); route !== "collection"; route = await app.topRoute()) {
       await app.back();
-      await page.waitForTimeout(400);
       const leave = page.getByRole("dialog").getByRole("button", { name: "بله", exact: true });
+      // Either the screen went, or it asks first.
+      await expect.poll(async () => (await leave.isVisible()) || (await app.topRoute()) !== route).toBe(true);
       if (await leave.isVisible()) await leave.click();
     }
     await app.back();

@@ -1,9 +1,9 @@
-import { type CSSProperties, useState } from "react";
+import { useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
 import { BackdropFrame } from "../frame/BackdropFrame";
-import { FONT_REGULAR } from "../frame/Colors";
 import { useController } from "../frame/useController";
 import { TERMS_TEXT, TermsScreen } from "./TermsScreen";
+import "./TermsScreenView.css";
 
 /** The terms of use in white over the dimmed background, with the music and back buttons. */
 export function TermsScreenView({ route, navigation, context }: ScreenProps<"terms">) {
@@ -17,28 +17,9 @@ export function TermsScreenView({ route, navigation, context }: ScreenProps<"ter
       hideAudioBtn={hideAudioBtn}
       onBack={() => screen.onBackPress()}
     >
-      <div style={styles.scroll} data-testid="terms.text">
-        <p style={styles.text}>{TERMS_TEXT}</p>
+      <div className="terms-screen-scroll" data-testid="terms.text">
+        <p className="terms-screen-text">{TERMS_TEXT}</p>
       </div>
     </BackdropFrame>
   );
 }
-
-const styles = {
-  scroll: {
-    position: "absolute",
-    inset: 15,
-    overflowY: "auto",
-    overscrollBehavior: "contain",
-  },
-  text: {
-    margin: 0,
-    paddingBlock: "52px 8px",
-    whiteSpace: "pre-line",
-    color: "#ffffff",
-    fontFamily: FONT_REGULAR,
-    fontSize: 15,
-    lineHeight: 1.9,
-    textShadow: "0 1px 3px rgba(0,0,0,0.6)",
-  },
-} satisfies Record<string, CSSProperties>;

@@ -1,14 +1,14 @@
-import { type CSSProperties, useState } from "react";
+import { useState } from "react";
 import splashPicture from "../../assets/pictures/splash.jpg";
 import type { TabIndex } from "../community/ProfileTabBar";
 import { ProfileTabBarView } from "../community/ProfileTabBarView";
-import { Colors } from "../frame/Colors";
 import { icons } from "../frame/icons";
 import { StarRating } from "../frame/StarRating";
 import { TabPages } from "../frame/TabPages";
 import { FallbackImage } from "../library/FallbackImage";
 import { RecordControlBar } from "../recording/RecordControlBar";
 import { RecordControlBarView } from "../recording/RecordControlBarView";
+import "./ElementsGallery.css";
 
 const PAGE_NAMES = ["records", "onlineRecords", "friends"] as const;
 
@@ -30,18 +30,18 @@ export function ElementsGallery() {
   const [audioTab, setAudioTab] = useState<TabIndex>(0);
 
   return (
-    <div style={styles.root} data-testid="gallery.root">
-      <section style={styles.section}>
-        <div style={styles.icons} data-testid="gallery.icons">
+    <div className="elements-gallery-root" data-testid="gallery.root">
+      <section className="elements-gallery-section">
+        <div className="elements-gallery-icons" data-testid="gallery.icons">
           {Object.entries(icons).map(([name, Icon]) => (
-            <figure key={name} style={styles.figure}>
+            <figure className="elements-gallery-figure" key={name}>
               <Icon size={28} />
-              <figcaption style={styles.caption}>{name}</figcaption>
+              <figcaption className="elements-gallery-caption">{name}</figcaption>
             </figure>
           ))}
         </div>
       </section>
-      <section style={{ ...styles.section, background: "#4a6a8c" }}>
+      <section className="elements-gallery-section dark">
         <RecordControlBarView
           bar={bar}
           testId="gallery.recordBar"
@@ -49,16 +49,16 @@ export function ElementsGallery() {
           pauseDisabled={!recording}
         />
         <button
+          className="elements-gallery-small"
           type="button"
-          style={styles.small}
           onClick={() => setRecording((r) => !r)}
           data-testid="gallery.enable"
         >
           فعال
         </button>
         <button
+          className="elements-gallery-small"
           type="button"
-          style={styles.small}
           onClick={() => bar.setTimerText("01:23")}
           data-testid="gallery.time"
         >
@@ -66,7 +66,7 @@ export function ElementsGallery() {
         </button>
         <output data-testid="gallery.presses">{presses.join(",")}</output>
       </section>
-      <section style={styles.section}>
+      <section className="elements-gallery-section">
         <StarRating
           max={3}
           iconWidth={65}
@@ -81,7 +81,7 @@ export function ElementsGallery() {
           iconHeight={65}
           rating={2}
           editable={false}
-          style={{ opacity: 0.5 }}
+          className="elements-gallery-faded"
           testId="gallery.loadingStars"
         />
         <StarRating
@@ -102,8 +102,8 @@ export function ElementsGallery() {
           testId="gallery.fallback"
         />
       </section>
-      <section style={{ ...styles.section, ...styles.tabs }}>
-        <div style={styles.tabColumn}>
+      <section className="elements-gallery-section elements-gallery-tabs">
+        <div className="elements-gallery-tab-column">
           <ProfileTabBarView onTabPress={(index) => setPage(PAGE_NAMES[index])} testId="gallery.tabBar" />
           <TabPages
             current={page}
@@ -111,7 +111,7 @@ export function ElementsGallery() {
             pages={PAGE_NAMES.map((name) => ({ name, render: () => <CountingPage name={name} /> }))}
           />
         </div>
-        <div style={styles.tabColumn}>
+        <div className="elements-gallery-tab-column">
           <ProfileTabBarView
             onTabPress={setAudioTab}
             shouldRenderFriends={false}
@@ -130,8 +130,8 @@ function CountingPage({ name }: { name: string }) {
   const [clicks, setClicks] = useState(0);
   return (
     <button
+      className="elements-gallery-page"
       type="button"
-      style={styles.page}
       onClick={() => setClicks((c) => c + 1)}
       data-testid={`gallery.page.${name}`}
     >
@@ -139,29 +139,3 @@ function CountingPage({ name }: { name: string }) {
     </button>
   );
 }
-
-const styles = {
-  root: {
-    position: "fixed",
-    inset: 0,
-    zIndex: 950,
-    overflowY: "auto",
-    background: Colors.backgroundGray,
-    direction: "rtl",
-  },
-  section: {
-    display: "flex",
-    flexWrap: "wrap",
-    alignItems: "center",
-    gap: 16,
-    padding: 10,
-    borderBottom: `1px solid ${Colors.borderGray}`,
-  },
-  icons: { display: "flex", flexWrap: "wrap", gap: 6, color: Colors.primaryColor },
-  figure: { margin: 0, width: 62, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 },
-  caption: { fontSize: 9, color: "#555", direction: "ltr" },
-  small: { minWidth: 48, minHeight: 48 },
-  tabs: { alignItems: "stretch", background: "#cfe0ee" },
-  tabColumn: { flex: 1, minWidth: 440, height: 150, display: "flex", flexDirection: "column" },
-  page: { flex: 1, minHeight: 48, border: 0, background: "#ffffffaa" },
-} satisfies Record<string, CSSProperties>;

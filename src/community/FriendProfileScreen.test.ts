@@ -91,4 +91,23 @@ describe("a friend's records", () => {
     ]);
     expect(screen.state.recordsCount).toBe(1);
   });
+
+  it("a pull-down while a page loads drops that page's late answer", async () => {
+    const first = answer([serverRecord(1, { owner: 4 })], ["1", "2"]);
+    // The first load is answered, the fresh one after the pull-down waits, as does page 2.
+    app = await createTestApp({ secure: { config: "{}", token: "t", userId: "7" } });
+    app.platform.http.script("GET", FIRST, first).script("GET", FIRST, "hold").script("GET", SECOND, "hold");
+    app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
+    const screen = new FriendProfileScreen(app.top().params as never, app.context, app.navigation());
+    await screen.getFriendData();
+    screen.onEndReached();
+    await app.until(() => app.platform.http.requests.length === 2);
+    screen.onRefresh();
+    await app.until(() => app.platform.http.requests.length === 3);
+    app.platform.http.last("GET", SECOND)?.respond(answer([serverRecord(2, { owner: 4 })]).data);
+    app.platform.http.last("GET", FIRST)?.respond(first.data);
+    await app.until(() => !screen.state.refreshing);
+    expect(screen.state.listData.map((record) => record.id)).toEqual([1]);
+    expect(screen.state.recordsCount).toBe(1);
+  });
 });

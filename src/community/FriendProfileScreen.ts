@@ -83,21 +83,26 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
   /** Loads a page of the friend's records (the first without an address). */
   async getFriendData(url?: string): Promise<void> {
     const { api } = this.context;
+    const load = this.currentLoad;
     try {
       const answer = await api.getFriendRecords<FriendRecordsPage>(this.state.id, url);
       const page = answer?.data;
       if (!page || !Array.isArray(page.data)) throw new Error("the friend records answer is malformed");
+      const records = await this.checkDownloadedItems(page.data);
+      if (!this.isCurrent(load)) return;
       this.pageLinks = innerLinks(page.links);
-      await this.checkDownloadedItems(page.data);
+      this.appendRecords(records, {
+        recordsCount: this.state.listData.length + records.length,
+      } as Partial<FriendProfileState>);
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.isCurrent(load)) return;
       this.setState({ refreshing: false });
       api.reportFailure(error, "get friend data err: ");
     }
   }
 
-  /** Prepares a page's records (stored when both files exist) and appends them in the server's order. */
-  async checkDownloadedItems(records: readonly ServerRecord[]): Promise<void> {
+  /** Prepares a page's records, in the server's order: stored when both files exist. */
+  async checkDownloadedItems(records: readonly ServerRecord[]): Promise<OnlineRecord[]> {
     const { contentStore, platform } = this.context;
     const prepared: OnlineRecord[] = [];
     for (const item of records) {
@@ -111,10 +116,7 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
       }
       prepared.push(record);
     }
-    if (this.disposed) return;
-    this.appendRecords(prepared, {
-      recordsCount: this.state.listData.length + prepared.length,
-    } as Partial<FriendProfileState>);
+    return prepared;
   }
 
   protected openRecord(record: OnlineRecord): void {

@@ -1,8 +1,7 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
 import type { ScreenProps } from "../app/AppNavigator";
 import { DEFAULT_AVATAR_PICTURE } from "../frame/avatar";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
@@ -12,6 +11,7 @@ import { OnlineRecordTileView } from "./OnlineRecordTileView";
 import { AvatarWithStars, ProfileInfoSide } from "./ProfileInfoParts";
 import { RecordListScroller } from "./RecordListScroller";
 import "./community.css";
+import "./FriendProfileScreenView.css";
 
 /** One friend: the friend's records beside the avatar, name and counters. */
 export function FriendProfileScreenView({ route, navigation, context }: ScreenProps<"friendProfile">) {
@@ -25,9 +25,14 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
   }, [screen]);
 
   return (
-    <div style={styles.root} className="community-pattern" data-testid="friendProfile.root">
-      <div style={styles.listSide}>
-        <RecordListScroller handlers={screen} refreshing={refreshing} testId="friendProfile.list">
+    <div className="community-pattern friend-profile-screen-root" data-testid="friendProfile.root">
+      <div className="friend-profile-screen-list-side">
+        <RecordListScroller
+          handlers={screen}
+          refreshing={refreshing}
+          rowCount={listData.length}
+          testId="friendProfile.list"
+        >
           {listData.map((_record, index) => {
             const tile = screen.itemRefs[index];
             return tile ? (
@@ -48,7 +53,7 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
         friendsCount={friendsCount}
         recordsCount={recordsCount}
       >
-        <div style={styles.identity}>
+        <div className="friend-profile-screen-identity">
           <AvatarWithStars
             picture={avatar ?? DEFAULT_AVATAR_PICTURE}
             stars={profileStars}
@@ -58,7 +63,7 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
             above={25}
             testId="friendProfile.avatar"
           />
-          <span style={styles.name} data-testid="friendProfile.name">
+          <span className="friend-profile-screen-name" data-testid="friendProfile.name">
             {name}
           </span>
         </div>
@@ -68,34 +73,3 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
     </div>
   );
 }
-
-const styles = {
-  root: { position: "absolute", inset: 0, display: "flex", flexDirection: "row", overflow: "hidden" },
-  listSide: { flex: 1.6, minWidth: 0, display: "flex", flexDirection: "column", paddingTop: 8 },
-  identity: { position: "relative", marginTop: 30 },
-  // A white circle over the avatar's lower corner.
-  name: {
-    position: "absolute",
-    insetInlineEnd: -48,
-    bottom: -14,
-    width: 90,
-    height: 90,
-    borderRadius: 45,
-    background: "#ffffff",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    textAlign: "center",
-    padding: 8,
-    boxSizing: "border-box",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 14,
-    lineHeight: 1.3,
-    // A long name from the contacts breaks inside the circle instead of running past it.
-    overflowWrap: "anywhere",
-    color: Colors.lightTextColor,
-    boxShadow: "0 2px 6px rgba(0,0,0,0.25)",
-    overflow: "hidden",
-    zIndex: 2,
-  },
-} satisfies Record<string, CSSProperties>;

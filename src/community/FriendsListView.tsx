@@ -1,14 +1,14 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
 import type { AppContext } from "../app/AppContext";
 import type { Navigation } from "../app/StackNavigator";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
 import { FRIENDS_EMPTY, FriendsList } from "./FriendsList";
 import { RecordListScroller } from "./RecordListScroller";
 import "./community.css";
+import "./FriendsListView.css";
 
 /** The page "friends": the friends found among the contacts; a press opens one's profile. */
 export function FriendsListView({
@@ -32,10 +32,7 @@ export function FriendsListView({
   useEffect(() => list.setActive(active), [list, active]);
 
   return (
-    <div
-      className="community-pattern"
-      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-    >
+    <div className="community-pattern community-page">
       <RecordListScroller
         handlers={{
           onEndReached: () => {},
@@ -43,30 +40,30 @@ export function FriendsListView({
           onRefresh: () => list.onRefresh(),
         }}
         refreshing={refreshing}
+        rowCount={listData.length}
         testId="friends.list"
       >
         {listData.map((entry, index) => (
           <button
             key={entry.user.id}
             type="button"
-            className="community-band"
-            style={styles.band}
+            className="community-band friends-list-band"
             aria-label={`نمایه ${entry.user.fullname}`}
             data-testid={`friends.friend.${index}`}
             onClick={() => list.onFriendPress(entry)}
           >
-            <span style={styles.avatar}>
+            <span className="friends-list-avatar">
               {entry.user.avatar && (
                 <img
+                  className="friends-list-picture"
                   src={`${avatarServer}/${entry.user.avatar.avatar}`}
                   alt=""
                   width={48}
                   height={48}
-                  style={styles.picture}
                 />
               )}
             </span>
-            <span style={styles.name}>{entry.user.fullname}</span>
+            <span className="friends-list-name">{entry.user.fullname}</span>
           </button>
         ))}
         {!refreshing && listData.length === 0 && (
@@ -79,26 +76,3 @@ export function FriendsListView({
     </div>
   );
 }
-
-const styles = {
-  band: { border: 0, width: "100%", cursor: "pointer", textAlign: "start" },
-  avatar: {
-    flexShrink: 0,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    background: "#ffffff",
-    overflow: "hidden",
-    boxShadow: "0 1px 3px rgba(0,0,0,0.2)",
-  },
-  picture: { display: "block", width: 48, height: 48, objectFit: "cover" },
-  name: {
-    minWidth: 0,
-    fontFamily: FONT_MEDIUM,
-    fontSize: 15,
-    color: Colors.lightTextColor,
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-  },
-} satisfies Record<string, CSSProperties>;

@@ -1,9 +1,10 @@
-import { type CSSProperties, useState } from "react";
+import { useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
 import { BackdropFrame } from "../frame/BackdropFrame";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import { Colors } from "../frame/Colors";
 import { useController } from "../frame/useController";
 import { MemoryManageScreen } from "./MemoryManageScreen";
+import "./MemoryManageScreenView.css";
 
 /** The app's part of the bar and its label. */
 const APP_COLOUR = "#f1835f";
@@ -15,10 +16,10 @@ export function MemoryManageScreenView({ navigation, context }: ScreenProps<"mem
   const ready = screen.hasReport;
   return (
     <BackdropFrame screenId="memoManage" music={context.music} onBack={() => screen.onBackPress()}>
-      <section style={styles.panel} aria-label="مدیریت حافظه" aria-busy={!ready}>
-        <h1 style={styles.title}>مدیریت حافظه</h1>
+      <section className="memory-manage-screen-panel" aria-label="مدیریت حافظه" aria-busy={!ready}>
+        <h1 className="memory-manage-screen-title">مدیریت حافظه</h1>
         <div
-          style={styles.bar}
+          className="memory-manage-screen-bar"
           role="img"
           aria-label={
             ready
@@ -30,21 +31,24 @@ export function MemoryManageScreenView({ navigation, context }: ScreenProps<"mem
           {ready && (
             <>
               <div
-                style={{ flexGrow: state.freePercent, ...styles.part }}
+                className="memory-manage-screen-part"
+                style={{ flexGrow: state.freePercent }}
                 data-testid="memoManage.bar.free"
               />
               <div
-                style={{ flexGrow: state.appPercent, ...styles.part, background: APP_COLOUR }}
+                className="memory-manage-screen-part app"
+                style={{ flexGrow: state.appPercent }}
                 data-testid="memoManage.bar.app"
               />
               <div
-                style={{ flexGrow: state.usedPercent, ...styles.part, background: Colors.lightTextColor }}
+                className="memory-manage-screen-part other"
+                style={{ flexGrow: state.usedPercent }}
                 data-testid="memoManage.bar.other"
               />
             </>
           )}
         </div>
-        <div style={styles.labels}>
+        <div className="memory-manage-screen-labels">
           <Label colour="#ffffff" testId="memoManage.free" caption="فضای خالی: " size={state.freeSpace} />
           <Label colour={APP_COLOUR} testId="memoManage.app" caption="Tovelark: " size={state.appUsedSpace} />
           <Label
@@ -74,8 +78,8 @@ function Label({
   // The other apps' blue would vanish on the dark panel: its swatch keeps the colour, its text a lighter tint.
   const textColour = colour === Colors.lightTextColor ? "#a9c8ea" : colour;
   return (
-    <span style={{ ...styles.label, color: textColour }} data-testid={testId}>
-      <span style={{ ...styles.swatch, background: colour }} aria-hidden="true" />
+    <span className="memory-manage-screen-label" style={{ color: textColour }} data-testid={testId}>
+      <span className="memory-manage-screen-swatch" style={{ background: colour }} aria-hidden="true" />
       <bdi>
         {caption}
         <bdi dir="ltr">{size}</bdi>
@@ -83,40 +87,3 @@ function Label({
     </span>
   );
 }
-
-const styles = {
-  panel: {
-    position: "absolute",
-    top: "50%",
-    left: "50%",
-    transform: "translate(-50%, -50%)",
-    width: "50%",
-    boxSizing: "border-box",
-    padding: "18px 16px",
-    borderRadius: 18,
-    background: "rgba(16,38,63,0.55)",
-    display: "flex",
-    flexDirection: "column",
-    gap: 14,
-  },
-  title: {
-    margin: 0,
-    color: "#ffffff",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 17,
-    fontWeight: "normal",
-    textAlign: "center",
-  },
-  bar: {
-    height: 8,
-    borderRadius: 4,
-    border: "1px solid rgba(255,255,255,0.85)",
-    display: "flex",
-    flexDirection: "row",
-    overflow: "hidden",
-  },
-  part: { flexBasis: 0, flexShrink: 0, height: "100%" },
-  labels: { display: "flex", justifyContent: "space-between", gap: 6 },
-  label: { display: "inline-flex", alignItems: "center", gap: 5, fontSize: 13, whiteSpace: "nowrap" },
-  swatch: { flexShrink: 0, width: 9, height: 9, borderRadius: 5, border: "1px solid rgba(255,255,255,0.7)" },
-} satisfies Record<string, CSSProperties>;

@@ -1,11 +1,10 @@
-import type { CSSProperties } from "react";
 import { BottomSheet } from "../frame/BottomSheet";
-import { Colors, FONT_MEDIUM, FONT_REGULAR } from "../frame/Colors";
 import { CloseIcon, TickIcon } from "../frame/icons";
+import { Spinner } from "../frame/Spinner";
 import { StarRating } from "../frame/StarRating";
 import { useController } from "../frame/useController";
 import { type OnlineRateDialog, RATE_QUESTION, RATE_STARS } from "./OnlineRateDialog";
-import "../frame/spinner.css";
+import "./OnlineRateDialogView.css";
 
 /** The rating dialog: the record, the question, three big stars, confirm and close. */
 export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDialog; testId: string }) {
@@ -19,13 +18,13 @@ export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDia
       ariaLabel="امتیاز دادن"
       onBackdropPress={() => dialog.hide()}
     >
-      <div style={styles.body}>
-        <p style={styles.title} data-testid={`${testId}.title`}>
+      <div className="online-rate-dialog-body">
+        <p className="online-rate-dialog-title" data-testid={`${testId}.title`}>
           {record?.title}
-          <span style={styles.episode}>{record ? ` - ${record.epTitle}` : ""}</span>
+          <span className="online-rate-dialog-episode">{record ? ` - ${record.epTitle}` : ""}</span>
         </p>
-        <div style={styles.question}>
-          {isLoading && <span className="spinner community-spinner small" data-testid={`${testId}.busy`} />}
+        <div className="online-rate-dialog-question">
+          {isLoading && <Spinner className="community-spinner" testId={`${testId}.busy`} />}
           <span>{RATE_QUESTION}</span>
         </div>
         <StarRating
@@ -35,14 +34,13 @@ export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDia
           rating={rate}
           editable
           onRate={(value) => dialog.onRate(value)}
-          style={{ opacity: isLoading ? 0.5 : 1, justifyContent: "center" }}
+          className={isLoading ? "online-rate-dialog-stars busy" : "online-rate-dialog-stars"}
           testId={`${testId}.stars`}
         />
-        <div style={styles.buttons}>
+        <div className="online-rate-dialog-buttons">
           <button
             type="button"
-            className="community-icon-button"
-            style={{ ...styles.button, opacity: canConfirm ? 1 : 0.5 }}
+            className="community-icon-button online-rate-dialog-button"
             disabled={!canConfirm}
             aria-label="ثبت امتیاز"
             data-testid={`${testId}.confirm`}
@@ -52,8 +50,7 @@ export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDia
           </button>
           <button
             type="button"
-            className="community-icon-button"
-            style={{ ...styles.button, background: Colors.buttonIconGray }}
+            className="community-icon-button online-rate-dialog-button close"
             aria-label="بستن"
             data-testid={`${testId}.close`}
             onClick={() => dialog.hide()}
@@ -65,25 +62,3 @@ export function OnlineRateDialogView({ dialog, testId }: { dialog: OnlineRateDia
     </BottomSheet>
   );
 }
-
-const styles = {
-  body: { padding: "16px 20px 14px", display: "flex", flexDirection: "column", alignItems: "center", gap: 8 },
-  title: {
-    margin: 0,
-    fontFamily: FONT_MEDIUM,
-    fontSize: 16,
-    color: Colors.lightTextColor,
-    textAlign: "center",
-  },
-  episode: { color: "#8a8a8a", fontFamily: FONT_REGULAR },
-  question: {
-    display: "flex",
-    alignItems: "center",
-    gap: 8,
-    fontFamily: FONT_REGULAR,
-    fontSize: 14,
-    color: "#444444",
-  },
-  buttons: { display: "flex", gap: 24, marginTop: 4 },
-  button: { borderRadius: 24, background: Colors.primaryColor },
-} satisfies Record<string, CSSProperties>;

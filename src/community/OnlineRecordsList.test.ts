@@ -64,6 +64,23 @@ describe("paging at the end of the list", () => {
     expect(ids(list)).toEqual(asked.length ? [1, 2] : [1]);
   });
 
+  it("a page that arrives lets the list, still short, report its end again without a scroll", async () => {
+    const list = await openList(page([serverRecord(1)], [], links("1", "2", "3")));
+    const second = `${API}/records/7/episode/?page=2`;
+    app.platform.http.script("GET", second, "hold");
+    app.platform.http.script("GET", `${API}/records/7/episode/?page=3`, page([serverRecord(3)]));
+    list.onEndReached();
+    await until(() => gets().length === 2);
+    // While page 2 is on its way the end reports ask for nothing more.
+    list.onEndReached();
+    await app.settle();
+    app.platform.http.last("GET", second)?.respond(page([serverRecord(2)], [], links("1", "2", "3")).data);
+    await until(() => ids(list).length === 2);
+    list.onEndReached();
+    await until(() => ids(list).length === 3);
+    expect(gets()).toEqual([FIRST_PAGE, second, `${API}/records/7/episode/?page=3`]);
+  });
+
   it("a page without links has no further pages; none is asked for before the first answer", async () => {
     app = await createTestApp({ secure: LOGGED_IN_KEYS });
     app.navigator.navigate("profile", { username: "آوا", avatar: null, gender: "female" });
@@ -92,6 +109,42 @@ describe("paging at the end of the list", () => {
     await until(() => ids(list).length > 1);
     expect(ids(list)).toEqual([1, 3]);
     expect(list.state.refreshing).toBe(false);
+  });
+});
+
+describe("a pull-down while a page loads", () => {
+  it.each([
+    ["the old page answers before the fresh one", ["old", "fresh"]],
+    ["the old page answers after the fresh one", ["fresh", "old"]],
+  ])("%s: only the fresh first page is shown, and it pages on", async (_, order) => {
+    const list = await openList(page([serverRecord(1)], [], links("1", "2", "3")));
+    const second = `${API}/records/7/episode/?page=2`;
+    app.platform.http.script("GET", second, "hold");
+    list.onEndReached();
+    await until(() => gets().length === 2);
+    const old = app.platform.http.last("GET", second);
+    app.platform.http.script("GET", FIRST_PAGE, "hold");
+    list.onRefresh();
+    await until(() => gets().length === 3);
+    const fresh = app.platform.http.last("GET", FIRST_PAGE);
+    const answers = {
+      old: () => old?.respond(page([serverRecord(2)], [], links("1", "2", "3")).data),
+      fresh: () => fresh?.respond(page([serverRecord(10), serverRecord(11)], [], links("1", "2")).data),
+    };
+    for (const which of order) {
+      answers[which as keyof typeof answers]();
+      await app.settle();
+    }
+    await until(() => !list.state.refreshing);
+    expect(ids(list)).toEqual([10, 11]);
+    // The fresh answer's links hold: page 2 is asked again, page 3 is not.
+    list.onMomentumScrollBegin();
+    list.onEndReached();
+    await until(() => gets().length === 4);
+    app.platform.http.last("GET", second)?.respond(page([serverRecord(12)], [], links("1", "2")).data);
+    await until(() => ids(list).length === 3);
+    expect(gets()).toEqual([FIRST_PAGE, second, FIRST_PAGE, second]);
+    expect(list.itemRefs.map((tile) => tile.params.recordId)).toEqual([10, 11, 12]);
   });
 });
 

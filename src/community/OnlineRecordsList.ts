@@ -1,5 +1,6 @@
 import { LoginPrompt } from "../app/LoginPrompt";
 import type { Navigation } from "../app/StackNavigator";
+import type { PageLink } from "../frame/Api";
 import { AUDIO_SELECTED } from "../frame/Emitter";
 import { refreshConfig } from "../frame/RemoteConfig";
 import { AUTH_TOKEN, BASE_CONFIG, USER_ID } from "../frame/SecureStore";
@@ -132,25 +133,30 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
       if (!this.disposed) this.loginPrompt.ask(() => void this.getOnlineRecords());
       return;
     }
+    const load = this.currentLoad;
     try {
-      const records = await this.getListOfRecords(url);
-      if (!this.disposed) this.appendRecords(records);
+      const { records, pageLinks } = await this.getListOfRecords(url);
+      if (!this.isCurrent(load)) return;
+      this.pageLinks = pageLinks;
+      this.appendRecords(records);
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.isCurrent(load)) return;
       this.setState({ refreshing: false });
       api.reportFailure(error, "get online records err: ");
     }
   }
 
-  /** Asks for a page and prepares its records: stored test, episode filter, best rated first. */
-  async getListOfRecords(url?: string): Promise<OnlineRecord[]> {
+  /**
+   * Asks for a page and prepares its records (stored test, episode filter, best rated first);
+   * yields them with the page's links.
+   */
+  async getListOfRecords(url?: string): Promise<{ records: OnlineRecord[]; pageLinks: PageLink[] }> {
     const { secureStore, api, contentStore, platform } = this.context;
     const userId = (await secureStore.getItem(USER_ID)) ?? "";
     const answer = await api.getEpisodeRecords<RecordsPage>(userId, this.state.episodeId, url);
     const page = answer?.data;
     if (!page || !Array.isArray(page.records) || !Array.isArray(page.contact))
       throw new Error("the records answer is malformed");
-    this.pageLinks = innerLinks(page.links);
     const raw = [...page.records, ...page.contact.flatMap((friend) => friend.records ?? [])];
     const manifest: RecordsManifest = (await contentStore.records.readManifest()) ?? {};
     const kept: OnlineRecord[] = [];
@@ -170,7 +176,7 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
       if (this.state.episodeId === "" || this.state.episodeId === String(episodeId)) kept.push(record);
     }
     // Array.prototype.sort is stable: equal rates keep the server's order.
-    return kept.sort((a, b) => b.rate - a.rate);
+    return { records: kept.sort((a, b) => b.rate - a.rate), pageLinks: innerLinks(page.links) };
   }
 
   /** Fetches the configuration, then loads again; its failure ends the loading with a toast. */

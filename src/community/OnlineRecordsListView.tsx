@@ -41,11 +41,13 @@ export function OnlineRecordsListView({
   }, [list]);
 
   return (
-    <div
-      className="community-pattern"
-      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-    >
-      <RecordListScroller handlers={list} refreshing={refreshing} testId={`${testId}.list`}>
+    <div className="community-pattern community-page">
+      <RecordListScroller
+        handlers={list}
+        refreshing={refreshing}
+        rowCount={listData.length}
+        testId={`${testId}.list`}
+      >
         {listData.map((_record, index) => {
           const tile = list.itemRefs[index];
           return tile ? (

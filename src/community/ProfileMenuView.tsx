@@ -1,9 +1,10 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { BottomSheet } from "../frame/BottomSheet";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import { Colors } from "../frame/Colors";
 import { CloseIcon, EditIcon, StorageIcon } from "../frame/icons";
 import { useController } from "../frame/useController";
 import { PROFILE_MENU_ROWS, type ProfileMenu } from "./ProfileMenu";
+import "./ProfileMenuView.css";
 
 const ICONS: ReactNode[] = [
   <EditIcon key="edit" size={22} color={Colors.primaryColor} />,
@@ -25,10 +26,10 @@ export function ProfileMenuView({ menu, testId }: { menu: ProfileMenu; testId: s
       <div role="menu">
         {PROFILE_MENU_ROWS.map((text, row) => (
           <button
+            className="profile-menu-row"
             key={text}
             type="button"
             role="menuitem"
-            style={{ ...styles.row, borderTop: row === 0 ? "none" : `1px solid ${Colors.borderGray}` }}
             data-testid={`${testId}.row${row}`}
             onClick={() => menu.onRowPress(row as 0 | 1 | 2)}
           >
@@ -40,21 +41,3 @@ export function ProfileMenuView({ menu, testId }: { menu: ProfileMenu; testId: s
     </BottomSheet>
   );
 }
-
-const styles = {
-  row: {
-    width: "100%",
-    minHeight: 54,
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 12,
-    padding: "0 20px",
-    border: 0,
-    background: "transparent",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 15,
-    color: Colors.lightTextColor,
-    cursor: "pointer",
-  },
-} satisfies Record<string, CSSProperties>;

@@ -1,8 +1,7 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
 import type { ScreenProps } from "../app/AppNavigator";
 import { avatarPicture } from "../frame/avatar";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { LogoutIcon, SettingsIcon } from "../frame/icons";
 import type { RootState } from "../frame/StateStore";
@@ -16,6 +15,7 @@ import { ProfileMenuView } from "./ProfileMenuView";
 import { PROFILE_PAGES, ProfileScreen } from "./ProfileScreen";
 import { ProfileTabBarView } from "./ProfileTabBarView";
 import "./community.css";
+import "./ProfileScreenView.css";
 
 /** The logged-in user's profile: the tab area of records, best records and friends beside the info side. */
 export function ProfileScreenView({ route, navigation, context }: ScreenProps<"profile">) {
@@ -32,8 +32,8 @@ export function ProfileScreenView({ route, navigation, context }: ScreenProps<"p
   }, [screen]);
 
   return (
-    <div style={styles.root} className="community-pattern" data-testid="profile.root">
-      <div style={styles.tabArea}>
+    <div className="community-pattern profile-screen-root" data-testid="profile.root">
+      <div className="profile-screen-tab-area">
         <ProfileTabBarView onTabPress={(index) => screen.onTabPress(index)} testId="profile.tabs" />
         <TabPages
           current={page}
@@ -77,7 +77,7 @@ export function ProfileScreenView({ route, navigation, context }: ScreenProps<"p
           </>
         }
       >
-        <div style={styles.identity}>
+        <div className="profile-screen-identity">
           <AvatarWithStars
             picture={avatar ? avatarPicture(avatarServer, avatar) : undefined}
             stars={profileStars}
@@ -87,7 +87,7 @@ export function ProfileScreenView({ route, navigation, context }: ScreenProps<"p
             above={20}
             testId="profile.avatar"
           />
-          <span style={styles.name} data-testid="profile.name">
+          <span className="profile-screen-name" data-testid="profile.name">
             {username}
           </span>
         </div>
@@ -97,23 +97,3 @@ export function ProfileScreenView({ route, navigation, context }: ScreenProps<"p
     </div>
   );
 }
-
-const styles = {
-  root: { position: "absolute", inset: 0, display: "flex", flexDirection: "row", overflow: "hidden" },
-  tabArea: { flex: 1.6, minWidth: 0, display: "flex", flexDirection: "column" },
-  identity: { display: "flex", flexDirection: "row", alignItems: "center", gap: 0, marginTop: 24 },
-  name: {
-    marginInlineStart: -14,
-    padding: "6px 18px 6px 14px",
-    paddingInlineStart: 24,
-    background: "#ffffff",
-    borderRadius: 14,
-    fontFamily: FONT_MEDIUM,
-    fontSize: 16,
-    color: Colors.lightTextColor,
-    maxWidth: 150,
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-  },
-} satisfies Record<string, CSSProperties>;

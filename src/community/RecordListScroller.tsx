@@ -1,8 +1,6 @@
-import { type ReactNode, useRef } from "react";
-import "../frame/spinner.css";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { PullToRefresh } from "../frame/PullToRefresh";
 
-/** How far a pull at the top must go to refresh. */
-const PULL_DISTANCE = 70;
 /** Wheel events closer together than this belong to one scroll. */
 const WHEEL_GAP_MS = 300;
 
@@ -16,57 +14,54 @@ export interface ScrollerHandlers {
   onRefresh: () => void;
 }
 
-/** A vertical list with the end report, a new-scroll report and pull-down refresh. */
+/**
+ * A vertical list with the end report, a new-scroll report and pull-down refresh. The end is
+ * checked on every scroll and again whenever rows are added, so a page too short to fill the list
+ * still brings the next one.
+ */
 export function RecordListScroller({
   handlers,
   refreshing,
+  rowCount,
   children,
   testId,
 }: {
   handlers: ScrollerHandlers;
   refreshing: boolean;
+  /** The rows shown; a change checks the end again. */
+  rowCount: number;
   children: ReactNode;
   testId: string;
 }) {
-  const pull = useRef<{ y: number } | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const lastWheel = useRef(0);
-  const check = (element: HTMLDivElement) => {
+  const checkEnd = (element: HTMLDivElement) => {
     const remaining = element.scrollHeight - element.scrollTop - element.clientHeight;
     if (remaining < element.clientHeight / 2) handlers.onEndReached();
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the check runs when rows come, not on every render
+  useLayoutEffect(() => {
+    if (rowCount > 0 && scroller.current) checkEnd(scroller.current);
+  }, [rowCount]);
+
   return (
-    <div
+    <PullToRefresh
+      refreshing={refreshing}
+      onRefresh={() => handlers.onRefresh()}
+      scrollerRef={scroller}
       className="community-list"
       data-testid={testId}
-      onScroll={(event) => check(event.currentTarget)}
+      data-rows={rowCount}
+      onScroll={(event) => checkEnd(event.currentTarget)}
       onWheel={(event) => {
         const now = event.timeStamp;
         if (now - lastWheel.current > WHEEL_GAP_MS) handlers.onMomentumScrollBegin();
         lastWheel.current = now;
-        check(event.currentTarget);
+        checkEnd(event.currentTarget);
       }}
-      onPointerDown={(event) => {
-        handlers.onMomentumScrollBegin();
-        pull.current = event.currentTarget.scrollTop <= 0 ? { y: event.clientY } : null;
-      }}
-      onPointerUp={(event) => {
-        const start = pull.current;
-        pull.current = null;
-        if (start && event.clientY - start.y > PULL_DISTANCE) handlers.onRefresh();
-      }}
-      onPointerCancel={() => {
-        pull.current = null;
-      }}
+      onPointerDown={() => handlers.onMomentumScrollBegin()}
     >
-      {refreshing && (
-        <div
-          className="spinner community-spinner"
-          role="status"
-          data-testid={`${testId}.spinner`}
-          aria-label="در حال بارگذاری"
-        />
-      )}
       {children}
-    </div>
+    </PullToRefresh>
   );
 }

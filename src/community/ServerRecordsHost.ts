@@ -94,6 +94,8 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
   /** 0-based index of the last page asked for. */
   pageNumber = 0;
   onEndReachedCalledDuringMomentum = false;
+  /** Counts the loads from the first page; an answer of an older one is dropped. */
+  #load = 0;
   readonly rateDialog: OnlineRateDialog;
   readonly closeDialog: ConfirmDialog;
   protected disposed = false;
@@ -161,8 +163,22 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
     this.loadPage(link.url);
   }
 
-  /** Appends prepared records and makes their tiles. */
+  /** The load that a page asked for now belongs to. */
+  protected get currentLoad(): number {
+    return this.#load;
+  }
+
+  /** The answer belongs to the list shown: neither the host went away nor a pull-down started over. */
+  protected isCurrent(load: number): boolean {
+    return !this.disposed && load === this.#load;
+  }
+
+  /**
+   * Appends a page's prepared records and makes their tiles. The page's arrival ends the scroll
+   * that asked for it, so the list may report its end again while it still does not reach it.
+   */
   protected appendRecords(records: readonly OnlineRecord[], patch: Partial<S> = {}): void {
+    this.onEndReachedCalledDuringMomentum = false;
     const start = this.state.listData.length;
     const tiles = records.map((record, i) => this.#makeTile(record, start + i));
     this.itemRefs = [...this.itemRefs, ...tiles];
@@ -173,8 +189,9 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
     } as Partial<S>);
   }
 
-  /** Empties the list (a pull-down); the tiles go. */
+  /** Empties the list (a pull-down) and starts a new load; the tiles go. */
   protected clearList(patch: Partial<S> = {}): void {
+    this.#load += 1;
     for (const tile of this.itemRefs) tile.dispose();
     this.itemRefs = [];
     this.setState({ ...patch, listData: [] } as Partial<S>);

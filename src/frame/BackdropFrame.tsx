@@ -3,15 +3,9 @@ import splashPicture from "../../assets/pictures/splash.jpg";
 import type { BackgroundMusic } from "./BackgroundMusic";
 import { BackIcon } from "./icons";
 import { MusicButton } from "./MusicButton";
+import { Spinner } from "./Spinner";
 import "./Backdrop.css";
-import "./spinner.css";
-
-const cornerButtonStyle = {
-  width: 48,
-  height: 48,
-  color: "#255583",
-  background: "radial-gradient(circle, rgba(255,255,255,0.7) 17.5px, transparent 18px)",
-};
+import "./roundButton.css";
 
 /**
  * A screen over the blurred splash picture, with the music and back buttons in the top right
@@ -47,11 +41,11 @@ export function BackdropFrame({
       {onBack && (
         <div className="backdrop-corner">
           {music && !hideAudioBtn && (
-            <MusicButton music={music} testId={`${screenId}.music`} style={cornerButtonStyle} />
+            <MusicButton music={music} testId={`${screenId}.music`} className="round-button" />
           )}
           <button
             type="button"
-            className="backdrop-corner-button"
+            className="round-button"
             aria-label="بازگشت"
             data-testid={`${screenId}.back`}
             onClick={onBack}
@@ -66,5 +60,5 @@ export function BackdropFrame({
 
 /** A spinner in place of a button's text while its request runs. */
 export function ButtonSpinner() {
-  return <span className="spinner" role="progressbar" aria-label="در حال ارسال" />;
+  return <Spinner label="در حال ارسال" />;
 }

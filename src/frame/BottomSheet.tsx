@@ -1,12 +1,9 @@
-import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { Colors, FONT_MEDIUM, FONT_REGULAR } from "./Colors";
+import "./BottomSheet.css";
 
 const SLIDE_IN_MS = 600;
 const SLIDE_OUT_MS = 400;
-const BUTTON_ROW_HEIGHT = 55;
-/** Below the portrait notice, which must cover everything. */
-const Z_INDEX = 900;
 
 /** One text button of the sheet's row. */
 export interface SheetButton {
@@ -85,6 +82,7 @@ export function BottomSheet({
   if (!mounted) return null;
   return createPortal(
     <div
+      className="bottom-sheet-root"
       role="dialog"
       aria-modal="true"
       aria-labelledby={text ? textId : undefined}
@@ -92,35 +90,34 @@ export function BottomSheet({
       dir="rtl"
       data-testid={testId}
       data-visible={visible}
-      style={{ ...styles.root, pointerEvents: visible ? "auto" : "none" }}
     >
-      <div ref={backdrop} style={styles.backdrop}>
+      <div className="bottom-sheet-backdrop" ref={backdrop}>
         {onBackdropPress && (
           <button
+            className="bottom-sheet-backdrop-button"
             type="button"
             aria-label="بستن"
             data-testid={`${testId}.backdrop`}
-            style={styles.backdropButton}
             onClick={onBackdropPress}
           />
         )}
       </div>
-      <div ref={panel} style={{ ...styles.panel, width }}>
+      <div className="bottom-sheet-panel" ref={panel} style={{ width }}>
         {header}
         {text && (
-          <p id={textId} data-testid={`${testId}.text`} style={styles.text}>
+          <p className="bottom-sheet-text" id={textId} data-testid={`${testId}.text`}>
             {text}
           </p>
         )}
         {children}
         {buttons.length > 0 && (
-          <div style={styles.row}>
+          <div className="bottom-sheet-row">
             {buttons.map((button) => (
               <button
+                className="bottom-sheet-button"
                 key={button.testId}
                 type="button"
                 data-testid={button.testId}
-                style={styles.button}
                 onClick={button.onPress}
               >
                 {button.label}
@@ -133,50 +130,3 @@ export function BottomSheet({
     document.body,
   );
 }
-
-const styles = {
-  root: { position: "fixed", inset: 0, zIndex: Z_INDEX },
-  backdrop: { position: "absolute", inset: 0, background: "rgba(0,0,0,0.5)" },
-  backdropButton: {
-    display: "block",
-    width: "100%",
-    height: "100%",
-    margin: 0,
-    padding: 0,
-    border: "none",
-    background: "transparent",
-  },
-  panel: {
-    position: "absolute",
-    bottom: 0,
-    left: 0,
-    right: 0,
-    margin: "0 auto",
-    boxSizing: "border-box",
-    background: "#ffffff",
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    overflow: "hidden",
-  },
-  text: {
-    margin: 0,
-    padding: "20px 20px 14px",
-    fontFamily: FONT_REGULAR,
-    fontSize: 15,
-    lineHeight: 1.8,
-    color: "#333333",
-    textAlign: "center",
-    whiteSpace: "pre-line",
-  },
-  row: { display: "flex", height: BUTTON_ROW_HEIGHT, borderTop: `1px solid ${Colors.borderGray}` },
-  button: {
-    flex: 1,
-    margin: 0,
-    border: "none",
-    background: "transparent",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 15,
-    color: Colors.primaryColor,
-    cursor: "pointer",
-  },
-} satisfies Record<string, CSSProperties>;

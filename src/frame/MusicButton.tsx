@@ -1,8 +1,8 @@
-import type { CSSProperties } from "react";
 import { useSelector } from "react-redux";
 import type { BackgroundMusic } from "./BackgroundMusic";
 import { MusicIcon, MusicOffIcon } from "./icons";
 import type { RootState } from "./StateStore";
+import "./MusicButton.css";
 
 /**
  * The music button every screen with one shows: its icon follows `audioActive`, and a press
@@ -12,18 +12,19 @@ export function MusicButton({
   music,
   testId,
   size = 26,
-  style,
+  className,
 }: {
   music: Pick<BackgroundMusic, "toggleAudio">;
   testId: string;
   size?: number;
-  style?: CSSProperties;
+  /** The place's own look, over the plain round button. */
+  className?: string;
 }) {
   const audioActive = useSelector((state: RootState) => state.audioActive);
   return (
     <button
       type="button"
-      style={{ ...baseStyle, ...style }}
+      className={className ? `music-button ${className}` : "music-button"}
       aria-label={audioActive ? "خاموش کردن موسیقی" : "روشن کردن موسیقی"}
       aria-pressed={audioActive}
       data-testid={testId}
@@ -33,16 +34,3 @@ export function MusicButton({
     </button>
   );
 }
-
-const baseStyle: CSSProperties = {
-  minWidth: 48,
-  minHeight: 48,
-  display: "inline-flex",
-  alignItems: "center",
-  justifyContent: "center",
-  border: "none",
-  background: "transparent",
-  color: "#ffffff",
-  cursor: "pointer",
-  padding: 0,
-};

@@ -1,9 +1,9 @@
-import { type CSSProperties, useState } from "react";
+import { useState } from "react";
 import splashPicture from "../../assets/pictures/splash.jpg";
 import { ChoiceDialogView } from "./ChoiceDialogView";
-import { FONT_MEDIUM } from "./Colors";
 import { RIGHTS_TEXT, type SplashContext, type SplashNavigation, SplashScreen } from "./SplashScreen";
 import { useScreenLifecycle } from "./useScreenLifecycle";
+import "./SplashScreenView.css";
 
 /** The splash picture with the rights line; the start-up runs behind it. */
 export function SplashScreenView({
@@ -16,37 +16,18 @@ export function SplashScreenView({
   const [screen] = useState(() => new SplashScreen(context, navigation));
   useScreenLifecycle(screen);
   return (
-    <div style={styles.root} data-testid="splash.root">
-      <img src={splashPicture} alt="" style={styles.picture} fetchPriority="high" decoding="async" />
-      <p style={styles.rights} data-testid="splash.rights">
+    <div className="splash-screen-root" data-testid="splash.root">
+      <img
+        className="splash-screen-picture"
+        src={splashPicture}
+        alt=""
+        fetchPriority="high"
+        decoding="async"
+      />
+      <p className="splash-screen-rights" data-testid="splash.rights">
         {RIGHTS_TEXT}
       </p>
       <ChoiceDialogView dialog={screen.updateDialog} testId="splash.update" />
     </div>
   );
 }
-
-const styles = {
-  root: { position: "absolute", inset: 0, background: "#0d2a4a", overflow: "hidden" },
-  // The picture is wider-than-tall 16:9: crop mostly from the bottom, where the hills are.
-  picture: {
-    position: "absolute",
-    inset: 0,
-    width: "100%",
-    height: "100%",
-    objectFit: "cover",
-    objectPosition: "center 22%",
-  },
-  rights: {
-    position: "absolute",
-    bottom: 10,
-    left: 0,
-    right: 0,
-    margin: 0,
-    textAlign: "center",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 11,
-    color: "#ffffff",
-    textShadow: "0 1px 3px rgba(0,0,0,0.7)",
-  },
-} satisfies Record<string, CSSProperties>;

@@ -1,5 +1,6 @@
-import { type CSSProperties, useState } from "react";
+import { useState } from "react";
 import { StarIcon } from "./icons";
+import "./StarRating.css";
 
 /** Parameters of the star-rating bar. */
 export interface StarRatingProps {
@@ -16,13 +17,13 @@ export interface StarRatingProps {
   onRate?: (rating: number) => void;
   /** Flips the row, so star 1 stands at the far end; for the display-only bars of the record tiles. */
   mirrored?: boolean;
-  style?: CSSProperties;
+  /** The place's own look of the row. */
+  className?: string;
   /** Test id of the row; the stars are `<testId>.<k>`. */
   testId?: string;
 }
 
 const MIN_TOUCH = 48;
-const FIELDSET: CSSProperties = { border: 0, margin: 0, padding: 0, minInlineSize: 0 };
 
 /**
  * A row of stars numbered 1 to `max` from the row's start (the right, in the app's layout); star k is
@@ -36,25 +37,19 @@ export function StarRating({
   editable = true,
   onRate,
   mirrored = false,
-  style,
+  className,
   testId = "starRating",
 }: StarRatingProps) {
   const [own, setOwn] = useState(0);
   const shown = rating ?? own;
   const stars = Array.from({ length: max }, (_, i) => i + 1);
-  const row: CSSProperties = {
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "center",
-    transform: mirrored ? "scaleX(-1)" : undefined,
-    ...style,
-  };
+  const row = ["star-rating", mirrored && "mirrored", className].filter(Boolean).join(" ");
   const size = Math.max(iconWidth, iconHeight);
 
   if (!editable) {
     return (
       <div
-        style={row}
+        className={row}
         role="img"
         aria-label={`امتیاز ${shown} از ${max}`}
         data-testid={testId}
@@ -76,7 +71,7 @@ export function StarRating({
   const padX = Math.max(0, (MIN_TOUCH - iconWidth) / 2);
   const padY = Math.max(0, (MIN_TOUCH - iconHeight) / 2);
   return (
-    <fieldset style={{ ...FIELDSET, ...row }} aria-label="امتیاز" data-testid={testId} data-rating={shown}>
+    <fieldset className={`${row} editable`} aria-label="امتیاز" data-testid={testId} data-rating={shown}>
       {stars.map((k) => (
         <button
           key={k}
@@ -88,13 +83,8 @@ export function StarRating({
             setOwn(k);
             onRate?.(k);
           }}
-          style={{
-            padding: `${padY}px ${padX}px`,
-            margin: `${-padY}px ${-padX}px`,
-            border: 0,
-            background: "transparent",
-            cursor: "pointer",
-          }}
+          className="star-rating-star"
+          style={{ padding: `${padY}px ${padX}px`, margin: `${-padY}px ${-padX}px` }}
         >
           <StarIcon size={size} filled={shown >= k} style={{ width: iconWidth, height: iconHeight }} />
         </button>

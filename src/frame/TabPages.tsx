@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from "react";
+import "./TabPages.css";
 
 /** One page of a tab container: its name and how to make it. */
 export interface TabPage<N extends string = string> {
@@ -22,7 +23,7 @@ export function TabPages<N extends string>({
   const [made, setMade] = useState<ReadonlySet<N>>(() => new Set([current]));
   if (!made.has(current)) setMade(new Set([...made, current]));
   return (
-    <div style={{ position: "relative", flex: 1, minHeight: 0 }} data-testid={testId}>
+    <div className="tab-pages" data-testid={testId}>
       {pages
         .filter((page) => made.has(page.name) || page.name === current)
         .map((page) => (
@@ -30,12 +31,7 @@ export function TabPages<N extends string>({
             key={page.name}
             data-testid={`${testId}.${page.name}`}
             hidden={page.name !== current}
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: page.name === current ? "flex" : "none",
-              flexDirection: "column",
-            }}
+            className="tab-page"
           >
             {page.render()}
           </div>

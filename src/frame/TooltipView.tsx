@@ -9,13 +9,12 @@ import {
   shift,
   useFloating,
 } from "@floating-ui/react";
-import { type CSSProperties, type ReactNode, useRef } from "react";
-import { Colors, FONT_MEDIUM, FONT_REGULAR } from "./Colors";
+import { type ReactNode, useRef } from "react";
+import { Colors } from "./Colors";
 import type { Tooltip } from "./Tooltip";
 import { useController } from "./useController";
+import "./TooltipView.css";
 
-/** Above the screens, below the portrait notice. */
-const Z_INDEX = 910;
 const ARROW_SIZE = 8;
 
 /** How a `TooltipView` is used. */
@@ -45,16 +44,16 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
   return (
     <>
       {/* Raised above the dim so the control stays visible; taps fall through to the dim. */}
-      <span ref={refs.setReference} style={open ? styles.raisedControl : styles.control}>
+      <span ref={refs.setReference} className={open ? "tooltip-control raised" : "tooltip-control"}>
         {children}
       </span>
       {open && (
         <FloatingPortal>
           <button
+            className="tooltip-dim"
             type="button"
             aria-label="بستن راهنما"
             data-testid={`${testId}.outside`}
-            style={styles.dim}
             onClick={() => tooltip.onOutsidePress()}
           />
           <div
@@ -62,7 +61,8 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
             role="tooltip"
             dir="rtl"
             data-testid={testId}
-            style={{ ...floatingStyles, ...styles.bubble, width: tooltip.width, height: tooltip.height }}
+            className="tooltip-bubble"
+            style={{ ...floatingStyles, width: tooltip.width, height: tooltip.height }}
           >
             <FloatingArrow
               ref={arrowRef}
@@ -71,14 +71,15 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
               height={ARROW_SIZE}
               fill={Colors.tooltipBackground}
             />
-            <p style={styles.text}>{content.text}</p>
-            <div style={styles.row}>
+            <p className="tooltip-text">{content.text}</p>
+            <div className="tooltip-row">
               {content.buttons.map((button, index) => (
                 <button
+                  className="tooltip-button"
                   key={button.label}
                   type="button"
                   data-testid={`${testId}.button${index}`}
-                  style={{ ...styles.button, color: button.color, marginInlineStart: index > 0 ? 24 : 0 }}
+                  style={{ color: button.color }}
                   onClick={button.onPress}
                 >
                   {button.label}
@@ -91,38 +92,3 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
     </>
   );
 }
-
-const styles = {
-  control: { display: "inline-flex" },
-  raisedControl: { display: "inline-flex", position: "relative", zIndex: Z_INDEX + 1, pointerEvents: "none" },
-  dim: {
-    position: "fixed",
-    inset: 0,
-    zIndex: Z_INDEX,
-    margin: 0,
-    padding: 0,
-    border: "none",
-    background: "rgba(0,0,0,0.5)",
-  },
-  bubble: {
-    zIndex: Z_INDEX + 2,
-    boxSizing: "border-box",
-    padding: "10px 12px",
-    borderRadius: 10,
-    background: Colors.tooltipBackground,
-    display: "flex",
-    flexDirection: "column",
-    justifyContent: "center",
-  },
-  text: { margin: 0, color: "#ffffff", fontFamily: FONT_REGULAR, fontSize: 13, lineHeight: 1.7 },
-  row: { display: "flex", justifyContent: "center", marginTop: 6 },
-  button: {
-    margin: 0,
-    padding: "2px 4px",
-    border: "none",
-    background: "transparent",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 14,
-    cursor: "pointer",
-  },
-} satisfies Record<string, CSSProperties>;

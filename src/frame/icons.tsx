@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import "./icons.css";
 
 /** Props every icon takes. The icon is decorative: the button holding it carries the label. */
 export interface IconProps {
@@ -33,8 +34,8 @@ function Svg({ size = 24, color, className, style, children }: IconProps & { chi
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      className={className}
-      style={{ color, flexShrink: 0, display: "block", ...style }}
+      className={className ? `icon ${className}` : "icon"}
+      style={color ? { color, ...style } : style}
     >
       {children}
     </svg>

@@ -3,10 +3,10 @@ import { useSelector } from "react-redux";
 import shelfBackground from "../../assets/pictures/shelf_background.svg";
 import type { ScreenProps } from "../app/AppNavigator";
 import { ChoiceDialogView } from "../frame/ChoiceDialogView";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { RetryIcon, UserIcon, VideoIcon } from "../frame/icons";
 import { MusicButton } from "../frame/MusicButton";
+import { Spinner } from "../frame/Spinner";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
 import { useScreenLifecycle } from "../frame/useScreenLifecycle";
@@ -21,12 +21,11 @@ import {
   type ShelfCategory,
 } from "./CategoriesScreen";
 import { ShelfTitleButton } from "./ShelfTitleButtonView";
+import "../frame/roundButton.css";
 import "./CategoriesScreen.css";
-import "../frame/spinner.css";
 
 /** Space between books, and at the shelf's sides. */
 const GAP = 10;
-const SIDE = 14;
 /** A book's frame: as tall as the window's short side / 2.2, shaped like a standing book. */
 const BOOK_ASPECT = 0.82;
 
@@ -58,23 +57,24 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
   );
 
   const renderAllCategories = () => (
-    <div style={styles.scroll} className="shelf-scroll" data-testid="collection.overview" {...animated}>
+    <div className="shelf-scroll categories-screen-scroll" data-testid="collection.overview" {...animated}>
       {categories.map((category) => (
-        <section key={category.title} style={styles.row} data-testid="collection.category">
+        <section className="categories-screen-row" key={category.title} data-testid="collection.category">
           <button
+            className="categories-screen-cat-title"
             type="button"
-            style={styles.catTitle}
             onClick={() => screen.selectCat(category)}
             aria-label={`همه کتاب‌های ${category.title}`}
             data-testid="collection.categoryTitle"
           >
-            <span style={styles.catTitlePill}>{category.title}</span>
+            <span className="categories-screen-cat-title-pill">{category.title}</span>
           </button>
-          <div style={styles.rowBooks} className="shelf-scroll">
+          <div className="shelf-scroll categories-screen-row-books">
             {category.book.slice(0, OVERVIEW_BOOKS).map((book, i) => renderItem(book, i))}
             <button
+              className="categories-screen-see-all"
               type="button"
-              style={{ ...styles.seeAll, height: height - 30 }}
+              style={{ height: height - 30 }}
               onClick={() => screen.selectCat(category)}
               aria-label={`${SEE_ALL_TEXT} ${category.title}`}
               data-testid="collection.seeAll"
@@ -82,10 +82,12 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
               {SEE_ALL_TEXT}
             </button>
           </div>
-          <div style={styles.plank} />
+          <div className="categories-screen-plank" />
         </section>
       ))}
-      {categories.length === 0 && !loading && !error && <p style={styles.empty}>هنوز کتابی در قفسه نیست.</p>}
+      {categories.length === 0 && !loading && !error && (
+        <p className="categories-screen-empty">هنوز کتابی در قفسه نیست.</p>
+      )}
     </div>
   );
 
@@ -93,15 +95,15 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
     const rows: ShelfBook[][] = [];
     for (let i = 0; i < category.book.length; i += 3) rows.push(category.book.slice(i, i + 3));
     return (
-      <div style={styles.scroll} className="shelf-scroll" data-testid="collection.grid" {...animated}>
+      <div className="shelf-scroll categories-screen-scroll" data-testid="collection.grid" {...animated}>
         {rows.map((row, r) => (
-          <div key={row.map((book) => book.id).join()} style={styles.gridRow}>
-            <div style={styles.gridBooks}>
+          <div className="categories-screen-grid-row" key={row.map((book) => book.id).join()}>
+            <div className="categories-screen-grid-books">
               {row.map((book, i) =>
                 renderItem(book, r * 3 + i, i < row.length - 1 ? { marginInlineEnd: GAP } : undefined),
               )}
             </div>
-            <div style={styles.plank} />
+            <div className="categories-screen-plank" />
           </div>
         ))}
       </div>
@@ -109,21 +111,23 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
   };
 
   return (
-    <div style={styles.root} data-testid="collection.root">
-      <img src={shelfBackground} alt="" style={styles.background} />
-      <div style={styles.shelf}>{currentCat ? renderCategory(currentCat) : renderAllCategories()}</div>
-      <div style={styles.titleButton}>
+    <div className="categories-screen-root" data-testid="collection.root">
+      <img className="categories-screen-background" src={shelfBackground} alt="" />
+      <div className="categories-screen-shelf">
+        {currentCat ? renderCategory(currentCat) : renderAllCategories()}
+      </div>
+      <div className="categories-screen-title-button">
         <ShelfTitleButton
           title={catTitle}
           onPress={() => screen.onTitleButtonPress()}
           testId="collection.title"
         />
       </div>
-      <div style={styles.buttons}>
-        <MusicButton music={context.music} testId="collection.music" style={styles.round} />
+      <div className="categories-screen-buttons">
+        <MusicButton className="round-button" music={context.music} testId="collection.music" />
         <button
+          className="round-button"
           type="button"
-          style={styles.round}
           onClick={() => screen.onTutorialPress()}
           aria-label="فیلم آموزشی"
           data-testid="collection.tutorial"
@@ -131,33 +135,28 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
           <VideoIcon size={24} />
         </button>
         <button
+          className="categories-screen-user"
           type="button"
-          style={styles.user}
           onClick={() => void screen.onProfilePress()}
           aria-label={`حساب کاربری: ${username}`}
           data-testid="collection.user"
         >
-          <span style={styles.userPill}>
+          <span className="categories-screen-user-pill">
             <UserIcon size={22} />
-            <span style={styles.userName}>{username}</span>
+            <span className="categories-screen-user-name">{username}</span>
           </span>
         </button>
       </div>
       {loading && (
-        <div style={styles.center}>
-          <div
-            className="spinner shelf-spinner"
-            role="progressbar"
-            aria-label="در حال بارگذاری"
-            data-testid="collection.loading"
-          />
+        <div className="categories-screen-center">
+          <Spinner className="shelf-spinner" label="در حال بارگذاری" testId="collection.loading" />
         </div>
       )}
       {error && !loading && (
-        <div style={styles.center}>
+        <div className="categories-screen-center">
           <button
+            className="categories-screen-retry"
             type="button"
-            style={styles.retry}
             onClick={() => screen.onRetryPress()}
             aria-label={RETRY_TEXT}
             data-testid="collection.retry"
@@ -173,135 +172,3 @@ export function CategoriesScreenView({ navigation, context }: ScreenProps<"colle
     </div>
   );
 }
-
-const milkyPill: CSSProperties = {
-  height: 36,
-  borderRadius: 18,
-  background: Colors.milkBC,
-  color: Colors.lightTextColor,
-  fontFamily: FONT_MEDIUM,
-  fontSize: 13,
-};
-
-const styles = {
-  root: { position: "absolute", inset: 0, overflow: "hidden", background: "#a9d8ee" },
-  background: { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" },
-  shelf: { position: "absolute", top: 60, left: 0, right: 0, bottom: 0 },
-  scroll: {
-    height: "100%",
-    overflowY: "auto",
-    overscrollBehavior: "contain",
-    paddingBottom: 16,
-    boxSizing: "border-box",
-  },
-  row: { marginBottom: 14 },
-  catTitle: {
-    height: 48,
-    marginInlineStart: SIDE,
-    padding: 0,
-    border: 0,
-    background: "transparent",
-    cursor: "pointer",
-  },
-  catTitlePill: { ...milkyPill, display: "inline-flex", alignItems: "center", padding: "0 18px" },
-  rowBooks: {
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "flex-end",
-    gap: GAP,
-    overflowX: "auto",
-    overscrollBehavior: "contain",
-    padding: `6px ${SIDE}px 0`,
-  },
-  seeAll: {
-    ...milkyPill,
-    flexShrink: 0,
-    alignSelf: "center",
-    minWidth: 96,
-    borderRadius: 14,
-    border: 0,
-    padding: "0 14px",
-    cursor: "pointer",
-  },
-  plank: {
-    height: 12,
-    margin: `-4px ${SIDE - 6}px 0`,
-    borderRadius: 4,
-    background: "linear-gradient(#b9814f, #8a5a33)",
-    boxShadow: "0 5px 8px rgba(0,0,0,0.25)",
-  },
-  gridRow: { marginBottom: 18 },
-  gridBooks: { display: "flex", flexDirection: "row", justifyContent: "center", padding: "6px 0 0" },
-  titleButton: { position: "absolute", top: 6, right: 6 },
-  buttons: {
-    position: "absolute",
-    top: 6,
-    left: 6,
-    display: "flex",
-    flexDirection: "row",
-    direction: "ltr",
-    alignItems: "center",
-    gap: 2,
-  },
-  round: {
-    width: 48,
-    height: 48,
-    padding: 0,
-    border: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    color: Colors.lightTextColor,
-    cursor: "pointer",
-    backgroundColor: "transparent",
-    backgroundImage: `radial-gradient(circle, ${Colors.milkBC} 17.5px, transparent 18px)`,
-  },
-  user: {
-    height: 48,
-    padding: 0,
-    border: 0,
-    background: "transparent",
-    cursor: "pointer",
-    maxWidth: 220,
-  },
-  userPill: {
-    ...milkyPill,
-    direction: "rtl",
-    display: "flex",
-    alignItems: "center",
-    gap: 6,
-    padding: "0 12px",
-  },
-  userName: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-  center: {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    pointerEvents: "none",
-  },
-  retry: {
-    pointerEvents: "auto",
-    minHeight: 48,
-    display: "flex",
-    alignItems: "center",
-    gap: 8,
-    padding: "0 22px",
-    border: "2px solid #ffffff",
-    borderRadius: 24,
-    background: "rgba(0,0,0,0.18)",
-    color: "#ffffff",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 15,
-    cursor: "pointer",
-  },
-  empty: {
-    marginTop: 80,
-    textAlign: "center",
-    color: "#ffffff",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 16,
-    textShadow: "0 1px 3px rgba(0,0,0,0.5)",
-  },
-} satisfies Record<string, CSSProperties>;

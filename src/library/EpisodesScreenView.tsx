@@ -7,6 +7,7 @@ import type { ScreenProps } from "../app/AppNavigator";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon, UserIcon } from "../frame/icons";
 import { MusicButton } from "../frame/MusicButton";
+import { Spinner } from "../frame/Spinner";
 import type { RootState } from "../frame/StateStore";
 import { useController } from "../frame/useController";
 import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";
@@ -14,7 +15,6 @@ import { carouselStep, EpisodesScreen, tileSize } from "./EpisodesScreen";
 import { EpisodeTileView } from "./EpisodeTileView";
 import { FallbackImage } from "./FallbackImage";
 import "./EpisodesScreen.css";
-import "../frame/spinner.css";
 
 /** Tiles beside the one in front are drawn at this scale. */
 const SIDE_SCALE = 0.7;
@@ -54,7 +54,7 @@ export function EpisodesScreenView({ route, navigation, context }: ScreenProps<"
       </button>
 
       <div className="episodes-buttons">
-        <MusicButton music={context.music} testId="episodes.music" style={{ color: "#255583" }} />
+        <MusicButton music={context.music} testId="episodes.music" className="episodes-music" />
         <button
           type="button"
           className="episodes-pill episodes-user"
@@ -83,7 +83,7 @@ export function EpisodesScreenView({ route, navigation, context }: ScreenProps<"
           aria-label="در حال بارگذاری"
           data-testid="episodes.loading"
         >
-          <div className="spinner episodes-spinner" />
+          <Spinner className="episodes-spinner" />
         </div>
       )}
 

@@ -1,7 +1,7 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
+import { useEffect, useRef, useState } from "react";
 import { BackIcon, CloseIcon } from "../frame/icons";
 import { closeIconOpacity, TITLE_WIDTH, type TitleFrame, titleFrameAt, titleRunMs } from "./ShelfTitleButton";
+import "./ShelfTitleButtonView.css";
 
 /**
  * The milky pill at the top right: a close icon with no title; the title beside a back icon once
@@ -53,66 +53,32 @@ export function ShelfTitleButton({
   const initial = frame.current;
   return (
     <button
+      className="shelf-title-button-pill"
       type="button"
-      style={styles.pill}
       onClick={onPress}
       aria-label={title ? `بستن ${title}` : "خروج از برنامه"}
       data-testid={testId}
       data-title={title ?? ""}
     >
-      <span style={styles.icons}>
-        <span ref={closeRef} style={{ ...styles.icon, opacity: closeIconOpacity(initial.opacity) }}>
+      <span className="shelf-title-button-icons">
+        <span
+          className="shelf-title-button-icon"
+          ref={closeRef}
+          style={{ opacity: closeIconOpacity(initial.opacity) }}
+        >
           <CloseIcon size={22} />
         </span>
-        <span ref={backRef} style={{ ...styles.icon, opacity: initial.opacity }}>
+        <span className="shelf-title-button-icon" ref={backRef} style={{ opacity: initial.opacity }}>
           <BackIcon size={22} />
         </span>
       </span>
-      <span ref={titleRef} style={{ ...styles.title, width: initial.width, opacity: initial.opacity }}>
+      <span
+        className="shelf-title-button-title"
+        ref={titleRef}
+        style={{ width: initial.width, opacity: initial.opacity }}
+      >
         {shownTitle}
       </span>
     </button>
   );
 }
-
-const styles = {
-  pill: {
-    minWidth: 48,
-    height: 48,
-    padding: "0 6px",
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "center",
-    border: 0,
-    background: "transparent",
-    cursor: "pointer",
-    color: Colors.lightTextColor,
-  },
-  icons: {
-    position: "relative",
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    background: Colors.milkBC,
-    flexShrink: 0,
-    zIndex: 1,
-  },
-  icon: { position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" },
-  title: {
-    height: 36,
-    lineHeight: "36px",
-    overflow: "hidden",
-    whiteSpace: "nowrap",
-    textOverflow: "ellipsis",
-    textAlign: "center",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 13,
-    background: Colors.milkBC,
-    // Joins the icon's disc into one pill.
-    marginInlineStart: -18,
-    paddingInlineStart: 18,
-    boxSizing: "content-box",
-    borderTopLeftRadius: 18,
-    borderBottomLeftRadius: 18,
-  },
-} satisfies Record<string, CSSProperties>;

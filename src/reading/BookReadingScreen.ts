@@ -52,8 +52,6 @@ export const CONTROLS_ANIMATION_MS = 400;
 export const SLIDE_CHANGE_HOLD_MS = 250;
 /** The background music starts again this long after the reader has gone. */
 export const MUSIC_RESTART_DELAY_MS = 500;
-/** The swipe recogniser's settings, shared with the record screen. */
-export const gestureConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 70 } as const;
 
 /** The end menu's texts. */
 export const END_TEXT = "این بخش به پایان رسید.";

@@ -1,6 +1,5 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
-import { Colors } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import {
   BackwardIcon,
@@ -14,15 +13,17 @@ import {
   ResetIcon,
   UploadIcon,
 } from "../frame/icons";
+import { Spinner } from "../frame/Spinner";
+import { gestureConfig } from "../frame/swipe";
 import { TooltipView } from "../frame/TooltipView";
 import { useController } from "../frame/useController";
+import { useSwipe } from "../frame/useSwipe";
 import {
   BookReadingScreen,
   CONTROLS_ANIMATION_MS,
   END_TEXT,
   END_TEXT_NEXT,
   EXIT_TEXT,
-  gestureConfig,
   NEXT_EPISODE_TEXT,
   PLAYER_FINISHED,
   PLAYER_PLAYING,
@@ -31,13 +32,11 @@ import {
 import { RatingDialogView } from "./RatingDialogView";
 import { ShareDialogView } from "./ShareDialogView";
 import { SlideCrossFaderView } from "./SlideCrossFaderView";
+import "../frame/edgeFades.css";
 import "./BookReadingView.css";
-import "../frame/spinner.css";
 
 /** How long a press must last to count as a long press. */
 const LONG_PRESS_MS = 500;
-/** A press that moves less than this is a tap. */
-const TAP_SLOP = 10;
 
 const toPersian = (value: number) => value.toLocaleString("fa-IR");
 
@@ -55,7 +54,7 @@ export function BookReadingView({ route, navigation, context }: ScreenProps<"ima
     <div className="reader" data-testid="reader.root" data-player-state={state.playerState}>
       {state.isLoading || !state.imageViewer ? (
         <div className="reader-stage" data-testid="reader.loading">
-          <div className="spinner reader-spinner" role="progressbar" aria-label="در حال بارگذاری" />
+          <Spinner className="reader-spinner" label="در حال بارگذاری" />
         </div>
       ) : (
         <div className="reader-stage">
@@ -77,7 +76,6 @@ export function BookReadingView({ route, navigation, context }: ScreenProps<"ima
 /** The control layer: the swipe and tap area, the top bar and the bottom bar. */
 function PlayControls({ screen, finished }: { screen: BookReadingScreen; finished: boolean }) {
   const state = useController(screen);
-  const start = useRef<{ x: number; y: number; t: number } | null>(null);
   const pictureWidth = state.imageViewer?.imageStyle.width ?? 0;
   const slideCount = state.manifest.slides.length;
   const page = state.imageViewer ? state.currentIndex + 1 : 1;
@@ -91,45 +89,23 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
   // While a tip is open its bar rises above the dim; the bar's other controls fade.
   const fade = (tip: TipName | null) => (openTip && openTip !== tip ? " reader-faded" : "");
 
-  const onPointerUp = (event: ReactPointerEvent) => {
-    const from = start.current;
-    start.current = null;
-    if (!from) return;
-    const dx = event.clientX - from.x;
-    const dy = event.clientY - from.y;
-    const speed = Math.abs(dx) / Math.max(1, event.timeStamp - from.t);
-    if (speed > gestureConfig.velocityThreshold && Math.abs(dy) < gestureConfig.directionalOffsetThreshold) {
-      if (dx < 0) screen.onBackPress();
-      else screen.onNextPress();
-    } else if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) {
-      screen.toggleControls();
-    }
-  };
+  const swipe = useSwipe(gestureConfig, {
+    onSwipeLeft: () => screen.onBackPress(),
+    onSwipeRight: () => screen.onNextPress(),
+    onTap: () => screen.toggleControls(),
+  });
 
   return (
     <>
-      {!finished && (
-        <div
-          className="reader-stage"
-          data-testid="reader.touch"
-          onPointerDown={(event) => {
-            start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
-          }}
-          onPointerUp={onPointerUp}
-          onPointerCancel={() => {
-            start.current = null;
-          }}
-        />
-      )}
+      {!finished && <div className="reader-stage" data-testid="reader.touch" {...swipe} />}
       <div
-        className={`reader-bar reader-top${topTip ? " touring" : ""}`}
+        className={`reader-bar reader-top fade-from-top${topTip ? " touring" : ""}`}
         data-testid="reader.topBar"
         inert={finished}
         data-translate={state.controlsTranslate}
         style={{
           ...transition,
           transform: `translateY(${-state.controlsTranslate}px)`,
-          background: `linear-gradient(to bottom, ${Colors.topFade.join(", ")})`,
         }}
       >
         <div
@@ -210,13 +186,12 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
         </div>
       </div>
       <div
-        className={`reader-bar reader-bottom${bottomTip ? " touring" : ""}`}
+        className={`reader-bar reader-bottom fade-from-bottom${bottomTip ? " touring" : ""}`}
         data-testid="reader.bottomBar"
         inert={finished}
         style={{
           ...transition,
           transform: `translateY(${state.controlsTranslate}px)`,
-          background: `linear-gradient(to bottom, ${Colors.bottomFade.join(", ")})`,
         }}
       >
         {state.currentCaption != null && (

@@ -1,14 +1,15 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
 import { OnlineRecordsListView } from "../community/OnlineRecordsListView";
 import { ProfileTabBarView } from "../community/ProfileTabBarView";
-import { Colors } from "../frame/Colors";
 import { BackIcon } from "../frame/icons";
 import { TabPages } from "../frame/TabPages";
 import { useController } from "../frame/useController";
 import { type EpisodeAudiosPage, EpisodeAudiosScreen } from "./EpisodeAudiosScreen";
 import { LocalRecordsListView } from "./LocalRecordsListView";
-import { RECORDS_BACKGROUND } from "./recordsBackground";
+import "../frame/roundButton.css";
+import "./reading.css";
+import "./EpisodeAudiosScreenView.css";
 
 /**
  * The episode's narrations behind two tabs: the records on the phone and those on the server.
@@ -40,10 +41,10 @@ export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenPr
   ];
 
   return (
-    <div style={styles.root} data-testid="episodeAudios.root">
-      <div style={styles.background} />
-      <div style={styles.bar}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+    <div className="episode-audios" data-testid="episodeAudios.root">
+      <div className="episode-audios-background records-pattern" />
+      <div className="episode-audios-bar">
+        <div className="episode-audios-tabs">
           <ProfileTabBarView
             onTabPress={(index) => screen.onTabPress(index)}
             shouldRenderFriends={false}
@@ -55,7 +56,7 @@ export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenPr
           type="button"
           aria-label="بازگشت"
           data-testid="episodeAudios.back"
-          style={styles.back}
+          className="round-button"
           onClick={() => screen.onBackPress()}
         >
           <BackIcon size={26} />
@@ -65,23 +66,3 @@ export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenPr
     </div>
   );
 }
-
-const styles = {
-  root: { position: "absolute", inset: 0, display: "flex", flexDirection: "column", overflow: "hidden" },
-  background: { position: "absolute", inset: 0, ...RECORDS_BACKGROUND, filter: "saturate(1.2)" },
-  bar: { position: "relative", display: "flex", alignItems: "center", paddingInlineEnd: 6 },
-  back: {
-    width: 48,
-    height: 48,
-    flexShrink: 0,
-    padding: 0,
-    border: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    color: Colors.lightTextColor,
-    cursor: "pointer",
-    background: "transparent",
-    backgroundImage: `radial-gradient(circle, ${Colors.milkBC} 17.5px, transparent 18px)`,
-  },
-} satisfies Record<string, CSSProperties>;

@@ -1,8 +1,7 @@
-import type { CSSProperties } from "react";
 import { BottomSheet } from "../frame/BottomSheet";
-import { Colors, FONT_REGULAR } from "../frame/Colors";
 import { useController } from "../frame/useController";
 import { RENAME_CANCEL, RENAME_LABEL, RENAME_SUBMIT, type RenameRecordDialog } from "./RenameRecordDialog";
+import "./RenameRecordDialogView.css";
 
 /** The rename sheet: the name's field, "ثبت" and "لغو". Test ids `<testId>.input`, `.submit`, `.cancel`. */
 export function RenameRecordDialogView({
@@ -25,13 +24,14 @@ export function RenameRecordDialogView({
       ]}
     >
       <form
-        style={styles.form}
+        className="rename-record-dialog-form"
         onSubmit={(event) => {
           event.preventDefault();
           dialog.onSubmitPress();
         }}
       >
         <input
+          className="rename-record-dialog-input"
           type="text"
           dir="rtl"
           aria-label={RENAME_LABEL}
@@ -39,26 +39,8 @@ export function RenameRecordDialogView({
           value={text}
           maxLength={120}
           onChange={(event) => dialog.onChangeText(event.target.value)}
-          style={styles.input}
         />
       </form>
     </BottomSheet>
   );
 }
-
-const styles = {
-  form: { margin: "0 20px 16px" },
-  input: {
-    width: "100%",
-    boxSizing: "border-box",
-    height: 48,
-    padding: "0 14px",
-    borderRadius: 10,
-    border: `1px solid ${Colors.borderGray}`,
-    background: Colors.backgroundGray,
-    fontFamily: FONT_REGULAR,
-    fontSize: 15,
-    color: "#222222",
-    outline: "none",
-  },
-} satisfies Record<string, CSSProperties>;

@@ -1,6 +1,5 @@
-import type { CSSProperties } from "react";
 import { BottomSheet } from "../frame/BottomSheet";
-import { Colors, FONT_MEDIUM, FONT_REGULAR } from "../frame/Colors";
+import { Colors } from "../frame/Colors";
 import { UploadIcon } from "../frame/icons";
 import { useController } from "../frame/useController";
 import {
@@ -10,14 +9,8 @@ import {
   SHARE_TITLE,
   SHARE_YES,
   type ShareDialog,
-  type ShareState,
 } from "./ShareDialog";
-
-const DESCRIPTION_COLOUR: Record<ShareState, string> = {
-  PREVIEW: "#000000",
-  PROGRESS: Colors.primaryColor,
-  ERROR: "#8b0000",
-};
+import "./ShareDialogView.css";
 
 /**
  * The share sheet: the question (or the upload's progress, or its failure), the record's details
@@ -53,13 +46,13 @@ export function ShareDialogView({
       buttons={buttons}
       onBackdropPress={shouldPersist ? undefined : () => dialog.hide()}
       header={
-        <div style={styles.icon}>
+        <div className="share-dialog-icon">
           <UploadIcon size={34} color={Colors.primaryColor} />
         </div>
       }
     >
       <p
-        style={{ ...styles.description, color: DESCRIPTION_COLOUR[state] }}
+        className="share-dialog-description"
         data-testid={`${testId}.description`}
         data-state={state}
         aria-live="polite"
@@ -68,22 +61,23 @@ export function ShareDialogView({
       </p>
       {uploading && (
         <div
+          className="share-dialog-track"
           role="progressbar"
           aria-label="پیشرفت بارگذاری"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}
           data-testid={`${testId}.progress`}
-          style={{ ...styles.track, width: dialog.panelWidth / 1.2 }}
+          style={{ width: dialog.panelWidth / 1.2 }}
         >
-          <div style={{ ...styles.fill, width: `${progress * 100}%` }} />
+          <div className="share-dialog-fill" style={{ width: `${progress * 100}%` }} />
         </div>
       )}
-      <dl style={styles.rows}>
+      <dl className="share-dialog-rows">
         {rows.map(([key, label, value]) => (
-          <div key={key} style={styles.row}>
-            <dt style={styles.label}>{label}</dt>
-            <dd style={styles.value} data-testid={`${testId}.${key}`}>
+          <div className="share-dialog-row" key={key}>
+            <dt className="share-dialog-label">{label}</dt>
+            <dd className="share-dialog-value" data-testid={`${testId}.${key}`}>
               {value}
             </dd>
           </div>
@@ -92,37 +86,3 @@ export function ShareDialogView({
     </BottomSheet>
   );
 }
-
-const styles = {
-  icon: { display: "flex", justifyContent: "center", paddingTop: 14, marginBottom: -14 },
-  description: {
-    margin: "0 20px 10px",
-    fontFamily: FONT_REGULAR,
-    fontSize: 14,
-    lineHeight: 1.7,
-    textAlign: "center",
-    minHeight: 24,
-  },
-  track: {
-    height: 8,
-    margin: "0 auto 12px",
-    borderRadius: 4,
-    background: Colors.backgroundGray,
-    border: `1px solid ${Colors.borderGray}`,
-    overflow: "hidden",
-    direction: "rtl",
-  },
-  fill: { height: "100%", background: Colors.primaryColor, transition: "width 150ms linear" },
-  rows: { margin: "0 24px 14px", display: "grid", gridTemplateColumns: "1fr 1fr", gap: "6px 18px" },
-  row: { display: "flex", gap: 8, minWidth: 0 },
-  label: { fontFamily: FONT_MEDIUM, fontSize: 13, color: Colors.lightTextColor, flexShrink: 0 },
-  value: {
-    margin: 0,
-    fontFamily: FONT_REGULAR,
-    fontSize: 13,
-    color: "#333333",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
-  },
-} satisfies Record<string, CSSProperties>;

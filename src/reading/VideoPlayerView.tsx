@@ -1,11 +1,11 @@
 import type { CSSProperties, MouseEvent } from "react";
 import { PauseIcon, PlayIcon, ResetIcon } from "../frame/icons";
+import { Spinner } from "../frame/Spinner";
 import { useController } from "../frame/useController";
 import { PACKAGED_ASSETS_BASE } from "../platform/web/createWebPlatform";
 import { WebVideoView } from "../platform/web/WebVideoView";
 import { CONTROLS_FADE_MS, getDurationString, PlayerState, type VideoPlayer } from "./VideoPlayer";
 import "./VideoPlayer.css";
-import "../frame/spinner.css";
 
 /** The packaged tutorial video. */
 export const TUTORIAL_VIDEO_URL = `${PACKAGED_ASSETS_BASE}IntroVid.webm`;
@@ -71,12 +71,7 @@ export function VideoPlayerView({
               <looks.Icon size={35} color="#ffffff" />
             </button>
           ) : (
-            <div
-              className="spinner video-spinner"
-              role="progressbar"
-              aria-label="در حال بارگیری"
-              data-testid={`${testId}.spinner`}
-            />
+            <Spinner className="video-spinner" label="در حال بارگیری" testId={`${testId}.spinner`} />
           )}
         </div>
         {playerState !== PlayerState.READY && videoLength !== null && (

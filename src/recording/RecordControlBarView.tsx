@@ -1,5 +1,4 @@
 import type { CSSProperties } from "react";
-import { Colors, FONT_MEDIUM } from "../frame/Colors";
 import { BackwardIcon, PauseIcon, PlayIcon } from "../frame/icons";
 import { useController } from "../frame/useController";
 import {
@@ -8,6 +7,7 @@ import {
   type RecordControlBarFlags,
   recordControlBarLook,
 } from "./RecordControlBar";
+import "./RecordControlBarView.css";
 
 const EASE = `${RECORD_LOOK_MS}ms ease-out`;
 
@@ -25,10 +25,10 @@ export function RecordControlBarView({
   const look = recordControlBarLook(state, flags);
   const side: CSSProperties = { opacity: look.sideOpacity, transition: `opacity ${EASE}` };
   return (
-    <div style={styles.row} data-testid={testId} data-recording={state.isRecording}>
+    <div className="record-control-bar-row" data-testid={testId} data-recording={state.isRecording}>
       <button
+        className="record-control-bar-side-button"
         type="button"
-        style={styles.sideButton}
         disabled={look.pauseDisabled}
         aria-label={look.pauseIcon === "play" ? "ادامهٔ ضبط" : "توقف موقت ضبط"}
         data-testid={`${testId}.pause`}
@@ -40,30 +40,27 @@ export function RecordControlBarView({
           <PauseIcon size={35} style={side} />
         )}
       </button>
-      <div style={styles.pill}>
+      <div className="record-control-bar-pill">
         <button
+          className="record-control-bar-record-button"
           type="button"
-          style={styles.recordButton}
           disabled={look.recordDisabled}
           aria-label={state.isRecording ? "پایان ضبط" : "شروع ضبط"}
           data-testid={`${testId}.record`}
           onClick={() => bar.onRecordPress()}
         >
           <span
-            style={{
-              ...styles.sign,
-              background: look.signColor,
-              borderRadius: look.signRadius,
-            }}
+            className="record-control-bar-sign"
+            style={{ background: look.signColor, borderRadius: look.signRadius }}
           />
         </button>
-        <span style={styles.timer} data-testid={`${testId}.timer`}>
+        <span className="record-control-bar-timer" data-testid={`${testId}.timer`}>
           {state.timerText}
         </span>
       </div>
       <button
+        className="record-control-bar-side-button"
         type="button"
-        style={styles.sideButton}
         disabled={look.nextDisabled}
         aria-label="صفحهٔ بعد"
         data-testid={`${testId}.next`}
@@ -74,66 +71,3 @@ export function RecordControlBarView({
     </div>
   );
 }
-
-const styles = {
-  row: {
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 12,
-  },
-  sideButton: {
-    width: 48,
-    height: 48,
-    padding: 0,
-    border: 0,
-    background: "transparent",
-    color: "#ffffff",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    cursor: "pointer",
-    filter: "drop-shadow(0 1px 2px rgba(0,0,0,0.45))",
-  },
-  pill: {
-    height: 40,
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 2,
-    paddingInline: 6,
-    borderRadius: 20,
-    background: Colors.backgroundGray,
-    boxShadow: "0 2px 6px rgba(0,0,0,0.3)",
-  },
-  // 48 px to touch, standing out of the 40 px pill without growing it.
-  recordButton: {
-    width: 48,
-    height: 48,
-    margin: "-4px 0",
-    padding: 0,
-    border: 0,
-    background: "transparent",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    cursor: "pointer",
-  },
-  sign: {
-    display: "block",
-    width: 20,
-    height: 20,
-    transition: `background-color ${EASE}, border-radius ${EASE}`,
-  },
-  timer: {
-    minWidth: 50,
-    textAlign: "center",
-    whiteSpace: "nowrap",
-    fontFamily: FONT_MEDIUM,
-    fontSize: 16,
-    color: Colors.primaryColor,
-    direction: "ltr",
-    paddingInlineEnd: 8,
-  },
-} satisfies Record<string, CSSProperties>;

@@ -1,23 +1,19 @@
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { ScreenProps } from "../app/AppNavigator";
-import { Colors, FONT_REGULAR } from "../frame/Colors";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
+import { Spinner } from "../frame/Spinner";
+import { gestureConfig } from "../frame/swipe";
 import { TooltipView } from "../frame/TooltipView";
 import { useController } from "../frame/useController";
+import { useSwipe } from "../frame/useSwipe";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 import { RecordControlBarView } from "./RecordControlBarView";
 import { holdsRecord, RecordScreen } from "./RecordScreen";
 import { ReviewPanelView } from "./ReviewPanelView";
+import "../frame/edgeFades.css";
 import "./RecordScreenView.css";
-import "../frame/spinner.css";
-
-/** A swipe counts above this speed (points per millisecond) and within this stray across. */
-const SWIPE_VELOCITY = 0.3;
-const SWIPE_OFFSET = 70;
-/** Moves shorter than this are taps. */
-const TAP_SLOP = 10;
 
 /**
  * The record screen: the episode's slides full screen on black, the top bar with the way back and
@@ -27,58 +23,42 @@ const TAP_SLOP = 10;
 export function RecordScreenView({ route, navigation, context }: ScreenProps<"record">) {
   const [screen] = useState(() => new RecordScreen(route.params, context, navigation));
   const state = useController(screen);
-  const start = useRef<{ x: number; y: number; t: number } | null>(null);
 
   useEffect(() => {
     screen.onShow();
   }, [screen]);
 
-  const onPointerDown = (event: PointerEvent) => {
-    start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    const from = start.current;
-    start.current = null;
-    if (!from) return;
-    const dx = event.clientX - from.x;
-    const dy = event.clientY - from.y;
-    const dt = Math.max(1, event.timeStamp - from.t);
-    if (Math.abs(dx) < TAP_SLOP && Math.abs(dy) < TAP_SLOP) screen.toggleControls();
-    else if (dx > 0 && dx / dt > SWIPE_VELOCITY && Math.abs(dy) < SWIPE_OFFSET) screen.onSwipeRight();
-  };
+  // Only a right swipe turns a page: there is no way back while recording.
+  const swipe = useSwipe(gestureConfig, {
+    onSwipeRight: () => screen.onSwipeRight(),
+    onTap: () => screen.toggleControls(),
+  });
 
   const held = holdsRecord(state);
   const { playerState } = state;
   const { width, height } = screen.fader.imageStyle;
   return (
-    <div style={styles.root} dir="rtl" data-testid="record.root" data-state={playerState}>
+    <div className="record-screen-root" dir="rtl" data-testid="record.root" data-state={playerState}>
       {state.isLoading ? (
-        <div style={styles.center} data-testid="record.loading">
-          <div className="spinner record-spinner" role="progressbar" aria-label="در حال آماده سازی" />
+        <div className="record-screen-center" data-testid="record.loading">
+          <Spinner className="record-spinner" label="در حال آماده سازی" />
         </div>
       ) : (
-        <div style={styles.center}>
-          <div style={{ width, height, maxWidth: "100%", maxHeight: "100%" }}>
+        <div className="record-screen-center">
+          <div className="record-screen-slides" style={{ width, height }}>
             <SlideCrossFaderView fader={screen.fader} testId="record.slides" />
           </div>
         </div>
       )}
-      <div
-        style={styles.touch}
-        data-testid="record.touch"
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          start.current = null;
-        }}
-      />
+      <div className="record-screen-touch" data-testid="record.touch" {...swipe} />
 
       <div
-        style={{ ...styles.topBar, transform: `translateY(${-Math.min(200, state.controlsTranslate)}px)` }}
+        className="record-screen-top-bar fade-from-top"
+        style={{ transform: `translateY(${-Math.min(200, state.controlsTranslate)}px)` }}
       >
         <button
+          className="record-screen-back"
           type="button"
-          style={styles.back}
           aria-label="بازگشت"
           data-testid="record.back"
           onClick={() => screen.onBackPress()}
@@ -86,7 +66,7 @@ export function RecordScreenView({ route, navigation, context }: ScreenProps<"re
           <BackIcon size={35} />
         </button>
         {!held && (
-          <div style={styles.barSlot}>
+          <div className="record-screen-bar-slot">
             <TooltipView tooltip={screen.recordTooltip} placement="bottom" testId="record.tutorial">
               <RecordControlBarView
                 bar={screen.bar}
@@ -104,9 +84,12 @@ export function RecordScreenView({ route, navigation, context }: ScreenProps<"re
       {held ? (
         <ReviewPanelView screen={screen} state={state} />
       ) : (
-        <div style={{ ...styles.captionSlot, transform: `translateY(${state.controlsTranslate}px)` }}>
+        <div
+          className="record-screen-caption-slot"
+          style={{ transform: `translateY(${state.controlsTranslate}px)` }}
+        >
           {state.currentCaption !== null && state.currentCaption !== "" && (
-            <p style={styles.caption} data-testid="record.caption">
+            <p className="record-screen-caption" data-testid="record.caption">
               {state.currentCaption}
             </p>
           )}
@@ -118,78 +101,3 @@ export function RecordScreenView({ route, navigation, context }: ScreenProps<"re
     </div>
   );
 }
-
-const styles = {
-  root: { position: "absolute", inset: 0, background: "#000000", overflow: "hidden", userSelect: "none" },
-  center: {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  touch: { position: "absolute", inset: 0, touchAction: "none" },
-  topBar: {
-    position: "absolute",
-    top: 0,
-    insetInline: 0,
-    height: 86,
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "flex-start",
-    paddingTop: 6,
-    paddingInline: 8,
-    boxSizing: "border-box",
-    background: `linear-gradient(to bottom, ${Colors.topFade.join(", ")})`,
-    transition: "transform 300ms ease-in-out",
-    pointerEvents: "none",
-  },
-  // The 35-unit icon with 7 more on each side to touch.
-  back: {
-    width: 49,
-    height: 49,
-    padding: 0,
-    border: 0,
-    background: "transparent",
-    color: "#ffffff",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    cursor: "pointer",
-    pointerEvents: "auto",
-    filter: "drop-shadow(0 1px 2px rgba(0,0,0,0.5))",
-  },
-  barSlot: {
-    position: "absolute",
-    top: 6,
-    left: "50%",
-    transform: "translateX(-50%)",
-    pointerEvents: "auto",
-  },
-  captionSlot: {
-    position: "absolute",
-    insetInline: 0,
-    bottom: 12,
-    display: "flex",
-    justifyContent: "center",
-    transition: "transform 300ms ease-in-out",
-    pointerEvents: "none",
-  },
-  caption: {
-    margin: 0,
-    width: "80%",
-    boxSizing: "border-box",
-    padding: "6px 14px",
-    borderRadius: 10,
-    background: "rgba(0,0,0,0.55)",
-    color: "#ffffff",
-    fontFamily: FONT_REGULAR,
-    fontSize: 15,
-    lineHeight: 1.7,
-    textAlign: "center",
-    display: "-webkit-box",
-    WebkitLineClamp: 3,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-  },
-} satisfies Record<string, CSSProperties>;

@@ -3,6 +3,8 @@ import { Colors } from "../frame/Colors";
 import { PauseIcon, PlayIcon, TickIcon, TrashIcon } from "../frame/icons";
 import { TooltipView } from "../frame/TooltipView";
 import type { RecordScreen, RecordScreenState } from "./RecordScreen";
+import "../frame/edgeFades.css";
+import "./ReviewPanelView.css";
 
 /**
  * The review panel under the slides: time and slider while playing, then delete, play/pause and
@@ -21,12 +23,13 @@ export function ReviewPanelView({
   const fill = `${(state.sliderPos * 100).toFixed(2)}%`;
   return (
     <div
-      style={{ ...styles.panel, transform: `translateY(${state.controlsTranslate}px)` }}
+      className="review-panel-panel fade-from-bottom"
+      style={{ transform: `translateY(${state.controlsTranslate}px)` }}
       data-testid="record.review"
     >
       {state.playLength !== "" && (
         <>
-          <span style={styles.time} data-testid="record.review.time">
+          <span className="review-panel-time" data-testid="record.review.time">
             {state.playLength}
           </span>
           <input
@@ -53,12 +56,12 @@ export function ReviewPanelView({
           />
         </>
       )}
-      {state.playLength === "" && <span style={styles.spacer} />}
-      <div style={styles.buttons}>
+      {state.playLength === "" && <span className="review-panel-spacer" />}
+      <div className="review-panel-buttons">
         <TooltipView tooltip={panel.tour.tips.delete} testId="record.review.deleteTip">
           <button
+            className="review-panel-button"
             type="button"
-            style={styles.button}
             disabled={disabled}
             aria-label="حذف قصه ضبط شده"
             data-testid="record.review.delete"
@@ -69,8 +72,8 @@ export function ReviewPanelView({
         </TooltipView>
         <TooltipView tooltip={panel.tour.tips.play} testId="record.review.playTip">
           <button
+            className="review-panel-button"
             type="button"
-            style={styles.button}
             disabled={disabled}
             aria-label={playing ? "توقف پخش" : "پخش قصه ضبط شده"}
             data-testid="record.review.play"
@@ -82,8 +85,8 @@ export function ReviewPanelView({
         </TooltipView>
         <TooltipView tooltip={panel.tour.tips.confirm} testId="record.review.confirmTip">
           <button
+            className="review-panel-button"
             type="button"
-            style={styles.button}
             disabled={disabled}
             aria-label="تائید و بستن"
             data-testid="record.review.confirm"
@@ -98,46 +101,5 @@ export function ReviewPanelView({
 }
 
 const styles = {
-  panel: {
-    position: "absolute",
-    insetInline: 0,
-    bottom: 0,
-    height: 96,
-    paddingInline: 24,
-    paddingBottom: 10,
-    boxSizing: "border-box",
-    display: "flex",
-    flexDirection: "row",
-    alignItems: "flex-end",
-    gap: 12,
-    background: `linear-gradient(to top, ${Colors.topFade.join(", ")})`,
-    transition: "transform 300ms ease-in-out",
-  },
-  time: {
-    minWidth: 110,
-    height: 48,
-    lineHeight: "48px",
-    textAlign: "center",
-    color: "#ffffff",
-    direction: "ltr",
-    fontSize: 15,
-    textShadow: "0 1px 2px rgba(0,0,0,0.6)",
-  },
   slider: { flex: 1, direction: "rtl" },
-  spacer: { flex: 1 },
-  buttons: { display: "flex", flexDirection: "row", gap: 8 },
-  button: {
-    width: 52,
-    height: 52,
-    padding: 0,
-    border: 0,
-    borderRadius: 26,
-    background: "transparent",
-    color: "#ffffff",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    cursor: "pointer",
-    filter: "drop-shadow(0 1px 2px rgba(0,0,0,0.5))",
-  },
 } satisfies Record<string, CSSProperties>;

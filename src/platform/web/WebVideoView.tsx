@@ -1,6 +1,7 @@
 import { type Ref, useEffect, useEffectEvent, useImperativeHandle, useRef } from "react";
 import type { VideoViewEvent, VideoViewHandle, VideoViewProps } from "../videoView";
 import { GestureGate } from "./GestureGate";
+import "./WebVideoView.css";
 
 /**
  * A `<video>` that fills its box, fitted inside on black, without the browser's controls. It
@@ -115,7 +116,7 @@ export function WebVideoView({
       preload="auto"
       playsInline
       disablePictureInPicture
-      style={styles.video}
+      className="web-video"
     />
   );
 }
@@ -135,7 +136,3 @@ function seekableEnd(video: HTMLVideoElement): number {
   if (seekable.length > 0) return seekable.end(seekable.length - 1);
   return Number.isFinite(video.duration) ? video.duration : 0;
 }
-
-const styles = {
-  video: { display: "block", width: "100%", height: "100%", objectFit: "contain", background: "#000000" },
-} as const;

@@ -1,0 +1,32 @@
+import type { Page } from "@playwright/test";
+
+/** The flags of every first-use tip and tour, and the recorder's permission question. */
+const LEARNED = [
+  "learnedPlayer",
+  "learnedRecorder",
+  "learnedPR",
+  "learnedShare",
+  "learnedRate",
+  "recordPermission",
+];
+
+/**
+ * Marks every tour as learned through the app's test hooks, as a returning user has it, so that no
+ * tip covers the controls a bench presses. Waits until the store holds them.
+ */
+export async function learnTours(page: Page): Promise<void> {
+  await page.waitForFunction(() => "__tovelark" in globalThis);
+  await page.evaluate(async (flags) => {
+    const hooks = (
+      globalThis as unknown as {
+        __tovelark: {
+          secureSetUnawaited(key: string, value: string): void;
+          secureGet(key: string): Promise<string | null>;
+        };
+      }
+    ).__tovelark;
+    for (const flag of flags) hooks.secureSetUnawaited(flag, "true");
+    for (const flag of flags)
+      if ((await hooks.secureGet(flag)) !== "true") throw new Error(`${flag} not stored`);
+  }, LEARNED);
+}
