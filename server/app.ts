@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync } from "node:fs";
-import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import multipart from "@fastify/multipart";
@@ -10,18 +9,22 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { accountRoutes } from "./accountRoutes";
+import type { BlobStore } from "./blobStore";
 import { catalogRoutes, configRoute } from "./catalogRoutes";
 import { communityRoutes } from "./communityRoutes";
 import { API_PREFIX, type AttemptLimits, type ServerContext, type Settings } from "./context";
 import { analyticsRoute, devRoutes } from "./devRoutes";
+import { DiskBlobStore } from "./diskBlobStore";
 import { Messages, Refusal, RefusalCode } from "./envelope";
 import { DEFAULT_FORM_LIMITS } from "./forms";
+import { hostRoutes } from "./hosts";
 import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
 import { normalisePublicUrl } from "./origin";
-import { appRoutes, hostRoutes, shareRoute } from "./pageRoutes";
+import { appRoutes, shareRoute } from "./pageRoutes";
 import { recordRoutes } from "./recordRoutes";
-import { loadCatalog } from "./seed";
+import { loadCatalog, SEED_FOLDERS } from "./seed";
 import { openStores, type Stores, type UserRow } from "./store";
+import { removeOrphanUploads } from "./uploads";
 
 /** The seed folder beside this file. */
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL("./seed", import.meta.url));
@@ -58,6 +61,12 @@ export interface ServerOptions {
   tokensPerUser?: number;
   /** largest record upload; default 10 MB */
   uploadLimitBytes?: number;
+  /** how many uploads may run at once, of all users; default 16 */
+  uploadsInFlight?: number;
+  /** how many bytes of uploads one user may have stored; default 200 MB */
+  userQuotaBytes?: number;
+  /** where uploads are kept; default a disk blob store in `<dataDir>/uploads` */
+  uploads?: BlobStore;
   /** records per page of a records list; default 10 */
   pageSize?: number;
   /** the configuration's newest app version; default "1.0.0" */
@@ -107,6 +116,8 @@ function resolveSettings(options: ServerOptions): Settings {
     tokenTtlMs: options.tokenTtlMs ?? 180 * DAY_MS,
     tokensPerUser: options.tokensPerUser ?? 5,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+    uploadsInFlight: options.uploadsInFlight ?? 16,
+    userQuotaBytes: options.userQuotaBytes ?? 200 * 1024 * 1024,
     pageSize: options.pageSize ?? 10,
     appVersion: options.appVersion ?? "1.0.0",
     forceUpdateVersion: options.forceUpdateVersion ?? "1.0.0",
@@ -210,9 +221,22 @@ function answersEnvelopes(url: string): boolean {
   return ENVELOPE_PATHS.some((prefix) => url.startsWith(prefix));
 }
 
-async function emptyFolder(folder: string): Promise<void> {
-  for (const name of await readdir(folder))
-    await rm(path.join(folder, name), { recursive: true, force: true });
+/** The uploads, and each host's stores: the seed's folder, for records the uploads before it. */
+function blobStores(settings: Settings, uploads: BlobStore): ServerContext["blobs"] {
+  const seed = (folder: string) => new DiskBlobStore(path.join(settings.seedDir, folder));
+  return {
+    uploads,
+    hosts: {
+      zips: [seed(SEED_FOLDERS.zips)],
+      covers: [seed(SEED_FOLDERS.covers)],
+      avatars: [seed(SEED_FOLDERS.avatars)],
+      records: [uploads, seed(SEED_FOLDERS.records)],
+    },
+  };
+}
+
+async function deleteAll(store: BlobStore): Promise<void> {
+  for await (const blob of store.list()) await store.delete(blob.name);
 }
 
 /**
@@ -222,17 +246,20 @@ async function emptyFolder(folder: string): Promise<void> {
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  mkdirSync(settings.uploadsDir, { recursive: true });
   mkdirSync(path.dirname(settings.dbPath), { recursive: true });
   const now = options.now ?? Date.now;
   const stores = await openStores(settings.databaseUrl, settings.dbPath);
+  const blobs = blobStores(settings, options.uploads ?? new DiskBlobStore(settings.uploadsDir));
   try {
     await stores.seedIfEmpty(loadCatalog(settings.seedDir), now());
+    await blobs.uploads.removeAbandonedPartials();
+    // File times are on the wall clock, whatever clock the server is given.
+    await removeOrphanUploads(blobs.uploads, () => stores.records.recordFiles(), Date.now());
   } catch (error) {
     await stores.close();
     throw error;
   }
-  const context: ServerContext = { stores, settings, now };
+  const context: ServerContext = { stores, blobs, settings, now };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -275,11 +302,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await devRoutes(app, context, () =>
       gate.alone(async () => {
         await stores.resetAll(loadCatalog(settings.seedDir), now());
-        await emptyFolder(settings.uploadsDir);
+        await deleteAll(blobs.uploads);
       }),
     );
   }
-  await hostRoutes(app, context);
+  hostRoutes(app, blobs.hosts);
   if (settings.distDir && existsSync(settings.distDir)) await appRoutes(app, settings.distDir);
   return app;
 }

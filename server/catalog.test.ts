@@ -12,6 +12,7 @@ import {
   FIXTURE_ZIP_ENTRIES,
   fixtureCatalog,
   login,
+  M4A_BYTES,
   startTestServer,
   type TestServer,
   writeFixtureSeed,
@@ -140,6 +141,57 @@ describe("content hosts", () => {
     const response = await fetch(`${server.origin}${target}`);
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(await response.text()).not.toContain("categories");
+  });
+
+  const RECORD = `/hosts/records/rec-1.m4a`;
+  const SIZE = M4A_BYTES.length;
+  it.each([
+    ["the first bytes onward", "bytes=0-", 206, `bytes 0-${SIZE - 1}/${SIZE}`, M4A_BYTES],
+    ["a middle range", "bytes=4-7", 206, `bytes 4-7/${SIZE}`, M4A_BYTES.subarray(4, 8)],
+    [
+      "the last bytes",
+      "bytes=-4",
+      206,
+      `bytes ${SIZE - 4}-${SIZE - 1}/${SIZE}`,
+      M4A_BYTES.subarray(SIZE - 4),
+    ],
+    [
+      "a range past the end",
+      `bytes=${SIZE - 2}-999`,
+      206,
+      `bytes ${SIZE - 2}-${SIZE - 1}/${SIZE}`,
+      M4A_BYTES.subarray(SIZE - 2),
+    ],
+    ["a range that starts past the end", `bytes=${SIZE}-`, 416, `bytes */${SIZE}`, new Uint8Array()],
+    ["several ranges", "bytes=0-1,4-5", 200, null, M4A_BYTES],
+    ["another unit", "items=0-1", 200, null, M4A_BYTES],
+  ])("answers a request for %s (%s)", async (_case, range, status, contentRange, body) => {
+    const response = await fetch(`${server.origin}${RECORD}`, { headers: { range } });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-range")).toBe(contentRange);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(body);
+  });
+
+  it("answers a browser's cached copy, a range of a changed file and HEAD as browsers expect", async () => {
+    const first = await fetch(`${server.origin}${RECORD}`);
+    await first.arrayBuffer();
+    const tag = first.headers.get("etag") as string;
+    expect(first.headers.get("accept-ranges")).toBe("bytes");
+    expect(first.headers.get("content-length")).toBe(String(SIZE));
+    const cached = await fetch(`${server.origin}${RECORD}`, { headers: { "if-none-match": tag } });
+    expect(cached.status).toBe(304);
+    const since = first.headers.get("last-modified") as string;
+    expect(
+      (await fetch(`${server.origin}${RECORD}`, { headers: { "if-modified-since": since } })).status,
+    ).toBe(304);
+    const changed = await fetch(`${server.origin}${RECORD}`, {
+      headers: { range: "bytes=0-3", "if-range": 'W/"other"' },
+    });
+    expect(changed.status).toBe(200);
+    expect((await changed.arrayBuffer()).byteLength).toBe(SIZE);
+    const head = await fetch(`${server.origin}${RECORD}`, { method: "HEAD" });
+    expect(head.headers.get("content-length")).toBe(String(SIZE));
+    expect(head.headers.get("content-type")).toBe("audio/mp4");
   });
 
   it("serves an episode zip that unpacks into the pictures and narration its record names", async () => {

@@ -1,5 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { BlobStore } from "./blobStore";
 import { Messages, Refusal, RefusalCode } from "./envelope";
+import type { HostStores } from "./hosts";
 import { sha256 } from "./secrets";
 import type { AccountStore, Stores, UserRow } from "./store";
 
@@ -14,7 +16,7 @@ export interface Settings {
   /** a postgres:// address: the database to run on instead of the SQLite file */
   databaseUrl: string | undefined;
   seedDir: string;
-  /** where uploaded records are kept */
+  /** where uploaded records are kept (by the disk blob store, unless another is given) */
   uploadsDir: string;
   /** turns on the dev routes */
   dev: boolean;
@@ -31,6 +33,10 @@ export interface Settings {
   /** how many live tokens one user keeps; a new login retires the oldest */
   tokensPerUser: number;
   uploadLimitBytes: number;
+  /** how many uploads may run at once, of all users */
+  uploadsInFlight: number;
+  /** how many bytes of uploads one user may have stored */
+  userQuotaBytes: number;
   pageSize: number;
   appVersion: string;
   forceUpdateVersion: string;
@@ -54,6 +60,8 @@ export interface AttemptLimits {
 /** What every route module works with. */
 export interface ServerContext {
   stores: Stores;
+  /** the uploads, and the stores each content host serves from */
+  blobs: { uploads: BlobStore; hosts: HostStores };
   settings: Settings;
   /** the clock, in milliseconds; tests replace it */
   now: () => number;

@@ -1,11 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { Messages } from "./envelope";
 import { fixtureServerPerTest } from "./fixtureServer";
-import { call, FIXTURE_USERS, login, M4A_BYTES, startTestServer } from "./testing";
+import { call, FIXTURE_USERS, login, M4A_BYTES, startTestServer, storedFiles } from "./testing";
 
 const server = fixtureServerPerTest();
 
@@ -97,7 +97,7 @@ describe("reset", () => {
       data: null,
     });
 
-    expect(readdirSync(path.join(server().dataDir, "uploads"))).toEqual([]);
+    expect(storedFiles(server())).toEqual([]);
     expect(await (await fetch(`${server().origin}/dev/analytics`)).json()).toEqual([]);
     expect((await call(server(), "/request/code", { form: { mobile: "09351234567" } })).code).toBe(404);
     expect(await call(server(), "/categories", { token: demo.token })).toMatchObject({ status: "success" });

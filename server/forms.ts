@@ -1,3 +1,4 @@
+import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { Messages, Refusal, RefusalCode } from "./envelope";
 import { bodyCapRefusal } from "./limits";
@@ -13,24 +14,17 @@ export const DEFAULT_FORM_LIMITS = {
 } as const;
 
 /** What a route reads of a form: its one file part, and limits above the default ones. */
-export interface FormOptions {
-  /** the name of the one file part the route takes; any other file part is refused */
-  fileField?: string;
+export interface FormOptions<F> {
+  /** the one file part the route takes, by name, and what takes in its bytes as they arrive; any other file part is refused */
+  file?: { field: string; receive: (part: MultipartFile) => Promise<F> };
   fields?: number;
   fieldSize?: number;
 }
 
-/** A file part of a multipart form, read whole. */
-export interface UploadedFile {
-  buffer: Buffer;
-  /** the type that the part declares */
-  mimetype: string;
-}
-
-/** The fields of a form (first value of each name) and its one file, if the endpoint takes one. */
-export interface Form {
+/** The fields of a form (first value of each name) and what the receiver made of its one file, if the endpoint takes one. */
+export interface Form<F> {
   fields: Map<string, string>;
-  file?: UploadedFile;
+  file?: F;
 }
 
 const MOBILE = /^09\d{9}$/;
@@ -45,9 +39,14 @@ function badInput(message: string = Messages.badRequest): Refusal {
 
 /**
  * Reads a multipart, URL-encoded or JSON form. A multipart form that does not parse is the caller's
- * fault, refused as bad input; limits are `DEFAULT_FORM_LIMITS` unless `options` raise them.
+ * fault, refused as bad input; limits are `DEFAULT_FORM_LIMITS` unless `options` raise them. The file
+ * part goes to its receiver as it arrives; when reading fails after that, what the receiver made is
+ * the route's to undo.
  */
-export async function readForm(request: FastifyRequest, options: FormOptions = {}): Promise<Form> {
+export async function readForm<F = never>(
+  request: FastifyRequest,
+  options: FormOptions<F> = {},
+): Promise<Form<F>> {
   const fields = new Map<string, string>();
   if (!request.isMultipart()) {
     const body = request.body;
@@ -66,17 +65,19 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
     parts: fieldCount + DEFAULT_FORM_LIMITS.files,
     fieldSize: options.fieldSize ?? DEFAULT_FORM_LIMITS.fieldSize,
   };
-  let file: UploadedFile | undefined;
+  let file: F | undefined;
+  let received = false;
   let stray = false;
   try {
     for await (const part of request.parts({ limits })) {
       if (part.type === "file") {
-        if (part.fieldname !== options.fileField || file) {
+        if (part.fieldname !== options.file?.field || received) {
           stray = true;
           part.file.resume();
           continue;
         }
-        file = { buffer: await part.toBuffer(), mimetype: part.mimetype };
+        received = true;
+        file = await options.file.receive(part);
       } else {
         if (part.fieldnameTruncated || part.valueTruncated) throw badInput();
         if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));

@@ -1,12 +1,20 @@
 import { once } from "node:events";
-import { readdirSync } from "node:fs";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { Messages } from "./envelope";
 import { fixtureServerPerTest } from "./fixtureServer";
-import { call, FIXTURE_USERS, login, M4A_BYTES, type TestServer } from "./testing";
+import {
+  call,
+  FIXTURE_USERS,
+  login,
+  M4A_BYTES,
+  startTestServer,
+  storedFiles,
+  type TestServer,
+} from "./testing";
 
 const logLines: string[] = [];
 const logStream = new Writable({
@@ -239,7 +247,7 @@ describe("dev routes", () => {
     finishUpload();
     expect(JSON.parse((await uploading).body)).toMatchObject({ status: "success" });
     expect(await resetting).toMatchObject({ status: "success" });
-    expect(readdirSync(path.join(server().dataDir, "uploads"))).toEqual([]);
+    expect(storedFiles(server())).toEqual([]);
     const again = await login(server(), FIXTURE_USERS.demo);
     const own = await call(server(), `/records/${again.userId}`, { token: again.token });
     expect(own.data.data.data.map((record: { title: string }) => record.title)).toEqual(["صدای سارا"]);
@@ -289,5 +297,178 @@ describe("content hosts", () => {
     const cover = await fetch(`${server().origin}/hosts/covers/book-11.jpg`);
     expect(cover.status).toBe(200);
     expect(cover.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+});
+
+/**
+ * An upload in the app's order (the file first) whose body stops after the file's first bytes until
+ * `finish` is called; `answer` is the server's answer.
+ */
+function heldUpload(target: TestServer, token: string, userId: number) {
+  let finish = () => {};
+  const rest = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  async function* body() {
+    yield `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="r.m4a"\r\n`;
+    yield "Content-Type: multipart/form-data\r\n\r\n";
+    yield M4A_BYTES;
+    await rest;
+    yield new Uint8Array(1000);
+    yield "\r\n";
+    yield field("episode_id", "101");
+    yield field("user_id", String(userId));
+    yield field("json", '{"slides":[]}');
+    yield field("title", "تازه");
+    yield field("duration", "00:05");
+    yield formEnd;
+  }
+  const headers = { ...MULTIPART, authorization: `Bearer ${token}`, "transfer-encoding": "chunked" };
+  return { answer: send(target, "/api/v1/records", headers, body()), finish };
+}
+
+const partialFiles = (target: TestServer) =>
+  storedFiles(target).filter((file) => file.startsWith("uploads.partial/"));
+
+/** Waits until `count` uploads have begun writing their partial files. */
+async function partialsWritten(target: TestServer, count: number): Promise<string[]> {
+  for (let tries = 0; tries < 200 && partialFiles(target).length < count; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(partialFiles(target)).toHaveLength(count);
+  return partialFiles(target);
+}
+
+const fileOf = (answer: Answer) => JSON.parse(answer.body).data.file as string;
+
+describe("uploads", () => {
+  it("stream to disk as they arrive, outside what the records host serves", async () => {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const upload = heldUpload(server(), token, userId);
+    const [partial] = await partialsWritten(server(), 1);
+    expect(storedFiles(server())).toEqual([partial]);
+    const name = path.basename(partial);
+    for (const target of [name, `..%2Fuploads.partial%2F${name}`]) {
+      expect((await fetch(`${server().origin}/hosts/records/${target}`)).status).toBe(404);
+    }
+    upload.finish();
+    const file = fileOf(await upload.answer);
+    expect(storedFiles(server())).toEqual([`uploads/${file}`]);
+    const served = await fetch(`${server().origin}/hosts/records/${file}`);
+    expect((await served.arrayBuffer()).byteLength).toBe(M4A_BYTES.length + 1000);
+  });
+
+  it("run at most two at once per user and the setting's number in all, refusing more before reading them", async () => {
+    const busy = await startTestServer(server().seedDir, { uploadsInFlight: 3 });
+    try {
+      const [demo, friend1, friend2] = await Promise.all(
+        [FIXTURE_USERS.demo, FIXTURE_USERS.friend1, FIXTURE_USERS.friend2].map((mobile) =>
+          login(busy, mobile),
+        ),
+      );
+      const held = [demo, demo, friend1].map((user) => heldUpload(busy, user.token, user.userId));
+      await partialsWritten(busy, 3);
+      for (const [user, message] of [
+        [demo, Messages.uploadsOfUserRunning],
+        [friend2, Messages.uploadsBusy],
+      ] as const) {
+        const refused = heldUpload(busy, user.token, user.userId);
+        const answer = await refused.answer;
+        expect(answer.headers.connection).toBe("close");
+        expect(JSON.parse(answer.body)).toEqual({ status: "error", code: 429, data: message });
+        refused.finish();
+      }
+      for (const upload of held) upload.finish();
+      for (const upload of held) expect(JSON.parse((await upload.answer).body).status).toBe("success");
+      const again = heldUpload(busy, demo.token, demo.userId);
+      again.finish();
+      expect(JSON.parse((await again.answer).body).status).toBe("success");
+      expect(storedFiles(busy).filter((file) => file.startsWith("uploads/"))).toHaveLength(4);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it("stop at a user's quota, with nothing kept of the upload that passes it", async () => {
+    const quota = 2 * M4A_BYTES.length + 1500;
+    const small = await startTestServer(server().seedDir, { userQuotaBytes: quota });
+    try {
+      const upload = async (mobile: string) => {
+        const { token, userId } = await login(small, mobile);
+        const sending = heldUpload(small, token, userId);
+        sending.finish();
+        return JSON.parse((await sending.answer).body);
+      };
+      expect((await upload(FIXTURE_USERS.demo)).status).toBe("success");
+      const kept = storedFiles(small);
+      expect(await upload(FIXTURE_USERS.demo)).toEqual({
+        status: "error",
+        code: 413,
+        data: Messages.quotaFull,
+      });
+      expect(storedFiles(small)).toEqual(kept);
+      expect((await upload(FIXTURE_USERS.friend1)).status).toBe("success");
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe("a data folder", () => {
+  it("loses at start-up what a crash left: partial files and files no record names", async () => {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const upload = heldUpload(server(), token, userId);
+    upload.finish();
+    const recorded = fileOf(await upload.answer);
+    const uploads = path.join(server().dataDir, "uploads");
+    const hourAgo = (Date.now() - 60 * 60_000) / 1000;
+    const leftovers = {
+      "uploads/u-0123.m4a.part": hourAgo,
+      "uploads/u-4567.m4a": hourAgo,
+      "uploads/u-89ab.m4a": Date.now() / 1000,
+      [`uploads.partial/${"0".repeat(12)}-1-1-00.part`]: hourAgo,
+    };
+    mkdirSync(`${uploads}.partial`, { recursive: true });
+    for (const [file, time] of Object.entries(leftovers)) {
+      writeFileSync(path.join(server().dataDir, file), M4A_BYTES);
+      utimesSync(path.join(server().dataDir, file), time, time);
+    }
+
+    const restarted = await startTestServer(server().seedDir, { dataDir: server().dataDir });
+    try {
+      // The fresh file may be another process's upload whose record is being added.
+      expect(storedFiles(server()).filter((file) => !file.includes(".partial/"))).toEqual(
+        [`uploads/${recorded}`, "uploads/u-89ab.m4a"].sort(),
+      );
+      expect(partialFiles(server())).not.toContain(`uploads.partial/${"0".repeat(12)}-1-1-00.part`);
+      for (const [name, status] of [
+        [recorded, 200],
+        ["u-0123.m4a.part", 404],
+        ["u-4567.m4a", 404],
+      ] as const) {
+        expect((await fetch(`${restarted.origin}/hosts/records/${name}`)).status).toBe(status);
+      }
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it("is shared by two servers: one's start-up spares the other's upload, which both then serve", async () => {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const upload = heldUpload(server(), token, userId);
+    await partialsWritten(server(), 1);
+    const second = await startTestServer(server().seedDir, { dataDir: server().dataDir });
+    try {
+      expect(partialFiles(server())).toHaveLength(1);
+      upload.finish();
+      const file = fileOf(await upload.answer);
+      for (const origin of [server().origin, second.origin]) {
+        expect(
+          new Uint8Array(await (await fetch(`${origin}/hosts/records/${file}`)).arrayBuffer()),
+        ).toHaveLength(M4A_BYTES.length + 1000);
+      }
+    } finally {
+      await second.close();
+    }
   });
 });

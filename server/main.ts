@@ -17,6 +17,7 @@ const count = (name: string): number | undefined => {
   return Number(text);
 };
 
+const megabytes = (count: number | undefined) => (count === undefined ? undefined : count * 1024 * 1024);
 const tokenTtlDays = count("TOVELARK_TOKEN_TTL_DAYS");
 
 const app = await buildServer({
@@ -31,6 +32,8 @@ const app = await buildServer({
   smsHash: env.TOVELARK_SMS_HASH,
   analyticsHitsKept: count("TOVELARK_ANALYTICS_KEPT"),
   contactsPerUser: count("TOVELARK_CONTACTS_PER_USER"),
+  uploadsInFlight: count("TOVELARK_UPLOADS_IN_FLIGHT"),
+  userQuotaBytes: megabytes(count("TOVELARK_USER_QUOTA_MB")),
   tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 86_400_000,
   attempts: {
     perAddress: count("TOVELARK_ATTEMPTS_PER_ADDRESS"),

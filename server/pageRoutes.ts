@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
@@ -6,7 +5,6 @@ import { HOST_PATHS } from "./catalogRoutes";
 import type { ServerContext } from "./context";
 import { queryValue } from "./forms";
 import { isShortLink } from "./secrets";
-import { SEED_FOLDERS } from "./seed";
 import type { RecordRow } from "./store";
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -76,30 +74,6 @@ export function shareRoute(app: FastifyInstance, { stores }: ServerContext): voi
       .code(record ? 200 : 404)
       .send(record ? sharePage(record) : missingSharePage());
   });
-}
-
-/** The four content hosts: the seed's folders, and for records the uploads as well. */
-export async function hostRoutes(app: FastifyInstance, { settings }: ServerContext): Promise<void> {
-  const seedFolder = (folder: string) => path.join(settings.seedDir, folder);
-  const hosts: [string, string[]][] = [
-    [HOST_PATHS.zips, [seedFolder(SEED_FOLDERS.zips)]],
-    [HOST_PATHS.covers, [seedFolder(SEED_FOLDERS.covers)]],
-    [HOST_PATHS.avatars, [seedFolder(SEED_FOLDERS.avatars)]],
-    [HOST_PATHS.records, [settings.uploadsDir, seedFolder(SEED_FOLDERS.records)]],
-  ];
-  for (const [prefix, folders] of hosts) {
-    const roots = folders.filter((folder) => existsSync(folder));
-    if (roots.length === 0) continue;
-    await app.register(fastifyStatic, {
-      root: roots.length === 1 ? roots[0] : roots,
-      prefix: `${prefix}/`,
-      decorateReply: false,
-      index: false,
-      dotfiles: "deny",
-      // A file is only ever what its name says: no browser may sniff an upload into a page.
-      setHeaders: (reply) => reply.header("X-Content-Type-Options", "nosniff"),
-    });
-  }
 }
 
 const NO_CACHE_FILES = new Set(["index.html", "sw.js"]);

@@ -1,15 +1,15 @@
-import { rename, writeFile } from "node:fs/promises";
-import path from "node:path";
+import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerRecord } from "../src/wire/types";
+import type { BlobInfo } from "./blobStore";
 import { API_PREFIX, requireSelf, type ServerContext, tokenCheck } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { readForm, requireId, requireTitle } from "./forms";
 import { publicOrigin } from "./origin";
 import { ID_TEXT, PAGE_TEXT, parameters, RATE_TEXT } from "./schemas";
-import { newShortLink, newUploadName } from "./secrets";
+import { newShortLink } from "./secrets";
 import type { FriendUser, RecordRow, RecordStore } from "./store";
-import { isAudioPartType, isDuration, isTimingText, sniffAudio } from "./uploads";
+import { isDuration, isTimingText, receiveAudio, UploadSlots } from "./uploads";
 
 /** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
 export interface PageLink {
@@ -21,6 +21,8 @@ export interface PageLink {
 /** What the upload's form may carry besides its audio: the timing text is its largest field. */
 const UPLOAD_FIELD_SIZE = 256 * 1024;
 const UPLOAD_FORM_ROOM = 512 * 1024;
+
+const quotaFull = () => new Refusal(RefusalCode.fileTooLarge, Messages.quotaFull);
 
 /** The query of the paged lists. */
 interface PageQuery {
@@ -84,47 +86,77 @@ function splitByOwner(rows: RecordRow[], callerId: number, friends: FriendUser[]
 
 /** Upload, rating and the two record lists. */
 export function recordRoutes(api: FastifyInstance, context: ServerContext): void {
-  const { stores, settings, now } = context;
+  const { stores, blobs, settings, now } = context;
   const signedIn = tokenCheck(context);
+  const uploadSlots = new UploadSlots(settings.uploadsInFlight);
   const upload = {
     preHandler: signedIn,
     config: { bodyCap: settings.uploadLimitBytes + UPLOAD_FORM_ROOM },
   };
 
-  api.post("/records", upload, async (request) => {
+  api.post("/records", upload, async (request, reply) => {
     const caller = request.user;
-    const { fields, file } = await readForm(request, { fileField: "file", fieldSize: UPLOAD_FIELD_SIZE });
-    requireSelf(requireId(fields.get("user_id")), caller);
-    const episodeId = requireId(fields.get("episode_id"));
-    if (!(await stores.catalog.hasEpisode(episodeId)))
-      throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
-    const title = requireTitle(fields.get("title"));
-    const duration = fields.get("duration") ?? "";
-    if (!isDuration(duration)) throw new Refusal(RefusalCode.badInput, Messages.durationInvalid);
-    const json = fields.get("json") ?? "";
-    if (!json.isWellFormed() || !isTimingText(json))
-      throw new Refusal(RefusalCode.badInput, Messages.timingInvalid);
-    if (!file || file.buffer.length === 0) throw new Refusal(RefusalCode.badInput, Messages.fileMissing);
-    const extension = isAudioPartType(file.mimetype) ? sniffAudio(file.buffer) : null;
-    if (!extension) throw new Refusal(RefusalCode.notAudio, Messages.notAudio);
-
-    const name = newUploadName(extension);
-    const target = path.join(settings.uploadsDir, name);
-    await writeFile(`${target}.part`, file.buffer);
-    await rename(`${target}.part`, target);
-    const [id] = await stores.records.addRecords([
-      {
-        userId: caller.id,
-        episodeId,
-        title,
-        file: name,
-        json,
-        duration,
-        shortLink: await uniqueShortLink(stores.records),
-        createdAt: now(),
-      },
-    ]);
-    return success(serverRecord((await stores.records.record(id)) as RecordRow));
+    let free = () => {};
+    let stored: BlobInfo | undefined;
+    try {
+      free = uploadSlots.take(caller.id);
+      const quotaLeft = settings.userQuotaBytes - (await stores.records.bytesOfUser(caller.id));
+      if (quotaLeft <= 0) throw quotaFull();
+      const overCap =
+        quotaLeft < settings.uploadLimitBytes
+          ? quotaFull()
+          : new Refusal(RefusalCode.fileTooLarge, Messages.fileTooLarge);
+      const receive = async (part: MultipartFile) => {
+        stored = await receiveAudio(
+          blobs.uploads,
+          part,
+          Math.min(quotaLeft, settings.uploadLimitBytes),
+          overCap,
+        );
+        return stored;
+      };
+      const { fields, file } = await readForm(request, {
+        file: { field: "file", receive },
+        fieldSize: UPLOAD_FIELD_SIZE,
+      });
+      requireSelf(requireId(fields.get("user_id")), caller);
+      const episodeId = requireId(fields.get("episode_id"));
+      if (!(await stores.catalog.hasEpisode(episodeId)))
+        throw new Refusal(RefusalCode.notFound, Messages.episodeNotFound);
+      const title = requireTitle(fields.get("title"));
+      const duration = fields.get("duration") ?? "";
+      if (!isDuration(duration)) throw new Refusal(RefusalCode.badInput, Messages.durationInvalid);
+      const json = fields.get("json") ?? "";
+      if (!json.isWellFormed() || !isTimingText(json))
+        throw new Refusal(RefusalCode.badInput, Messages.timingInvalid);
+      if (!file) throw new Refusal(RefusalCode.badInput, Messages.fileMissing);
+      // Checked again with the size known, in one go with the insert: the user's other uploads,
+      // here or in another process, may have ended meanwhile.
+      const id = await stores.records.addUpload(
+        {
+          userId: caller.id,
+          episodeId,
+          title,
+          file: file.name,
+          bytes: file.size,
+          json,
+          duration,
+          shortLink: await uniqueShortLink(stores.records),
+          createdAt: now(),
+        },
+        settings.userQuotaBytes,
+      );
+      if (id === undefined) throw quotaFull();
+      stored = undefined;
+      return success(serverRecord((await stores.records.record(id)) as RecordRow));
+    } catch (error) {
+      // The rest of an upload refused on the way is not read: its connection goes with the answer.
+      if (!request.raw.complete) reply.header("connection", "close");
+      throw error;
+    } finally {
+      free();
+      if (stored) await blobs.uploads.delete(stored.name);
+    }
   });
 
   // `user_id` names the record's owner, not the rater: the rater is the token's user.

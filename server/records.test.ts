@@ -1,14 +1,15 @@
-import { readdirSync, rmSync } from "node:fs";
-import path from "node:path";
+import { rmSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServerRecord } from "../src/wire/types";
 import { Messages } from "./envelope";
+import { MemoryBlobStore } from "./memoryBlobStore";
 import {
   call,
   FIXTURE_USERS,
   login,
   M4A_BYTES,
   startTestServer,
+  storedFiles,
   type TestServer,
   writeFixtureSeed,
 } from "./testing";
@@ -51,7 +52,6 @@ function uploadForm(
 
 describe("record upload", () => {
   const ctx = withServer({ uploadLimitBytes: 1024 });
-  const uploads = () => readdirSync(path.join(ctx.server.dataDir, "uploads"));
 
   it("stores the audio under a name of its own and lists the record", async () => {
     const answer = await call(ctx.server, "/records", { token: ctx.token, form: uploadForm(ctx.userId) });
@@ -67,7 +67,7 @@ describe("record upload", () => {
       rate: [],
       short_link: { link: expect.stringMatching(/^[A-Za-z0-9]{11}$/) },
     });
-    expect(uploads()).toEqual([answer.data.file]);
+    expect(storedFiles(ctx.server)).toEqual([`uploads/${answer.data.file}`]);
 
     const audio = await fetch(`${ctx.server.origin}/hosts/records/${answer.data.file}`);
     expect(audio.headers.get("content-type")).toBe("audio/mp4");
@@ -116,7 +116,22 @@ describe("record upload", () => {
     if (form.file === "") delete form.file;
     const answer = await call(ctx.server, "/records", { token: ctx.token, form });
     expect(answer).toEqual({ status: "error", code, data: message });
-    expect(uploads()).toEqual([]);
+    expect(storedFiles(ctx.server)).toEqual([]);
+  });
+
+  it("keeps uploads in the blob store it is given", async () => {
+    const uploads = new MemoryBlobStore();
+    const other = await startTestServer(seedDir, { uploads });
+    try {
+      const { token, userId } = await login(other, FIXTURE_USERS.demo);
+      const answer = await call(other, "/records", { token, form: uploadForm(userId) });
+      expect(await uploads.stat(answer.data.file)).toMatchObject({ size: M4A_BYTES.length });
+      const audio = await fetch(`${other.origin}/hosts/records/${answer.data.file}`);
+      expect(new Uint8Array(await audio.arrayBuffer())).toEqual(M4A_BYTES);
+      expect(storedFiles(other)).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 
   it("refuses an upload without a token", async () => {

@@ -1,5 +1,5 @@
 /** A small seed catalog and a running server on it, for the tests and the benchmark. */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -203,6 +203,14 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Every file the server wrote into its data folder besides the database, as paths inside it ("uploads/u-….m4a"). */
+export function storedFiles(server: TestServer): string[] {
+  return readdirSync(server.dataDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith("tovelark.sqlite"))
+    .map((entry) => path.relative(server.dataDir, path.join(entry.parentPath, entry.name)))
+    .sort();
 }
 
 /** Where the helpers below reach a server: any running one will do. */

@@ -356,6 +356,34 @@ export function describeStores(backend: TestBackend): void {
         );
       });
 
+      it("count each user's uploaded bytes, seed records none, and name every record's file", async () => {
+        const upload = (n: number, bytes: number) => ({ ...newRecord(ID.friend1, n), bytes });
+        expect(await stores.records.bytesOfUser(ID.friend1)).toBe(0);
+        expect(await stores.records.addUpload(upload(5, 600), 1000)).toBe(5);
+        expect(await stores.records.addUpload(upload(6, 401), 1000)).toBeUndefined();
+        expect(await stores.records.addUpload(upload(7, 400), 1000)).toBe(6);
+        await stores.records.addRecords([newRecord(ID.demo, 8)]);
+        expect([
+          await stores.records.bytesOfUser(ID.friend1),
+          await stores.records.bytesOfUser(ID.demo),
+        ]).toEqual([1000, 0]);
+        const files = await stores.records.recordFiles();
+        expect(files.has("u-5.m4a") && files.has("u-7.m4a") && files.has("u-8.m4a")).toBe(true);
+        expect(files.has("u-6.m4a")).toBe(false);
+        expect(files.size).toBe(7);
+      });
+
+      it("keep one user's uploads within the quota when processes add them at the same time", async () => {
+        const other = await anotherProcess();
+        const ids = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            (i % 2 ? stores : other).records.addUpload({ ...newRecord(ID.demo, 10 + i), bytes: 300 }, 1000),
+          ),
+        );
+        expect(ids.filter((id) => id !== undefined)).toHaveLength(3);
+        expect(await stores.records.bytesOfUser(ID.demo)).toBe(900);
+      });
+
       it("page one user's records, the best rated first", async () => {
         const [a, b] = await stores.records.addRecords([newRecord(ID.friend1, 5), newRecord(ID.friend1, 6)]);
         await stores.records.rate(b, ID.demo, 3);

@@ -108,6 +108,9 @@ CREATE INDEX ratings_by_rater ON ratings (rater_id);
 CREATE INDEX contacts_by_mobile ON contacts (mobile);`;
 }
 
+/** The size of each uploaded file, for the owners' quotas; records from before count 0 bytes. */
+const UPLOAD_SIZES = "ALTER TABLE records ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;";
+
 /** Every version of the schema, in order. A version once released is never edited: add a new one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: "initial", sqlite: initialSchema("sqlite"), postgres: initialSchema("postgres") },
@@ -117,6 +120,7 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: limitsAndExpiry("sqlite"),
     postgres: limitsAndExpiry("postgres"),
   },
+  { version: 3, name: "upload sizes", sqlite: UPLOAD_SIZES, postgres: UPLOAD_SIZES },
 ];
 
 /** A key of PostgreSQL's advisory locks, so processes starting together migrate one after the other. */

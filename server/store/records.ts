@@ -1,4 +1,4 @@
-import { first, type Sql } from "./database";
+import { first, type Sql, undo, unlessUndone } from "./database";
 
 /** A record as stored, with its episode's title. */
 export interface RecordRow {
@@ -20,6 +20,8 @@ export interface NewRecord {
   episodeId: number;
   title: string;
   file: string;
+  /** the size of an uploaded file, counted against its owner's quota; seed records have none */
+  bytes?: number;
   json: string;
   duration: string;
   shortLink: string;
@@ -36,6 +38,15 @@ export interface RecordPage {
 export interface RecordStore {
   /** Adds records in one go and gives their ids, in order. */
   addRecords(records: readonly NewRecord[]): Promise<number[]>;
+  /**
+   * Adds an uploaded record unless its owner's uploads would then pass `quotaBytes`: gives its id,
+   * or undefined when refused. Processes adding one user's uploads at once do it in turn.
+   */
+  addUpload(record: NewRecord & { bytes: number }, quotaBytes: number): Promise<number | undefined>;
+  /** The bytes of all files a user uploaded. */
+  bytesOfUser(userId: number): Promise<number>;
+  /** The file names that records name. */
+  recordFiles(): Promise<Set<string>>;
   /** True when a record already has this short link. */
   hasShortLink(shortLink: string): Promise<boolean>;
   record(id: number): Promise<RecordRow | undefined>;
@@ -60,32 +71,66 @@ const FRIEND_IDS =
 
 const BEST_FIRST = "r.rate_avg DESC NULLS LAST, r.id DESC";
 
+async function insertRecord(sql: Sql, record: NewRecord): Promise<number> {
+  const row = await first<{ id: number }>(
+    sql,
+    `INSERT INTO records (user_id, episode_id, title, file, bytes, json, duration, short_link, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+    [
+      record.userId,
+      record.episodeId,
+      record.title,
+      record.file,
+      record.bytes ?? 0,
+      record.json,
+      record.duration,
+      record.shortLink,
+      record.createdAt,
+    ],
+  );
+  return (row as { id: number }).id;
+}
+
+async function bytesOf(sql: Sql, userId: number): Promise<number> {
+  const row = await first<{ n: number }>(
+    sql,
+    "SELECT CAST(COALESCE(SUM(bytes), 0) AS BIGINT) AS n FROM records WHERE user_id = $1",
+    [userId],
+  );
+  return row?.n ?? 0;
+}
+
 export class SqlRecordStore implements RecordStore {
   constructor(private readonly sql: Sql) {}
 
   addRecords(records: readonly NewRecord[]) {
     return this.sql.transaction(async (sql) => {
       const ids: number[] = [];
-      for (const record of records) {
-        const row = await first<{ id: number }>(
-          sql,
-          `INSERT INTO records (user_id, episode_id, title, file, json, duration, short_link, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-          [
-            record.userId,
-            record.episodeId,
-            record.title,
-            record.file,
-            record.json,
-            record.duration,
-            record.shortLink,
-            record.createdAt,
-          ],
-        );
-        ids.push((row as { id: number }).id);
-      }
+      for (const record of records) ids.push(await insertRecord(sql, record));
       return ids;
     });
+  }
+
+  addUpload(record: NewRecord & { bytes: number }, quotaBytes: number) {
+    return unlessUndone<number | undefined>(
+      this.sql,
+      async (sql) => {
+        // Writing the owner's row first locks it, so two processes sum one user's uploads in turn.
+        await sql.run("UPDATE users SET id = id WHERE id = $1", [record.userId]);
+        if ((await bytesOf(sql, record.userId)) + record.bytes > quotaBytes) undo();
+        return insertRecord(sql, record);
+      },
+      undefined,
+    );
+  }
+
+  bytesOfUser(userId: number) {
+    return bytesOf(this.sql, userId);
+  }
+
+  async recordFiles() {
+    const rows = await this.sql.all<{ file: string }>("SELECT DISTINCT file FROM records");
+    return new Set(rows.map((row) => row.file));
   }
 
   async hasShortLink(shortLink: string) {
