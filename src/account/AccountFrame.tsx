@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useState } from "react";
-import type { Navigation } from "../app/StackNavigator";
 import { BackdropFrame, ButtonSpinner } from "../frame/BackdropFrame";
 import type { BackgroundMusic } from "../frame/BackgroundMusic";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { PHONE_LENGTH } from "./AccountScreen";
 import "./AccountScreen.css";
 

@@ -1,9 +1,7 @@
-import type { AppContext } from "../app/AppContext";
-import { dropPendingLoginsWhenLeft } from "../app/LoginPrompt";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents } from "../frame/Analytics";
-import { Controller } from "../frame/Controller";
 import { digestOrientation, type LandscapeSide } from "../frame/geometry";
+import { dropPendingLoginsWhenLeft } from "../frame/screen/LoginPrompt";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { LandscapeLock } from "../platform/orientation";
 
 /** Shown when the child's name is too short. */
@@ -49,55 +47,43 @@ export interface AccountScreenState {
   orientation: LandscapeLock;
 }
 
-/** What an account screen is built with. */
-export interface AccountScreenDeps {
-  context: AppContext;
-  navigation: Navigation;
-}
+/** The routes of the account screens. */
+export type AccountRoute = "register" | "login" | "verificationCode";
 
 /**
  * What the register, login and code screens share: leaving with the back button, the hardware back
  * button or a swipe drops every action pending for a login; the app-state rule of the background
  * music; the landscape lock; the music button.
  */
-export abstract class AccountScreen<S extends AccountScreenState> extends Controller<S> {
-  #stops: (() => void)[] = [];
+export abstract class AccountScreen<N extends AccountRoute, S extends AccountScreenState> extends Screen<
+  N,
+  S
+> {
   #stopDroppingLogins: (() => void) | null = null;
-  #removed = false;
 
-  protected constructor(
-    initial: S,
-    protected readonly deps: AccountScreenDeps,
-  ) {
-    super(initial);
-  }
-
-  /** The screen was removed: late answers must not navigate or change it. */
-  protected get removed(): boolean {
-    return this.#removed;
+  protected constructor(args: ScreenArgs<N>, initial: S) {
+    super(args, initial);
   }
 
   /** The screen is shown: follow the system back, the app state and the device's turns. */
-  onShow(): void {
-    this.#removed = false;
-    const { context, navigation } = this.deps;
+  protected override onShow(): void {
+    const { context, navigation } = this;
     const { appState, orientation } = context.platform;
     this.#stopDroppingLogins = dropPendingLoginsWhenLeft(navigation, context.emitter);
-    this.#stops = [
-      context.music.followAppState(appState),
+    this.own(context.music.followAppState(appState));
+    this.own(
       appState.addListener((next) => {
         if (next === "active") orientation.lock(this.state.orientation);
       }),
+    );
+    this.own(
       orientation.addChangeListener((turned) => digestOrientation(turned, this.deviceOrientationChange)),
-    ];
+    );
   }
 
   /** The screen is gone: stop following everything. */
-  onRemove(): void {
-    this.#removed = true;
+  protected override onRemove(): void {
     this.keepPendingLogins();
-    for (const stop of this.#stops) stop();
-    this.#stops = [];
   }
 
   /**
@@ -105,24 +91,19 @@ export abstract class AccountScreen<S extends AccountScreenState> extends Contro
    * the same way, which is `_hardwareBackPress`).
    */
   readonly onBackPress = (): void => {
-    this.deps.navigation.pop();
+    this.navigation.pop();
   };
 
   /** The music button. */
   readonly toggleAudio = (): void => {
-    void this.deps.context.music.toggleAudio();
+    void this.context.music.toggleAudio();
   };
 
   /** The device turned to a landscape side: the layout follows it. */
   readonly deviceOrientationChange = (side: LandscapeSide): void => {
     this.setState({ orientation: side } as Partial<S>);
-    this.deps.context.platform.orientation.lock(side);
+    this.context.platform.orientation.lock(side);
   };
-
-  /** Runs `stop` when the screen is removed. */
-  protected untilRemoved(stop: () => void): void {
-    this.#stops.push(stop);
-  }
 
   /** Stops dropping the pending login actions on removal: the code screen pops after a login. */
   protected keepPendingLogins(): void {
@@ -138,10 +119,13 @@ export interface CodeRequestState extends AccountScreenState {
 }
 
 /** The login screen and the register screen's "log in instead": both ask for a code for `loginPhone`. */
-export abstract class CodeRequestScreen<S extends CodeRequestState> extends AccountScreen<S> {
+export abstract class CodeRequestScreen<
+  N extends AccountRoute,
+  S extends CodeRequestState,
+> extends AccountScreen<N, S> {
   /** Asks for the SMS permission (whatever the answer), then for a code; on to the code screen. */
   protected async requestLoginCode(): Promise<void> {
-    const { api, utils, analytics, store } = this.deps.context;
+    const { api, utils, analytics, store } = this.context;
     await utils.getInitialPermissions();
     if (this.state.loading || this.removed) return;
     this.setState({ loading: true } as Partial<S>);
@@ -149,7 +133,7 @@ export abstract class CodeRequestScreen<S extends CodeRequestState> extends Acco
       const { hash } = await api.requestCode(store.getState().loginPhone);
       if (this.removed) return;
       analytics.track(AnalyticsEvents.userRequestedCode);
-      this.deps.navigation.replace("verificationCode", {
+      this.navigation.replace("verificationCode", {
         smsHash: hash,
         hideAudioBtn: this.state.hideAudioBtn,
       });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LoginPrompt } from "../app/LoginPrompt";
 import { LOGGED_IN } from "../frame/Emitter";
 import { setLoginPhone } from "../frame/StateStore";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { accountTestApp } from "../testing/accountTestApp";
 import type { TestApp } from "../testing/createTestApp";
 import type { AvatarRecord } from "../wire/types";
@@ -29,11 +29,12 @@ function openCodeScreen() {
   app.context.store.dispatch(setLoginPhone(PHONE));
   app.navigator.navigate("register");
   app.navigator.replace("verificationCode", { smsHash: HASH, hideAudioBtn: false });
-  const screen = new CodeVerifyScreen(
-    { smsHash: HASH, hideAudioBtn: false },
-    { context: app.context, navigation: app.navigation() },
-  );
-  screen.onShow();
+  const screen = new CodeVerifyScreen({
+    params: { smsHash: HASH, hideAudioBtn: false },
+    context: app.context,
+    navigation: app.navigation(),
+  });
+  screen.show();
   return screen;
 }
 
@@ -123,7 +124,7 @@ describe("CodeVerifyScreen login", () => {
     await app.settle();
     expect(loginForm()?.[1]).toEqual({ name: "code", value: "48213" });
     expect(app.top().name).toBe("collection");
-    screen.onRemove();
+    screen.remove();
     expect(app.platform.incomingSms.listenerCount).toBe(0);
   });
 
@@ -134,7 +135,7 @@ describe("CodeVerifyScreen login", () => {
     prompt.dialog.onPositivePress();
     const screen = openCodeScreen();
     screen.onBackPress();
-    screen.onRemove();
+    screen.remove();
     expect(app.top().name).toBe("collection");
     app.context.emitter.emit(LOGGED_IN);
     expect(action).not.toHaveBeenCalled();

@@ -1,11 +1,11 @@
-import type { ResolvedParams } from "../app/Routes";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { LOGGED_IN } from "../frame/Emitter";
 import { setLoginPhone } from "../frame/StateStore";
+import type { ScreenArgs } from "../frame/screen/Screen";
 import { saveLogin } from "../frame/session";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import { log } from "../platform/log";
-import { AccountScreen, type AccountScreenDeps, type AccountScreenState, digitsOnly } from "./AccountScreen";
+import { AccountScreen, type AccountScreenState, digitsOnly } from "./AccountScreen";
 import { readLoginCode, SmsListener, type SmsMessage, type SmsSubscription } from "./SmsListener";
 
 /** How many digits a login code has. */
@@ -39,44 +39,40 @@ export function countdownText(seconds: number): string {
  * Takes the five-digit code, typed or read from the incoming SMS, logs in with it, stores what the
  * login gives, pops itself and emits "loggedIn" for the screen that asked for the login.
  */
-export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
+export class CodeVerifyScreen extends AccountScreen<"verificationCode", CodeVerifyScreenState> {
   readonly #smsHash: string;
   readonly #sms: SmsListener;
   #subscription: SmsSubscription | null = null;
   #deadline = 0;
-  #tick: ReturnType<typeof setTimeout> | undefined;
-  #enable: ReturnType<typeof setTimeout> | undefined;
+  #cancelTick = (): void => {};
+  #cancelEnable = (): void => {};
 
-  constructor(params: ResolvedParams<"verificationCode">, deps: AccountScreenDeps) {
-    super(
-      {
-        code: "",
-        timerRunning: true,
-        resendIsActive: false,
-        loading: false,
-        secondsLeft: RESEND_SECONDS,
-        hideAudioBtn: params.hideAudioBtn,
-        orientation: "LANDSCAPE",
-      },
-      deps,
-    );
+  constructor(args: ScreenArgs<"verificationCode">) {
+    const { params, context } = args;
+    super(args, {
+      code: "",
+      timerRunning: true,
+      resendIsActive: false,
+      loading: false,
+      secondsLeft: RESEND_SECONDS,
+      hideAudioBtn: params.hideAudioBtn,
+      orientation: "LANDSCAPE",
+    });
     this.#smsHash = params.smsHash;
-    this.#sms = new SmsListener(deps.context.platform.incomingSms);
+    this.#sms = new SmsListener(context.platform.incomingSms);
   }
 
-  override onShow(): void {
+  protected override onShow(): void {
     super.onShow();
-    this.deps.context.analytics.trackScreenView(SCREEN_VIEW.verificationCode);
+    this.context.analytics.trackScreenView(SCREEN_VIEW.verificationCode);
     this.#subscription = this.#sms.addListener(this.getCodeFromSms);
     if (this.state.timerRunning) this.#startCountdown(this.state.secondsLeft);
   }
 
-  override onRemove(): void {
+  protected override onRemove(): void {
     super.onRemove();
     this.#subscription?.remove();
     this.#subscription = null;
-    clearTimeout(this.#tick);
-    clearTimeout(this.#enable);
   }
 
   /** The code field changed. */
@@ -93,7 +89,7 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
   /** "تائید", the keyboard's submit, and a code read from an SMS: the login request. */
   readonly onConfirmPress = async (): Promise<void> => {
     if (this.state.loading) return;
-    const { api, analytics, store } = this.deps.context;
+    const { api, analytics, store } = this.context;
     this.setState({ loading: true });
     let reply: Awaited<ReturnType<typeof api.login>>;
     try {
@@ -111,32 +107,32 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
       // Never the reply itself in the log: it holds the token.
       log("save login err: ", error instanceof Error ? error.message : "unknown");
       if (!this.removed) this.setState({ loading: false });
-      this.deps.context.utils.showCustomToast(UNKNOWN_ERR_MSG);
+      this.context.utils.showCustomToast(UNKNOWN_ERR_MSG);
       return;
     }
     store.dispatch(setLoginPhone(""));
     // Left already (backed out while the request ran): the pending actions were dropped with it.
     if (this.removed) return;
     this.keepPendingLogins();
-    this.deps.navigation.pop();
-    this.deps.context.emitter.emit(LOGGED_IN);
+    this.navigation.pop();
+    this.context.emitter.emit(LOGGED_IN);
   };
 
   /** Stores what the login gives, in the fixed order, and puts the name on the top bar. */
   saveData(reply: Parameters<typeof saveLogin>[1]): Promise<void> {
-    return saveLogin(this.deps.context, reply);
+    return saveLogin(this.context, reply);
   }
 
   /** The countdown ran out: the resend button enables 100 ms later. */
   onTimerFinish(): void {
     this.setState({ timerRunning: false, secondsLeft: 0 });
-    this.#enable = setTimeout(() => this.setState({ resendIsActive: true }), RESEND_ENABLE_DELAY_MS);
+    this.#cancelEnable = this.after(RESEND_ENABLE_DELAY_MS, () => this.setState({ resendIsActive: true }));
   }
 
   /** "ارسال مجدد": a new code for the same number; the countdown starts over. */
   readonly onResendPress = async (): Promise<void> => {
     if (!this.state.resendIsActive) return;
-    const { api, analytics, store } = this.deps.context;
+    const { api, analytics, store } = this.context;
     analytics.track(AnalyticsEvents.userRequestedCodeResend);
     this.setState({ resendIsActive: false, timerRunning: true });
     this.#startCountdown(RESEND_SECONDS);
@@ -152,14 +148,14 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
 
   /** "تغییر شماره". */
   readonly onChangeNumberPress = (): void => {
-    this.deps.navigation.replace("login", { hideAudioBtn: this.state.hideAudioBtn });
-    this.deps.context.analytics.trackScreenView(SCREEN_VIEW.login);
+    this.navigation.replace("login", { hideAudioBtn: this.state.hideAudioBtn });
+    this.context.analytics.trackScreenView(SCREEN_VIEW.login);
   };
 
   // Counted against a deadline, so a page the browser throttles still ends on time.
   #startCountdown(seconds: number): void {
-    clearTimeout(this.#tick);
-    clearTimeout(this.#enable);
+    this.#cancelTick();
+    this.#cancelEnable();
     this.#deadline = Date.now() + seconds * 1000;
     this.setState({ secondsLeft: seconds });
     const step = () => {
@@ -169,8 +165,8 @@ export class CodeVerifyScreen extends AccountScreen<CodeVerifyScreenState> {
         return;
       }
       this.setState({ secondsLeft: Math.ceil(leftMs / 1000) });
-      this.#tick = setTimeout(step, leftMs % 1000 || 1000);
+      this.#cancelTick = this.after(leftMs % 1000 || 1000, step);
     };
-    this.#tick = setTimeout(step, 1000);
+    this.#cancelTick = this.after(1000, step);
   }
 }

@@ -1,23 +1,19 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import type { RootState } from "../frame/StateStore";
-import { useController } from "../frame/useController";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { AccountButtons, AccountForm, AccountFrame } from "./AccountFrame";
 import { CodeField } from "./CodeField";
 import { CODE_LENGTH, CodeVerifyScreen, countdownText } from "./CodeVerifyScreen";
 
 /** The five-digit code, typed or read from the SMS. */
-export function CodeVerifyScreenView({ route, navigation, context }: ScreenProps<"verificationCode">) {
-  const [screen] = useState(() => new CodeVerifyScreen(route.params, { context, navigation }));
-  const state = useController(screen);
+export function CodeVerifyScreenView(props: ScreenProps<"verificationCode">) {
+  const { context } = props;
+  const screen = useScreen(CodeVerifyScreen, props);
+  const state = screen.state;
   const loginPhone = useSelector((root: RootState) => root.loginPhone);
   const inputRef = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
 
   // The keyboard closes while the code is checked.
   useEffect(() => {

@@ -28,11 +28,8 @@ function open(params: { userName?: string; gender?: string; avatar?: AvatarRecor
     gender: params.gender ?? "female",
     avatar: params.avatar === undefined ? null : params.avatar,
   });
-  const screen = new EditProfileScreen(app.top().params as never, {
-    context: app.context,
-    navigation: app.navigation(),
-  });
-  screen.onShow();
+  const screen = new EditProfileScreen(app.screenArgs());
+  screen.show();
   return screen;
 }
 
@@ -180,6 +177,6 @@ describe("saving", () => {
 it("stops hearing connection notices when removed", async () => {
   const screen = open();
   const before = app.platform.reachability.listenerCount;
-  screen.onRemove();
+  screen.remove();
   expect(app.platform.reachability.listenerCount).toBe(before - 1);
 });

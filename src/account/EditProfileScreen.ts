@@ -1,13 +1,10 @@
-import type { AppContext } from "../app/AppContext";
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { saveAvatar } from "../frame/avatar";
-import { Controller } from "../frame/Controller";
 import { UPDATE_PROFILE } from "../frame/Emitter";
 import { USER_GENDER, USER_ID, USER_NAME } from "../frame/SecureStore";
 import { setUsername } from "../frame/StateStore";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { GENDER } from "../frame/texts";
 import { logFailure } from "../platform/errors";
 import type { AvatarRecord } from "../wire/types";
@@ -30,29 +27,19 @@ export interface EditProfileScreenState {
   femaleAvatars: readonly AvatarRecord[];
 }
 
-/** What the screen works through. */
-export interface EditProfileScreenServices {
-  context: AppContext;
-  navigation: Pick<Navigation, "pop">;
-}
-
 /**
  * Changes the child's name, gender and avatar on the server, then stores them, tells the
  * profile through "updateProfile" and closes.
  */
-export class EditProfileScreen extends Controller<EditProfileScreenState> {
+export class EditProfileScreen extends Screen<"editProfile", EditProfileScreenState> {
   /** The avatar grid; a pick sets the chosen index of the selected gender. */
   readonly picker: AvatarPicker;
   readonly #storedAvatar: AvatarRecord | null;
-  #releaseReachability: (() => void) | null = null;
-  #shown = false;
   #loadingAvatars = false;
 
-  constructor(
-    params: RouteParams["editProfile"],
-    private readonly services: EditProfileScreenServices,
-  ) {
-    super({
+  constructor(args: ScreenArgs<"editProfile">) {
+    const { params, context } = args;
+    super(args, {
       name: params.userName,
       gender: params.gender,
       selectedMaleAvatar: 0,
@@ -63,7 +50,7 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
       femaleAvatars: NOT_LOADED,
     });
     this.#storedAvatar = params.avatar;
-    this.picker = new AvatarPicker({ onPick: (index) => this.onAvatarPick(index) }, services.context.dialogs);
+    this.picker = new AvatarPicker({ onPick: (index) => this.onAvatarPick(index) }, context.dialogs);
   }
 
   /** Whether the avatar lists still hold their placeholder. */
@@ -78,20 +65,20 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
   }
 
   /** First showing: the screen view, and the avatars on every connection notice until they load. */
-  onShow(): void {
-    if (this.#shown) return;
-    this.#shown = true;
-    const { analytics, platform } = this.services.context;
+  protected override onShow(): void {
+    const { analytics, platform } = this.context;
     analytics.trackScreenView(SCREEN_VIEW.editProfile);
-    this.#releaseReachability = platform.reachability.addListener((state) => {
-      if (state.isConnected && !this.avatarsLoaded) void this.getAvatarList();
-    });
+    this.own(
+      platform.reachability.addListener((state) => {
+        if (state.isConnected && !this.avatarsLoaded) void this.getAvatarList();
+      }),
+    );
   }
 
   /** Loads both avatar lists and marks the stored avatar as the chosen one. */
   async getAvatarList(): Promise<void> {
     if (this.#loadingAvatars) return;
-    const { api, platform, utils } = this.services.context;
+    const { api, platform, utils } = this.context;
     this.#loadingAvatars = true;
     try {
       const { isConnected } = await platform.reachability.fetch();
@@ -150,12 +137,12 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
 
   /** The music button. */
   toggleAudio(): Promise<void> {
-    return this.services.context.music.toggleAudio();
+    return this.context.music.toggleAudio();
   }
 
   /** The back button. */
   onBackPress(): void {
-    this.services.navigation.pop();
+    this.navigation.pop();
   }
 
   /**
@@ -165,7 +152,7 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
    */
   async onConfirmPress(): Promise<void> {
     if (this.state.isLoading) return;
-    const { api, secureStore, analytics, emitter, utils } = this.services.context;
+    const { api, secureStore, analytics, emitter, utils } = this.context;
     const avatar = this.avatarOf(this.state.gender);
     if (!this.avatarsLoaded || !avatar) {
       utils.showCustomToast(AVATARS_NOT_READY_MESSAGE);
@@ -189,16 +176,14 @@ export class EditProfileScreen extends Controller<EditProfileScreenState> {
     void stored(secureStore.setItem(USER_GENDER, gender));
     void stored(saveAvatar(secureStore, avatar));
     // The shelf and episodes screens beneath show the stored name on their user buttons.
-    this.services.context.store.dispatch(setUsername(name));
+    this.context.store.dispatch(setUsername(name));
     emitter.emit(UPDATE_PROFILE, { name, avatar });
-    this.services.navigation.pop();
+    this.navigation.pop();
     utils.showCustomToast(PROFILE_UPDATED_MESSAGE);
   }
 
   /** The screen is going. */
-  onRemove(): void {
-    this.#releaseReachability?.();
-    this.#releaseReachability = null;
+  protected override onRemove(): void {
     this.picker.hide();
   }
 }

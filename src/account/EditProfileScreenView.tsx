@@ -1,10 +1,9 @@
-import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { ButtonSpinner } from "../frame/BackdropFrame";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { GENDER } from "../frame/texts";
-import { useController } from "../frame/useController";
 import { AccountForm, AccountFrame, Bird, useTransitionEnded } from "./AccountFrame";
 import { AvatarPickerView } from "./AvatarPickerView";
 import { EditProfileScreen } from "./EditProfileScreen";
@@ -12,16 +11,12 @@ import { GenderButtons } from "./GenderButtons";
 import "./EditProfileScreen.css";
 
 /** The child's name, gender and avatar, over the background, with the confirm button. */
-export function EditProfileScreenView({ route, navigation, context }: ScreenProps<"editProfile">) {
-  const [screen] = useState(() => new EditProfileScreen(route.params, { context, navigation }));
-  const state = useController(screen);
+export function EditProfileScreenView(props: ScreenProps<"editProfile">) {
+  const { navigation, context } = props;
+  const screen = useScreen(EditProfileScreen, props);
+  const state = screen.state;
   const avatarServer = useSelector((root: RootState) => root.avatarServer);
   const opened = useTransitionEnded(navigation);
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
-
   return (
     <AccountFrame
       screenId="editProfile"

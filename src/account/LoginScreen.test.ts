@@ -12,11 +12,12 @@ afterEach(() => app.dispose());
 
 function openLogin() {
   app.navigator.navigate("login", { hideAudioBtn: true });
-  const screen = new LoginScreen(
-    { hideAudioBtn: true },
-    { context: app.context, navigation: app.navigation() },
-  );
-  screen.onShow();
+  const screen = new LoginScreen({
+    params: { hideAudioBtn: true },
+    context: app.context,
+    navigation: app.navigation(),
+  });
+  screen.show();
   return screen;
 }
 

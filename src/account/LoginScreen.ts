@@ -1,9 +1,8 @@
-import type { ResolvedParams } from "../app/Routes";
 import { SCREEN_VIEW } from "../frame/Analytics";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { setLoginPhone } from "../frame/StateStore";
+import type { ScreenArgs } from "../frame/screen/Screen";
 import {
-  type AccountScreenDeps,
   CodeRequestScreen,
   type CodeRequestState,
   digitsOnly,
@@ -16,34 +15,35 @@ import {
 export type LoginScreenState = CodeRequestState;
 
 /** Takes the parent's number and asks the server to send a code by SMS. */
-export class LoginScreen extends CodeRequestScreen<LoginScreenState> {
+export class LoginScreen extends CodeRequestScreen<"login", LoginScreenState> {
   /** Why the SMS permission is asked for; its button asks for the code. */
   readonly smsNotice: NoticeDialog;
 
-  constructor(params: ResolvedParams<"login">, deps: AccountScreenDeps) {
-    super({ loading: false, hideAudioBtn: params.hideAudioBtn, orientation: "LANDSCAPE" }, deps);
-    this.smsNotice = new NoticeDialog({ onBtnPress: () => void this.login() }, deps.context.dialogs);
+  constructor(args: ScreenArgs<"login">) {
+    const { params, context } = args;
+    super(args, { loading: false, hideAudioBtn: params.hideAudioBtn, orientation: "LANDSCAPE" });
+    this.smsNotice = new NoticeDialog({ onBtnPress: () => void this.login() }, context.dialogs);
   }
 
-  override onShow(): void {
+  protected override onShow(): void {
     super.onShow();
-    this.deps.context.analytics.trackScreenView(SCREEN_VIEW.login);
+    this.context.analytics.trackScreenView(SCREEN_VIEW.login);
   }
 
-  override onRemove(): void {
+  protected override onRemove(): void {
     super.onRemove();
     if (this.smsNotice.state.visible) this.smsNotice.hide();
   }
 
   /** The number field changed: the number is kept in `StateStore`, as Latin digits. */
   readonly onPhoneChange = (text: string): void => {
-    this.deps.context.store.dispatch(setLoginPhone(digitsOnly(text, PHONE_LENGTH)));
+    this.context.store.dispatch(setLoginPhone(digitsOnly(text, PHONE_LENGTH)));
   };
 
   /** "ورود" and the field's done key: the number checks, then the SMS permission step. */
   readonly onConfirmPress = async (): Promise<void> => {
     if (this.state.loading) return;
-    const { utils, store } = this.deps.context;
+    const { utils, store } = this.context;
     const problem = phoneProblem(store.getState().loginPhone);
     if (problem) {
       utils.showCustomToast(problem);
@@ -60,7 +60,7 @@ export class LoginScreen extends CodeRequestScreen<LoginScreenState> {
 
   /** "ثبت نام". */
   readonly onRegisterPress = (): void => {
-    this.deps.navigation.replace("register", { hideAudioBtn: this.state.hideAudioBtn });
-    this.deps.context.analytics.trackScreenView(SCREEN_VIEW.register);
+    this.navigation.replace("register", { hideAudioBtn: this.state.hideAudioBtn });
+    this.context.analytics.trackScreenView(SCREEN_VIEW.register);
   };
 }

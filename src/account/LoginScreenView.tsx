@@ -1,22 +1,17 @@
-import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import type { RootState } from "../frame/StateStore";
-import { useController } from "../frame/useController";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { AccountButtons, AccountForm, AccountFrame, Bird, PhoneInput } from "./AccountFrame";
 import { LoginScreen } from "./LoginScreen";
 
 /** Logging in: the parent's number, then a code by SMS. */
-export function LoginScreenView({ route, navigation, context }: ScreenProps<"login">) {
-  const [screen] = useState(() => new LoginScreen(route.params, { context, navigation }));
-  const { loading, hideAudioBtn } = useController(screen);
+export function LoginScreenView(props: ScreenProps<"login">) {
+  const { context } = props;
+  const screen = useScreen(LoginScreen, props);
+  const { loading, hideAudioBtn } = screen.state;
   const loginPhone = useSelector((root: RootState) => root.loginPhone);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
 
   return (
     <AccountFrame

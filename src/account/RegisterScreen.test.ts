@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LoginPrompt } from "../app/LoginPrompt";
 import { LOGGED_IN } from "../frame/Emitter";
 import { AUDIO_ACTIVE } from "../frame/SecureStore";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { accountTestApp } from "../testing/accountTestApp";
 import type { TestApp } from "../testing/createTestApp";
 import type { AvatarRecord } from "../wire/types";
@@ -27,11 +27,12 @@ async function openRegister(options: { avatars?: AvatarRecord[] | "hold"; opened
   if (avatars !== "hold")
     app.platform.http.script("GET", url("/user/avatars"), { data: { status: "success", data: avatars } });
   if (!options.opened) app.navigator.navigate("register", { hideAudioBtn: true });
-  const screen = new RegisterScreen(
-    { hideAudioBtn: true },
-    { context: app.context, navigation: app.navigation() },
-  );
-  screen.onShow();
+  const screen = new RegisterScreen({
+    params: { hideAudioBtn: true },
+    context: app.context,
+    navigation: app.navigation(),
+  });
+  screen.show();
   await app.settle();
   return screen;
 }
@@ -247,7 +248,7 @@ describe("RegisterScreen avatars and lifecycle", () => {
     await app.advance(250);
     const screen = await openRegister({ opened: true });
     leave(screen);
-    screen.onRemove();
+    screen.remove();
     expect(app.top().name).toBe("collection");
     app.context.emitter.emit(LOGGED_IN);
     expect(action).not.toHaveBeenCalled();
@@ -259,7 +260,7 @@ describe("RegisterScreen avatars and lifecycle", () => {
     void screen.onConfirmPress();
     await app.settle();
     screen.onBackPress();
-    screen.onRemove();
+    screen.remove();
     app.platform.http
       .last("POST", url("/user/register"))
       ?.respond({ status: "success", data: { hash: "H" } });

@@ -1,15 +1,14 @@
-import type { ResolvedParams } from "../app/Routes";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { NO_INTERNET_MESSAGE, toApiFailure } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { AUDIO_ACTIVE } from "../frame/SecureStore";
 import { setBackgroundMusic, setLoginPhone } from "../frame/StateStore";
+import type { ScreenArgs } from "../frame/screen/Screen";
 import { GENDER } from "../frame/texts";
 import { log } from "../platform/log";
 import type { AvatarRecord } from "../wire/types";
 import {
-  type AccountScreenDeps,
   CodeRequestScreen,
   type CodeRequestState,
   digitsOnly,
@@ -57,7 +56,7 @@ export function chosenAvatar(state: RegisterScreenState, gender: Gender = state.
  * sends a code by SMS and the screen gives way to the code screen; a number already registered is
  * offered the login instead.
  */
-export class RegisterScreen extends CodeRequestScreen<RegisterScreenState> {
+export class RegisterScreen extends CodeRequestScreen<"register", RegisterScreenState> {
   /** The avatar grid. */
   readonly picker: AvatarPicker;
   /** Why the SMS permission is asked for; its button sends the form. */
@@ -66,40 +65,38 @@ export class RegisterScreen extends CodeRequestScreen<RegisterScreenState> {
   readonly registeredQuestion: ConfirmDialog;
   #loadingAvatars = false;
 
-  constructor(params: ResolvedParams<"register">, deps: AccountScreenDeps) {
-    super(
-      {
-        name: "",
-        phone: "",
-        gender: GENDER.MALE,
-        selectedMaleAvatar: 0,
-        selectedFemaleAvatar: 0,
-        loading: false,
-        maleAvatars: NOT_LOADED,
-        femaleAvatars: NOT_LOADED,
-        hideAudioBtn: params.hideAudioBtn,
-        orientation: "LANDSCAPE",
-      },
-      deps,
-    );
-    const { dialogs } = deps.context;
+  constructor(args: ScreenArgs<"register">) {
+    const { params, context } = args;
+    super(args, {
+      name: "",
+      phone: "",
+      gender: GENDER.MALE,
+      selectedMaleAvatar: 0,
+      selectedFemaleAvatar: 0,
+      loading: false,
+      maleAvatars: NOT_LOADED,
+      femaleAvatars: NOT_LOADED,
+      hideAudioBtn: params.hideAudioBtn,
+      orientation: "LANDSCAPE",
+    });
+    const { dialogs } = context;
     this.picker = new AvatarPicker({ onPick: (index) => this.onAvatarPick(index) }, dialogs);
     this.smsNotice = new NoticeDialog({ onBtnPress: () => void this.submitUser() }, dialogs);
     this.registeredQuestion = new ConfirmDialog({ onPositiveBtnPress: () => void this.loginUser() }, dialogs);
   }
 
-  override onShow(): void {
+  protected override onShow(): void {
     super.onShow();
-    const { context } = this.deps;
+    const { context } = this;
     void this.#restoreMusic();
-    this.untilRemoved(
+    this.own(
       context.platform.reachability.addListener(({ isConnected }) => {
         if (isConnected && this.state.maleAvatars === NOT_LOADED) void this.getAvatarList();
       }),
     );
   }
 
-  override onRemove(): void {
+  protected override onRemove(): void {
     super.onRemove();
     if (this.picker.state.visible) this.picker.hide();
     if (this.smsNotice.state.visible) this.smsNotice.hide();
@@ -138,7 +135,7 @@ export class RegisterScreen extends CodeRequestScreen<RegisterScreenState> {
   /** "ثبت نام": the checks in order, then the SMS permission step. */
   readonly onConfirmPress = async (): Promise<void> => {
     if (this.state.loading) return;
-    const { utils, store } = this.deps.context;
+    const { utils, store } = this.context;
     const { name, phone } = this.state;
     const problem = [...name.trim()].length < NAME_MIN_LENGTH ? NAME_MISSING_MESSAGE : phoneProblem(phone);
     if (problem) {
@@ -152,13 +149,13 @@ export class RegisterScreen extends CodeRequestScreen<RegisterScreenState> {
 
   /** Asks for the SMS permission (whatever the answer), then sends the form. */
   async submitUser(): Promise<void> {
-    await this.deps.context.utils.getInitialPermissions();
+    await this.context.utils.getInitialPermissions();
     await this.sendDataForServer();
   }
 
   /** The registration request. */
   async sendDataForServer(): Promise<void> {
-    const { api, platform, utils, analytics, store } = this.deps.context;
+    const { api, platform, utils, analytics, store } = this.context;
     if (!(await platform.reachability.fetch()).isConnected) {
       utils.showCustomToast(NO_INTERNET_MESSAGE);
       return;
@@ -170,7 +167,7 @@ export class RegisterScreen extends CodeRequestScreen<RegisterScreenState> {
       const { hash } = await api.register(phone, name.trim(), chosenAvatar(this.state).id);
       if (this.removed) return;
       store.dispatch(setLoginPhone(phone));
-      this.deps.navigation.replace("verificationCode", {
+      this.navigation.replace("verificationCode", {
         smsHash: hash,
         hideAudioBtn: this.state.hideAudioBtn,
       });
@@ -194,7 +191,7 @@ export class RegisterScreen extends CodeRequestScreen<RegisterScreenState> {
   async getAvatarList(): Promise<void> {
     if (this.#loadingAvatars) return;
     this.#loadingAvatars = true;
-    const { api, platform, utils } = this.deps.context;
+    const { api, platform, utils } = this.context;
     try {
       if (!(await platform.reachability.fetch()).isConnected) {
         utils.showCustomToast(NO_INTERNET_MESSAGE);
@@ -211,17 +208,17 @@ export class RegisterScreen extends CodeRequestScreen<RegisterScreenState> {
 
   /** "ورود به حساب". */
   readonly onLoginPress = (): void => {
-    this.deps.navigation.replace("login", { hideAudioBtn: this.state.hideAudioBtn });
+    this.navigation.replace("login", { hideAudioBtn: this.state.hideAudioBtn });
   };
 
   /** The "قوانین" link. */
   readonly onTermsPress = (): void => {
-    this.deps.navigation.navigate("terms", { hideAudioBtn: this.state.hideAudioBtn });
+    this.navigation.navigate("terms", { hideAudioBtn: this.state.hideAudioBtn });
   };
 
   // The register screen starts the music unless the user switched it off.
   async #restoreMusic(): Promise<void> {
-    const { secureStore, store, music } = this.deps.context;
+    const { secureStore, store, music } = this.context;
     try {
       const saved = await secureStore.getItem(AUDIO_ACTIVE);
       if (this.removed) return;

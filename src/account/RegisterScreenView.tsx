@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import type { RootState } from "../frame/StateStore";
-import { useController } from "../frame/useController";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import {
   AccountButtons,
   AccountForm,
@@ -18,17 +18,13 @@ import { GenderButtons } from "./GenderButtons";
 import { chosenAvatar, RegisterScreen } from "./RegisterScreen";
 
 /** Signing a new family up: name, number, gender and avatar. */
-export function RegisterScreenView({ route, navigation, context }: ScreenProps<"register">) {
-  const [screen] = useState(() => new RegisterScreen(route.params, { context, navigation }));
-  const state = useController(screen);
+export function RegisterScreenView(props: ScreenProps<"register">) {
+  const { navigation, context } = props;
+  const screen = useScreen(RegisterScreen, props);
+  const state = screen.state;
   const avatarServer = useSelector((root: RootState) => root.avatarServer);
   const phoneRef = useRef<HTMLInputElement>(null);
   const ready = useTransitionEnded(navigation);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
 
   const { loading } = state;
   return (

@@ -1,21 +1,29 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { TERMS_TEXT, TermsScreen } from "./TermsScreen";
 
-function makeScreen(params?: { hideAudioBtn?: boolean }) {
-  const navigation = { pop: vi.fn() };
-  return { screen: new TermsScreen(params, { navigation }), navigation };
+let app: TestApp;
+afterEach(() => app.dispose());
+
+/** The terms opened over the shelf, as the register screen opens them. */
+async function openTerms(params?: { hideAudioBtn?: boolean }) {
+  app = await createTestApp();
+  app.navigator.navigate("collection");
+  app.navigator.navigate("terms", params);
+  return new TermsScreen(app.screenArgs());
 }
 
 describe("TermsScreen", () => {
-  it("shows the music button unless the route hides it", () => {
-    expect(makeScreen().screen.state.hideAudioBtn).toBe(false);
-    expect(makeScreen({ hideAudioBtn: true }).screen.state.hideAudioBtn).toBe(true);
+  it("shows the music button unless the route hides it", async () => {
+    expect((await openTerms()).state.hideAudioBtn).toBe(false);
+    app.dispose();
+    expect((await openTerms({ hideAudioBtn: true })).state.hideAudioBtn).toBe(true);
   });
 
-  it("the back button pops the screen", () => {
-    const { screen, navigation } = makeScreen();
+  it("the back button pops the screen", async () => {
+    const screen = await openTerms();
     screen.onBackPress();
-    expect(navigation.pop).toHaveBeenCalledTimes(1);
+    expect(app.routes()).toEqual(["splashScreen", "collection"]);
   });
 
   it("has six paragraphs that name the app and its age limits", () => {

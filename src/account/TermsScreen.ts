@@ -1,5 +1,4 @@
-import type { Navigation } from "../app/StackNavigator";
-import { Controller } from "../frame/Controller";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 
 /** The app's terms of use: six paragraphs separated by blank lines. */
 export const TERMS_TEXT = [
@@ -11,22 +10,14 @@ export const TERMS_TEXT = [
   "اطلاعاتی که هنگام ثبت نام وارد می\u200cکنید نزد ما امن است و از آن سوءاستفاده نخواهد شد.",
 ].join("\n\n");
 
-/** What the terms screen reaches its world through. */
-export interface TermsScreenServices {
-  navigation: Pick<Navigation, "pop">;
-}
-
 /** The terms of use, with the music button and the way back. No timers, requests or analytics. */
-export class TermsScreen extends Controller<{ hideAudioBtn: boolean }> {
-  constructor(
-    params: { hideAudioBtn?: boolean } | undefined,
-    private readonly services: TermsScreenServices,
-  ) {
-    super({ hideAudioBtn: params?.hideAudioBtn ?? false });
+export class TermsScreen extends Screen<"terms", { hideAudioBtn: boolean }> {
+  constructor(args: ScreenArgs<"terms">) {
+    super(args, { hideAudioBtn: args.params.hideAudioBtn });
   }
 
   /** The back button. */
   onBackPress(): void {
-    this.services.navigation.pop();
+    this.navigation.pop();
   }
 }

@@ -1,14 +1,14 @@
-import { useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { BackdropFrame } from "../frame/BackdropFrame";
-import { useController } from "../frame/useController";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { TERMS_TEXT, TermsScreen } from "./TermsScreen";
 import "./TermsScreenView.css";
 
 /** The terms of use in white over the dimmed background, with the music and back buttons. */
-export function TermsScreenView({ route, navigation, context }: ScreenProps<"terms">) {
-  const [screen] = useState(() => new TermsScreen(route.params, { navigation }));
-  const { hideAudioBtn } = useController(screen);
+export function TermsScreenView(props: ScreenProps<"terms">) {
+  const { context } = props;
+  const screen = useScreen(TermsScreen, props);
+  const { hideAudioBtn } = screen.state;
   return (
     <BackdropFrame
       screenId="terms"

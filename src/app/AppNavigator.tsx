@@ -1,16 +1,10 @@
 import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Provider } from "react-redux";
-import type { AppContext } from "./AppContext";
-import type { RouteName } from "./Routes";
-import type { Navigation, StackEntry, StackNavigator } from "./StackNavigator";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { RouteName } from "../frame/screen/Routes";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import type { StackEntry, StackNavigator } from "../frame/screen/StackNavigator";
 import "./AppNavigator.css";
-
-/** What every screen's view is given. */
-export interface ScreenProps<N extends RouteName = RouteName> {
-  route: StackEntry<N>;
-  navigation: Navigation;
-  context: AppContext;
-}
 
 /** The view of each route. */
 export type ScreenTable = { [N in RouteName]: ComponentType<ScreenProps<N>> };

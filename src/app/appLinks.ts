@@ -1,4 +1,4 @@
-import { isRouteName, type RouteName } from "./Routes";
+import { isRouteName, type RouteName } from "../frame/screen/Routes";
 
 const LINK_PREFIX = "tovl://app/";
 const WEB_LINK_PATH = "/app/";

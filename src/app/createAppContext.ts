@@ -6,11 +6,11 @@ import { OpenDialogs } from "../frame/OpenDialogs";
 import { SecureStore } from "../frame/SecureStore";
 import { type ServerSettings, serverSettings } from "../frame/ServerSettings";
 import { createStateStore } from "../frame/StateStore";
+import type { AppContext } from "../frame/screen/AppContext";
 import { Utils } from "../frame/Utils";
 import { ContentStore } from "../library/ContentStore";
 import type { Platform } from "../platform/Platform";
 import { recoverLeftoverRecords } from "../recording/recoverRecords";
-import type { AppContext } from "./AppContext";
 
 /** Builds the app-wide objects over a platform: the browser's in the app, fakes in tests. */
 export function createAppContext(platform: Platform, settings: ServerSettings = serverSettings): AppContext {

@@ -1,6 +1,7 @@
 import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { StackNavigator } from "../frame/screen/StackNavigator";
 import { log } from "../platform/log";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { ToastHost } from "../platform/web/ToastHost";
@@ -8,7 +9,6 @@ import { AppNavigator } from "./AppNavigator";
 import { routeOfLink } from "./appLinks";
 import { createAppContext } from "./createAppContext";
 import { createPushHandlers } from "./pushHandlers";
-import { StackNavigator } from "./StackNavigator";
 import { SCREENS } from "./screens";
 import "../frame/fonts.css";
 import "./app.css";
@@ -37,7 +37,8 @@ platform.links.addListener((url) => {
 });
 registerSW({ immediate: true, onRegisterError: (error: unknown) => log("service worker err: ", error) });
 
-const TestHooks = import.meta.env.VITE_TEST_HOOKS === "1" ? (await import("./TestHooks")).TestHooks : null;
+const TestHooks =
+  import.meta.env.VITE_TEST_HOOKS === "1" ? (await import("../testing/TestHooks")).TestHooks : null;
 
 const root = document.getElementById("root");
 if (!root) throw new Error("index.html has no #root");

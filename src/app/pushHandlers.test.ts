@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log";
 import type { AppNotification, Notifications } from "../platform/notifications";
+import { loggedMessages } from "../testing/logSink";
 import { createPushHandlers } from "./pushHandlers";
 
 function setup() {
@@ -38,12 +38,9 @@ describe("push notification handlers", () => {
   });
 
   it("logs a registration error and ignores a registration", () => {
-    const lines: string[] = [];
-    const restore = setLogSink((message) => lines.push(message));
     const { handlers } = setup();
     handlers.onRegister("token");
     handlers.onRegistrationError(new Error("push unavailable"));
-    restore();
-    expect(lines).toEqual(["push unavailable"]);
+    expect(loggedMessages()).toEqual(["push unavailable"]);
   });
 });

@@ -1,8 +1,9 @@
 import { type ComponentType, lazy, Suspense } from "react";
 import { SplashScreenView } from "../frame/SplashScreenView";
+import type { RouteName } from "../frame/screen/Routes";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { CategoriesScreenView } from "../library/CategoriesScreenView";
-import type { ScreenProps, ScreenTable } from "./AppNavigator";
-import type { RouteName } from "./Routes";
+import type { ScreenTable } from "./AppNavigator";
 
 /** A screen whose code loads when it is first opened; until then its background shows. */
 function lazyScreen<N extends RouteName>(

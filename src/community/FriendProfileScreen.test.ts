@@ -30,11 +30,11 @@ async function openFriend(first: ReturnType<typeof answer>, second?: ReturnType<
   app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
   app.platform.http.script("GET", FIRST, first);
   if (second) app.platform.http.script("GET", SECOND, second);
-  const screen = new FriendProfileScreen(app.top().params as never, app.context, app.navigation());
-  screen.onShow();
+  const screen = new FriendProfileScreen(app.screenArgs());
+  screen.show();
   expect(app.platform.http.requests).toEqual([]);
   app.navigator.transitionEnded(app.top().key);
-  await app.until(() => !screen.state.refreshing);
+  await app.until(() => !screen.records.state.refreshing);
   return screen;
 }
 
@@ -44,11 +44,12 @@ describe("a friend's records", () => {
       answer([serverRecord(1, { avg: 1, owner: 4 }), serverRecord(2, { avg: 3, owner: 4 })], ["1", "2"]),
       answer([serverRecord(3, { owner: 4 })], ["1", "2"]),
     );
-    expect(screen.state).toMatchObject({ recordsCount: 2, friendsCount: 0, refreshing: false });
-    screen.onEndReached();
-    await app.until(() => screen.state.listData.length > 2);
-    expect(screen.state.listData.map((record) => record.id)).toEqual([1, 2, 3]);
-    expect(screen.state.recordsCount).toBe(3);
+    expect(screen.state.friendsCount).toBe(0);
+    expect(screen.records.state).toMatchObject({ recordsCount: 2, refreshing: false });
+    screen.records.onEndReached();
+    await app.until(() => screen.records.state.listData.length > 2);
+    expect(screen.records.state.listData.map((record) => record.id)).toEqual([1, 2, 3]);
+    expect(screen.records.state.recordsCount).toBe(3);
     expect(app.platform.analyticsTracker.hits).toContainEqual({
       kind: "screenView",
       screen: "friend profile",
@@ -63,33 +64,33 @@ describe("a friend's records", () => {
     await app.platform.files.writeText(contentStore.getTimingOfBook(111, "r"), "{}");
     app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
     app.platform.http.script("GET", FIRST, answer([serverRecord(1, { title: "r" }), serverRecord(2)]));
-    const screen = new FriendProfileScreen(app.top().params as never, app.context, app.navigation());
-    await screen.getFriendData();
-    expect(screen.state.listData.map((record) => record.isStored)).toEqual([true, false]);
+    const screen = new FriendProfileScreen(app.screenArgs());
+    await screen.records.getFriendData();
+    expect(screen.records.state.listData.map((record) => record.isStored)).toEqual([true, false]);
   });
 
   it("an empty answer without links shows nothing to page and counts 0", async () => {
     const screen = await openFriend(answer([]));
-    screen.onEndReached();
-    expect(screen.state).toMatchObject({ listData: [], recordsCount: 0, refreshing: false });
+    screen.records.onEndReached();
+    expect(screen.records.state).toMatchObject({ listData: [], recordsCount: 0, refreshing: false });
     expect(app.platform.http.requests).toHaveLength(1);
   });
 
   it("rating sends the friend's id as the owner and reloads from the first page", async () => {
     const screen = await openFriend(answer([serverRecord(1, { owner: 4 })], ["1", "2"]));
-    screen.openRateModal(screen.state.listData[0] as never);
-    screen.rateDialog.onRate(1);
+    screen.records.openRateModal(screen.records.state.listData[0] as never);
+    screen.records.rateDialog.onRate(1);
     app.platform.http.script("PATCH", `${API}/records/1?rate=1&user_id=4`, {
       data: { status: "success", data: {} },
     });
-    await screen.rateDialog.onConfirm();
-    await app.until(() => app.platform.http.requests.length === 3 && !screen.state.refreshing);
+    await screen.records.rateDialog.onConfirm();
+    await app.until(() => app.platform.http.requests.length === 3 && !screen.records.state.refreshing);
     expect(app.platform.http.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
       `GET ${FIRST}`,
       `PATCH ${API}/records/1?rate=1&user_id=4`,
       `GET ${FIRST}`,
     ]);
-    expect(screen.state.recordsCount).toBe(1);
+    expect(screen.records.state.recordsCount).toBe(1);
   });
 
   it("a pull-down while a page loads drops that page's late answer", async () => {
@@ -98,16 +99,16 @@ describe("a friend's records", () => {
     app = await createTestApp({ secure: { config: "{}", token: "t", userId: "7" } });
     app.platform.http.script("GET", FIRST, first).script("GET", FIRST, "hold").script("GET", SECOND, "hold");
     app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
-    const screen = new FriendProfileScreen(app.top().params as never, app.context, app.navigation());
-    await screen.getFriendData();
-    screen.onEndReached();
+    const records = new FriendProfileScreen(app.screenArgs()).records;
+    await records.getFriendData();
+    records.onEndReached();
     await app.until(() => app.platform.http.requests.length === 2);
-    screen.onRefresh();
+    records.onRefresh();
     await app.until(() => app.platform.http.requests.length === 3);
     app.platform.http.last("GET", SECOND)?.respond(answer([serverRecord(2, { owner: 4 })]).data);
     app.platform.http.last("GET", FIRST)?.respond(first.data);
-    await app.until(() => !screen.state.refreshing);
-    expect(screen.state.listData.map((record) => record.id)).toEqual([1]);
-    expect(screen.state.recordsCount).toBe(1);
+    await app.until(() => !records.state.refreshing);
+    expect(records.state.listData.map((record) => record.id)).toEqual([1]);
+    expect(records.state.recordsCount).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { SCREEN_VIEW } from "../frame/Analytics";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { ServerRecord } from "../wire/types";
 import {
   type HostContext,
@@ -14,14 +14,18 @@ import {
 /** Shown when the friend has no records. */
 export const FRIEND_LIST_EMPTY = "این کاربر داستانی ضبط نکرده است!";
 
-/** The friend profile's state. */
-export interface FriendProfileState extends HostState {
+/** The friend profile's own state; the records are in `FriendRecords`. */
+export interface FriendProfileState {
   id: number;
   name: string;
   avatar: string | undefined;
-  recordsCount: number;
   /** No request supplies the friend's number of friends: it stays 0. */
   friendsCount: number;
+}
+
+/** The state of the friend's records. */
+export interface FriendRecordsState extends HostState {
+  recordsCount: number;
 }
 
 /** One page of a friend's records. */
@@ -29,43 +33,55 @@ interface FriendRecordsPage {
   data: { data: ServerRecord[]; links?: unknown };
 }
 
-/** One friend: avatar, name and counters beside the friend's records, paged as the list scrolls. */
-export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
-  #releases: (() => void)[] = [];
-  #shown = false;
+/** One friend: avatar, name and counters beside the friend's records. */
+export class FriendProfileScreen extends Screen<"friendProfile", FriendProfileState> {
+  /** The friend's records, paged as the list scrolls. */
+  readonly records: FriendRecords;
 
-  constructor(params: RouteParams["friendProfile"], context: HostContext, navigation: Navigation) {
-    super(
-      {
-        id: params.id,
-        name: params.name,
-        avatar: params.avatar,
-        listData: [],
-        refreshing: true,
-        recordsCount: 0,
-        friendsCount: 0,
-      },
-      context,
-      navigation,
-      "friendProfile",
-    );
+  constructor(args: ScreenArgs<"friendProfile">) {
+    const { params, context, navigation } = args;
+    super(args, { id: params.id, name: params.name, avatar: params.avatar, friendsCount: 0 });
+    this.records = new FriendRecords(params.id, context, navigation);
   }
 
-  /** First shown: the screen view, the leave guard, and the first page once the opening slide is over. */
-  onShow(): void {
-    if (this.#shown) return;
-    this.#shown = true;
-    this.disposed = false;
+  /** First shown: the screen view and the leave guard. */
+  protected override onShow(): void {
     this.context.analytics.trackScreenView(SCREEN_VIEW.friendProfile);
+    this.records.onShow();
+  }
+
+  /** The first page once the opening slide is over. */
+  protected override onTransitionEnd(): void {
+    void this.records.getFriendData();
+  }
+
+  protected override onRemove(): void {
+    this.records.onRemove();
+  }
+
+  /** The back button. */
+  onBackPress(): void {
+    this.navigation.pop();
+  }
+}
+
+/** A friend's records, paged as the list scrolls; leaving is held while downloads run. */
+export class FriendRecords extends ServerRecordsHost<FriendRecordsState> {
+  constructor(
+    private readonly friendId: number,
+    context: HostContext,
+    navigation: Navigation,
+  ) {
+    super({ listData: [], refreshing: true, recordsCount: 0 }, context, navigation, "friendProfile");
+  }
+
+  /** The screen is shown: its removal is guarded. */
+  onShow(): void {
     this.watchRemoval();
-    this.#releases.push(this.navigation.addListener("transitionEnd", () => void this.getFriendData()));
   }
 
   /** The screen goes away. */
   onRemove(): void {
-    this.#shown = false;
-    for (const release of this.#releases) release();
-    this.#releases = [];
     this.disposeHost();
   }
 
@@ -85,7 +101,7 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
     const { api } = this.context;
     const load = this.currentLoad;
     try {
-      const answer = await api.getFriendRecords<FriendRecordsPage>(this.state.id, url);
+      const answer = await api.getFriendRecords<FriendRecordsPage>(this.friendId, url);
       const page = answer?.data;
       if (!page || !Array.isArray(page.data)) throw new Error("the friend records answer is malformed");
       const records = await this.checkDownloadedItems(page.data);
@@ -93,7 +109,7 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
       this.pageLinks = innerLinks(page.links);
       this.appendRecords(records, {
         recordsCount: this.state.listData.length + records.length,
-      } as Partial<FriendProfileState>);
+      });
     } catch (error) {
       if (!this.isCurrent(load)) return;
       this.setState({ refreshing: false });
@@ -121,10 +137,5 @@ export class FriendProfileScreen extends ServerRecordsHost<FriendProfileState> {
 
   protected openRecord(record: OnlineRecord): void {
     void this.openInReader(record);
-  }
-
-  /** The back button. */
-  onBackPress(): void {
-    this.navigation.pop();
   }
 }

@@ -1,9 +1,9 @@
-import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { DEFAULT_AVATAR_PICTURE } from "../frame/avatar";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { useController } from "../frame/useController";
 import { FRIEND_LIST_EMPTY, FriendProfileScreen } from "./FriendProfileScreen";
 import { OnlineRateDialogView } from "./OnlineRateDialogView";
@@ -14,27 +14,24 @@ import "./community.css";
 import "./FriendProfileScreenView.css";
 
 /** One friend: the friend's records beside the avatar, name and counters. */
-export function FriendProfileScreenView({ route, navigation, context }: ScreenProps<"friendProfile">) {
-  const [screen] = useState(() => new FriendProfileScreen(route.params, context, navigation));
-  const { name, avatar, listData, refreshing, recordsCount, friendsCount } = useController(screen);
+export function FriendProfileScreenView(props: ScreenProps<"friendProfile">) {
+  const screen = useScreen(FriendProfileScreen, props);
+  const { records } = screen;
+  const { name, avatar, friendsCount } = screen.state;
+  const { listData, refreshing, recordsCount } = useController(records);
   const profileStars = useSelector((state: RootState) => state.profileStars);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
 
   return (
     <div className="community-pattern friend-profile-screen-root" data-testid="friendProfile.root">
       <div className="friend-profile-screen-list-side">
         <RecordListScroller
-          handlers={screen}
+          handlers={records}
           refreshing={refreshing}
           rowCount={listData.length}
           testId="friendProfile.list"
         >
           {listData.map((_record, index) => {
-            const tile = screen.itemRefs[index];
+            const tile = records.itemRefs[index];
             return tile ? (
               <OnlineRecordTileView key={tile.key} tile={tile} testId={`friendProfile.tile.${index}`} />
             ) : null;
@@ -48,7 +45,7 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
       </div>
       <ProfileInfoSide
         screenId="friendProfile"
-        music={context.music}
+        music={props.context.music}
         onBack={() => screen.onBackPress()}
         friendsCount={friendsCount}
         recordsCount={recordsCount}
@@ -68,8 +65,8 @@ export function FriendProfileScreenView({ route, navigation, context }: ScreenPr
           </span>
         </div>
       </ProfileInfoSide>
-      <ConfirmDialogView dialog={screen.closeDialog} testId="friendProfile.leaveDialog" />
-      <OnlineRateDialogView dialog={screen.rateDialog} testId="friendProfile.rateDialog" />
+      <ConfirmDialogView dialog={records.closeDialog} testId="friendProfile.leaveDialog" />
+      <OnlineRateDialogView dialog={records.rateDialog} testId="friendProfile.rateDialog" />
     </div>
   );
 }

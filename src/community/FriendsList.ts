@@ -1,12 +1,12 @@
-import type { AppContext } from "../app/AppContext";
-import { Routes } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import type { AvatarRecord } from "../frame/avatar";
 import { Controller } from "../frame/Controller";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { refreshConfig } from "../frame/RemoteConfig";
 import { BASE_CONFIG, FLAG_SET, USER_DENIED_CONTACT_READ, USER_ID } from "../frame/SecureStore";
 import { setFriendsCount } from "../frame/StateStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import { Routes } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { errorMessage } from "../platform/errors";
 import { addNewContacts, lookForNewContacts } from "./contactsSync";
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
-import type { AppContext } from "../app/AppContext";
-import type { Navigation } from "../app/StackNavigator";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import type { RootState } from "../frame/StateStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { useController } from "../frame/useController";
 import { FRIENDS_EMPTY, FriendsList } from "./FriendsList";
 import { RecordListScroller } from "./RecordListScroller";

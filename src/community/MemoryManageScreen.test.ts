@@ -33,10 +33,11 @@ describe("the space report", () => {
   let app: TestApp;
   beforeEach(async () => {
     app = await createTestApp();
+    app.navigator.navigate("memoManage");
   });
   afterEach(() => app.dispose());
 
-  const open = () => new MemoryManageScreen({ context: app.context, navigation: app.navigation() });
+  const open = () => new MemoryManageScreen(app.screenArgs());
 
   it("an empty cache directory gives the app 59.1MB; a small total makes 'other' negative", async () => {
     app.platform.deviceInfo.disk = { freeBytes: 100_000_000, totalBytes: 150_000_000 };

@@ -1,6 +1,4 @@
-import type { AppContext } from "../app/AppContext";
-import type { Navigation } from "../app/StackNavigator";
-import { Controller } from "../frame/Controller";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 
@@ -41,12 +39,12 @@ export interface MemoryManageScreenState {
 }
 
 /** How the storage is shared between free space, the app and everything else; computed once. */
-export class MemoryManageScreen extends Controller<MemoryManageScreenState> {
+export class MemoryManageScreen extends Screen<"memoManage", MemoryManageScreenState> {
   /** Settles when the report is set, or has failed. */
   readonly ready: Promise<void>;
 
-  constructor(private readonly services: { context: AppContext; navigation: Pick<Navigation, "pop"> }) {
-    super({
+  constructor(args: ScreenArgs<"memoManage">) {
+    super(args, {
       freeSpace: "",
       appUsedSpace: "",
       otherUsedSpace: "",
@@ -64,7 +62,7 @@ export class MemoryManageScreen extends Controller<MemoryManageScreenState> {
 
   /** Reads the sizes and sets the six fields; on a failure nothing is set. */
   async getSpaceReport(): Promise<void> {
-    const { deviceInfo, files } = this.services.context.platform;
+    const { deviceInfo, files } = this.context.platform;
     try {
       const disk = await deviceInfo.diskSpace();
       if (disk === "unavailable") throw new Error("disk space unavailable");
@@ -87,11 +85,11 @@ export class MemoryManageScreen extends Controller<MemoryManageScreenState> {
 
   /** The music button. */
   toggleAudio(): Promise<void> {
-    return this.services.context.music.toggleAudio();
+    return this.context.music.toggleAudio();
   }
 
   /** The back button. */
   onBackPress(): void {
-    this.services.navigation.pop();
+    this.navigation.pop();
   }
 }

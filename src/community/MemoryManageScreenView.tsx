@@ -1,8 +1,7 @@
-import { useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { BackdropFrame } from "../frame/BackdropFrame";
 import { Colors } from "../frame/Colors";
-import { useController } from "../frame/useController";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { MemoryManageScreen } from "./MemoryManageScreen";
 import "./MemoryManageScreenView.css";
 
@@ -10,9 +9,10 @@ import "./MemoryManageScreenView.css";
 const APP_COLOUR = "#f1835f";
 
 /** One bar in three parts (free, the app, everything else) and their three labelled sizes. */
-export function MemoryManageScreenView({ navigation, context }: ScreenProps<"memoManage">) {
-  const [screen] = useState(() => new MemoryManageScreen({ context, navigation }));
-  const state = useController(screen);
+export function MemoryManageScreenView(props: ScreenProps<"memoManage">) {
+  const { context } = props;
+  const screen = useScreen(MemoryManageScreen, props);
+  const state = screen.state;
   const ready = screen.hasReport;
   return (
     <BackdropFrame screenId="memoManage" music={context.music} onBack={() => screen.onBackPress()}>

@@ -1,6 +1,6 @@
-import type { AppContext } from "../app/AppContext";
 import { DialogController } from "../frame/DialogController";
 import type { DialogContent } from "../frame/OpenDialogs";
+import type { AppContext } from "../frame/screen/AppContext";
 
 /** Shown once a rating was accepted. */
 export const RATE_SUCCESS_MESSAGE = "امتیاز شما با موفقیت ثبت شد.";

@@ -1,6 +1,6 @@
-import type { AppContext } from "../app/AppContext";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
+import type { AppContext } from "../frame/screen/AppContext";
 import { errorMessage } from "../platform/errors";
 import type { DownloadJob } from "../platform/files";
 import { log } from "../platform/log";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import type { AppContext } from "../app/AppContext";
-import type { Navigation } from "../app/StackNavigator";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { useController } from "../frame/useController";
 import { OnlineRateDialogView } from "./OnlineRateDialogView";
 import { ONLINE_LIST_EMPTY, OnlineRecordsList, type OnlineRecordsListParams } from "./OnlineRecordsList";

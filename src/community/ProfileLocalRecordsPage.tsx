@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { AppContext } from "../app/AppContext";
-import type { Navigation } from "../app/StackNavigator";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { LocalRecordsList } from "../reading/LocalRecordsList";
 import { LocalRecordsListView } from "../reading/LocalRecordsListView";
 

@@ -24,8 +24,8 @@ async function openProfile() {
   app = await createTestApp({ secure: SIGNED_IN });
   app.context.store.dispatch(setUsername("آوا"));
   app.navigator.navigate("profile", { username: "آوا", avatar: AVATAR, gender: "female" });
-  const screen = new ProfileScreen(app.top().params as never, app.context, app.navigation());
-  screen.onShow();
+  const screen = new ProfileScreen(app.screenArgs());
+  screen.show();
   return screen;
 }
 
@@ -119,7 +119,7 @@ describe("while open", () => {
       { kind: "screenView", screen: "profile" },
       { kind: "screenView", screen: "friends" },
     ]);
-    screen.onRemove();
+    screen.remove();
     app.context.emitter.emit(UPDATE_PROFILE, { name: "کیان", avatar });
     expect(screen.state.username).toBe("آرش");
   });

@@ -1,13 +1,11 @@
-import type { AppContext } from "../app/AppContext";
-import { type RouteParams, Routes } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import type { AvatarRecord } from "../frame/avatar";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
-import { Controller } from "../frame/Controller";
 import { UPDATE_PROFILE, type UpdateProfilePayload } from "../frame/Emitter";
 import { LOGOUT_KEYS } from "../frame/SecureStore";
 import { clearUsername } from "../frame/StateStore";
+import { Routes } from "../frame/screen/Routes";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { readStoredProfile } from "../frame/session";
 import { ProfileMenu } from "./ProfileMenu";
 import type { TabIndex } from "./ProfileTabBar";
@@ -44,21 +42,14 @@ export function renderStars(count: number, lift = 25): StarSpot[] {
   }));
 }
 
-/** What the profile reaches. */
-export type ProfileContext = Pick<AppContext, "store" | "emitter" | "secureStore" | "analytics" | "dialogs">;
-
 /** The logged-in user's profile: tab area of records, best records and friends; avatar, counters, menu. */
-export class ProfileScreen extends Controller<ProfileScreenState> {
+export class ProfileScreen extends Screen<"profile", ProfileScreenState> {
   readonly logoutDialog: ConfirmDialog;
   readonly menu: ProfileMenu;
-  #subscribed = false;
 
-  constructor(
-    params: RouteParams["profile"],
-    private readonly context: ProfileContext,
-    private readonly navigation: Navigation,
-  ) {
-    super({ username: params.username, avatar: params.avatar ?? null, page: "records" });
+  constructor(args: ScreenArgs<"profile">) {
+    const { params, context } = args;
+    super(args, { username: params.username, avatar: params.avatar ?? null, page: "records" });
     this.logoutDialog = new ConfirmDialog({ onPositiveBtnPress: () => void this.logout() }, context.dialogs);
     this.menu = new ProfileMenu(
       {
@@ -70,17 +61,13 @@ export class ProfileScreen extends Controller<ProfileScreenState> {
   }
 
   /** First shown: listens for profile edits and reports the screen view. */
-  onShow(): void {
-    if (this.#subscribed) return;
-    this.#subscribed = true;
-    this.context.emitter.addListener(UPDATE_PROFILE, this.updateProfile);
+  protected override onShow(): void {
+    this.own(this.context.emitter.addListener(UPDATE_PROFILE, this.updateProfile));
     this.context.analytics.trackScreenView(SCREEN_VIEW.profile);
   }
 
   /** The screen goes away. */
-  onRemove(): void {
-    this.context.emitter.removeListener(UPDATE_PROFILE, this.updateProfile);
-    this.#subscribed = false;
+  protected override onRemove(): void {
     this.menu.dispose();
     if (this.logoutDialog.state.visible) this.logoutDialog.hide();
   }

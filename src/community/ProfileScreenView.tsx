@@ -1,12 +1,11 @@
-import { useEffect, useState } from "react";
 import { useSelector } from "react-redux";
-import type { ScreenProps } from "../app/AppNavigator";
 import { avatarPicture } from "../frame/avatar";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { LogoutIcon, SettingsIcon } from "../frame/icons";
 import type { RootState } from "../frame/StateStore";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { TabPages } from "../frame/TabPages";
-import { useController } from "../frame/useController";
 import { FriendsListView } from "./FriendsListView";
 import { OnlineRecordsListView } from "./OnlineRecordsListView";
 import { AvatarWithStars, ProfileInfoSide, RibbonButton } from "./ProfileInfoParts";
@@ -18,18 +17,14 @@ import "./community.css";
 import "./ProfileScreenView.css";
 
 /** The logged-in user's profile: the tab area of records, best records and friends beside the info side. */
-export function ProfileScreenView({ route, navigation, context }: ScreenProps<"profile">) {
-  const [screen] = useState(() => new ProfileScreen(route.params, context, navigation));
-  const { username, avatar, page } = useController(screen);
+export function ProfileScreenView(props: ScreenProps<"profile">) {
+  const { navigation, context } = props;
+  const screen = useScreen(ProfileScreen, props);
+  const { username, avatar, page } = screen.state;
   const avatarServer = useSelector((state: RootState) => state.avatarServer);
   const friendsCount = useSelector((state: RootState) => state.friendsCount);
   const recordsCount = useSelector((state: RootState) => state.recordsCount);
   const profileStars = useSelector((state: RootState) => state.profileStars);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
 
   return (
     <div className="community-pattern profile-screen-root" data-testid="profile.root">

@@ -8,12 +8,13 @@ let app: TestApp;
 let surveyUrl: string;
 beforeEach(async () => {
   app = await createTestApp({ secure: { token: "tok", [USER_ID]: "42" } });
+  app.navigator.replace("review");
   surveyUrl = `${app.context.api.serverUrl}/survay`;
 });
 afterEach(() => app.dispose());
 
 function typed(text: string) {
-  const screen = new ReviewScreen({ context: app.context });
+  const screen = new ReviewScreen(app.screenArgs());
   screen.onChangeText(text);
   return screen;
 }

@@ -1,7 +1,6 @@
-import type { AppContext } from "../app/AppContext";
 import { AnalyticsEvents } from "../frame/Analytics";
-import { Controller } from "../frame/Controller";
 import { FLAG_SET, USER_ID, USER_REVIEWED } from "../frame/SecureStore";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { logFailure } from "../platform/errors";
 
 /** Fewest UTF-16 code units a review may have. */
@@ -31,9 +30,9 @@ export interface ReviewScreenState {
  * Asks a leaving user for a short opinion, sends it, remembers that the user has reviewed and
  * closes the app; it also closes the app without sending.
  */
-export class ReviewScreen extends Controller<ReviewScreenState> {
-  constructor(private readonly services: { context: AppContext }) {
-    super({ text: "", loading: false });
+export class ReviewScreen extends Screen<"review", ReviewScreenState> {
+  constructor(args: ScreenArgs<"review">) {
+    super(args, { text: "", loading: false });
   }
 
   /** The counter under the field: "12/300". */
@@ -50,7 +49,7 @@ export class ReviewScreen extends Controller<ReviewScreenState> {
   async onSendPress(): Promise<void> {
     const { text, loading } = this.state;
     if (loading) return;
-    const { api, secureStore, analytics, utils } = this.services.context;
+    const { api, secureStore, analytics, utils } = this.context;
     if (text.length < REVIEW_MIN_LENGTH) return utils.showCustomToast(REVIEW_TEXTS.tooShort);
     if (text.length > REVIEW_MAX_LENGTH) return utils.showCustomToast(REVIEW_TEXTS.tooLong);
     this.setState({ loading: true });
@@ -65,11 +64,11 @@ export class ReviewScreen extends Controller<ReviewScreenState> {
     analytics.track(AnalyticsEvents.userSentReview);
     secureStore.setItem(USER_REVIEWED, FLAG_SET).catch(logFailure("store reviewed err: "));
     utils.showCustomToast(REVIEW_TEXTS.sent);
-    setTimeout(() => this.onExitPress(), EXIT_DELAY_MS);
+    this.after(EXIT_DELAY_MS, () => this.onExitPress());
   }
 
   /** "خروج", and the end of a successful send. */
   onExitPress(): void {
-    this.services.context.platform.appExit.exitApp();
+    this.context.platform.appExit.exitApp();
   }
 }

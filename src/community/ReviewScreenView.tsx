@@ -1,14 +1,13 @@
-import { useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { BackdropFrame, ButtonSpinner } from "../frame/BackdropFrame";
-import { useController } from "../frame/useController";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { REVIEW_MAX_LENGTH, REVIEW_TEXTS, ReviewScreen } from "./ReviewScreen";
 import "./ReviewScreen.css";
 
 /** The review form: the text, its counter, and the send and exit buttons. */
-export function ReviewScreenView({ context }: ScreenProps<"review">) {
-  const [screen] = useState(() => new ReviewScreen({ context }));
-  const { text, loading } = useController(screen);
+export function ReviewScreenView(props: ScreenProps<"review">) {
+  const screen = useScreen(ReviewScreen, props);
+  const { text, loading } = screen.state;
   return (
     <BackdropFrame screenId="review">
       <div className="backdrop-scroll review-scroll">

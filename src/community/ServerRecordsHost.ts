@@ -1,9 +1,9 @@
-import type { AppContext } from "../app/AppContext";
-import type { BeforeRemoveEvent, Navigation } from "../app/StackNavigator";
 import type { PageLink } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { serverSettings } from "../frame/ServerSettings";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { BeforeRemoveEvent, Navigation } from "../frame/screen/StackNavigator";
 import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
 import { DownloadQueue } from "../library/DownloadQueue";
 import { log } from "../platform/log";

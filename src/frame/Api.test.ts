@@ -1,13 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fixtureServerPerTest } from "../../server/fixtureServer";
 import { FIXTURE_USERS } from "../../server/testing";
-import { setLogSink } from "../platform/log";
 import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
 import { FakeHttpClient, type FakeOutcome } from "../platform/testing/FakeHttpClient";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
 import { FakeToast } from "../platform/testing/FakeToast";
 import { NodeFiles } from "../platform/testing/NodeFiles";
 import { AxiosHttpClient } from "../platform/web/AxiosHttpClient";
+import { loggedLines } from "../testing/logSink";
 import { Api, type ApiFailure, type ApiFailureKind, NO_INTERNET_MESSAGE, REFUSAL_CODE } from "./Api";
 import { AUTH_TOKEN, SecureStore } from "./SecureStore";
 import { resolveServerSettings } from "./ServerSettings";
@@ -29,14 +29,6 @@ function makeApi(http = new FakeHttpClient()) {
   });
   return { api, http, storage, toast };
 }
-
-const logged: unknown[][] = [];
-let restoreLog = setLogSink((...line) => logged.push(line));
-afterEach(() => {
-  logged.length = 0;
-  restoreLog();
-  restoreLog = setLogSink((...line) => logged.push(line));
-});
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
   try {
@@ -85,7 +77,7 @@ describe("Api: outcomes and the one report rule", () => {
 
     expect(api.reportFailure(failure, "get books err: ")).toBe(kind);
     expect(toast.shown).toEqual(toasts);
-    expect(logged.length).toBe(kind === "other" ? 1 : 0);
+    expect(loggedLines().length).toBe(kind === "other" ? 1 : 0);
   });
 
   it("keeps a refusal's own code (401: already registered) and gives the data on success", async () => {
@@ -167,7 +159,7 @@ describe("Api: the token header", () => {
     http.script("GET", CATEGORIES, { data: "bad", status: 500 });
     api.reportFailure(await failureOf(api.getCategories()), "get books err: ");
     expect(
-      JSON.stringify(logged, (_key, value) => (value instanceof Error ? { ...value } : value)),
+      JSON.stringify(loggedLines(), (_key, value) => (value instanceof Error ? { ...value } : value)),
     ).not.toContain("s3cret");
   });
 });

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState, AppStateStatus } from "../platform/appState";
-import { setLogSink } from "../platform/log";
 import { FakeAudioPlayerFactory } from "../platform/testing/FakeAudioPlayer";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
 import { NodeFiles } from "../platform/testing/NodeFiles";
+import { loggedLines } from "../testing/logSink";
 import { BackgroundMusic } from "./BackgroundMusic";
 import { AUDIO_ACTIVE, SecureStore } from "./SecureStore";
 import { createStateStore, setBackgroundMusic } from "./StateStore";
@@ -27,19 +27,14 @@ class FakeAppState implements AppState {
 }
 
 let root: string;
-const logged: unknown[][] = [];
-let restoreLog: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
   root = mkdtempSync(path.join(tmpdir(), "music-test-"));
-  restoreLog = setLogSink((...line) => logged.push(line));
 });
 afterEach(() => {
   vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
-  restoreLog();
-  logged.length = 0;
 });
 
 function makeMusic() {
@@ -104,14 +99,14 @@ describe("BackgroundMusic: playing", () => {
     expect(players.last.status).toBe("playing");
     await vi.advanceTimersByTimeAsync(MUSIC_MS);
     expect(players.last.status).toBe("playing");
-    expect(logged).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 
   it("logs an unplayable file instead of failing", async () => {
     const { music, players } = makeMusic();
     players.library.unplayable.add("/cache/background.mp3");
     await expect(music.initBackgroundPlayer()).resolves.toBeUndefined();
-    expect(logged.length).toBe(1);
+    expect(loggedLines().length).toBe(1);
   });
 });
 

@@ -25,15 +25,20 @@ describe("Emitter", () => {
     expect(calls).toEqual(["first true", "second"]);
   });
 
-  it("lets one handler serve several events and removes it from one only", () => {
+  it("lets one handler serve several events and removes it from one only, by name or by its unsubscribe", () => {
     const emitter = new Emitter();
     const handler = vi.fn();
     emitter.addListener(OPEN_NEXT, handler);
-    emitter.addListener(LOGGED_IN, handler);
+    const stopLoggedIn = emitter.addListener(LOGGED_IN, handler);
+    emitter.addListener(BOOK_VISIBILITY, handler);
     emitter.removeListener(OPEN_NEXT, handler);
+    stopLoggedIn();
     emitter.emit(OPEN_NEXT);
     emitter.emit(LOGGED_IN);
+    emitter.emit(BOOK_VISIBILITY, { state: "visible" });
     expect(handler).toHaveBeenCalledOnce();
+    expect(emitter.listenerCount(OPEN_NEXT) + emitter.listenerCount(LOGGED_IN)).toBe(0);
+    expect(emitter.listenerCount(BOOK_VISIBILITY)).toBe(1);
   });
 
   it("removing a handler never registered, or none at all, leaves the others", () => {

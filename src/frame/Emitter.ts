@@ -76,9 +76,10 @@ export type EmitterHandler<E extends EmitterEvent> = (...payload: EmitterEvents[
 export class Emitter {
   readonly #bus = new EventEmitter<EmitterEvents>();
 
-  /** Registers the handler; the same handler may serve several events. */
-  addListener<E extends EmitterEvent>(event: E, handler: EmitterHandler<E>): void {
+  /** Registers the handler; gives the function that unregisters it. The same handler may serve several events. */
+  addListener<E extends EmitterEvent>(event: E, handler: EmitterHandler<E>): () => void {
     this.#bus.addListener(event, handler);
+    return () => this.removeListener(event, handler);
   }
 
   /** Unregisters the handler; an unregistered or absent handler is no error. */
@@ -86,6 +87,11 @@ export class Emitter {
     // The bus would drop every handler of the event when given none.
     if (!handler) return;
     this.#bus.removeListener(event, handler);
+  }
+
+  /** How many handlers the event has. */
+  listenerCount(event: EmitterEvent): number {
+    return this.#bus.listenerCount(event);
   }
 
   /** Unregisters every handler of the event. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { setLogSink } from "../platform/log";
 import { FakeHttpClient, type FakeOutcome } from "../platform/testing/FakeHttpClient";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
+import { loggedMessages } from "../testing/logSink";
 import {
   type BaseConfigDigest,
   digestBaseConfig,
@@ -140,15 +140,12 @@ describe("publishing and the saved configuration", () => {
     expect(store.getState().zipServer).toBe("z");
     expect(storage.values.get(BASE_CONFIG)).toBe(JSON.stringify(digest));
 
-    const logged: string[] = [];
-    const restore = setLogSink((message) => logged.push(message));
     const refusing = new SecureStore(storage);
     refusing.setItem = async () => {
       throw new Error("quota");
     };
     await expect(refreshConfig({ api, store, secureStore: refusing })).resolves.toEqual(digest);
-    restore();
-    expect(logged).toEqual(["save config err: "]);
+    expect(loggedMessages()).toEqual(["save config err: "]);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { logFailure } from "../platform/errors";
 import { type HttpClient, HttpFailure } from "../platform/http";
 import { log } from "../platform/log";
-import type { Api } from "./Api";
 import { BASE_CONFIG, type SecureStore } from "./SecureStore";
 import { type ActiveServers, type StateStore, setActiveServers } from "./StateStore";
 import { checkConnectionMessage } from "./texts";
@@ -141,7 +140,8 @@ export function publishBaseConfig(
  * the `BaseConfigFailure` of the fetch, whose message is for the user.
  */
 export async function refreshConfig(context: {
-  api: Pick<Api, "getBaseConfig">;
+  // Written out rather than taken from Api, which imports this file.
+  api: { getBaseConfig(): Promise<BaseConfigDigest> };
   store: StateStore;
   secureStore: SecureStore;
 }): Promise<BaseConfigDigest> {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log";
+import { describe, expect, it, vi } from "vitest";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
+import { loggedMessages } from "../testing/logSink";
 import {
   AUTH_TOKEN,
   AVATAR_INDEX,
@@ -13,9 +13,6 @@ import {
   USER_NAME,
   USER_SAW_INTRO,
 } from "./SecureStore";
-
-let restoreLog = () => {};
-afterEach(() => restoreLog());
 
 describe("SecureStore", () => {
   it("reads null for a key never written, and the newest value after a replace", async () => {
@@ -58,14 +55,12 @@ describe("SecureStore", () => {
   });
 
   it("reads a value that can't be decrypted as null and logs it", async () => {
-    const logged: string[] = [];
-    restoreLog = setLogSink((message) => logged.push(message));
     const storage = new FakeSecureStorage();
     const store = new SecureStore(storage);
     await store.setItem(AUTH_TOKEN, "secret");
     storage.corrupt(AUTH_TOKEN);
     expect(await store.getItem(AUTH_TOKEN)).toBeNull();
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).not.toContain("secret");
+    expect(loggedMessages()).toHaveLength(1);
+    expect(loggedMessages()[0]).not.toContain("secret");
   });
 });

@@ -35,8 +35,8 @@ async function launch(
   if (options.freeBytes !== undefined)
     app.platform.deviceInfo.disk = { freeBytes: options.freeBytes, totalBytes: 32 * 1024 ** 3 };
   options.beforeShow?.(app);
-  const splash = new SplashScreen(app.context, app.navigation());
-  splash.onShow();
+  const splash = new SplashScreen(app.screenArgs());
+  splash.show();
   app.navigator.transitionEnded(app.top().key);
   return splash;
 }
@@ -118,7 +118,7 @@ describe("start-up", () => {
       files: { assetsDirectory: ASSETS },
     });
     app.platform.http.script("GET", CONFIG_URL, "networkError");
-    new SplashScreen(app.context, app.navigation()).onShow();
+    new SplashScreen(app.screenArgs()).show();
     app.navigator.transitionEnded(app.top().key);
     await untilHandOver();
     expect(app.context.store.getState()).toMatchObject({ zipServer: "z0", avatarServer: "a0" });
@@ -155,8 +155,8 @@ describe("start-up", () => {
 
   it("runs once however often the screen is shown, and not at all once it is removed", async () => {
     const splash = await launch({ offline: true, secure: { sawIntro: "true" } });
-    splash.onShow();
-    splash.onRemove();
+    splash.show();
+    splash.remove();
     await app.advance(10_000);
     expect(app.routes()).toEqual(["splashScreen"]);
     expect(app.platform.analyticsTracker.hits).toHaveLength(1);
@@ -166,8 +166,8 @@ describe("start-up", () => {
 async function launchOnline(secure: Record<string, string>) {
   app = await createTestApp({ secure, files: { assetsDirectory: ASSETS } });
   app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
-  const splash = new SplashScreen(app.context, app.navigation());
-  splash.onShow();
+  const splash = new SplashScreen(app.screenArgs());
+  splash.show();
   app.navigator.transitionEnded(app.top().key);
   return splash;
 }

@@ -1,18 +1,8 @@
-import type { AppExit } from "../platform/appExit";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
-import type { NavigationBar } from "../platform/navigationBar";
-import type { Orientation } from "../platform/orientation";
-import type { Reachability } from "../platform/reachability";
-import type { Toast } from "../platform/toast";
-import type { UrlOpener } from "../platform/urlOpener";
-import type { Analytics } from "./Analytics";
 import { AnalyticsEvents } from "./Analytics";
 import type { Api } from "./Api";
-import type { BackgroundMusic } from "./BackgroundMusic";
 import { ChoiceDialog } from "./ChoiceDialog";
-import { Controller } from "./Controller";
-import type { DialogServices } from "./DialogController";
 import { digestOrientation } from "./geometry";
 import {
   publishBaseConfig,
@@ -21,8 +11,9 @@ import {
   type UpdateCode,
   updateStates,
 } from "./RemoteConfig";
-import { AUDIO_ACTIVE, FLAG_SET, type SecureStore, USER_NAME, USER_SAW_INTRO } from "./SecureStore";
-import { type StateStore, setBackgroundMusic, setUsername } from "./StateStore";
+import { AUDIO_ACTIVE, FLAG_SET, USER_NAME, USER_SAW_INTRO } from "./SecureStore";
+import { setBackgroundMusic, setUsername } from "./StateStore";
+import { Screen, type ScreenArgs } from "./screen/Screen";
 import { sleep } from "./Utils";
 
 /** The toast when the device has too little free space to start. */
@@ -37,36 +28,6 @@ export const UPDATE_EXIT_DELAY_MS = 250;
 /** Flag: the user asked not to be told of updates. */
 export const MUTE_UPDATE = "muteUpdate";
 
-/** The two screens the splash can hand over to. */
-export type SplashNext = "intro" | "collection";
-
-/** The stack operations the splash uses. */
-export interface SplashNavigation {
-  replace(name: SplashNext): unknown;
-  addListener(event: "transitionEnd", handler: () => void): () => void;
-}
-
-/** What the splash reaches its world through (the app context fits it). */
-export interface SplashContext {
-  store: StateStore;
-  secureStore: SecureStore;
-  api: Pick<Api, "getBaseConfig">;
-  music: Pick<BackgroundMusic, "prepareBackgroundAudio" | "initBackgroundPlayer">;
-  analytics: Pick<Analytics, "track">;
-  contentStore: { episodes: { parseInternalBooks(): Promise<void> } };
-  /** Finishes what an earlier run left cut off (recordings of a closed tab); done before any screen shows. */
-  finishLeftovers(): Promise<unknown>;
-  dialogs: DialogServices;
-  platform: {
-    reachability: Reachability;
-    orientation: Orientation;
-    navigationBar: NavigationBar;
-    toast: Toast;
-    urlOpener: UrlOpener;
-    appExit: AppExit;
-  };
-}
-
 /** The splash's state record. */
 export interface SplashState {
   orientation: "LANDSCAPE" | "LANDSCAPE_LEFT" | "LANDSCAPE_RIGHT";
@@ -80,19 +41,14 @@ export interface SplashState {
  * hosts, built-in episodes, music switch, user name), then hands over to the intro on the first
  * start or to the shelf.
  */
-export class SplashScreen extends Controller<SplashState> {
+export class SplashScreen extends Screen<"splashScreen", SplashState> {
   /** Wired for an update question; start-up opens none. */
   readonly updateDialog: ChoiceDialog;
-  #shown = false;
-  #removed = false;
-  #stops: (() => void)[] = [];
-  #exitTimer: ReturnType<typeof setTimeout> | undefined;
+  #cancelExit = (): void => {};
 
-  constructor(
-    private readonly context: SplashContext,
-    private readonly navigation: SplashNavigation,
-  ) {
-    super({ orientation: "LANDSCAPE", updateCode: "", updateUrl: "" });
+  constructor(args: ScreenArgs<"splashScreen">) {
+    const { context } = args;
+    super(args, { orientation: "LANDSCAPE", updateCode: "", updateUrl: "" });
     this.updateDialog = new ChoiceDialog(
       {
         onPositiveBtnPress: () => {
@@ -115,26 +71,24 @@ export class SplashScreen extends Controller<SplashState> {
   }
 
   /** First shown: the launch event, the landscape lock, then the sequence once the screen settled. */
-  onShow(): void {
-    if (this.#shown) return;
-    this.#shown = true;
+  protected override onShow(): void {
     const { analytics, platform } = this.context;
     analytics.track(AnalyticsEvents.openedApp);
     platform.orientation.lock("LANDSCAPE");
     platform.navigationBar.hide();
-    this.#stops.push(
+    this.own(
       platform.orientation.addChangeListener((orientation) =>
         digestOrientation(orientation, (side) => this.setState({ orientation: side })),
       ),
-      this.navigation.addListener("transitionEnd", () => void this.checkConnection()),
     );
   }
 
+  protected override onTransitionEnd(): void {
+    void this.checkConnection();
+  }
+
   /** The splash was replaced: nothing of the sequence acts any more. */
-  onRemove(): void {
-    this.#removed = true;
-    for (const stop of this.#stops.splice(0)) stop();
-    clearTimeout(this.#exitTimer);
+  protected override onRemove(): void {
     if (this.updateDialog.state.visible) this.updateDialog.hide();
   }
 
@@ -186,7 +140,7 @@ export class SplashScreen extends Controller<SplashState> {
     const name = await secureStore.getItem(USER_NAME);
     if (name !== null) store.dispatch(setUsername(name));
     await sleep(SPLASH_DELAY_MS);
-    if (this.#removed) return;
+    if (this.removed) return;
     if (sawIntro === null) {
       this.navigation.replace("intro");
       return;
@@ -199,7 +153,7 @@ export class SplashScreen extends Controller<SplashState> {
   }
 
   #exitLater(): void {
-    clearTimeout(this.#exitTimer);
-    this.#exitTimer = setTimeout(() => this.context.platform.appExit.exitApp(), UPDATE_EXIT_DELAY_MS);
+    this.#cancelExit();
+    this.#cancelExit = this.after(UPDATE_EXIT_DELAY_MS, () => this.context.platform.appExit.exitApp());
   }
 }

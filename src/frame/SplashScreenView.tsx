@@ -1,20 +1,13 @@
-import { useState } from "react";
 import splashPicture from "../../assets/pictures/splash.jpg";
 import { ChoiceDialogView } from "./ChoiceDialogView";
-import { RIGHTS_TEXT, type SplashContext, type SplashNavigation, SplashScreen } from "./SplashScreen";
-import { useScreenLifecycle } from "./useScreenLifecycle";
+import { RIGHTS_TEXT, SplashScreen } from "./SplashScreen";
+import type { ScreenProps } from "./screen/ScreenProps";
+import { useScreen } from "./screen/useScreen";
 import "./SplashScreenView.css";
 
 /** The splash picture with the rights line; the start-up runs behind it. */
-export function SplashScreenView({
-  navigation,
-  context,
-}: {
-  navigation: SplashNavigation;
-  context: SplashContext;
-}) {
-  const [screen] = useState(() => new SplashScreen(context, navigation));
-  useScreenLifecycle(screen);
+export function SplashScreenView(props: ScreenProps<"splashScreen">) {
+  const screen = useScreen(SplashScreen, props);
   return (
     <div className="splash-screen-root" data-testid="splash.root">
       <img

@@ -114,6 +114,3 @@ export function createStateStore() {
 
 /** The app-wide state store. */
 export type StateStore = ReturnType<typeof createStateStore>;
-
-/** The store's dispatch, for views that dispatch through react-redux. */
-export type AppDispatch = StateStore["dispatch"];

@@ -398,6 +398,3 @@ export const icons = {
   home: HomeIcon,
   plus: PlusIcon,
 } satisfies Record<string, Icon>;
-
-/** The name of an icon of the set. */
-export type IconName = keyof typeof icons;

@@ -6,8 +6,6 @@ export const LOGIN_TEXT = "برای مشاهده این قسمت باید ابت
 export const UNKNOWN_ERR_MSG = "خطای ناشناخته رخ داد!";
 /** The configuration fetch's offline message. */
 export const checkConnectionMessage = "لطفا ارتباط خود با اینترنت را بررسی کنید.";
-/** Extra touch margin around small buttons, in layout units. */
-export const HIT_SLOP = { top: 7, bottom: 7, left: 7, right: 7 } as const;
 /** The gender texts stored and compared everywhere. */
 export const GENDER = { MALE: "male", FEMALE: "female" } as const;
 /** What recording needs: storage writing, then audio recording. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Routes } from "../app/Routes";
 import { BOOK_VISIBILITY, LOGGED_IN } from "../frame/Emitter";
 import { setActiveServers } from "../frame/StateStore";
+import { Routes } from "../frame/screen/Routes";
 import type { FakeOutcome } from "../platform/testing/FakeHttpClient";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import {
@@ -70,8 +70,8 @@ async function openShelf(options: { secure?: Record<string, string>; categories?
   app.context.store.dispatch(setActiveServers("", "http://covers", "", ""));
   for (const outcome of options.categories ?? [success(SHELF)])
     app.platform.http.script("GET", CATEGORIES_URL, outcome);
-  const shelf = new CategoriesScreen(app.context, app.navigation());
-  shelf.onShow();
+  const shelf = new CategoriesScreen(app.screenArgs());
+  shelf.show();
   app.navigator.transitionEnded(app.top().key);
   await until(() => !shelf.state.loading);
   return shelf;
@@ -108,8 +108,8 @@ describe("the shelf's books", () => {
     app = await createTestApp({ secure: { config: SAVED_CONFIG } });
     app.navigator.replace(Routes.CATEGORIES);
     app.platform.http.script("GET", CATEGORIES_URL, success(SHELF));
-    const shelf = new CategoriesScreen(app.context, app.navigation());
-    shelf.onShow();
+    const shelf = new CategoriesScreen(app.screenArgs());
+    shelf.show();
     await until(() => app.platform.http.requests.length === 1);
     await app.advance(1000);
     expect(shelf.state).toMatchObject({ categories: [], loading: true });
@@ -124,7 +124,7 @@ describe("the shelf's books", () => {
     app.platform.http
       .script("GET", CONFIG_URL, { data: CONFIG })
       .script("GET", CATEGORIES_URL, success(SHELF));
-    const shelf = new CategoriesScreen(app.context, app.navigation());
+    const shelf = new CategoriesScreen(app.screenArgs());
     await shelf.getBookList();
     await app.settle();
     expect(app.platform.http.requests.map((request) => request.url)).toEqual([CONFIG_URL, CATEGORIES_URL]);
@@ -136,7 +136,7 @@ describe("the shelf's books", () => {
   it("a failed configuration shows its message and the retry button, and asks for no books", async () => {
     app = await createTestApp();
     app.platform.http.script("GET", CONFIG_URL, "networkError");
-    const shelf = new CategoriesScreen(app.context, app.navigation());
+    const shelf = new CategoriesScreen(app.screenArgs());
     await shelf.getBookList();
     expect(app.toasts()).toEqual(["لطفا ارتباط خود با اینترنت را بررسی کنید."]);
     expect(shelf.state).toMatchObject({ loading: false, error: true });
@@ -162,7 +162,7 @@ describe("the shelf's books", () => {
       app = await createTestApp({ secure: { config: SAVED_CONFIG } });
       if (cached) await app.context.contentStore.bookCache.writeBookCache(SHELF);
       app.platform.http.script("GET", CATEGORIES_URL, outcome);
-      const shelf = new CategoriesScreen(app.context, app.navigation());
+      const shelf = new CategoriesScreen(app.screenArgs());
       await shelf.getBookList();
       expect(app.toasts()).toEqual(toasts);
       expect(shelf.state).toMatchObject({ loading: false, error });
@@ -327,7 +327,7 @@ describe("the shelf's buttons", () => {
   it("once removed it hears nothing: no reload from the reader, no back press, no music rule", async () => {
     const shelf = await openShelf();
     await startMusic();
-    shelf.onRemove();
+    shelf.remove();
     app.context.emitter.emit(BOOK_VISIBILITY, { state: "visible" });
     app.platform.appState.set("background");
     app.platform.backButton.press();

@@ -1,16 +1,14 @@
-import type { AppContext } from "../app/AppContext";
-import { LoginPrompt } from "../app/LoginPrompt";
-import { Routes } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, SCREEN_VIEW } from "../frame/Analytics";
 import { toApiFailure } from "../frame/Api";
 import { ChoiceDialog } from "../frame/ChoiceDialog";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
-import { Controller } from "../frame/Controller";
 import { BOOK_VISIBILITY, type BookVisibilityPayload } from "../frame/Emitter";
 import { digestOrientation } from "../frame/geometry";
 import { refreshConfig } from "../frame/RemoteConfig";
 import { AUTH_TOKEN, BASE_CONFIG, FLAG_SET, USER_REVIEWED } from "../frame/SecureStore";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
+import { Routes } from "../frame/screen/Routes";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { readStoredProfile } from "../frame/session";
 import type { AppStateStatus } from "../platform/appState";
 import { errorMessage, logFailure } from "../platform/errors";
@@ -69,25 +67,20 @@ export const SEE_ALL_TEXT = "مشاهده کامل";
  * The shelf ("collection"): categories from "/categories" or the book cache, one category opened
  * in full, the exit question with its review invitation, and the user button behind a login.
  */
-export class CategoriesScreen extends Controller<CategoriesState> {
+export class CategoriesScreen extends Screen<"collection", CategoriesState> {
   /** The exit question. */
   readonly exitDialog: ConfirmDialog;
   /** The review invitation after "بله". */
   readonly reviewDialog: ChoiceDialog;
   /** The login prompt of the user button. */
   readonly loginPrompt: LoginPrompt;
-  #shown = false;
-  #removed = false;
-  #stops: (() => void)[] = [];
   #stopCaching: (() => void) | null = null;
-  #exitTimer: ReturnType<typeof setTimeout> | undefined;
+  #cancelExit = (): void => {};
   #early: Promise<{ ok: true; data: unknown } | { ok: false; error: unknown } | null> | null = null;
 
-  constructor(
-    private readonly context: AppContext,
-    private readonly navigation: Navigation,
-  ) {
-    super({
+  constructor(args: ScreenArgs<"collection">) {
+    const { context, navigation } = args;
+    super(args, {
       orientation: "LANDSCAPE",
       categories: [],
       currentCat: null,
@@ -117,19 +110,14 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   }
 
   /** First shown: the screen view, app-state and "bookVisibility", then the books once settled. */
-  onShow(): void {
-    if (this.#shown) return;
-    this.#shown = true;
+  protected override onShow(): void {
     const { analytics, emitter, music, platform } = this.context;
     analytics.trackScreenView(SCREEN_VIEW.books);
     const onVisibility = (payload: BookVisibilityPayload) => void this.changeBookVisibility(payload);
-    emitter.addListener(BOOK_VISIBILITY, onVisibility);
-    const stopMusicRule = music.followAppState(platform.appState);
-    const stopAppState = platform.appState.addListener((appState) => this.setState({ appState }));
-    this.#stops.push(
-      () => emitter.removeListener(BOOK_VISIBILITY, onVisibility),
-      stopMusicRule,
-      stopAppState,
+    for (const release of [
+      emitter.addListener(BOOK_VISIBILITY, onVisibility),
+      music.followAppState(platform.appState),
+      platform.appState.addListener((appState) => this.setState({ appState })),
       platform.orientation.addChangeListener((orientation) =>
         digestOrientation(orientation, (side) => this.setState({ orientation: side })),
       ),
@@ -139,8 +127,8 @@ export class CategoriesScreen extends Controller<CategoriesState> {
         this.onTitleButtonPress();
         return true;
       }),
-      this.navigation.addListener("transitionEnd", () => void this.getBookList()),
-    );
+    ])
+      this.own(release);
     // Asked for while the screen slides in; shown once it has settled.
     this.#early = this.context.secureStore.getItem(BASE_CONFIG).then((config) => {
       if (config === null) return null;
@@ -152,12 +140,13 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   }
 
   /** Removed: every subscription, timer, dialog and pending login goes. */
-  onRemove(): void {
-    this.#removed = true;
-    for (const stop of this.#stops.splice(0)) stop();
+  protected override onTransitionEnd(): void {
+    void this.getBookList();
+  }
+
+  protected override onRemove(): void {
     this.#stopCaching?.();
     this.#stopCaching = null;
-    clearTimeout(this.#exitTimer);
     this.loginPrompt.dispose();
     if (this.exitDialog.state.visible) this.exitDialog.hide();
     if (this.reviewDialog.state.visible) this.reviewDialog.hide();
@@ -174,7 +163,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
     try {
       await refreshConfig(this.context);
     } catch (error) {
-      if (this.#removed) return;
+      if (this.removed) return;
       this.setState({ loading: false, error: true });
       this.context.utils.showCustomToast(errorMessage(error));
       return;
@@ -204,7 +193,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
     if (state !== "visible") return;
     this.setState({ loading: true });
     const cache = await this.context.contentStore.bookCache.readBookCache<ShelfCategory[]>();
-    if (this.#removed) return;
+    if (this.removed) return;
     if (!isCategoryList(cache)) {
       // No readable copy: the shelf keeps what it shows.
       log("book cache unreadable on return from the reader");
@@ -257,8 +246,8 @@ export class CategoriesScreen extends Controller<CategoriesState> {
   exitWithDelay(): void {
     const { store, music, platform } = this.context;
     if (store.getState().audioActive) void music.stopBackgroundPlayer();
-    clearTimeout(this.#exitTimer);
-    this.#exitTimer = setTimeout(() => platform.appExit.exitApp(), EXIT_DELAY_MS);
+    this.#cancelExit();
+    this.#cancelExit = this.after(EXIT_DELAY_MS, () => platform.appExit.exitApp());
   }
 
   async #fetchCategories(): Promise<void> {
@@ -273,10 +262,10 @@ export class CategoriesScreen extends Controller<CategoriesState> {
       if (!isCategoryList(data)) throw new Error("the categories are not a list of categories");
       categories = data;
     } catch (error) {
-      if (!this.#removed) await this.#onFetchFailure(error);
+      if (!this.removed) await this.#onFetchFailure(error);
       return;
     }
-    if (this.#removed) return;
+    if (this.removed) return;
     this.context.utils.animateAccordion(SHELF_ANIMATION_MS);
     this.setState({ categories, loading: false, error: false });
     contentStore.bookCache.writeBookCache(categories).catch(logFailure("write book cache err: "));
@@ -292,7 +281,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
     const kind = toApiFailure(error).kind;
     if (kind === "network") {
       const cache = await this.context.contentStore.bookCache.readBookCache<ShelfCategory[]>();
-      if (this.#removed) return;
+      if (this.removed) return;
       if (isCategoryList(cache)) {
         this.setState({ categories: cache, loading: false, error: false });
         return;
@@ -305,7 +294,7 @@ export class CategoriesScreen extends Controller<CategoriesState> {
 
   async #openProfile(): Promise<void> {
     const profile = await readStoredProfile(this.context.secureStore);
-    if (this.#removed) return;
+    if (this.removed) return;
     this.navigation.navigate(Routes.PROFILE, profile);
   }
 

@@ -1,15 +1,14 @@
-import { type CSSProperties, useState } from "react";
+import type { CSSProperties } from "react";
 import { useSelector } from "react-redux";
 import shelfBackground from "../../assets/pictures/shelf_background.svg";
-import type { ScreenProps } from "../app/AppNavigator";
 import { ChoiceDialogView } from "../frame/ChoiceDialogView";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { RetryIcon, UserIcon, VideoIcon } from "../frame/icons";
 import { MusicButton } from "../frame/MusicButton";
 import { Spinner } from "../frame/Spinner";
 import type { RootState } from "../frame/StateStore";
-import { useController } from "../frame/useController";
-import { useScreenLifecycle } from "../frame/useScreenLifecycle";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";
 import { BookItem } from "./BookItem";
 import {
@@ -32,10 +31,10 @@ const BOOK_ASPECT = 0.82;
 const animated = { [LAYOUT_ANIMATION_ATTRIBUTE]: "" };
 
 /** The shelf: every category's first books, or one category in full, under the top buttons. */
-export function CategoriesScreenView({ navigation, context }: ScreenProps<"collection">) {
-  const [screen] = useState(() => new CategoriesScreen(context, navigation));
-  useScreenLifecycle(screen);
-  const { categories, currentCat, catTitle, loading, error } = useController(screen);
+export function CategoriesScreenView(props: ScreenProps<"collection">) {
+  const { context } = props;
+  const screen = useScreen(CategoriesScreen, props);
+  const { categories, currentCat, catTitle, loading, error } = screen.state;
   const username = useSelector((state: RootState) => state.username);
   const coverServer = useSelector((state: RootState) => state.coverServer);
   const { realHeight } = context.utils.findRealDims("window");

@@ -1,10 +1,10 @@
 import { zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Routes } from "../app/Routes";
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { LOGGED_IN, OPEN_NEXT } from "../frame/Emitter";
 import { AUDIO_ACTIVE, AUTH_TOKEN, AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
 import { setActiveServers, setBackgroundMusic } from "../frame/StateStore";
+import { Routes } from "../frame/screen/Routes";
 import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
 import { DOWNLOAD_ABORTED_MESSAGE, DOWNLOAD_NETWORK_ERROR, type DownloadOptions } from "../platform/files";
 import type { NodeFiles } from "../platform/testing/NodeFiles";
@@ -115,8 +115,8 @@ async function openScreen(episodes: EpisodeRecord[] = EPISODES) {
   app.navigator.navigate(Routes.CATEGORIES);
   const params = { episodes, backgroundImage: "bg.jpg", bookTitle: "کتاب" };
   app.navigator.navigate(Routes.EPISODES, params);
-  const screen = new EpisodesScreen(params, app.navigation(), app.context);
-  screen.onShow();
+  const screen = new EpisodesScreen(app.screenArgs());
+  screen.show();
   app.navigator.transitionEnded(app.top().key);
   await until(() => !screen.state.loading);
   return screen;
@@ -446,7 +446,7 @@ describe("leaving the screen", () => {
 
     screen.onBackPress();
     screen.leaveDialog.onPositivePress();
-    screen.onRemove();
+    screen.remove();
     await io();
     expect(app.top().name).toBe("collection");
     expect(downloads[0]?.stopped).toBe(true);

@@ -1,11 +1,10 @@
-import type { AppContext } from "../app/AppContext";
-import { LoginPrompt } from "../app/LoginPrompt";
-import { type RouteParams, Routes } from "../app/Routes";
-import type { BeforeRemoveEvent, Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
-import { Controller } from "../frame/Controller";
 import { OPEN_NEXT, OPEN_NEXT_DELAY_MS } from "../frame/Emitter";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
+import { Routes } from "../frame/screen/Routes";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
+import type { BeforeRemoveEvent } from "../frame/screen/StackNavigator";
 import { readStoredProfile } from "../frame/session";
 import { LEAVE_WHILE_DOWNLOADING } from "../frame/texts";
 import type { AppStateStatus } from "../platform/appState";
@@ -40,26 +39,12 @@ export interface EpisodeCarousel {
   selectedIndex(): number;
 }
 
-/** What the screen reaches. */
-export type EpisodesScreenContext = Pick<
-  AppContext,
-  | "store"
-  | "emitter"
-  | "secureStore"
-  | "contentStore"
-  | "music"
-  | "analytics"
-  | "dialogs"
-  | "utils"
-  | "platform"
->;
-
 /**
  * One book's episodes as a carousel of tiles. Downloaded episodes open in the reader (once their
  * version is checked against the server's); the others download one at a time through the
  * screen's queue, under the background service's notification.
  */
-export class EpisodesScreen extends Controller<EpisodesScreenState> {
+export class EpisodesScreen extends Screen<"episodes", EpisodesScreenState> {
   /** The tiles by position, made when the episodes are found. */
   tiles: EpisodeTile[] = [];
   /** The downloads, one at a time in press order. */
@@ -72,19 +57,11 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   #carousel: EpisodeCarousel | null = null;
   /** Which tile is in front when no carousel is attached (or as it last reported). */
   #frontIndex = 0;
-  #unsubscribers: (() => void)[] = [];
-  #timers = new Set<ReturnType<typeof setTimeout>>();
-  #viewTracked = false;
-  #findStarted = false;
   #opening = false;
-  #removed = false;
 
-  constructor(
-    private readonly params: RouteParams["episodes"],
-    private readonly navigation: Navigation,
-    private readonly context: EpisodesScreenContext,
-  ) {
-    super({
+  constructor(args: ScreenArgs<"episodes">) {
+    const { context, navigation } = args;
+    super(args, {
       orientation: "LANDSCAPE",
       episodes: [],
       appState: context.platform.appState.currentState,
@@ -123,25 +100,16 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
   }
 
   /** The screen is shown: its view is reported once, and it hears removals and "openNext". */
-  onShow(): void {
-    this.#removed = false;
-    if (!this.#viewTracked) {
-      this.#viewTracked = true;
-      this.context.analytics.trackScreenView(screenViewOf.episodes(this.params.bookTitle));
-    }
-    this.#unsubscribers = [
-      this.navigation.addListener("beforeRemove", this.beforeRemoveListener),
-      this.navigation.addListener("transitionEnd", this.onTransitionEnd),
-    ];
-    this.context.emitter.addListener(OPEN_NEXT, this.openNextEpisode);
+  protected override onShow(): void {
+    this.context.analytics.trackScreenView(screenViewOf.episodes(this.params.bookTitle));
+    this.own(this.navigation.addListener("beforeRemove", this.beforeRemoveListener));
+    this.own(this.context.emitter.addListener(OPEN_NEXT, this.openNextEpisode));
   }
 
   /** The opening slide ended: the screen has settled, so the episodes are looked up. */
-  readonly onTransitionEnd = (): void => {
-    if (this.#findStarted) return;
-    this.#findStarted = true;
+  protected override onTransitionEnd(): void {
     void this.findDownloadedEpisodes(this.params.episodes ?? []);
-  };
+  }
 
   /** Marks each episode stored when its directory is complete on the device, then shows the list. */
   async findDownloadedEpisodes(episodes: readonly EpisodeRecord[]): Promise<void> {
@@ -159,7 +127,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
         }),
       })),
     );
-    if (this.#removed) return;
+    if (this.removed) return;
     this.tiles = shown.map((episode, position) => this.#makeTile(episode, position));
     this.context.utils.animateAccordion(LIST_ANIMATION_MS);
     this.setState({ episodes: shown, loading: false });
@@ -183,7 +151,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     this.#opening = true;
     try {
       const data = await this.prepareBook(title, id);
-      if (this.#removed) return;
+      if (this.removed) return;
       if (version === data.zipVersion) {
         this.navigation.navigate(Routes.BOOK_READING, {
           episodePath: contentStore.episodeDirectory(title),
@@ -221,7 +189,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     const last = this.tiles.length - 1;
     if (this.#carousel) this.#carousel.scrollNext();
     else this.#frontIndex = Math.min(this.#frontIndex + 1, Math.max(last, 0));
-    this.#later(OPEN_NEXT_DELAY_MS, () => {
+    this.after(OPEN_NEXT_DELAY_MS, () => {
       const front = this.#carousel ? this.#carousel.selectedIndex() : this.#frontIndex;
       this.#frontIndex = front;
       this.tiles[front]?.sendOnPress();
@@ -274,26 +242,21 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
     if (!success || !zipPath || !directory || !record) return;
     this.context.contentStore.episodes.unzipNewEpisode(zipPath, directory, record).then(
       () => {
-        if (!this.#removed) this.#markStored(position, true);
+        if (!this.removed) this.#markStored(position, true);
       },
       (error: unknown) => {
         log("unzip err: ", error);
-        if (!this.#removed) this.tiles[position]?.unpackFailed();
+        if (!this.removed) this.tiles[position]?.unpackFailed();
       },
     );
   }
 
   /** The screen is removed: downloads stop, the prompt and every subscription go. */
-  onRemove(): void {
-    this.#removed = true;
+  protected override onRemove(): void {
     this.#leave();
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
   }
 
   #leave(): void {
-    for (const unsubscribe of this.#unsubscribers) unsubscribe();
-    this.#unsubscribers = [];
     this.context.emitter.removeListener(OPEN_NEXT, this.openNextEpisode);
     this.queue.clear();
     for (const tile of this.tiles) tile.dispose();
@@ -303,7 +266,7 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
 
   async #openProfile(): Promise<void> {
     const profile = await readStoredProfile(this.context.secureStore);
-    if (this.#removed) return;
+    if (this.removed) return;
     this.navigation.navigate(Routes.PROFILE, profile);
   }
 
@@ -361,14 +324,6 @@ export class EpisodesScreen extends Controller<EpisodesScreenState> {
         index === position ? { ...episode, isStored: stored } : episode,
       ),
     }));
-  }
-
-  #later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.#timers.delete(timer);
-      action();
-    }, ms);
-    this.#timers.add(timer);
   }
 }
 

@@ -1,15 +1,15 @@
 import type { EmblaCarouselType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { useSelector } from "react-redux";
 import splashPicture from "../../assets/pictures/splash.jpg";
-import type { ScreenProps } from "../app/AppNavigator";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon, UserIcon } from "../frame/icons";
 import { MusicButton } from "../frame/MusicButton";
 import { Spinner } from "../frame/Spinner";
 import type { RootState } from "../frame/StateStore";
-import { useController } from "../frame/useController";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";
 import { carouselStep, EpisodesScreen, tileSize } from "./EpisodesScreen";
 import { EpisodeTileView } from "./EpisodeTileView";
@@ -20,15 +20,11 @@ import "./EpisodesScreen.css";
 const SIDE_SCALE = 0.7;
 
 /** One book's episodes: a carousel of tiles over the book's background. */
-export function EpisodesScreenView({ route, navigation, context }: ScreenProps<"episodes">) {
-  const [screen] = useState(() => new EpisodesScreen(route.params, navigation, context));
-  const { loading, episodes } = useController(screen);
+export function EpisodesScreenView(props: ScreenProps<"episodes">) {
+  const { context } = props;
+  const screen = useScreen(EpisodesScreen, props);
+  const { loading, episodes } = screen.state;
   const username = useSelector((state: RootState) => state.username);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
 
   return (
     <div className="episodes" data-testid="episodes.root">

@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FileError } from "../platform/files";
-import {
-  captureLog,
-  DEFAULT_ENTRY,
-  makeStore,
-  overriding,
-  recordEntry,
-} from "../testing/contentStoreFixture";
-
-const log = captureLog();
+import { DEFAULT_ENTRY, makeStore, overriding, recordEntry } from "../testing/contentStoreFixture";
+import { loggedMessages } from "../testing/logSink";
 
 describe("records manifest", () => {
   it("is created by the first append with the default entry first", async () => {
@@ -58,7 +51,7 @@ describe("records manifest", () => {
     await h.store.records.select(8, "/cache/records/7/a.m4a");
     await h.store.records.markRated(8, "/cache/records/7/a.m4a");
     expect(h.text("/cache/records/records_manifest.txt")).toBe(before);
-    expect(log.messages()).toEqual(["set record as selected err: ", "set record as rated err: "]);
+    expect(loggedMessages()).toEqual(["set record as selected err: ", "set record as rated err: "]);
   });
 
   it("resets the choice to the default narration, in the manifest and the saved preferences", async () => {

@@ -90,6 +90,7 @@ export interface ReadableFile {
 
 /** A file being written: it replaces the file whole on `close` and not before. */
 export interface FileWriter {
+  /** Writes the chunk; once this resolves the writer holds on to nothing of it, so its buffer may be reused. */
   write(chunk: Uint8Array): Promise<void>;
   /** Puts the written bytes in place of the file, all at once. */
   close(): Promise<void>;

@@ -48,8 +48,8 @@ function workerPort(files: Files): ZipJobPort {
 const UNPACKERS: Array<[string, (files: Files) => ZipExtractor]> = [
   ["in place", (files) => new ZipUnpacker(files)],
   [
-    "in place, streaming each entry, one at a time",
-    (files) => new ZipUnpacker(files, { entriesInFlight: 1, wholeEntryLimit: -1 }),
+    "in place, one entry at a time, in small chunks",
+    (files) => new ZipUnpacker(files, { entriesInFlight: 1, chunkBytes: 100 }),
   ],
   [
     "by two workers",
@@ -276,6 +276,11 @@ class WatchedFiles extends NodeFiles {
   readonly events: string[] = [];
   /** Writes of files with this name wait for `release`. */
   holdName: string | null = null;
+  /** The largest archive read and file write asked for. */
+  largestRead = 0;
+  largestWrite = 0;
+  /** The file whose writes fail from the given one on (counted from 1), as on a full device. */
+  failingWrite: { name: string; from: number } | null = null;
   #held: Array<() => void> = [];
 
   /** Waits until a write is held. */
@@ -298,9 +303,15 @@ class WatchedFiles extends NodeFiles {
       this.open--;
       this.events.push(`${how} ${name}`);
     };
+    let writes = 0;
     return {
       write: async (chunk: Uint8Array) => {
         if (name === this.holdName) await new Promise<void>((go) => this.#held.push(go));
+        this.largestWrite = Math.max(this.largestWrite, chunk.length);
+        writes++;
+        if (name === this.failingWrite?.name && writes >= this.failingWrite.from) {
+          throw new FileError("ENOSPC", "no space left on the device", path);
+        }
         return writer.write(chunk);
       },
       close: async () => {
@@ -310,6 +321,18 @@ class WatchedFiles extends NodeFiles {
       abort: async () => {
         await writer.abort();
         ended("aborted");
+      },
+    };
+  }
+
+  override async openRead(path: string) {
+    const file = await super.openRead(path);
+    return {
+      ...file,
+      size: file.size,
+      read: (offset: number, length: number) => {
+        this.largestRead = Math.max(this.largestRead, length);
+        return file.read(offset, length);
       },
     };
   }
@@ -373,6 +396,39 @@ describe("unpacking several entries at once", () => {
   });
 });
 
+describe("unpacking entries larger than its buffers", () => {
+  const CHUNK = 16 * 1024;
+  const ENTRIES: Array<[string, Uint8Array, 0 | 6]> = [
+    ["stored", randomBytes(600_000), 0],
+    ["deflated picture", randomBytes(600_000), 6],
+    ["deflated text", strToU8("ma hi ghe se dar ko lu ba ".repeat(40_000)), 6],
+  ];
+
+  it.each(ENTRIES)("reads and writes a %s entry a piece at a time", async (_label, content, level) => {
+    const files = watched(zipSync({ "narration.mp3": [content, { level }], "a.txt": strToU8("a") }));
+    await new ZipUnpacker(files, { chunkBytes: CHUNK }).unzip("/cache/in.zip", "/cache/episode");
+    expect(readFileSync(files.realPath("/cache/episode/narration.mp3")).equals(content)).toBe(true);
+    // A read covers at most the archive's end records (64 KB) or a chunk; a write the window and a chunk.
+    expect(files.largestRead).toBeLessThanOrEqual(65_557);
+    expect(files.largestWrite).toBeLessThanOrEqual(32 * 1024 + CHUNK);
+  });
+
+  it("leaves the old directory alone and nothing else when a write fails midway", async () => {
+    const files = watched(zipSync({ "narration.mp3": randomBytes(300_000), "a.txt": strToU8("a") }));
+    await files.makeDirectory("/cache/episode");
+    await files.writeText("/cache/episode/old.txt", "old");
+    files.failingWrite = { name: "narration.mp3", from: 3 };
+    const unpacking = new ZipUnpacker(files, { chunkBytes: CHUNK }).unzip("/cache/in.zip", "/cache/episode");
+    await expect(unpacking).rejects.toMatchObject({ name: "FileError", code: "ENOSPC" });
+    expect(files.events).toContain("aborted narration.mp3");
+    expect(treeOf(files.realPath("/cache"))).toEqual({
+      "in.zip": expect.any(String),
+      "episode/": "directory",
+      "episode/old.txt": "6f6c64",
+    });
+  });
+});
+
 describe("the page's end of the unpacking workers", () => {
   /** A port whose worker answers nothing until told. */
   function silentWorker() {
@@ -394,7 +450,7 @@ describe("the page's end of the unpacking workers", () => {
     uncompressedSize: 0,
     dataOffset: 30,
   };
-  const job = (destination: string) => ({ zipPath: "/cache/in.zip", entry, destination, whole: true });
+  const job = (destination: string) => ({ zipPath: "/cache/in.zip", entry, destination, chunkBytes: 1000 });
 
   it("spreads entries over its workers, fails those of a worker that stops, and replaces it", async () => {
     const ports = [silentWorker(), silentWorker(), silentWorker()];
@@ -458,7 +514,7 @@ describe("unpacking workers on the browser's private file system", () => {
     // One worker with two entries at a time: each entry's reused buffers must hold only its own bytes.
     const unzipper = new ZipUnpacker(files, {
       entriesInFlight: 2,
-      wholeEntryLimit: 3000,
+      chunkBytes: 1000,
       entryUnpacker: new WorkerEntryPool(() => browserWorker(files), 1),
     });
     return { opfs, files, unzipper };

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LOGIN_CONTINUE, LOGIN_NOT_NOW } from "../app/LoginPrompt";
-import { Routes } from "../app/Routes";
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import {
   AUDIO_SELECTED,
@@ -19,12 +17,14 @@ import {
   USER_LEARNED_RATE,
   USER_LEARNED_SHARE,
 } from "../frame/SecureStore";
+import { LOGIN_CONTINUE, LOGIN_NOT_NOW } from "../frame/screen/LoginPrompt";
+import { Routes } from "../frame/screen/Routes";
 import type { Tooltip } from "../frame/Tooltip";
 import { LOGIN_TEXT } from "../frame/texts";
 import type { EpisodeManifest, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
-import { setLogSink } from "../platform/log";
 import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { loggedMessages } from "../testing/logSink";
 import {
   BookReadingScreen,
   CONTROLS_HIDDEN_TRANSLATE,
@@ -54,19 +54,14 @@ const DEFAULT_PREFS: SavedPrefs = {
 };
 
 let app: TestApp;
-let restoreLog: () => void;
 beforeEach(async () => {
-  restoreLog = setLogSink(() => {});
   app = await createTestApp();
   app.platform.audioLibrary.durationMs = 40_000;
   // The players play only files that exist: the narration, and the music after the reader.
   await writeFile(NARRATION);
   await writeFile(app.context.music.musicPath);
 });
-afterEach(() => {
-  app.dispose();
-  restoreLog();
-});
+afterEach(() => app.dispose());
 
 /** A stand-in audio file, its folder made first. */
 async function writeFile(path: string): Promise<void> {
@@ -96,8 +91,8 @@ async function openReader(
     isLastEpisode: options.isLastEpisode ?? false,
   };
   app.navigator.navigate(Routes.BOOK_READING, params);
-  const screen = new BookReadingScreen(params, app.context, app.navigation());
-  screen.onShow();
+  const screen = new BookReadingScreen(app.screenArgs());
+  screen.show();
   app.navigator.transitionEnded(app.top().key);
   await app.settle();
   screen.state.imageViewer?.onShow();
@@ -478,9 +473,6 @@ describe("the way to the recorder and back", () => {
   });
 
   it("an unreadable timing file leaves the previous narration stopped", async () => {
-    const logged: unknown[] = [];
-    restoreLog();
-    restoreLog = setLogSink((...parts) => logged.push(parts[0]));
     const { screen, player } = await openReader();
     screen.onPausePlay();
     await app.settle();
@@ -491,7 +483,7 @@ describe("the way to the recorder and back", () => {
       ratable: false,
       shouldPause: false,
     });
-    await vi.waitFor(() => expect(logged).toContain("timing read err: "));
+    await vi.waitFor(() => expect(loggedMessages()).toContain("timing read err: "));
     await app.settle();
     expect(player.status).toBe("idle");
     expect(screen.state.audioFile).toBe(NARRATION);

@@ -1,9 +1,4 @@
-import type { AppContext } from "../app/AppContext";
-import { LoginPrompt } from "../app/LoginPrompt";
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { type AnalyticsEvent, AnalyticsEvents, screenViewOf } from "../frame/Analytics";
-import { Controller } from "../frame/Controller";
 import {
   AUDIO_SELECTED,
   AUDIO_UPDATE,
@@ -22,6 +17,8 @@ import {
   USER_LEARNED_RATE,
   USER_LEARNED_SHARE,
 } from "../frame/SecureStore";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_HEIGHT, TIP_WIDTH, Tour } from "../frame/Tour";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
@@ -119,8 +116,6 @@ export interface BookReadingState {
   imageViewer: SlideCrossFader | null;
 }
 
-type ReaderParams = RouteParams["imageBook"] & { orientation?: LandscapeSide };
-
 /**
  * Fits a timing table to the episode's slides, one entry per slide: a table made for an older
  * version of the episode may be shorter (the missing pages count as never reached by the
@@ -139,9 +134,9 @@ export function fitTimingToSlides(table: TimingTable, slides: readonly ManifestS
 /**
  * The book reading screen ("imageBook"): an episode's slides through the cross-fader, turned by
  * the narration when it passes the end of the slide on screen, or by hand (the narration then
- * jumps to the new slide). The view calls `onShow` once it is mounted.
+ * jumps to the new slide). It is removed as soon as it is popped, before its exit slide.
  */
-export class BookReadingScreen extends Controller<BookReadingState> {
+export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   /** The narration, on the screen's own audio player. */
   readonly playback: NarrationPlayback;
   /** Asks for a login before sharing. */
@@ -159,23 +154,18 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   readonly shareBtnRef: Tooltip;
   readonly rateBtnRef: Tooltip;
 
-  readonly #params: ReaderParams;
-  readonly #context: AppContext;
-  readonly #navigation: Navigation;
   #isAutoSnap = false;
   #isChanging = false;
   #isLastSlide = false;
   #controlsVisible = true;
-  #changeTimer: ReturnType<typeof setTimeout> | undefined;
-  #shown = false;
-  #removed = false;
+  #cancelChangeHold = (): void => {};
   #stopAppState: (() => void) | null = null;
-  #releases: (() => void)[] = [];
   readonly #mediaSession: MediaSessionBinding;
 
-  constructor(params: ReaderParams, context: AppContext, navigation: Navigation) {
+  constructor(args: ScreenArgs<"imageBook">) {
+    const { params, context, navigation } = args;
     const manifest = fitTimingToSlides(params.manifest, params.manifest.slides);
-    super({
+    super(args, {
       manifest,
       currentTiming: manifest.slides[0],
       currentCaption: null,
@@ -188,7 +178,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
       controlsTranslate: 0,
       controlsEasing: "ease-out",
       controlsBorderVisible: false,
-      orientation: params.orientation,
+      orientation: undefined,
       appState: context.platform.appState.currentState,
       episodeId: params.episodeId,
       episodePath: params.episodePath,
@@ -196,9 +186,6 @@ export class BookReadingScreen extends Controller<BookReadingState> {
       currentIndex: 0,
       imageViewer: null,
     });
-    this.#params = params;
-    this.#context = context;
-    this.#navigation = navigation;
     this.playback = new NarrationPlayback(context.platform, this.#onPlayBack);
     this.loginPrompt = new LoginPrompt(context, navigation, {
       holdFrom: "continue",
@@ -259,11 +246,6 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     return this.tour.denied;
   }
 
-  /** The route's parameters. */
-  get params(): Readonly<ReaderParams> {
-    return this.#params;
-  }
-
   /** Whether the last slide is on screen. */
   get isLastSlide(): boolean {
     return this.#isLastSlide;
@@ -272,50 +254,44 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   // Lifecycle
 
   /** The screen is first shown: listeners, then the slides once the opening transition has ended. */
-  onShow(): void {
-    if (this.#shown) return;
-    this.#shown = true;
-    const { analytics, emitter, platform } = this.#context;
-    analytics.trackScreenView(screenViewOf.bookReading(this.#params.title));
+  protected override onShow(): void {
+    const { analytics, emitter, platform } = this.context;
+    analytics.trackScreenView(screenViewOf.bookReading(this.params.title));
     const onDetach = () => this.remountPlayer();
     const onUpdate = (data: AudioUpdatePayload) => this.updateListener(data);
     const onSelected = (data: AudioSelectedPayload) => this.onAudioPress(data);
-    emitter.addListener(RECORDER_DETACH, onDetach);
-    emitter.addListener(AUDIO_UPDATE, onUpdate);
-    emitter.addListener(AUDIO_SELECTED, onSelected);
-    this.#releases.push(
-      () => emitter.removeListener(RECORDER_DETACH, onDetach),
-      () => emitter.removeListener(AUDIO_UPDATE, onUpdate),
-      () => emitter.removeListener(AUDIO_SELECTED, onSelected),
-    );
+    this.own(emitter.addListener(RECORDER_DETACH, onDetach));
+    this.own(emitter.addListener(AUDIO_UPDATE, onUpdate));
+    this.own(emitter.addListener(AUDIO_SELECTED, onSelected));
     this.#followAppState();
     platform.orientation.lock(this.state.orientation ?? "LANDSCAPE");
-    this.#releases.push(
+    this.own(
       platform.orientation.addChangeListener((orientation) => this.deviceOrientationChange(orientation)),
-      this.#navigation.addListener("transitionEnd", () => this.onTransitionEnd()),
-      this.#navigation.addListener("beforeRemove", () => {
+    );
+    this.own(
+      this.navigation.addListener("beforeRemove", () => {
         // Another handler may still keep the screen; it has gone only when it is off the stack.
         void Promise.resolve().then(() => {
-          if (!this.#navigation.canGoBack()) this.onRemove();
+          if (!this.navigation.canGoBack()) this.remove();
         });
       }),
-      this.subscribe(() => this.#mediaSession.update(this.#mediaState())),
     );
+    this.own(this.subscribe(() => this.#mediaSession.update(this.#mediaState())));
     this.#mediaSession.attach(this.#mediaState());
   }
 
   /** The opening transition has ended: the slides appear and the narration loads, paused. */
-  onTransitionEnd(): void {
-    if (this.#removed || this.state.imageViewer) return;
-    const { realWidth, realHeight } = findRealDims(this.#context.platform.dimensions);
+  protected override onTransitionEnd(): void {
+    if (this.state.imageViewer) return;
+    const { realWidth, realHeight } = findRealDims(this.context.platform.dimensions);
     const imageViewer = new SlideCrossFader(
       {
-        images: this.#params.manifest.slides,
-        path: this.#params.episodePath,
+        images: this.params.manifest.slides,
+        path: this.params.episodePath,
         imageStyle: { width: realWidth, height: realHeight },
         onLoadIndex: (index) => this.onSnapToItem(index),
       },
-      { files: this.#context.platform.files },
+      { files: this.context.platform.files },
     );
     this.setState({ imageViewer, isLoading: false });
     void this.checkForSavedFile();
@@ -323,24 +299,20 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   }
 
   /** The screen has been removed: the player goes, the music comes back, the choice resets. */
-  onRemove(): void {
-    if (this.#removed) return;
-    this.#removed = true;
-    const { analytics, contentStore, emitter, music, secureStore } = this.#context;
+  protected override onRemove(): void {
+    const { analytics, contentStore, emitter, music, secureStore } = this.context;
     this.playback.release();
     void secureStore.getItem(AUDIO_ACTIVE).then((active) => {
       if (active !== FLAG_SET) return;
       setTimeout(() => {
         void music.initBackgroundPlayer();
-        analytics.trackScreenView(screenViewOf.episodes(this.#params.bookTitle ?? ""));
+        analytics.trackScreenView(screenViewOf.episodes(this.params.bookTitle ?? ""));
       }, MUSIC_RESTART_DELAY_MS);
     });
     emitter.emit(BOOK_VISIBILITY, { state: "visible" });
     this.#stopAppState?.();
     this.#stopAppState = null;
-    for (const release of this.#releases.splice(0)) release();
     this.#mediaSession.detach();
-    clearTimeout(this.#changeTimer);
     this.loginPrompt.dispose();
     this.shareModal.dispose();
     this.rateModal.hide();
@@ -357,7 +329,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   async checkForSavedFile(): Promise<void> {
     const { savedPrefs } = this.state;
     if (savedPrefs.selectedAudio !== "" && savedPrefs.selectedTiming !== "") {
-      const manifest = fitTimingToSlides(savedPrefs.selectedTiming, this.#params.manifest.slides);
+      const manifest = fitTimingToSlides(savedPrefs.selectedTiming, this.params.manifest.slides);
       this.setState({
         manifest,
         currentTiming: manifest.slides[0],
@@ -434,13 +406,13 @@ export class BookReadingScreen extends Controller<BookReadingState> {
       { currentTiming: timing, currentCaption: timing?.caption ?? null, currentIndex: index },
       () => {
         if (!this.#isAutoSnap) this.seekAudioToSlide();
-        clearTimeout(this.#changeTimer);
-        this.#changeTimer = setTimeout(() => {
+        this.#cancelChangeHold();
+        this.#cancelChangeHold = this.after(SLIDE_CHANGE_HOLD_MS, () => {
           this.#isChanging = false;
-        }, SLIDE_CHANGE_HOLD_MS);
+        });
       },
     );
-    if (this.#isLastSlide) this.#trackEvent(AnalyticsEvents.finishedEpisode(this.#params.title));
+    if (this.#isLastSlide) this.#trackEvent(AnalyticsEvents.finishedEpisode(this.params.title));
   }
 
   /** Next slide (button, swipe, headset); on the last slide the episode ends. */
@@ -455,7 +427,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     // With a narration, no paging onto a slide that the narration never reaches.
     if (this.state.audioFile === "" || slides[next]?.audioFrom != null) {
       viewer?.loadNext();
-      this.#trackEvent(AnalyticsEvents.pagedTheBook(this.#params.title, next + 1));
+      this.#trackEvent(AnalyticsEvents.pagedTheBook(this.params.title, next + 1));
     }
   }
 
@@ -511,13 +483,13 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   /** "قسمت بعدی": leaves, then asks the episodes screen for the following episode. */
   prepNextEpisode(): void {
     this.goBackFromRoute();
-    setTimeout(() => this.#context.emitter.emit(OPEN_NEXT), OPEN_NEXT_DELAY_MS);
+    setTimeout(() => this.context.emitter.emit(OPEN_NEXT), OPEN_NEXT_DELAY_MS);
   }
 
   /** The close button and "خروج". */
   goBackFromRoute(): void {
     this.playback.pause();
-    this.#navigation.pop();
+    this.navigation.pop();
   }
 
   /** Pauses when the app leaves the foreground while playing; coming back does not resume. */
@@ -533,7 +505,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   deviceOrientationChange(orientation: DeviceOrientation): void {
     digestOrientation(orientation, (side) => {
       this.setState({ orientation: side });
-      this.#context.platform.orientation.lock(side);
+      this.context.platform.orientation.lock(side);
     });
   }
 
@@ -541,7 +513,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   /** "audioSelected": a narration was chosen for this episode; a record plays at once. */
   onAudioPress(data: AudioSelectedPayload): void {
-    const { contentStore } = this.#context;
+    const { contentStore } = this.context;
     const episodeId = this.state.episodeId;
     if (!data.isCustom || !data.focusedAudio) {
       log("setting to default audio");
@@ -582,14 +554,14 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     this.onStopPlayer(this.state.playerState);
     // Loaded paused, a narration that was playing shows the play button again.
     if (shouldPause && wasPlaying) this.setState({ playerState: PLAYER_PAUSED });
-    const slides = this.#params.manifest.slides;
+    const slides = this.params.manifest.slides;
     if (!audio) {
-      const manifest = fitTimingToSlides(this.#params.manifest, slides);
+      const manifest = fitTimingToSlides(this.params.manifest, slides);
       this.setState({
         manifest,
         currentTiming: manifest.slides[0],
-        audioFile: this.#params.manifest.audio
-          ? `${this.#params.episodePath}/${this.#params.manifest.audio}`
+        audioFile: this.params.manifest.audio
+          ? `${this.params.episodePath}/${this.params.manifest.audio}`
           : "",
         shareAllowed: false,
         ratable: false,
@@ -599,30 +571,30 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     }
     let table: TimingFile;
     try {
-      table = JSON.parse(await this.#context.platform.files.readText(timing ?? "")) as TimingFile;
+      table = JSON.parse(await this.context.platform.files.readText(timing ?? "")) as TimingFile;
       if (!Array.isArray(table?.slides)) throw new Error(`no slides in ${timing}`);
     } catch (error) {
       log("timing read err: ", error);
       return;
     }
-    if (this.#removed) return;
+    if (this.removed) return;
     const manifest = fitTimingToSlides(table, slides);
     this.setState({ manifest, currentTiming: manifest.slides[0], audioFile: audio, shareAllowed, ratable });
     this.#savePrefs(
-      this.#context.contentStore.prefs.writeSavedPrefs(this.state.episodeId, {
+      this.context.contentStore.prefs.writeSavedPrefs(this.state.episodeId, {
         selectedAudio: audio,
         selectedTiming: timing ?? "",
       }),
     );
     await this.prepAudioFile(shouldPause);
-    if (this.#removed) return;
+    if (this.removed) return;
     this.setState({ isLoading: false });
     await this.#offerShareOrRateTip();
   }
 
   /** After a record is loaded: the share tip until it was seen, then the rate tip. */
   async #offerShareOrRateTip(): Promise<void> {
-    const { secureStore } = this.#context;
+    const { secureStore } = this.context;
     if ((await secureStore.getItem(USER_LEARNED_SHARE)) !== FLAG_SET) {
       this.#openTip(this.shareBtnRef);
       return;
@@ -632,10 +604,10 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   /** "recorderDetach": the record screen has gone; the narration comes back paused at the slide on screen. */
   async remountPlayer(): Promise<void> {
-    if (this.#removed) return;
-    this.#context.analytics.trackScreenView(screenViewOf.bookReading(this.#params.title));
+    if (this.removed) return;
+    this.context.analytics.trackScreenView(screenViewOf.bookReading(this.params.title));
     await this.prepAudioFile(true);
-    if (this.#removed) return;
+    if (this.removed) return;
     this.#followAppState();
     this.#mediaSession.attach(this.#mediaState());
     this.seekAudioToSlide();
@@ -648,25 +620,25 @@ export class BookReadingScreen extends Controller<BookReadingState> {
     this.#stopAppState = null;
     this.#mediaSession.detach();
     this.setState({ playerState: PLAYER_PAUSED });
-    this.#navigation.navigate("record", {
-      path: this.#params.episodePath,
-      episodeId: this.#params.episodeId,
-      episodeTitle: this.#params.title,
-      manifest: this.#params.manifest,
+    this.navigation.navigate("record", {
+      path: this.params.episodePath,
+      episodeId: this.params.episodeId,
+      episodeTitle: this.params.title,
+      manifest: this.params.manifest,
     });
   }
 
   /** The records-list button: pauses, then the episode's narrations once storage may be read. */
   async onRecordListPress(): Promise<void> {
     this.#pauseIfPlaying();
-    if (await this.#context.utils.checkGetStoragePermission()) {
-      this.#navigation.navigate("episodeAudios", {
-        episodeId: this.#params.episodeId,
+    if (await this.context.utils.checkGetStoragePermission()) {
+      this.navigation.navigate("episodeAudios", {
+        episodeId: this.params.episodeId,
         currentAudio: this.state.audioFile,
-        title: this.#params.title,
+        title: this.params.title,
       });
     } else {
-      this.#context.utils.showCustomToast(STORAGE_REFUSED_TEXT);
+      this.context.utils.showCustomToast(STORAGE_REFUSED_TEXT);
     }
   }
 
@@ -679,7 +651,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   }
 
   async #share(): Promise<void> {
-    if (this.#removed) return;
+    if (this.removed) return;
     this.#pauseIfPlaying();
     const entry = await this.#entryOfPlaying("last");
     if (entry) this.shareModal.show(entry);
@@ -689,11 +661,11 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   /** The share dialog's upload has finished: the episode's entries of that audio count as shared. */
   async setFileAsShared(audioPath: string): Promise<void> {
     // The upload itself succeeded; a mark that fails is only logged.
-    await this.#context.contentStore.records.markShared(this.state.episodeId, audioPath);
-    if (this.#removed) return;
+    await this.context.contentStore.records.markShared(this.state.episodeId, audioPath);
+    if (this.removed) return;
     this.setState({ shareAllowed: false });
     this.shareModal.hide();
-    this.#context.utils.showCustomToast(SHARE_DONE_TEXT);
+    this.context.utils.showCustomToast(SHARE_DONE_TEXT);
   }
 
   /** The rate button: pauses and opens the rating dialog. */
@@ -704,7 +676,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   /** The rating dialog's stars: sent for the entry of what plays; the rate button goes on success. */
   async onRateSubmit(rate: number): Promise<void> {
-    const { api, contentStore, utils } = this.#context;
+    const { api, contentStore, utils } = this.context;
     const entry = await this.#entryOfPlaying("first");
     if (!entry) {
       log("rate: no record entry for ", this.state.audioFile);
@@ -718,7 +690,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
       api.reportFailure(error, "rating err: ");
       return;
     }
-    if (!this.#removed) {
+    if (!this.removed) {
       this.setState({ ratable: false });
       this.rateModal.hide();
       this.rateModal.setLoading(false, 0);
@@ -732,13 +704,13 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   /** Starts the tour of the reader's buttons on first use; a read-only reader has none to show. */
   async checkForToolTips(): Promise<void> {
     if (this.state.readOnly) return;
-    if ((await this.#context.secureStore.getItem(USER_LEARNED_PLAYER)) === FLAG_SET) return;
+    if ((await this.context.secureStore.getItem(USER_LEARNED_PLAYER)) === FLAG_SET) return;
     this.tour.start(FIRST_TIP_DELAY_MS);
   }
 
   /** Opens a closed tip or closes an open one; a tip whose button is not shown is ignored. */
   toggleTooltip(tip: Tooltip): void {
-    if (this.#removed || !this.#tipShown(tip)) return;
+    if (this.removed || !this.#tipShown(tip)) return;
     tip.toggle();
   }
 
@@ -764,7 +736,7 @@ export class BookReadingScreen extends Controller<BookReadingState> {
 
   /** The records-manifest entry of the narration that plays: the first or the last with its path. */
   async #entryOfPlaying(which: "first" | "last"): Promise<RecordEntry | undefined> {
-    const manifest = await this.#context.contentStore.records.readManifest();
+    const manifest = await this.context.contentStore.records.readManifest();
     return RecordLibrary.find(manifest, this.state.episodeId, this.state.audioFile, which);
   }
 
@@ -773,12 +745,12 @@ export class BookReadingScreen extends Controller<BookReadingState> {
   }
 
   #trackEvent(event: AnalyticsEvent): void {
-    this.#context.analytics.trackEvent(event.category, event.action);
+    this.context.analytics.trackEvent(event.category, event.action);
   }
 
   #followAppState(): void {
     this.#stopAppState?.();
-    this.#stopAppState = this.#context.platform.appState.addListener((next) =>
+    this.#stopAppState = this.context.platform.appState.addListener((next) =>
       this._handleAppStateChange(next),
     );
   }

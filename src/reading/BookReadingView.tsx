@@ -1,5 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
+import { type ReactNode, useEffect, useRef } from "react";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import {
   BackwardIcon,
@@ -14,6 +13,8 @@ import {
   UploadIcon,
 } from "../frame/icons";
 import { Spinner } from "../frame/Spinner";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { gestureConfig } from "../frame/swipe";
 import { TooltipView } from "../frame/TooltipView";
 import { useController } from "../frame/useController";
@@ -41,13 +42,9 @@ const LONG_PRESS_MS = 500;
 const toPersian = (value: number) => value.toLocaleString("fa-IR");
 
 /** The reader: slides over black, the control bars over them, or the end menu at the end. */
-export function BookReadingView({ route, navigation, context }: ScreenProps<"imageBook">) {
-  const [screen] = useState(() => new BookReadingScreen(route.params, context, navigation));
-  const state = useController(screen);
-
-  useEffect(() => {
-    screen.onShow();
-  }, [screen]);
+export function BookReadingView(props: ScreenProps<"imageBook">) {
+  const screen = useScreen(BookReadingScreen, props);
+  const { state } = screen;
 
   const pictureWidth = state.imageViewer?.imageStyle.width ?? 0;
   return (
@@ -75,7 +72,7 @@ export function BookReadingView({ route, navigation, context }: ScreenProps<"ima
 
 /** The control layer: the swipe and tap area, the top bar and the bottom bar. */
 function PlayControls({ screen, finished }: { screen: BookReadingScreen; finished: boolean }) {
-  const state = useController(screen);
+  const { state } = screen;
   const pictureWidth = state.imageViewer?.imageStyle.width ?? 0;
   const slideCount = state.manifest.slides.length;
   const page = state.imageViewer ? state.currentIndex + 1 : 1;

@@ -11,10 +11,7 @@ afterEach(() => app.dispose());
 function open() {
   const params = { episodeId: "7", currentAudio: "/cache/downloaded_books/x/a.mp3", title: "قسمت اول" };
   app.navigator.navigate("episodeAudios", params);
-  return new EpisodeAudiosScreen(app.top().params as typeof params, {
-    context: app.context,
-    navigation: app.navigation(),
-  });
+  return new EpisodeAudiosScreen(app.screenArgs());
 }
 
 const screenViews = () =>
@@ -23,7 +20,7 @@ const screenViews = () =>
 describe("the episode audios screen", () => {
   it("opens on the local page, which reads its list once the opening slide is over", async () => {
     const screen = open();
-    screen.onShow();
+    screen.show();
     screen.onTabPress(0);
     expect(screen.state.page).toBe("localRecords");
     const shown = screen.localRecords.onShow();

@@ -1,10 +1,9 @@
-import { useEffect, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { OnlineRecordsListView } from "../community/OnlineRecordsListView";
 import { ProfileTabBarView } from "../community/ProfileTabBarView";
 import { BackIcon } from "../frame/icons";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { TabPages } from "../frame/TabPages";
-import { useController } from "../frame/useController";
 import { type EpisodeAudiosPage, EpisodeAudiosScreen } from "./EpisodeAudiosScreen";
 import { LocalRecordsListView } from "./LocalRecordsListView";
 import "../frame/roundButton.css";
@@ -14,13 +13,10 @@ import "./EpisodeAudiosScreenView.css";
 /**
  * The episode's narrations behind two tabs: the records on the phone and those on the server.
  */
-export function EpisodeAudiosScreenView({ route, navigation, context }: ScreenProps<"episodeAudios">) {
-  const [screen] = useState(() => new EpisodeAudiosScreen(route.params, { context, navigation }));
-  const { page } = useController(screen);
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
+export function EpisodeAudiosScreenView(props: ScreenProps<"episodeAudios">) {
+  const { navigation, context } = props;
+  const screen = useScreen(EpisodeAudiosScreen, props);
+  const { page } = screen.state;
 
   const pages: { name: EpisodeAudiosPage; render: () => React.ReactNode }[] = [
     {

@@ -1,56 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StackNavigator } from "../app/StackNavigator";
-import { SecureStore } from "../frame/SecureStore";
-import { FakeAnalyticsTracker } from "../platform/testing/FakeAnalyticsTracker";
-import { FakeBackButton } from "../platform/testing/FakeBackButton";
-import { FakeNavigationBar } from "../platform/testing/FakeNavigationBar";
-import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { IntroScreen } from "./IntroScreen";
 import { PlayerState } from "./VideoPlayer";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+let app: TestApp;
+afterEach(() => app.dispose());
 
-/** The intro as the splash screen opens it: by replacing itself. */
-function openIntro(storage = new FakeSecureStorage()) {
-  const navigator = new StackNavigator(new FakeBackButton(), () => {});
+/** The intro as the splash screen opens it: by replacing itself; `stored` is the secure store before. */
+async function openIntro(stored: Record<string, string> = {}, settled = true) {
+  app = await createTestApp({ secure: stored });
+  const { navigator, platform } = app;
   navigator.replace("intro");
-  const key = navigator.top.key;
-  const analytics = new FakeAnalyticsTracker();
-  const music = { initBackgroundPlayer: vi.fn() };
-  const intro = new IntroScreen({
-    navigation: navigator.navigationFor(key),
-    secureStore: new SecureStore(storage),
-    analytics,
-    navigationBar: new FakeNavigationBar(),
-    music,
-    videoUrl: "/assets-packaged/IntroVid.webm",
-  });
-  intro.onShow();
-  navigator.transitionEnded(key);
+  const music = vi.spyOn(app.context.music, "initBackgroundPlayer").mockImplementation(async () => {});
+  const intro = new IntroScreen(app.screenArgs());
+  intro.show();
+  if (settled) navigator.transitionEnded(navigator.top.key);
   const video = intro.videoPlayer;
   video.onVideoEvent({ type: "loaded", durationSec: 12 });
-  return { navigator, intro, video, storage, analytics, music };
+  return {
+    navigator,
+    intro,
+    video,
+    storage: platform.secureStorage,
+    analytics: platform.analyticsTracker,
+    music,
+  };
 }
 
 describe("IntroScreen", () => {
-  it("is reported, and makes its slider only after the opening transition", () => {
-    const navigator = new StackNavigator(new FakeBackButton(), () => {});
-    navigator.replace("intro");
-    const analytics = new FakeAnalyticsTracker();
-    const intro = new IntroScreen({
-      navigation: navigator.navigationFor(navigator.top.key),
-      secureStore: new SecureStore(new FakeSecureStorage()),
-      analytics,
-      navigationBar: new FakeNavigationBar(),
-      music: { initBackgroundPlayer: () => {} },
-      videoUrl: "/v.webm",
-    });
-    intro.onShow();
+  it("is reported, and makes its slider only after the opening transition", async () => {
+    const { navigator, intro, analytics } = await openIntro({}, false);
     expect(analytics.hits).toEqual([{ kind: "screenView", screen: "intro" }]);
     expect(intro.state.ready).toBe(false);
     navigator.transitionEnded(navigator.top.key);
@@ -58,7 +37,7 @@ describe("IntroScreen", () => {
   });
 
   it("after the video, shows the pictures 0.3 s and 2.8 s later and the shelf 5.3 s after the end", async () => {
-    const { navigator, intro, video, storage, music } = openIntro();
+    const { navigator, intro, video, storage, music } = await openIntro();
     video.onVideoEvent({ type: "end" });
     await vi.advanceTimersByTimeAsync(299);
     expect(intro.state.index).toBe(0);
@@ -74,11 +53,11 @@ describe("IntroScreen", () => {
     expect(navigator.top.name).toBe("collection");
     expect(navigator.entries).toHaveLength(1);
     expect(storage.values.get("sawIntro")).toBe("true");
-    expect(music.initBackgroundPlayer).toHaveBeenCalledOnce();
+    expect(music).toHaveBeenCalledOnce();
 
     // A late press of the close button doesn't run the end a second time.
     await intro._onDone();
-    expect(music.initBackgroundPlayer).toHaveBeenCalledOnce();
+    expect(music).toHaveBeenCalledOnce();
     expect(navigator.entries.map((entry) => entry.name)).toEqual(["collection"]);
   });
 
@@ -89,31 +68,31 @@ describe("IntroScreen", () => {
   ])(
     "the close button during the video skips at once (music switch %s: music starts %s)",
     async (stored, starts, after) => {
-      const storage = new FakeSecureStorage();
-      if (stored !== null) storage.values.set("audioActive", stored);
-      const { navigator, intro, music } = openIntro(storage);
+      const { navigator, intro, music, storage } = await openIntro(
+        stored === null ? {} : { audioActive: stored },
+      );
       expect(intro.videoPlayer.state.playerState).toBe(PlayerState.PLAYING);
       await intro._onDone();
       expect(navigator.top.name).toBe("collection");
       expect(storage.values.get("sawIntro")).toBe("true");
-      expect(music.initBackgroundPlayer).toHaveBeenCalledTimes(starts ? 1 : 0);
+      expect(music).toHaveBeenCalledTimes(starts ? 1 : 0);
       expect(storage.values.get("audioActive")).toBe(after);
     },
   );
 
   it("drops the steps still pending when the screen is left", async () => {
-    const { navigator, intro, video, storage } = openIntro();
+    const { navigator, intro, video, storage } = await openIntro();
     video.onVideoEvent({ type: "end" });
     await vi.advanceTimersByTimeAsync(1000);
-    intro.onRemove();
+    intro.remove();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(intro.state.index).toBe(1);
     expect(navigator.top.name).toBe("intro");
     expect(storage.values.has("sawIntro")).toBe(false);
   });
 
-  it("moving off the video by hand pauses it", () => {
-    const { intro, video } = openIntro();
+  it("moving off the video by hand pauses it", async () => {
+    const { intro, video } = await openIntro();
     intro.onNextPress();
     expect(intro.state.index).toBe(1);
     expect(video.state).toMatchObject({ playerState: PlayerState.PAUSED, paused: true });
@@ -123,9 +102,8 @@ describe("IntroScreen", () => {
   });
 
   it("still opens the shelf when the store cannot be written", async () => {
-    const storage = new FakeSecureStorage();
+    const { navigator, intro, storage } = await openIntro();
     storage.setItem = () => Promise.reject(new Error("storage full"));
-    const { navigator, intro } = openIntro(storage);
     await intro._onDone();
     expect(navigator.top.name).toBe("collection");
   });

@@ -1,15 +1,7 @@
-import type { Navigation } from "../app/StackNavigator";
-import { Controller } from "../frame/Controller";
-import { AUDIO_ACTIVE, FLAG_SET, type SecureStore, USER_SAW_INTRO } from "../frame/SecureStore";
-import type { AnalyticsTracker } from "../platform/analyticsTracker";
+import { AUDIO_ACTIVE, FLAG_SET, USER_SAW_INTRO } from "../frame/SecureStore";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { log } from "../platform/log";
-import type { NavigationBar } from "../platform/navigationBar";
-import { VideoPlayer } from "./VideoPlayer";
-
-/** The part of the background music the intro starts when it ends. */
-export interface IntroMusic {
-  initBackgroundPlayer(): void;
-}
+import { TUTORIAL_VIDEO_URL, VideoPlayer } from "./VideoPlayer";
 
 /** The intro's slides, in order. */
 export const INTRO_SLIDES = [
@@ -20,17 +12,6 @@ export const INTRO_SLIDES = [
 
 /** After the video ends: to the first picture, to the second, then the end. */
 export const AUTO_RUN_STEPS_MS = [300, 2500, 2500] as const;
-
-/** What the intro reaches. */
-export interface IntroScreenDeps {
-  navigation: Navigation;
-  secureStore: SecureStore;
-  analytics: AnalyticsTracker;
-  navigationBar: NavigationBar;
-  music: IntroMusic;
-  /** The tutorial video's address. */
-  videoUrl: string;
-}
 
 /** The intro's state record. */
 export interface IntroScreenState {
@@ -44,31 +25,31 @@ export interface IntroScreenState {
  * The first start's intro: the tutorial video, then two pictures, then the shelf. Runs on by
  * itself after the video; the close button or the done button ends it at any time.
  */
-export class IntroScreen extends Controller<IntroScreenState> {
+export class IntroScreen extends Screen<"intro", IntroScreenState> {
   /** The video slide's player. */
   readonly videoPlayer: VideoPlayer;
-  #timers: ReturnType<typeof setTimeout>[] = [];
-  #unsubscribe: (() => void) | null = null;
+  #cancelSteps: (() => void)[] = [];
   #finished = false;
-  #removed = false;
 
-  constructor(private readonly deps: IntroScreenDeps) {
-    super({ ready: false, index: 0 });
-    this.videoPlayer = new VideoPlayer({ url: deps.videoUrl, title: "", onVideoEnd: () => this.#autoRun() });
+  constructor(args: ScreenArgs<"intro">) {
+    super(args, { ready: false, index: 0 });
+    this.videoPlayer = new VideoPlayer({
+      url: TUTORIAL_VIDEO_URL,
+      title: "",
+      onVideoEnd: () => this.#autoRun(),
+    });
   }
 
   /** The screen is shown: report it and wait for the opening transition. */
-  onShow(): void {
-    this.#removed = false;
-    this.deps.analytics.trackScreenView("intro");
-    this.deps.navigationBar.hide();
-    this.#unsubscribe = this.deps.navigation.addListener("transitionEnd", this.onTransitionEnd);
+  protected override onShow(): void {
+    this.context.platform.analyticsTracker.trackScreenView("intro");
+    this.context.platform.navigationBar.hide();
   }
 
   /** The opening slide ended: make the slider, whose video starts on its own. */
-  readonly onTransitionEnd = (): void => {
-    if (!this.state.ready) this.setState({ ready: true });
-  };
+  protected override onTransitionEnd(): void {
+    this.setState({ ready: true });
+  }
 
   /** The slider moved to a slide, by hand or by the automatic run. */
   readonly onSlideChange = (index: number): void => {
@@ -96,7 +77,7 @@ export class IntroScreen extends Controller<IntroScreenState> {
     if (this.#finished) return;
     this.#finished = true;
     this.#clearTimers();
-    const { secureStore, music, navigation } = this.deps;
+    const { secureStore, music } = this.context;
     // A store that fails must not keep the child on the intro: the shelf opens regardless.
     try {
       await secureStore.setItem(USER_SAW_INTRO, FLAG_SET);
@@ -108,16 +89,12 @@ export class IntroScreen extends Controller<IntroScreenState> {
     } catch (error) {
       log("intro done err: ", error);
     }
-    if (this.#removed) return;
-    navigation.replace("collection");
+    if (this.removed) return;
+    this.navigation.replace("collection");
   };
 
   /** The screen goes away: steps still pending are dropped. */
-  onRemove(): void {
-    this.#removed = true;
-    this.#clearTimers();
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+  protected override onRemove(): void {
     this.videoPlayer.dispose();
   }
 
@@ -125,7 +102,7 @@ export class IntroScreen extends Controller<IntroScreenState> {
     this.#clearTimers();
     const [toFirst, toSecond, toEnd] = AUTO_RUN_STEPS_MS;
     const schedule = (delay: number, step: () => void) => {
-      this.#timers.push(setTimeout(step, delay));
+      this.#cancelSteps.push(this.after(delay, step));
     };
     schedule(toFirst, () => {
       this.onSlideChange(1);
@@ -137,7 +114,6 @@ export class IntroScreen extends Controller<IntroScreenState> {
   }
 
   #clearTimers(): void {
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers = [];
+    for (const cancel of this.#cancelSteps.splice(0)) cancel();
   }
 }

@@ -1,33 +1,18 @@
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
+import { useEffect } from "react";
 import { BackwardIcon, CloseIcon, ForwardIcon, TickIcon } from "../frame/icons";
-import { useController } from "../frame/useController";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { PACKAGED_ASSETS_BASE } from "../platform/web/createWebPlatform";
 import { IntroButton } from "./IntroButton";
 import { INTRO_SLIDES, IntroScreen } from "./IntroScreen";
-import { TUTORIAL_VIDEO_URL, VideoPlayerView } from "./VideoPlayerView";
+import { VideoPlayerView } from "./VideoPlayerView";
 import "./IntroScreen.css";
 
 /** The first start's intro: the tutorial video and two pictures, with a close button. */
-export function IntroScreenView({ navigation, context }: ScreenProps<"intro">) {
-  const [screen] = useState(
-    () =>
-      new IntroScreen({
-        navigation,
-        secureStore: context.secureStore,
-        analytics: context.platform.analyticsTracker,
-        navigationBar: context.platform.navigationBar,
-        music: context.music,
-        videoUrl: TUTORIAL_VIDEO_URL,
-      }),
-  );
-  const { ready } = useController(screen);
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
+export function IntroScreenView(props: ScreenProps<"intro">) {
+  const screen = useScreen(IntroScreen, props);
+  const { ready } = screen.state;
 
   return (
     <div className="intro" data-testid="intro.root">
@@ -41,7 +26,7 @@ export function IntroScreenView({ navigation, context }: ScreenProps<"intro">) {
 
 /** The horizontal pages with their next, previous and done buttons; made once the screen is ready. */
 function IntroSlider({ screen }: { screen: IntroScreen }) {
-  const { index } = useController(screen);
+  const { index } = screen.state;
   const [emblaRef, embla] = useEmblaCarousel({
     direction: "rtl",
     // The video's own slider is dragged, not the pages under it.

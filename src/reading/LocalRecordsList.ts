@@ -1,11 +1,11 @@
-import type { AppContext } from "../app/AppContext";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
 import { AUDIO_SELECTED, AUDIO_UPDATE } from "../frame/Emitter";
 import { episodePrefsKey } from "../frame/SecureStore";
 import { setRecordsCount } from "../frame/StateStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import type { RecordEntry, RecordsListEntry, RecordsManifest } from "../library/formats";
 import { defaultAudioEntry, isDefaultAudioEntry } from "../library/RecordsManifestFile";

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayBackEvent } from "../platform/audioPlayer";
-import { setLogSink } from "../platform/log";
 import { FakeAudioLibrary, FakeAudioPlayerFactory } from "../platform/testing/FakeAudioPlayer";
 import { FakeKeepAwake } from "../platform/testing/FakeKeepAwake";
+import { loggedMessages } from "../testing/logSink";
 import { NarrationPlayback } from "./NarrationPlayback";
 
-let logged: string[];
-let restoreLog: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  logged = [];
-  restoreLog = setLogSink((message) => logged.push(message));
 });
 afterEach(() => {
-  restoreLog();
   vi.useRealTimers();
 });
 
@@ -88,7 +83,7 @@ describe("NarrationPlayback", () => {
       expect(player.calls.some((call) => call.name === "resumePlayer")).toBe(false);
       await vi.advanceTimersByTimeAsync(500);
       expect(reports).toEqual([]);
-      expect(logged).toEqual([]);
+      expect(loggedMessages()).toEqual([]);
     },
   );
 
@@ -96,7 +91,7 @@ describe("NarrationPlayback", () => {
     const { playback, library, player } = setup();
     library.unplayable.add("gone.mp3");
     expect(await playback.load("gone.mp3", true)).toBe("failed");
-    expect(logged).toEqual(["player start err: "]);
+    expect(loggedMessages()).toEqual(["player start err: "]);
     expect(player.hasListener).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log";
+import { loggedMessages } from "../testing/logSink";
 import { DEBOUNCE_WAIT_MS, FADE_DURATION_MS, type Layer, SlideCrossFader } from "./SlideCrossFader";
 
 const PATH = "/cache/downloaded_books/خرگوش و ماه";
@@ -242,19 +242,13 @@ describe("SlideCrossFader slide changes", () => {
   });
 
   it("a picture that cannot be opened is logged and the change still counts", async () => {
-    const messages: string[] = [];
-    const restore = setLogSink((message) => messages.push(message));
-    try {
-      const { fader, files, indexes } = await shownAtZero();
-      files.failing.add(`${PATH}/page-2.jpg`);
-      fader.loadNext();
-      await settle();
-      expect(indexes).toEqual([1]);
-      expect(messages).toEqual(["slide picture err: "]);
-      expect(fader.state.image2Url).toBeNull();
-    } finally {
-      restore();
-    }
+    const { fader, files, indexes } = await shownAtZero();
+    files.failing.add(`${PATH}/page-2.jpg`);
+    fader.loadNext();
+    await settle();
+    expect(indexes).toEqual([1]);
+    expect(loggedMessages()).toEqual(["slide picture err: "]);
+    expect(fader.state.image2Url).toBeNull();
   });
 });
 

@@ -1,8 +1,12 @@
 import { Controller } from "../frame/Controller";
 import { log } from "../platform/log";
+import { PACKAGED_ASSETS_BASE } from "../platform/packagedAssets";
 import type { VideoViewEvent, VideoViewHandle } from "../platform/videoView";
 
 /** Where the player is. */
+/** The packaged tutorial video. */
+export const TUTORIAL_VIDEO_URL = `${PACKAGED_ASSETS_BASE}IntroVid.webm`;
+
 export const PlayerState = {
   /** Loaded and paused, never started. */
   READY: "READY",

@@ -2,13 +2,9 @@ import type { CSSProperties, MouseEvent } from "react";
 import { PauseIcon, PlayIcon, ResetIcon } from "../frame/icons";
 import { Spinner } from "../frame/Spinner";
 import { useController } from "../frame/useController";
-import { PACKAGED_ASSETS_BASE } from "../platform/web/createWebPlatform";
 import { WebVideoView } from "../platform/web/WebVideoView";
 import { CONTROLS_FADE_MS, getDurationString, PlayerState, type VideoPlayer } from "./VideoPlayer";
 import "./VideoPlayer.css";
-
-/** The packaged tutorial video. */
-export const TUTORIAL_VIDEO_URL = `${PACKAGED_ASSETS_BASE}IntroVid.webm`;
 
 const BUTTON_LOOKS = {
   [PlayerState.READY]: { Icon: PlayIcon, label: "پخش" },

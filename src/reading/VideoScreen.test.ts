@@ -1,37 +1,30 @@
-import { describe, expect, it, vi } from "vitest";
-import { StackNavigator } from "../app/StackNavigator";
-import { createStateStore, setBackgroundMusic } from "../frame/StateStore";
-import { FakeAnalyticsTracker } from "../platform/testing/FakeAnalyticsTracker";
-import { FakeBackButton } from "../platform/testing/FakeBackButton";
-import { FakeNavigationBar } from "../platform/testing/FakeNavigationBar";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setBackgroundMusic } from "../frame/StateStore";
+import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { VideoScreen } from "./VideoScreen";
 
+let app: TestApp;
+afterEach(() => app.dispose());
+
 /** The tutorial opened over the shelf. */
-function openTutorial(audioActive: boolean) {
-  const backButton = new FakeBackButton();
-  const navigator = new StackNavigator(backButton, () => {});
+async function openTutorial(audioActive: boolean) {
+  app = await createTestApp();
+  const { navigator, platform, context } = app;
   navigator.replace("collection");
   navigator.navigate("videoScreen");
-  const store = createStateStore();
-  store.dispatch(setBackgroundMusic(audioActive));
-  const analytics = new FakeAnalyticsTracker();
-  const music = { pauseBackgroundPlayer: vi.fn(), resumeBackgroundPlayer: vi.fn() };
-  const screen = new VideoScreen({
-    navigation: navigator.navigationFor(navigator.top.key),
-    store,
-    analytics,
-    backButton,
-    navigationBar: new FakeNavigationBar(),
-    music,
-    videoUrl: "/v.webm",
-  });
-  screen.onShow();
-  return { backButton, navigator, screen, analytics, music };
+  context.store.dispatch(setBackgroundMusic(audioActive));
+  const music = {
+    pauseBackgroundPlayer: vi.spyOn(context.music, "pauseBackgroundPlayer").mockResolvedValue(),
+    resumeBackgroundPlayer: vi.spyOn(context.music, "resumeBackgroundPlayer").mockResolvedValue(),
+  };
+  const screen = new VideoScreen(app.screenArgs());
+  screen.show();
+  return { backButton: platform.backButton, navigator, screen, analytics: platform.analyticsTracker, music };
 }
 
 describe("VideoScreen", () => {
-  it("pauses the music while shown; back returns to the shelf, resumes it and gives the button back", () => {
-    const { backButton, navigator, screen, analytics, music } = openTutorial(true);
+  it("pauses the music while shown; back returns to the shelf, resumes it and gives the button back", async () => {
+    const { backButton, navigator, screen, analytics, music } = await openTutorial(true);
     expect(analytics.hits).toEqual([{ kind: "screenView", screen: "tutorial" }]);
     expect(music.pauseBackgroundPlayer).toHaveBeenCalledOnce();
     expect(backButton.listenerCount).toBe(2);
@@ -40,20 +33,20 @@ describe("VideoScreen", () => {
     expect(navigator.top.name).toBe("collection");
     expect(analytics.hits.at(-1)).toEqual({ kind: "screenView", screen: "books" });
     expect(music.resumeBackgroundPlayer).toHaveBeenCalledOnce();
-    screen.onRemove();
+    screen.remove();
     expect(backButton.listenerCount).toBe(1);
   });
 
-  it("leaves the music alone when it is switched off", () => {
-    const { navigator, screen, music } = openTutorial(false);
+  it("leaves the music alone when it is switched off", async () => {
+    const { navigator, screen, music } = await openTutorial(false);
     screen.onBackPress();
     expect(navigator.top.name).toBe("collection");
     expect(music.pauseBackgroundPlayer).not.toHaveBeenCalled();
     expect(music.resumeBackgroundPlayer).not.toHaveBeenCalled();
   });
 
-  it("a swipe down (a pop from outside) also resumes the music, once", () => {
-    const { navigator, music } = openTutorial(true);
+  it("a swipe down (a pop from outside) also resumes the music, once", async () => {
+    const { navigator, music } = await openTutorial(true);
     navigator.pop();
     navigator.pop();
     expect(navigator.top.name).toBe("collection");

@@ -1,82 +1,57 @@
-import type { Navigation } from "../app/StackNavigator";
-import { Controller } from "../frame/Controller";
-import type { StateStore } from "../frame/StateStore";
-import type { AnalyticsTracker } from "../platform/analyticsTracker";
-import type { BackButton } from "../platform/backButton";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { log } from "../platform/log";
-import type { NavigationBar } from "../platform/navigationBar";
-import { VideoPlayer } from "./VideoPlayer";
-
-/** The part of the background music the tutorial pauses and resumes. */
-export interface VideoScreenMusic {
-  pauseBackgroundPlayer(): void;
-  resumeBackgroundPlayer(): void;
-}
-
-/** What the tutorial screen reaches. */
-export interface VideoScreenDeps {
-  navigation: Navigation;
-  store: Pick<StateStore, "getState">;
-  analytics: AnalyticsTracker;
-  backButton: BackButton;
-  navigationBar: NavigationBar;
-  music: VideoScreenMusic;
-  /** The tutorial video's address. */
-  videoUrl: string;
-}
+import { TUTORIAL_VIDEO_URL, VideoPlayer } from "./VideoPlayer";
 
 /** The tutorial video full screen, opened from the shelf; the music pauses meanwhile. */
-export class VideoScreen extends Controller<Record<string, never>> {
+export class VideoScreen extends Screen<"videoScreen", Record<string, never>> {
   /** The screen's player. */
   readonly videoPlayer: VideoPlayer;
-  #releases: (() => void)[] = [];
   #left = false;
 
-  constructor(private readonly deps: VideoScreenDeps) {
-    super({});
-    this.videoPlayer = new VideoPlayer({ url: deps.videoUrl, title: "" });
+  constructor(args: ScreenArgs<"videoScreen">) {
+    super(args, {});
+    this.videoPlayer = new VideoPlayer({ url: TUTORIAL_VIDEO_URL, title: "" });
   }
 
   /** The screen is shown: it takes the back button and pauses the music. */
-  onShow(): void {
-    const { navigation, backButton, analytics, music, navigationBar } = this.deps;
-    this.#left = false;
-    this.#releases = [
-      backButton.addListener(() => {
+  protected override onShow(): void {
+    const { music, platform } = this.context;
+    this.own(
+      platform.backButton.addListener(() => {
         this.onBackPress();
         return true;
       }),
-      // Any way out (the close button, back, the swipe down) gives the music back.
-      navigation.addListener("beforeRemove", (event) => {
+    );
+    // Any way out (the close button, back, the swipe down) gives the music back.
+    this.own(
+      this.navigation.addListener("beforeRemove", (event) => {
         if (!event.defaultPrevented) this.#onLeave();
       }),
-    ];
-    analytics.trackScreenView("tutorial");
-    navigationBar.hide();
+    );
+    platform.analyticsTracker.trackScreenView("tutorial");
+    platform.navigationBar.hide();
     if (this.#audioActive()) this.#music(() => music.pauseBackgroundPlayer());
   }
 
   /** The close button and the back button: back to the shelf. */
   readonly onBackPress = (): void => {
-    this.deps.navigation.pop();
+    this.navigation.pop();
   };
 
   /** The screen goes away: the back button is given back. */
-  onRemove(): void {
-    for (const release of this.#releases) release();
-    this.#releases = [];
+  protected override onRemove(): void {
     this.videoPlayer.dispose();
   }
 
   #onLeave(): void {
     if (this.#left) return;
     this.#left = true;
-    this.deps.analytics.trackScreenView("books");
-    if (this.#audioActive()) this.#music(() => this.deps.music.resumeBackgroundPlayer());
+    this.context.platform.analyticsTracker.trackScreenView("books");
+    if (this.#audioActive()) this.#music(() => this.context.music.resumeBackgroundPlayer());
   }
 
   #audioActive(): boolean {
-    return this.deps.store.getState().audioActive;
+    return this.context.store.getState().audioActive;
   }
 
   #music(action: () => void): void {

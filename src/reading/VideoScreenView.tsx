@@ -1,30 +1,14 @@
-import { useEffect, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { CloseIcon } from "../frame/icons";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { IntroButton } from "./IntroButton";
-import { TUTORIAL_VIDEO_URL, VideoPlayerView } from "./VideoPlayerView";
+import { VideoPlayerView } from "./VideoPlayerView";
 import { VideoScreen } from "./VideoScreen";
 import "./IntroScreen.css";
 
 /** The tutorial video full screen, with a close button. */
-export function VideoScreenView({ navigation, context }: ScreenProps<"videoScreen">) {
-  const [screen] = useState(
-    () =>
-      new VideoScreen({
-        navigation,
-        store: context.store,
-        analytics: context.platform.analyticsTracker,
-        backButton: context.platform.backButton,
-        navigationBar: context.platform.navigationBar,
-        music: context.music,
-        videoUrl: TUTORIAL_VIDEO_URL,
-      }),
-  );
-
-  useEffect(() => {
-    screen.onShow();
-    return () => screen.onRemove();
-  }, [screen]);
+export function VideoScreenView(props: ScreenProps<"videoScreen">) {
+  const screen = useScreen(VideoScreen, props);
 
   return (
     <div className="tutorial" data-testid="videoScreen.root">

@@ -1,6 +1,6 @@
-import type { AppContext } from "../app/AppContext";
-import { Routes } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
+import type { AppContext } from "../frame/screen/AppContext";
+import { Routes } from "../frame/screen/Routes";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { EPISODE_MISSING_MESSAGE } from "../frame/texts";
 import { isFileError } from "../platform/errors";
 import { log } from "../platform/log";

@@ -1,6 +1,5 @@
 import { setTimeout as realSleep } from "node:timers/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { StackEntry } from "../app/StackNavigator";
 import { AUDIO_SELECTED, type AudioSelectedPayload, RECORDER_DETACH } from "../frame/Emitter";
 import {
   USER_DENIED_RECORD_PERMISSION,
@@ -8,6 +7,7 @@ import {
   USER_LEARNED_RECORDER,
   USER_NAME,
 } from "../frame/SecureStore";
+import type { StackEntry } from "../frame/screen/StackNavigator";
 import type { EpisodeManifest, RecordEntry, RecordsManifest, TimingFile } from "../library/formats";
 import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
 import type { FakeAudioRecorder } from "../platform/testing/FakeAudioRecorder";
@@ -66,8 +66,8 @@ async function openRecorder(
     manifest: manifestOf(options.slides ?? 5),
   });
   const entry = app.top() as StackEntry<"record">;
-  const screen = new RecordScreen(entry.params, app.context, app.navigation());
-  screen.onShow();
+  const screen = new RecordScreen(app.screenArgs());
+  screen.show();
   app.navigator.transitionEnded(entry.key);
   await until(() => !screen.state.isLoading);
   return screen;
@@ -97,7 +97,8 @@ async function until(condition: () => boolean | Promise<boolean>, what = "the co
 /** Presses the record button to start, and waits for the recording to run. */
 async function start(screen: RecordScreen) {
   screen.bar.onRecordPress();
-  await until(() => screen.state.playerState === 4, "the recording");
+  // The fake microphone opens after a real file check, which fake timers do not wait for.
+  await until(() => screen.state.playerState === 4 && recorder().status === "recording", "the recording");
 }
 
 /** Presses the record button to stop, and waits for the record to be written. */

@@ -1,8 +1,4 @@
-import type { AppContext } from "../app/AppContext";
-import type { RouteParams } from "../app/Routes";
-import type { Navigation } from "../app/StackNavigator";
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
-import { Controller } from "../frame/Controller";
 import { RECORDER_DETACH } from "../frame/Emitter";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import {
@@ -11,9 +7,12 @@ import {
   USER_LEARNED_RECORDER,
   USER_NAME,
 } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import { Screen, type ScreenArgs } from "../frame/screen/Screen";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
-import type { EpisodeManifest, ManifestSlide, RecordEntry, TimingEntry } from "../library/formats";
+import type { RecordEntry, TimingEntry } from "../library/formats";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
 import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../platform/audioRecorder";
@@ -22,8 +21,8 @@ import { log } from "../platform/log";
 import { SlideCrossFader } from "../reading/SlideCrossFader";
 import { RecordControlBar } from "./RecordControlBar";
 import { type JournalData, RecordJournal } from "./RecordJournal";
-import { ReviewPanel } from "./ReviewPanel";
-import { PLAYER_STATE, type PlayerState } from "./recordStates";
+import { type ReviewHost, ReviewPanel } from "./ReviewPanel";
+import { PLAYER_STATE, type RecordScreenState } from "./recordStates";
 import { formatClock } from "./time";
 
 export { PLAYER_STATE, type PlayerState } from "./recordStates";
@@ -43,27 +42,6 @@ export const CONTROLS_TRANSLATE = 200;
 /** Delay before the recording tutorial opens. */
 export const RECORD_TUTORIAL_DELAY_MS = 1000;
 
-/** The screen's shown state (the review panel's fields included). */
-export interface RecordScreenState {
-  appState: AppStateStatus;
-  recordName: string;
-  isLoading: boolean;
-  disableButtons: boolean;
-  bookPath: string;
-  currentCaption: string | null;
-  recordUri: string;
-  playerState: PlayerState;
-  slideList: ManifestSlide[];
-  manifest: EpisodeManifest;
-  /** 0 with the bars shown, 200 with them hidden. */
-  controlsTranslate: number;
-  /** The timings of the last finished record, for the review panel. */
-  slideTimings: TimingEntry[] | null;
-  sliderPos: number;
-  playLength: string;
-  currentTiming: TimingEntry | null;
-}
-
 /** Whether the screen holds a record (the review panel shows) rather than the caption and control bar. */
 export function holdsRecord(state: RecordScreenState): boolean {
   return state.recordUri !== "" && state.playerState !== 4 && state.playerState !== 3;
@@ -75,7 +53,10 @@ export function holdsRecord(state: RecordScreenState): boolean {
  * manifest entry, then hands over to the review panel. A journal beside the audio keeps the
  * stamps on disk while recording, so a cut-off recording can be recovered at the next start.
  */
-export class RecordScreen extends Controller<RecordScreenState> {
+export class RecordScreen extends Screen<"record", RecordScreenState> implements ReviewHost {
+  // Public for the review panel.
+  declare readonly context: AppContext;
+  declare readonly navigation: Navigation;
   readonly bar: RecordControlBar;
   readonly fader: SlideCrossFader;
   readonly notice: NoticeDialog;
@@ -96,18 +77,11 @@ export class RecordScreen extends Controller<RecordScreenState> {
   /** A start is under way (permissions, name, recorder). */
   #starting = false;
   #stopping: Promise<void> | null = null;
-  #removed = false;
-  #shown = false;
-  #unfollowAppState: (() => void) | null = null;
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
-  readonly #releaseListeners: (() => void)[] = [];
+  #left: Promise<void> = Promise.resolve();
 
-  constructor(
-    params: RouteParams["record"],
-    readonly context: AppContext,
-    readonly navigation: Navigation,
-  ) {
-    super({
+  constructor(args: ScreenArgs<"record">) {
+    const { params, context } = args;
+    super(args, {
       appState: context.platform.appState.currentState,
       recordName: "",
       isLoading: true,
@@ -150,7 +124,7 @@ export class RecordScreen extends Controller<RecordScreenState> {
     this.recordTooltip = gotItTip(
       RECORD_TUTORIAL_TEXT,
       () =>
-        this.#later(TIP_FOLLOW_MS, () => {
+        this.after(TIP_FOLLOW_MS, () => {
           void context.secureStore
             .setItem(USER_LEARNED_RECORDER, FLAG_SET)
             .catch(logFailure("learned recorder err: "));
@@ -174,24 +148,17 @@ export class RecordScreen extends Controller<RecordScreenState> {
   // Lifecycle
 
   /** The screen is first shown (its view has mounted): its screen view, and app-state changes followed. */
-  onShow(): void {
-    if (this.#shown || this.#removed) return;
-    this.#shown = true;
+  protected override onShow(): void {
     // Subscribed at once rather than after the opening slide: a screen left during it must still
     // give the reader its player back.
-    this.#releaseListeners.push(
-      this.navigation.addListener("beforeRemove", () => void this.removeListener()),
-      this.navigation.addListener("transitionEnd", () => this.onTransitionEnd()),
-    );
+    this.own(this.navigation.addListener("beforeRemove", () => void this.removeListener()));
     this.context.analytics.trackScreenView(screenViewOf.recordScreen(this.episodeTitle));
-    this.#unfollowAppState = this.context.platform.appState.addListener((next) =>
-      this._handleAppStateChange(next),
-    );
+    this.own(this.context.platform.appState.addListener((next) => this._handleAppStateChange(next)));
   }
 
   /** The opening transition has ended. */
-  onTransitionEnd(): void {
-    if (this.#removed || !this.state.isLoading) return;
+  protected override onTransitionEnd(): void {
+    if (!this.state.isLoading) return;
     this.prepareSlides();
     void this.checkForToolTips();
   }
@@ -211,7 +178,7 @@ export class RecordScreen extends Controller<RecordScreenState> {
   async checkForToolTips(): Promise<void> {
     const learned = await this.context.secureStore.getItem(USER_LEARNED_RECORDER);
     if (learned === FLAG_SET) return;
-    this.#later(RECORD_TUTORIAL_DELAY_MS, () => {
+    this.after(RECORD_TUTORIAL_DELAY_MS, () => {
       this.setState({ disableButtons: true });
       this.recordTooltip.toggle();
     });
@@ -219,16 +186,25 @@ export class RecordScreen extends Controller<RecordScreenState> {
 
   /** The top bar's back button. */
   onBackPress(): void {
-    if (this.#removed) return;
+    if (this.removed) return;
     this.context.analytics.trackScreenView(screenViewOf.bookReading(this.episodeTitle));
     this.navigation.pop();
   }
 
   /** Leaving, however it happens: stops what runs, keeps what was recorded, then gives the reader its audio back. */
-  async removeListener(): Promise<void> {
-    if (this.#removed) return;
-    this.#removed = true;
-    for (const release of this.#releaseListeners) release();
+  removeListener(): Promise<void> {
+    this.remove();
+    return this.#left;
+  }
+
+  protected override onRemove(): void {
+    // No tip may open, or stay open, over the screen that leaves.
+    this.recordTooltip.dismiss();
+    this.panel.dispose();
+    this.#left = this.#leave();
+  }
+
+  async #leave(): Promise<void> {
     const state = this.state.playerState;
     try {
       if (state === PLAYER_STATE.recording || state === PLAYER_STATE.recordingPaused || this.#stopping) {
@@ -242,30 +218,15 @@ export class RecordScreen extends Controller<RecordScreenState> {
     this.recorder.release();
     this.player.release();
     this.context.emitter.emit(RECORDER_DETACH);
-    this.#dispose();
-  }
-
-  #dispose(): void {
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
-    this.#unfollowAppState?.();
-    this.#unfollowAppState = null;
-    this.recordTooltip.close();
-    this.panel.dispose();
     this.fader.dispose();
     this.context.platform.keepAwake.setKeepAwake(false);
-  }
-
-  /** Whether the screen has been left. */
-  get removed(): boolean {
-    return this.#removed;
   }
 
   // Recording
 
   /** The record button, and the button of the recording explanation. */
   async onRecordPress(): Promise<void> {
-    if (this.#removed) return;
+    if (this.removed) return;
     const { secureStore, utils, platform, contentStore } = this.context;
     if (this.#starting || this.#stopping) {
       // A press while a start or stop is under way changes nothing, not even the look.
@@ -296,7 +257,7 @@ export class RecordScreen extends Controller<RecordScreenState> {
         utils.showCustomToast(RECORD_PERMISSION_MESSAGE);
         return;
       }
-      if (this.#removed) return;
+      if (this.removed) return;
       const directory = contentStore.recordsDirectory(this.episodeId);
       if (!(await platform.files.exists(directory))) {
         await platform.files.makeDirectory(directory);
@@ -358,7 +319,7 @@ export class RecordScreen extends Controller<RecordScreenState> {
       utils.showCustomToast(refused ? RECORD_PERMISSION_MESSAGE : RECORD_FAILED_MESSAGE);
       return;
     }
-    if (this.#removed) {
+    if (this.removed) {
       // Left while the microphone was opening: keep nothing running.
       await this.recorder.stopRecorder().catch(() => {});
       await platform.files.remove(audioPath).catch(() => {});
@@ -540,19 +501,5 @@ export class RecordScreen extends Controller<RecordScreenState> {
   /** Whether the bars are shown. */
   get controlsVisible(): boolean {
     return this.#controlsVisible;
-  }
-
-  /** Runs `action` after `ms` unless the screen has gone by then. */
-  #later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.#timers.delete(timer);
-      if (!this.#removed) action();
-    }, ms);
-    this.#timers.add(timer);
-  }
-
-  /** For the review panel: a delayed step that dies with the screen. */
-  later(ms: number, action: () => void): void {
-    this.#later(ms, action);
   }
 }

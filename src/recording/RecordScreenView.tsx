@@ -1,12 +1,11 @@
-import { useEffect, useState } from "react";
-import type { ScreenProps } from "../app/AppNavigator";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
 import { Spinner } from "../frame/Spinner";
+import type { ScreenProps } from "../frame/screen/ScreenProps";
+import { useScreen } from "../frame/screen/useScreen";
 import { gestureConfig } from "../frame/swipe";
 import { TooltipView } from "../frame/TooltipView";
-import { useController } from "../frame/useController";
 import { useSwipe } from "../frame/useSwipe";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 import { RecordControlBarView } from "./RecordControlBarView";
@@ -20,13 +19,9 @@ import "./RecordScreenView.css";
  * the control bar, and at the bottom the caption or, once a record is held, the review panel.
  * Test ids `record.*`.
  */
-export function RecordScreenView({ route, navigation, context }: ScreenProps<"record">) {
-  const [screen] = useState(() => new RecordScreen(route.params, context, navigation));
-  const state = useController(screen);
-
-  useEffect(() => {
-    screen.onShow();
-  }, [screen]);
+export function RecordScreenView(props: ScreenProps<"record">) {
+  const screen = useScreen(RecordScreen, props);
+  const { state } = screen;
 
   // Only a right swipe turns a page: there is no way back while recording.
   const swipe = useSwipe(gestureConfig, {

@@ -1,14 +1,35 @@
 import { screenViewOf } from "../frame/Analytics";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
+import type { Controller } from "../frame/Controller";
 import { AUDIO_SELECTED, type AudioSelectedPayload } from "../frame/Emitter";
 import { FLAG_SET, USER_LEARNED_POST_RECORD } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import { Tour } from "../frame/Tour";
-import type { PlayBackEvent } from "../platform/audioPlayer";
+import type { RecordEntry } from "../library/formats";
+import type { AudioPlayer, PlayBackEvent } from "../platform/audioPlayer";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
-import type { RecordScreen } from "./RecordScreen";
-import { PLAYER_STATE } from "./recordStates";
+import type { SlideCrossFader } from "../reading/SlideCrossFader";
+import type { RecordControlBar } from "./RecordControlBar";
+import { PLAYER_STATE, type RecordScreenState } from "./recordStates";
 import { formatClock } from "./time";
+
+/** What the panel works on: the record screen, as far as the panel reaches into it. */
+export interface ReviewHost {
+  readonly state: Readonly<RecordScreenState>;
+  setState: Controller<RecordScreenState>["setState"];
+  readonly removed: boolean;
+  readonly context: AppContext;
+  readonly navigation: Navigation;
+  readonly player: AudioPlayer;
+  readonly fader: SlideCrossFader;
+  readonly bar: RecordControlBar;
+  readonly episodeId: string;
+  readonly episodeTitle: string;
+  /** The record just finished, until it is deleted. */
+  readonly currentRecord: RecordEntry | null;
+}
 
 /** The toast after a confirm. */
 export const RECORD_SAVED_MESSAGE = "قصه شما ذخیره و بارگذاری شد.";
@@ -40,7 +61,7 @@ export class ReviewPanel {
   #recordDuration = 0;
   #exiting = false;
 
-  constructor(private readonly screen: RecordScreen) {
+  constructor(private readonly screen: ReviewHost) {
     const { context } = screen;
     this.deleteDialog = new ConfirmDialog(
       { onPositiveBtnPress: () => void this.deleteRecordedFile() },

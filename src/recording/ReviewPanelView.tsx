@@ -2,7 +2,8 @@ import type { CSSProperties } from "react";
 import { Colors } from "../frame/Colors";
 import { PauseIcon, PlayIcon, TickIcon, TrashIcon } from "../frame/icons";
 import { TooltipView } from "../frame/TooltipView";
-import type { RecordScreen, RecordScreenState } from "./RecordScreen";
+import type { RecordScreen } from "./RecordScreen";
+import type { RecordScreenState } from "./recordStates";
 import "../frame/edgeFades.css";
 import "./ReviewPanelView.css";
 

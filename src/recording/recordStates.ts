@@ -1,3 +1,6 @@
+import type { EpisodeManifest, ManifestSlide, TimingEntry } from "../library/formats";
+import type { AppStateStatus } from "../platform/appState";
+
 /** The record screen's player states. */
 export const PLAYER_STATE = {
   idle: 0,
@@ -9,3 +12,24 @@ export const PLAYER_STATE = {
 
 /** One of `PLAYER_STATE`. */
 export type PlayerState = (typeof PLAYER_STATE)[keyof typeof PLAYER_STATE];
+
+/** The screen's shown state (the review panel's fields included). */
+export interface RecordScreenState {
+  appState: AppStateStatus;
+  recordName: string;
+  isLoading: boolean;
+  disableButtons: boolean;
+  bookPath: string;
+  currentCaption: string | null;
+  recordUri: string;
+  playerState: PlayerState;
+  slideList: ManifestSlide[];
+  manifest: EpisodeManifest;
+  /** 0 with the bars shown, 200 with them hidden. */
+  controlsTranslate: number;
+  /** The timings of the last finished record, for the review panel. */
+  slideTimings: TimingEntry[] | null;
+  sliderPos: number;
+  playLength: string;
+  currentTiming: TimingEntry | null;
+}

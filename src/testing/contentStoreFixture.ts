@@ -2,12 +2,11 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { strToU8, zipSync } from "fflate";
-import { afterAll, afterEach, beforeEach, vi } from "vitest";
+import { afterAll } from "vitest";
 import { SecureStore } from "../frame/SecureStore";
 import { ContentStore } from "../library/ContentStore";
 import type { EpisodeDownloadRecord, RecordEntry } from "../library/formats";
 import type { Files } from "../platform/files";
-import { setLogSink } from "../platform/log";
 import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
 import { FakeImagePreloader } from "../platform/testing/FakeImagePreloader";
 import { FakeReachability } from "../platform/testing/FakeReachability";
@@ -19,21 +18,6 @@ import { ZipUnpacker } from "../platform/zip";
 
 export const workDir = mkdtempSync(nodePath.join(tmpdir(), "content-store-"));
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
-
-/** Captures the log's messages during each case (and puts real timers back after it). */
-export function captureLog(): { messages: () => string[] } {
-  let logged: string[] = [];
-  let restoreLog: () => void = () => {};
-  beforeEach(() => {
-    logged = [];
-    restoreLog = setLogSink((message) => logged.push(message));
-  });
-  afterEach(() => {
-    restoreLog();
-    vi.useRealTimers();
-  });
-  return { messages: () => logged };
-}
 
 /** A content store on real files in a fresh temp folder; `wrap` may put a faulty layer over the files. */
 export function makeStore(

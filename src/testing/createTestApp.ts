@@ -1,10 +1,11 @@
 import { vi } from "vitest";
-import type { AppContext } from "../app/AppContext";
 import { createAppContext } from "../app/createAppContext";
-import type { RouteName } from "../app/Routes";
-import { type Navigation, type StackEntry, StackNavigator } from "../app/StackNavigator";
 import type { DialogContent } from "../frame/OpenDialogs";
 import { AUTH_TOKEN } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { RouteName } from "../frame/screen/Routes";
+import type { ScreenArgs } from "../frame/screen/Screen";
+import { type Navigation, type StackEntry, StackNavigator } from "../frame/screen/StackNavigator";
 import {
   createFakePlatform,
   type FakePlatform,
@@ -31,6 +32,8 @@ export interface TestApp {
   navigation(): Navigation;
   /** The screen on top. */
   top(): StackEntry;
+  /** What the controller of the screen on top is built with: its parameters, the context, its navigation. */
+  screenArgs<N extends RouteName>(): ScreenArgs<N>;
   /** The route names on the stack, bottom first. */
   routes(): RouteName[];
   /** Every toast shown so far, oldest first. */
@@ -77,6 +80,12 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     navigator,
     navigation: () => navigator.navigationFor(navigator.top.key),
     top: () => navigator.top,
+    screenArgs: <N extends RouteName>() =>
+      ({
+        params: navigator.top.params,
+        context,
+        navigation: navigator.navigationFor(navigator.top.key),
+      }) as ScreenArgs<N>,
     routes: () => navigator.entries.map((entry) => entry.name),
     toasts: () => [...platform.toast.shown],
     lastToast: () => platform.toast.shown.at(-1),

@@ -22,6 +22,11 @@ export class FakeAppState implements AppState {
     return () => this.#handlers.delete(handler);
   }
 
+  /** How many listeners are registered. */
+  get listenerCount(): number {
+    return this.#handlers.size;
+  }
+
   /** Moves the app to the state and tells the listeners. */
   set(state: AppStateStatus): void {
     this.currentState = state;

@@ -10,7 +10,7 @@ import {
   type RecordingSettings,
 } from "../audioRecorder";
 import type { Files } from "../files";
-import { RecordingClock } from "../web/WebAudioRecorder";
+import { RecordingClock } from "../recordingClock";
 
 /** The files a fake recording goes to. */
 export type RecordingFiles = Pick<Files, "exists" | "writeText">;

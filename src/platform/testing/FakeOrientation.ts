@@ -15,6 +15,11 @@ export class FakeOrientation implements Orientation {
     return () => this.#handlers.delete(handler);
   }
 
+  /** How many change listeners are registered. */
+  get listenerCount(): number {
+    return this.#handlers.size;
+  }
+
   /** Turns the device: every listener hears the new orientation. */
   turn(orientation: DeviceOrientation): void {
     for (const handler of [...this.#handlers]) handler(orientation);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
 import {
   type AnalyticsBrowser,
   type AnalyticsHit,
@@ -11,14 +10,11 @@ import {
 
 const ENDPOINT = "http://127.0.0.1:8080/analytics/collect";
 
-let restoreLog: () => void;
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-03-01T10:00:00Z") });
-  restoreLog = setLogSink(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  restoreLog();
 });
 
 /** A browser whose collect endpoint answers with `status` (or fails in transport when it is "offline"). */

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NARRATION_RECORDING, type RecordBackEvent } from "../audioRecorder";
 import { StandInMediaRecorder, StandInStream } from "../testing/MediaRecorderStandIn";
-import {
-  chooseRecordingMimeType,
-  RecordingClock,
-  type RecordingWriter,
-  WebAudioRecorder,
-} from "./WebAudioRecorder";
+import { chooseRecordingMimeType, type RecordingWriter, WebAudioRecorder } from "./WebAudioRecorder";
 
 /** A file in memory. */
 function memoryFile() {
@@ -51,30 +46,6 @@ describe("chooseRecordingMimeType", () => {
     [["audio/ogg"], undefined],
   ])("with %j supported picks %s", (supported, expected) => {
     expect(chooseRecordingMimeType((type) => supported.includes(type))).toBe(expected);
-  });
-});
-
-describe("RecordingClock", () => {
-  it("counts running time only, in whole milliseconds, and freezes at stop", () => {
-    let now = 1000;
-    const clock = new RecordingClock(() => now);
-    clock.resume(); // not started: stays at zero
-    now = 1500;
-    expect(clock.elapsedMs).toBe(0);
-
-    clock.start();
-    now = 11_000.7;
-    expect(clock.elapsedMs).toBe(9500);
-    clock.pause();
-    now = 71_000;
-    clock.pause();
-    expect(clock.elapsedMs).toBe(9500);
-    clock.resume();
-    now = 76_000;
-    expect(clock.stop()).toBe(14_500);
-    clock.resume();
-    now = 90_000;
-    expect(clock.elapsedMs).toBe(14_500);
   });
 });
 

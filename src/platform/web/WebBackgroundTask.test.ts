@@ -1,12 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
 import { BACKGROUND_TASK_TAG, type NotificationRegistration, WebBackgroundTask } from "./WebBackgroundTask";
-
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
 
 /** A registration that shows one notification per tag, as browsers do, and keeps every call. */
 function fakeRegistration() {

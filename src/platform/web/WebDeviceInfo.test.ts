@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DiskSpace } from "../deviceInfo";
-import { setLogSink } from "../log";
 import { type StorageEstimator, WebDeviceInfo } from "./WebDeviceInfo";
-
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
 
 describe("WebDeviceInfo", () => {
   it.each<[string, StorageEstimator | undefined, DiskSpace | "unavailable"]>([

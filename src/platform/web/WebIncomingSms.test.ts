@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SmsNotice } from "../incomingSms";
-import { setLogSink } from "../log";
 import {
   type OtpCredentials,
   OUTBOX_LOOKBACK_MS,
@@ -9,14 +8,11 @@ import {
   WebIncomingSms,
 } from "./WebIncomingSms";
 
-let restoreLog: () => void;
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-03-01T10:00:00Z") });
-  restoreLog = setLogSink(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  restoreLog();
 });
 
 /** The dev outbox of one number: messages are added with their send time; newest first on reading. */

@@ -1,12 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
 import { type VisibilitySource, type WakeLockApi, type WakeLockHold, WebKeepAwake } from "./WebKeepAwake";
-
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
 
 /** A wake lock whose requests the test answers, and a page the test hides and shows. */
 function fakes() {

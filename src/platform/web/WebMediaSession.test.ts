@@ -1,12 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
 import { type MediaSessionApi, WebMediaSession } from "./WebMediaSession";
-
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
 
 function setUp() {
   const session: MediaSessionApi & { handlers: Map<string, unknown> } = {

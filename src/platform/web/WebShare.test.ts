@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
 import type { ShareOutcome } from "../share";
 import { type ShareNavigator, WebShare } from "./WebShare";
-
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
 
 const named = (name: string) => Object.assign(new Error(name), { name });
 

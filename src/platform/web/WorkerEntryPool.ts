@@ -4,14 +4,8 @@
 // of the conversation, written against the message ports that browsers and Node share, so Node
 // tests run both ends.
 import { FileError, type FileErrorCode, type Files } from "../files";
-import {
-  type EntryJob,
-  type EntryUnpacker,
-  ScratchBuffers,
-  unpackEntryFrom,
-  ZipError,
-  type ZipErrorCode,
-} from "../zip";
+import { type EntryJob, type EntryUnpacker, unpackEntryFrom, ZipError, type ZipErrorCode } from "../zip";
+import { Inflater } from "../zipInflate";
 
 /** An event handler that takes the browser's richer events too (declared as a method, so bivariant). */
 type Handler<E> = { handle(event: E): void }["handle"];
@@ -117,8 +111,8 @@ export class WorkerEntryPool implements EntryUnpacker {
   }
 }
 
-/** How long an idle worker keeps its buffers for the next entry. */
-const SCRATCH_KEPT_MS = 100;
+/** How long an idle worker keeps its inflaters (their buffers) for the next entry. */
+const INFLATERS_KEPT_MS = 100;
 
 /**
  * What a worker unpacks through: the archive's reader and writers of fresh files in the private
@@ -128,22 +122,23 @@ export type EntryFiles = Pick<Files, "openRead" | "openWrite">;
 
 /** A worker's end: unpacks each entry asked for on `files` (several at once) and answers on the port. */
 export function serveEntries(port: ZipJobPort, files: EntryFiles): void {
-  // One set per entry running here. The page sends the next entry only after an answer, so the
-  // worker is idle for a moment between entries: the sets are dropped only after a longer pause.
-  let spare: ScratchBuffers[] = [];
+  // One inflater per entry running here. The page sends the next entry only after an answer, so
+  // the worker is idle for a moment between entries: the inflaters go only after a longer pause.
+  let spare: Inflater[] = [];
   let running = 0;
   let dropping: ReturnType<typeof setTimeout> | undefined;
   port.onmessage = (event) => {
-    const { id, zipPath, entry, destination, whole } = event.data as EntryRequest;
+    const { id, zipPath, entry, destination, chunkBytes } = event.data as EntryRequest;
     clearTimeout(dropping);
-    const scratch = spare.pop() ?? new ScratchBuffers();
+    const kept = spare.pop();
+    const inflater = kept?.chunkBytes === chunkBytes ? kept : new Inflater(chunkBytes);
     running++;
     // The archive is opened for each entry: a file kept open would go stale once replaced.
     files
       .openRead(zipPath)
       .then(async (archive) => {
         try {
-          await unpackEntryFrom(files, archive, entry, destination, whole, scratch);
+          await unpackEntryFrom(files, archive, entry, destination, inflater);
         } finally {
           await archive.close();
         }
@@ -154,11 +149,11 @@ export function serveEntries(port: ZipJobPort, files: EntryFiles): void {
       )
       .finally(() => {
         running--;
-        spare.push(scratch);
+        spare.push(inflater);
         if (running === 0) {
           dropping = setTimeout(() => {
             spare = [];
-          }, SCRATCH_KEPT_MS);
+          }, INFLATERS_KEPT_MS);
         }
       });
   };

@@ -1,9 +1,9 @@
 import type { Platform } from "../Platform";
+import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 import { openChunkedRecording } from "../recordingChunks";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
 import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
-import { PACKAGED_ASSETS_BASE } from "./packagedAssets";
 import { WebAnalyticsTracker } from "./WebAnalyticsTracker";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
@@ -31,7 +31,7 @@ import { WebShare } from "./WebShare";
 import { WebToast } from "./WebToast";
 import { WebUrlOpener } from "./WebUrlOpener";
 
-export { PACKAGED_ASSETS_BASE } from "./packagedAssets";
+export { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 
 /** Settings the browser platform is built with. */
 export interface WebPlatformSettings {

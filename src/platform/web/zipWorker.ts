@@ -1,5 +1,5 @@
 // An unpacking worker: the app's files as the page sees them (the same private file system).
-import { PACKAGED_ASSETS_BASE } from "./packagedAssets";
+import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 import { WebFiles } from "./WebFiles";
 import { serveEntries, type ZipJobPort } from "./WorkerEntryPool";
 

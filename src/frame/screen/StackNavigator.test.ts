@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log";
-import { FakeBackButton } from "../platform/testing/FakeBackButton";
+import { FakeBackButton } from "../../platform/testing/FakeBackButton";
 import { ROUTE_NAMES, Routes, resolveRoute } from "./Routes";
 import { StackNavigator } from "./StackNavigator";
 
@@ -75,18 +74,14 @@ describe("StackNavigator", () => {
     expect(names()).toEqual(["collection", "register"]);
     const register = navigator.navigationFor(navigator.top.key);
     navigator.pop();
-    const restore = setLogSink(() => {});
     expect(register.replace(Routes.LOGIN)).toMatchObject({ ok: false });
-    restore();
     expect(names()).toEqual(["collection"]);
   });
 
   it("refuses bad requests without changing the stack", () => {
     const { navigator, names } = setup();
-    const restore = setLogSink(() => {});
     expect(navigator.navigate("nowhere")).toEqual({ ok: false, error: "unknown route: nowhere" });
     expect(navigator.replace(Routes.RECORD)).toMatchObject({ ok: false });
-    restore();
     expect(names()).toEqual(["splashScreen"]);
   });
 

@@ -11,13 +11,13 @@ import {
   type UpdateProfilePayload,
 } from "../frame/Emitter";
 import { publishBaseConfig } from "../frame/RemoteConfig";
+import type { AppContext } from "../frame/screen/AppContext";
+import { LoginPrompt } from "../frame/screen/LoginPrompt";
+import type { BeforeRemoveEvent, StackNavigator } from "../frame/screen/StackNavigator";
 import { saveLogin } from "../frame/session";
-import { CrossFaderHarness, type CrossFaderHarnessApi } from "../reading/CrossFaderHarness";
-import { ReadingHarness, type ReadingHarnessApi } from "../reading/ReadingHarness";
-import type { AppContext } from "./AppContext";
+import { CrossFaderHarness, type CrossFaderHarnessApi } from "./CrossFaderHarness";
 import { ElementsGallery } from "./ElementsGallery";
-import { LoginPrompt } from "./LoginPrompt";
-import type { BeforeRemoveEvent, StackNavigator } from "./StackNavigator";
+import { ReadingHarness, type ReadingHarnessApi } from "./ReadingHarness";
 
 /** What the browser journeys reach on `window.__tovelark` in a build made with VITE_TEST_HOOKS=1. */
 export interface TestHookApi {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { Files } from "../platform/files";
-import { SlideCrossFader } from "./SlideCrossFader";
-import { SlideCrossFaderView } from "./SlideCrossFaderView";
+import { SlideCrossFader } from "../reading/SlideCrossFader";
+import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 
 /** What the browser journeys reach as `window.__tovelark.crossFader` (test builds only). */
 export interface CrossFaderHarnessApi {

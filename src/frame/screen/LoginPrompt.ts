@@ -1,8 +1,8 @@
-import { ConfirmDialog } from "../frame/ConfirmDialog";
-import type { Emitter } from "../frame/Emitter";
-import { dropPendingLogins, holdForLogin } from "../frame/pendingLogin";
-import { AUTH_TOKEN } from "../frame/SecureStore";
-import { LOGIN_TEXT } from "../frame/texts";
+import { ConfirmDialog } from "../ConfirmDialog";
+import type { Emitter } from "../Emitter";
+import { dropPendingLogins, holdForLogin } from "../pendingLogin";
+import { AUTH_TOKEN } from "../SecureStore";
+import { LOGIN_TEXT } from "../texts";
 import type { AppContext } from "./AppContext";
 import { type RouteParams, Routes } from "./Routes";
 import type { Navigation } from "./StackNavigator";

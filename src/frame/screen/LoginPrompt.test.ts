@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LOGGED_IN } from "../frame/Emitter";
-import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { createTestApp, type TestApp } from "../../testing/createTestApp";
+import { LOGGED_IN } from "../Emitter";
 import { dropPendingLoginsWhenLeft, LoginPrompt, type LoginPromptOptions } from "./LoginPrompt";
 import { Routes } from "./Routes";
 

@@ -1,13 +1,13 @@
-import type { Analytics } from "../frame/Analytics";
-import type { Api } from "../frame/Api";
-import type { BackgroundMusic } from "../frame/BackgroundMusic";
-import type { DialogServices } from "../frame/DialogController";
-import type { Emitter } from "../frame/Emitter";
-import type { SecureStore } from "../frame/SecureStore";
-import type { StateStore } from "../frame/StateStore";
-import type { Utils } from "../frame/Utils";
-import type { ContentStore } from "../library/ContentStore";
-import type { Platform } from "../platform/Platform";
+import type { ContentStore } from "../../library/ContentStore";
+import type { Platform } from "../../platform/Platform";
+import type { Analytics } from "../Analytics";
+import type { Api } from "../Api";
+import type { BackgroundMusic } from "../BackgroundMusic";
+import type { DialogServices } from "../DialogController";
+import type { Emitter } from "../Emitter";
+import type { SecureStore } from "../SecureStore";
+import type { StateStore } from "../StateStore";
+import type { Utils } from "../Utils";
 
 /** The app-wide objects every controller reaches its world through. */
 export interface AppContext {

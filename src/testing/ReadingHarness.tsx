@@ -1,6 +1,4 @@
 import { useEffect, useState } from "react";
-import type { AppContext } from "../app/AppContext";
-import type { Navigation } from "../app/StackNavigator";
 import {
   AUDIO_SELECTED,
   AUDIO_UPDATE,
@@ -8,14 +6,16 @@ import {
   type AudioUpdatePayload,
 } from "../frame/Emitter";
 import { episodePrefsKey } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import type { Navigation } from "../frame/screen/StackNavigator";
 import type { RecordEntry, RecordsManifest } from "../library/formats";
 import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
-import { LocalRecordsList } from "./LocalRecordsList";
-import { LocalRecordsListView } from "./LocalRecordsListView";
-import { RatingDialog } from "./RatingDialog";
-import { RatingDialogView } from "./RatingDialogView";
-import { ShareDialog } from "./ShareDialog";
-import { ShareDialogView } from "./ShareDialogView";
+import { LocalRecordsList } from "../reading/LocalRecordsList";
+import { LocalRecordsListView } from "../reading/LocalRecordsListView";
+import { RatingDialog } from "../reading/RatingDialog";
+import { RatingDialogView } from "../reading/RatingDialogView";
+import { ShareDialog } from "../reading/ShareDialog";
+import { ShareDialogView } from "../reading/ShareDialogView";
 
 /** A record to make on the phone: its files and its records-manifest entry. */
 export interface SeedRecord {

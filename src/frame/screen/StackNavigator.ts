@@ -1,5 +1,5 @@
-import type { BackButton } from "../platform/backButton";
-import { log } from "../platform/log";
+import type { BackButton } from "../../platform/backButton";
+import { log } from "../../platform/log";
 import {
   INITIAL_ROUTE,
   type ParamArgs,

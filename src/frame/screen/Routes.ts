@@ -1,5 +1,5 @@
-import type { AvatarRecord } from "../frame/avatar";
-import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../library/formats";
+import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../../library/formats";
+import type { AvatarRecord } from "../avatar";
 
 /** Route names: fixed, since download notifications link to them ("tovl://app/" + name). */
 export const Routes = {
@@ -78,21 +78,42 @@ export type ParamArgs<N extends RouteName> = undefined extends RouteParams[N]
   ? [params?: RouteParams[N]]
   : [params: RouteParams[N]];
 
-/** Parameters a caller must pass, per route; routes not listed take none or only optional ones. */
-type RequiredParamLists = {
-  [N in RouteName]?: readonly Extract<keyof NonNullable<RouteParams[N]>, string>[];
-};
+/** The keys of a parameter record that a caller must pass. */
+type RequiredKeys<P> = P extends object
+  ? { [K in keyof P]-?: undefined extends P[K] ? never : K }[keyof P] & string
+  : never;
 
-const REQUIRED_PARAMS: RequiredParamLists = {
-  episodes: ["episodes", "backgroundImage", "bookTitle"],
-  imageBook: ["episodePath", "episodeId", "manifest", "savedPrefs", "title", "readOnly", "isLastEpisode"],
-  record: ["path", "episodeId", "episodeTitle", "manifest"],
-  profile: ["username", "avatar", "gender"],
-  episodeAudios: ["episodeId", "currentAudio", "title"],
-  editProfile: ["userName", "gender", "avatar"],
-  friendProfile: ["id", "name"],
-  verificationCode: ["smsHash"],
-};
+/**
+ * The parameters a caller must pass, per route: the compiler holds each record to exactly the
+ * required keys of the route's parameter type, so the two cannot drift apart.
+ */
+const REQUIRED_PARAMS = {
+  splashScreen: {},
+  episodes: { episodes: true, backgroundImage: true, bookTitle: true },
+  imageBook: {
+    episodePath: true,
+    episodeId: true,
+    manifest: true,
+    savedPrefs: true,
+    title: true,
+    readOnly: true,
+    isLastEpisode: true,
+  },
+  record: { path: true, episodeId: true, episodeTitle: true, manifest: true },
+  intro: {},
+  collection: {},
+  profile: { username: true, avatar: true, gender: true },
+  episodeAudios: { episodeId: true, currentAudio: true, title: true },
+  editProfile: { userName: true, gender: true, avatar: true },
+  memoManage: {},
+  friendProfile: { id: true, name: true },
+  videoScreen: {},
+  review: {},
+  terms: {},
+  register: {},
+  login: {},
+  verificationCode: { smsHash: true },
+} satisfies { [N in RouteName]: { [K in RequiredKeys<RouteParams[N]>]: true } };
 
 const HIDE_AUDIO_BUTTON_ROUTES: ReadonlySet<string> = new Set<RouteName>([
   "terms",
@@ -106,11 +127,6 @@ export function isRouteName(name: unknown): name is RouteName {
   return typeof name === "string" && (ROUTE_NAMES as readonly string[]).includes(name);
 }
 
-/** True when the route can be opened without a parameter record. */
-export function takesNoRequiredParams(name: RouteName): boolean {
-  return REQUIRED_PARAMS[name] === undefined;
-}
-
 /** The outcome of checking a route and its parameters. */
 export type RouteCheck<N extends RouteName = RouteName> =
   { ok: true; name: N; params: ResolvedParams<N> } | { ok: false; error: string };
@@ -121,8 +137,8 @@ export type RouteCheck<N extends RouteName = RouteName> =
  */
 export function resolveRoute(name: unknown, params?: unknown): RouteCheck {
   if (!isRouteName(name)) return { ok: false, error: `unknown route: ${String(name)}` };
-  const required: readonly string[] | undefined = REQUIRED_PARAMS[name];
-  if (required) {
+  const required = Object.keys(REQUIRED_PARAMS[name]);
+  if (required.length > 0) {
     if (typeof params !== "object" || params === null) {
       return { ok: false, error: `route ${name} needs its parameter record` };
     }

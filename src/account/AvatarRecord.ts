@@ -1,1 +1,0 @@
-export type { AvatarRecord } from "../wire/types";
