@@ -160,6 +160,8 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   #controlsVisible = true;
   #cancelChangeHold = (): void => {};
   #stopAppState: (() => void) | null = null;
+  /** The record screen has the audio, and no narration was loaded since. */
+  #lentToRecorder = false;
   readonly #mediaSession: MediaSessionBinding;
 
   constructor(args: ScreenArgs<"imageBook">) {
@@ -341,17 +343,19 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     await this.prepAudioFile(true);
   }
 
-  /** Loads the narration from its start, paused or playing, and listens to its position. */
-  async prepAudioFile(paused: boolean): Promise<void> {
+  /** Loads the narration from its start, paused or playing, and listens to its position; true if loaded. */
+  async prepAudioFile(paused: boolean): Promise<boolean> {
+    this.#lentToRecorder = false;
     const first = this.state.manifest.slides[0];
     const audioFile = this.state.audioFile;
     if (!first || first.audioFrom == null || first.audioTo == null || audioFile === "") {
       this.setState({ audioFile: "" });
-      return;
+      return false;
     }
     const outcome = await this.playback.load(audioFile, paused);
     if (outcome === "failed") this.setState({ audioFile: "" });
     else if (outcome === "loaded" && !paused) this.setState({ playerState: PLAYER_PLAYING });
+    return outcome === "loaded";
   }
 
   /** The turning rule, at every position report. */
@@ -606,11 +610,12 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   async remountPlayer(): Promise<void> {
     if (this.removed) return;
     this.context.analytics.trackScreenView(screenViewOf.bookReading(this.params.title));
-    await this.prepAudioFile(true);
+    // A new record's "audioSelected" can come before a slow leave ends: what it loaded stays.
+    const loaded = this.#lentToRecorder && (await this.prepAudioFile(true));
     if (this.removed) return;
     this.#followAppState();
     this.#mediaSession.attach(this.#mediaState());
-    this.seekAudioToSlide();
+    if (loaded) this.seekAudioToSlide();
   }
 
   /** The record button: the player is let go and the record screen opens. */
@@ -620,6 +625,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     this.#stopAppState = null;
     this.#mediaSession.detach();
     this.setState({ playerState: PLAYER_PAUSED });
+    this.#lentToRecorder = true;
     this.navigation.navigate("record", {
       path: this.params.episodePath,
       episodeId: this.params.episodeId,
