@@ -91,6 +91,14 @@ describe("records manifest", () => {
     expect(manifest?.[8]?.at(-1)).toMatchObject({ id: "rec-998" });
   });
 
+  it("is read after the changes asked for before the read, never while one replaces the file", async () => {
+    const h = makeStore();
+    const adding = h.store.records.add(recordEntry("rec-1", "a"));
+    const read = h.store.records.readManifest();
+    await adding;
+    expect(await read).toEqual({ 7: [DEFAULT_ENTRY, recordEntry("rec-1", "a")] });
+  });
+
   it("is never deleted before it is replaced: a failed write leaves the old text", async () => {
     let failWrites = false;
     const removed: string[] = [];

@@ -39,18 +39,26 @@ export class RecordsManifestFile {
     private readonly path: string,
   ) {}
 
-  /** The parsed manifest, or null when there is none or it is unreadable. */
+  /**
+   * The parsed manifest, or null when there is none or it is unreadable. It waits its turn behind
+   * the changes asked for earlier: it sees them, and never meets a replace of the file half-way
+   * (the browser's file system fails such a read).
+   */
   read(): Promise<RecordsManifest | null> {
-    return readJson<RecordsManifest>(this.files, this.path);
+    return this.#queue.run(this.path, () => this.#readNow());
   }
 
   /** Reads the manifest, applies the change and writes the result, after every earlier change. Failures are passed on. */
   update(change: RecordsManifestChange): Promise<void> {
     return this.#queue.run(this.path, async () => {
-      const next = await change(await this.read());
+      const next = await change(await this.#readNow());
       if (!next) return;
       await this.files.makeDirectory(this.directory);
       await this.files.writeText(this.path, JSON.stringify(next));
     });
+  }
+
+  #readNow(): Promise<RecordsManifest | null> {
+    return readJson<RecordsManifest>(this.files, this.path);
   }
 }

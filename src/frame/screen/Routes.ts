@@ -1,46 +1,57 @@
 import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../../library/formats";
 import type { AvatarRecord } from "../avatar";
 
-/** Route names: fixed, since download notifications link to them ("tovl://app/" + name). */
-export const Routes = {
-  SPLASH_SCREEN: "splashScreen",
-  EPISODES: "episodes",
-  BOOK_READING: "imageBook",
-  RECORD: "record",
-  INTRO: "intro",
-  CATEGORIES: "collection",
-  PROFILE: "profile",
-  EPISODE_AUDIOS: "episodeAudios",
-  EDIT_PROFILE: "editProfile",
-  MEMORY_MANAGE: "memoManage",
-  FRIEND_PROFILE: "friendProfile",
-  VIDEO_SCREEN: "videoScreen",
-  REVIEW: "review",
-  TERMS: "terms",
-  REGISTER: "register",
-  LOGIN: "login",
-  CODE_VERIFY: "verificationCode",
-} as const;
-
-/** One of the seventeen route names. */
-export type RouteName = (typeof Routes)[keyof typeof Routes];
-
-/** Every route, in the order the stack registers them. */
-export const ROUTE_NAMES: readonly RouteName[] = Object.values(Routes);
-
-/** The first screen of every run. */
-export const INITIAL_ROUTE: RouteName = Routes.SPLASH_SCREEN;
-
 /** Parameters that only hide the music button on the account screens. */
 export interface AccountScreenParams {
   hideAudioBtn?: boolean;
 }
 
-/** The parameter record each route receives; `undefined` for a route that takes none. */
-export interface RouteParams {
-  splashScreen: undefined;
-  episodes: { episodes: EpisodeRecord[]; backgroundImage: string; bookTitle: string };
-  imageBook: {
+/** The keys of a parameter record that a caller must pass. */
+type RequiredKeys<P> = P extends object
+  ? { [K in keyof P]-?: undefined extends P[K] ? never : K }[keyof P] & string
+  : never;
+
+/** One route: its name, its parameter type (for the compiler only) and its required keys. */
+interface RouteEntry<N extends string, P, H extends boolean = boolean> {
+  name: N;
+  required: readonly string[];
+  /** the account screens: their music button can be hidden by a parameter */
+  hidesMusicButton: H;
+  /** never set: carries the parameter type */
+  params?: P;
+}
+
+/**
+ * A route with parameters `P`. The compiler holds `required` to exactly the keys of `P` that a
+ * caller must pass, so the two cannot drift apart.
+ */
+function route<P = undefined>() {
+  return <const N extends string, H extends boolean = false>(
+    name: N,
+    required: { [K in RequiredKeys<P>]: true },
+    options?: { hidesMusicButton: H },
+  ): RouteEntry<N, P, H> => ({
+    name,
+    required: Object.keys(required),
+    hidesMusicButton: (options?.hidesMusicButton ?? false) as H,
+  });
+}
+
+const ACCOUNT_SCREEN = { hidesMusicButton: true } as const;
+
+/**
+ * Every route, in the order the stack registers them. A new screen is one entry here and one
+ * view in the route→view table. The names are fixed, since download notifications link to them
+ * ("tovl://app/" + name).
+ */
+const ROUTES = {
+  SPLASH_SCREEN: route()("splashScreen", {}),
+  EPISODES: route<{ episodes: EpisodeRecord[]; backgroundImage: string; bookTitle: string }>()("episodes", {
+    episodes: true,
+    backgroundImage: true,
+    bookTitle: true,
+  }),
+  BOOK_READING: route<{
     episodePath: string;
     episodeId: string | number;
     manifest: EpisodeManifest;
@@ -49,48 +60,7 @@ export interface RouteParams {
     bookTitle?: string;
     readOnly: boolean;
     isLastEpisode: boolean;
-  };
-  record: { path: string; episodeId: string | number; episodeTitle: string; manifest: EpisodeManifest };
-  intro: undefined;
-  collection: undefined;
-  profile: { username: string; avatar: AvatarRecord | null; gender: string };
-  episodeAudios: { episodeId: string | number; currentAudio: string; title: string };
-  editProfile: { userName: string; gender: string; avatar: AvatarRecord | null };
-  memoManage: undefined;
-  friendProfile: { id: number; name: string; avatar?: string };
-  videoScreen: undefined;
-  review: undefined;
-  terms: AccountScreenParams | undefined;
-  register: AccountScreenParams | undefined;
-  login: AccountScreenParams | undefined;
-  verificationCode: { smsHash: string; hideAudioBtn?: boolean };
-}
-
-/** What a screen reads: optional parameters filled with their defaults. */
-export type ResolvedParams<N extends RouteName> = N extends "terms" | "register" | "login"
-  ? Required<AccountScreenParams>
-  : N extends "verificationCode"
-    ? Required<RouteParams["verificationCode"]>
-    : RouteParams[N];
-
-/** The argument list of navigate/replace for a route: the record is optional only where it may be. */
-export type ParamArgs<N extends RouteName> = undefined extends RouteParams[N]
-  ? [params?: RouteParams[N]]
-  : [params: RouteParams[N]];
-
-/** The keys of a parameter record that a caller must pass. */
-type RequiredKeys<P> = P extends object
-  ? { [K in keyof P]-?: undefined extends P[K] ? never : K }[keyof P] & string
-  : never;
-
-/**
- * The parameters a caller must pass, per route: the compiler holds each record to exactly the
- * required keys of the route's parameter type, so the two cannot drift apart.
- */
-const REQUIRED_PARAMS = {
-  splashScreen: {},
-  episodes: { episodes: true, backgroundImage: true, bookTitle: true },
-  imageBook: {
+  }>()("imageBook", {
     episodePath: true,
     episodeId: true,
     manifest: true,
@@ -98,29 +68,94 @@ const REQUIRED_PARAMS = {
     title: true,
     readOnly: true,
     isLastEpisode: true,
-  },
-  record: { path: true, episodeId: true, episodeTitle: true, manifest: true },
-  intro: {},
-  collection: {},
-  profile: { username: true, avatar: true, gender: true },
-  episodeAudios: { episodeId: true, currentAudio: true, title: true },
-  editProfile: { userName: true, gender: true, avatar: true },
-  memoManage: {},
-  friendProfile: { id: true, name: true },
-  videoScreen: {},
-  review: {},
-  terms: {},
-  register: {},
-  login: {},
-  verificationCode: { smsHash: true },
-} satisfies { [N in RouteName]: { [K in RequiredKeys<RouteParams[N]>]: true } };
+  }),
+  RECORD: route<{
+    path: string;
+    episodeId: string | number;
+    episodeTitle: string;
+    manifest: EpisodeManifest;
+  }>()("record", { path: true, episodeId: true, episodeTitle: true, manifest: true }),
+  INTRO: route()("intro", {}),
+  CATEGORIES: route()("collection", {}),
+  PROFILE: route<{ username: string; avatar: AvatarRecord | null; gender: string }>()("profile", {
+    username: true,
+    avatar: true,
+    gender: true,
+  }),
+  EPISODE_AUDIOS: route<{ episodeId: string | number; currentAudio: string; title: string }>()(
+    "episodeAudios",
+    {
+      episodeId: true,
+      currentAudio: true,
+      title: true,
+    },
+  ),
+  EDIT_PROFILE: route<{ userName: string; gender: string; avatar: AvatarRecord | null }>()("editProfile", {
+    userName: true,
+    gender: true,
+    avatar: true,
+  }),
+  MEMORY_MANAGE: route()("memoManage", {}),
+  FRIEND_PROFILE: route<{ id: number; name: string; avatar?: string }>()("friendProfile", {
+    id: true,
+    name: true,
+  }),
+  VIDEO_SCREEN: route()("videoScreen", {}),
+  REVIEW: route()("review", {}),
+  TERMS: route<AccountScreenParams | undefined>()("terms", {}, ACCOUNT_SCREEN),
+  REGISTER: route<AccountScreenParams | undefined>()("register", {}, ACCOUNT_SCREEN),
+  LOGIN: route<AccountScreenParams | undefined>()("login", {}, ACCOUNT_SCREEN),
+  CODE_VERIFY: route<{ smsHash: string; hideAudioBtn?: boolean }>()(
+    "verificationCode",
+    { smsHash: true },
+    ACCOUNT_SCREEN,
+  ),
+};
 
-const HIDE_AUDIO_BUTTON_ROUTES: ReadonlySet<string> = new Set<RouteName>([
-  "terms",
-  "register",
-  "login",
-  "verificationCode",
-]);
+type RouteTable = typeof ROUTES;
+
+/** Route names by their constant. */
+export const Routes = Object.fromEntries(Object.entries(ROUTES).map(([key, entry]) => [key, entry.name])) as {
+  readonly [K in keyof RouteTable]: RouteTable[K]["name"];
+};
+
+/** One of the seventeen route names. */
+export type RouteName = RouteTable[keyof RouteTable]["name"];
+
+/** The parameter record each route receives; `undefined` for a route that takes none. */
+export type RouteParams = {
+  [K in keyof RouteTable as RouteTable[K]["name"]]: RouteTable[K] extends RouteEntry<string, infer P>
+    ? P
+    : never;
+};
+
+/** Every route, in the order the stack registers them. */
+export const ROUTE_NAMES: readonly RouteName[] = Object.values(Routes);
+
+/** The first screen of every run. */
+export const INITIAL_ROUTE: RouteName = Routes.SPLASH_SCREEN;
+
+const ENTRIES = new Map<string, RouteEntry<RouteName, unknown>>(
+  Object.values(ROUTES).map((entry) => [entry.name, entry]),
+);
+
+/** The routes whose music button a parameter hides; they read `hideAudioBtn` filled in. */
+type MusicButtonRoute = {
+  [K in keyof RouteTable]: RouteTable[K]["hidesMusicButton"] extends true ? RouteTable[K]["name"] : never;
+}[keyof RouteTable];
+
+/** One record type in place of an intersection. */
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/** What a screen reads: optional parameters filled with their defaults. */
+export type ResolvedParams<N extends RouteName> = N extends MusicButtonRoute
+  ? Required<Flat<Exclude<RouteParams[N], undefined> & AccountScreenParams>>
+  : RouteParams[N];
+
+/** The argument list of navigate/replace for a route: the record is optional only where it may be. */
+export type ParamArgs<N extends RouteName> = undefined extends RouteParams[N]
+  ? [params?: RouteParams[N]]
+  : [params: RouteParams[N]];
 
 /** True when the text is one of the route names. */
 export function isRouteName(name: unknown): name is RouteName {
@@ -137,7 +172,7 @@ export type RouteCheck<N extends RouteName = RouteName> =
  */
 export function resolveRoute(name: unknown, params?: unknown): RouteCheck {
   if (!isRouteName(name)) return { ok: false, error: `unknown route: ${String(name)}` };
-  const required = Object.keys(REQUIRED_PARAMS[name]);
+  const { required, hidesMusicButton } = ENTRIES.get(name) as RouteEntry<RouteName, unknown>;
   if (required.length > 0) {
     if (typeof params !== "object" || params === null) {
       return { ok: false, error: `route ${name} needs its parameter record` };
@@ -146,7 +181,7 @@ export function resolveRoute(name: unknown, params?: unknown): RouteCheck {
     if (missing.length > 0) return { ok: false, error: `route ${name} misses ${missing.join(", ")}` };
   }
   const record = typeof params === "object" && params !== null ? params : {};
-  const resolved = HIDE_AUDIO_BUTTON_ROUTES.has(name)
+  const resolved = hidesMusicButton
     ? { ...record, hideAudioBtn: (record as AccountScreenParams).hideAudioBtn === true }
     : params;
   return { ok: true, name, params: resolved as ResolvedParams<RouteName> };
