@@ -46,10 +46,13 @@ export class Tooltip extends Controller<TooltipState> {
 
   /** Opens the bubble, or closes it when it is open. */
   toggle(): void {
-    if (this.state.open) {
-      this.close();
-      return;
-    }
+    if (this.state.open) this.close();
+    else this.open();
+  }
+
+  /** Opens the bubble; an open bubble stays as it is. */
+  open(): void {
+    if (this.state.open) return;
     this.#releaseBackPress = this.#backButton.addListener(() => {
       this.close();
       return true;
@@ -59,10 +62,19 @@ export class Tooltip extends Controller<TooltipState> {
 
   /** Closes the bubble and runs on-close; closing a closed bubble does nothing. */
   close(): void {
+    this.#shut(this.#onClose);
+  }
+
+  /** Closes the bubble without on-close, for a screen that goes. */
+  dismiss(): void {
+    this.#shut();
+  }
+
+  #shut(afterClosed?: () => void): void {
     if (!this.state.open) return;
     this.#releaseBackPress?.();
     this.#releaseBackPress = null;
-    this.setState({ open: false }, this.#onClose);
+    this.setState({ open: false }, afterClosed);
   }
 
   /** A tap outside the bubble. */

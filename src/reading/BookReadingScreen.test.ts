@@ -472,6 +472,30 @@ describe("the way to the recorder and back", () => {
     expect(player).toMatchObject({ source: NARRATION, status: "paused" });
   });
 
+  // A confirmed recording pops the record screen, whose leaving ends with "recorderDetach"; the
+  // choice comes 50 ms after the pop, so a slow leave lets it arrive first.
+  it.each([
+    ["the player comes back, then the choice follows", "detach first"],
+    ["the choice has loaded, then the player comes back", "choice first"],
+  ] as const)("a new record plays at once when %s", async (_, order) => {
+    const { screen, player } = await openReader();
+    const record = await addRecord("mine");
+    await screen.gotoRecorder();
+    app.navigator.pop();
+    const { emitter } = app.context;
+    if (order === "detach first") emitter.emit(RECORDER_DETACH);
+    await vi.advanceTimersByTimeAsync(50);
+    emitter.emit(AUDIO_SELECTED, selected(record, { shareAllowed: true, ratable: false }));
+    await app.until(() => player.status === "playing");
+    if (order === "choice first") emitter.emit(RECORDER_DETACH);
+    await app.until(() => player.status !== "idle");
+    await app.settle();
+    expect([player.source, player.status]).toEqual([record.audioPath, "playing"]);
+    expect(screen.state).toMatchObject({ audioFile: record.audioPath, playerState: 1 });
+    app.platform.appState.set("background");
+    expect(screen.state.playerState).toBe(2);
+  });
+
   it("an unreadable timing file leaves the previous narration stopped", async () => {
     const { screen, player } = await openReader();
     screen.onPausePlay();

@@ -19,16 +19,18 @@ import {
 } from "../frame/SecureStore";
 import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
-import { Tooltip } from "../frame/Tooltip";
-import { renderTooltip, renderTooltip2 } from "../frame/tooltipContent";
+import type { Tooltip } from "../frame/Tooltip";
+import { gotItTip, TIP_HEIGHT, TIP_WIDTH, Tour } from "../frame/Tour";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
 import { RecordLibrary } from "../library/RecordLibrary";
 import type { AppStateStatus } from "../platform/appState";
-import { type AudioPlayer, AudioPlayerError, type PlayBackEvent } from "../platform/audioPlayer";
+import type { PlayBackEvent } from "../platform/audioPlayer";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
-import type { MediaSessionAction } from "../platform/mediaSession";
+import type { MediaPlaybackState } from "../platform/mediaSession";
 import type { DeviceOrientation } from "../platform/orientation";
+import { MediaSessionBinding } from "./MediaSessionBinding";
+import { NarrationPlayback } from "./NarrationPlayback";
 import { RatingDialog } from "./RatingDialog";
 import { ShareDialog } from "./ShareDialog";
 import { SlideCrossFader } from "./SlideCrossFader";
@@ -68,15 +70,8 @@ export const TIP_TEXTS = {
   share: "می\u200cتوانید داستانی که ضبط کردید با دیگران به اشتراک بگذارید.",
   rate: "اگر مایلید به این داستان امتیاز دهید.",
 } as const;
-export const TIP_NEXT = "بعدی";
-export const TIP_DONE = "تمام";
-export const TIP_GOT_IT = "متوجه شدم";
-/** A tip bubble's size; the record tip is 20 wider and 5 higher. */
-export const TOOLTIP_WIDTH = 250;
-export const TOOLTIP_HEIGHT = 105;
-/** The first tip opens this long after the reader; each next one this long after the last closed. */
+/** The first tip opens this long after the reader. */
 export const FIRST_TIP_DELAY_MS = 1000;
-export const NEXT_TIP_DELAY_MS = 250;
 
 /** One page of a timing table: where its narration starts and ends (seconds, or none) and its caption. */
 export interface TimingSlide {
@@ -142,15 +137,17 @@ export function fitTimingToSlides(table: TimingTable, slides: readonly ManifestS
  * jumps to the new slide). It is removed as soon as it is popped, before its exit slide.
  */
 export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
-  /** The screen's own audio player. */
-  readonly player: AudioPlayer;
+  /** The narration, on the screen's own audio player. */
+  readonly playback: NarrationPlayback;
   /** Asks for a login before sharing. */
   readonly loginPrompt: LoginPrompt;
   /** Uploads the record that plays. */
   readonly shareModal: ShareDialog;
   /** Rates someone else's record that plays. */
   readonly rateModal: RatingDialog;
-  /** The guided tips: record button, records-list button, main button group, share, rate. */
+  /** The tour of the reader's buttons on first use: record, records list, main button group. */
+  readonly tour: Tour<"record" | "list" | "main">;
+  /** The tips: record button, records-list button, main button group, share, rate. */
   readonly gotoRecordRef: Tooltip;
   readonly gotoListRef: Tooltip;
   readonly bottomControlsRef: Tooltip;
@@ -162,12 +159,10 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   #isLastSlide = false;
   #controlsVisible = true;
   #cancelChangeHold = (): void => {};
-  /** Bumped by every narration start and stop, so a start that was overtaken does nothing more. */
-  #playGeneration = 0;
-  #starting: Promise<void> = Promise.resolve();
   #stopAppState: (() => void) | null = null;
-  #mediaControls = false;
-  #tooltipDenied = false;
+  /** The record screen has the audio, and no narration was loaded since. */
+  #lentToRecorder = false;
+  readonly #mediaSession: MediaSessionBinding;
 
   constructor(args: ScreenArgs<"imageBook">) {
     const { params, context, navigation } = args;
@@ -193,7 +188,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       currentIndex: 0,
       imageViewer: null,
     });
-    this.player = context.platform.audioPlayers.create();
+    this.playback = new NarrationPlayback(context.platform, this.#onPlayBack);
     this.loginPrompt = new LoginPrompt(context, navigation, {
       holdFrom: "continue",
       registerParams: { hideAudioBtn: true },
@@ -205,69 +200,52 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     );
     this.rateModal = new RatingDialog({ onRateSubmit: (rate) => void this.onRateSubmit(rate) }, context);
 
-    const { backButton } = context.platform;
-    const tip = (content: Tooltip["state"]["content"], onClose: () => void, wider = false) =>
-      new Tooltip(
-        {
-          width: TOOLTIP_WIDTH + (wider ? 20 : 0),
-          height: TOOLTIP_HEIGHT + (wider ? 5 : 0),
-          content,
-          onClose: () => {
-            if (!this.removed) onClose();
-          },
+    const { backButton, mediaSession } = context.platform;
+    const tipServices = { backButton };
+    this.tour = new Tour(
+      {
+        record: { text: TIP_TEXTS.record, width: TIP_WIDTH + 20, height: TIP_HEIGHT + 5 },
+        list: { text: TIP_TEXTS.list },
+        main: { text: TIP_TEXTS.main, onOpen: () => this.setState({ controlsBorderVisible: true }) },
+      },
+      {
+        onEnd: () => {
+          this.setState({ controlsBorderVisible: false });
+          context.utils.setTooltipFlag(USER_LEARNED_PLAYER);
         },
-        { backButton },
-      );
-    const learnedPlayer = () => context.utils.setTooltipFlag(USER_LEARNED_PLAYER);
-    const tourStep = (text: string, self: () => Tooltip) =>
-      renderTooltip2(
-        text,
-        TIP_NEXT,
-        TIP_DONE,
-        () => self().close(),
-        () => {
-          this.#tooltipDenied = true;
-          self().close();
-          learnedPlayer();
+      },
+      tipServices,
+    );
+    ({ record: this.gotoRecordRef, list: this.gotoListRef, main: this.bottomControlsRef } = this.tour.tips);
+    const learned = (key: string) => () => context.utils.setTooltipFlag(key);
+    this.shareBtnRef = gotItTip(TIP_TEXTS.share, learned(USER_LEARNED_SHARE), tipServices);
+    this.rateBtnRef = gotItTip(TIP_TEXTS.rate, learned(USER_LEARNED_RATE), tipServices);
+
+    const cover = params.manifest.slides[0]?.image;
+    this.#mediaSession = new MediaSessionBinding(
+      mediaSession,
+      {
+        title: params.title,
+        book: params.bookTitle ?? "",
+        artworkPath: cover ? `${params.episodePath}/${cover}` : null,
+      },
+      // The media controls drive the reader exactly as its own buttons do.
+      {
+        play: () => {
+          if (this.state.playerState !== PLAYER_PLAYING) this.onPausePlay();
         },
-      );
-    this.gotoRecordRef = tip(
-      tourStep(TIP_TEXTS.record, () => this.gotoRecordRef),
-      () => {
-        if (!this.#tooltipDenied) this.#later(() => this.toggleTooltip(this.gotoListRef));
+        pause: () => {
+          if (this.state.playerState === PLAYER_PLAYING) this.onPausePlay();
+        },
+        nexttrack: () => this.onNextPress(),
+        previoustrack: () => this.onBackPress(),
       },
-      true,
-    );
-    this.gotoListRef = tip(
-      tourStep(TIP_TEXTS.list, () => this.gotoListRef),
-      () => {
-        if (this.#tooltipDenied) return;
-        this.#later(() => {
-          this.setState({ controlsBorderVisible: true });
-          this.toggleTooltip(this.bottomControlsRef);
-        });
-      },
-    );
-    this.bottomControlsRef = tip(
-      renderTooltip2(TIP_TEXTS.main, TIP_NEXT, TIP_DONE, undefined, () => this.bottomControlsRef.close()),
-      () => {
-        this.setState({ controlsBorderVisible: false });
-        learnedPlayer();
-      },
-    );
-    this.shareBtnRef = tip(
-      renderTooltip(TIP_TEXTS.share, TIP_GOT_IT, () => this.shareBtnRef.close()),
-      () => context.utils.setTooltipFlag(USER_LEARNED_SHARE),
-    );
-    this.rateBtnRef = tip(
-      renderTooltip(TIP_TEXTS.rate, TIP_GOT_IT, () => this.rateBtnRef.close()),
-      () => context.utils.setTooltipFlag(USER_LEARNED_RATE),
     );
   }
 
   /** The user pressed "تمام" in the tour: no further step opens. */
   get tooltipDenied(): boolean {
-    return this.#tooltipDenied;
+    return this.tour.denied;
   }
 
   /** Whether the last slide is on screen. */
@@ -300,8 +278,8 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
         });
       }),
     );
-    this.own(this.subscribe(() => this.#syncMediaState()));
-    this.#attachMediaControls();
+    this.own(this.subscribe(() => this.#mediaSession.update(this.#mediaState())));
+    this.#mediaSession.attach(this.#mediaState());
   }
 
   /** The opening transition has ended: the slides appear and the narration loads, paused. */
@@ -324,13 +302,8 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   /** The screen has been removed: the player goes, the music comes back, the choice resets. */
   protected override onRemove(): void {
-    const { analytics, contentStore, emitter, music, platform, secureStore } = this.context;
-    this.#playGeneration++;
-    this.player.removePlayBackListener();
-    this.player
-      .stopPlayer()
-      .catch(logFailure("player stop err: "))
-      .finally(() => this.player.release());
+    const { analytics, contentStore, emitter, music, secureStore } = this.context;
+    this.playback.release();
     void secureStore.getItem(AUDIO_ACTIVE).then((active) => {
       if (active !== FLAG_SET) return;
       setTimeout(() => {
@@ -339,14 +312,15 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       }, MUSIC_RESTART_DELAY_MS);
     });
     emitter.emit(BOOK_VISIBILITY, { state: "visible" });
-    platform.keepAwake.setKeepAwake(false);
     this.#stopAppState?.();
     this.#stopAppState = null;
-    this.#detachMediaControls();
+    this.#mediaSession.detach();
     this.loginPrompt.dispose();
     this.shareModal.dispose();
     this.rateModal.hide();
-    for (const tip of this.#tips()) tip.close();
+    this.tour.dispose();
+    this.shareBtnRef.dismiss();
+    this.rateBtnRef.dismiss();
     this.state.imageViewer?.dispose();
     void contentStore.records.resetSelection(String(this.state.episodeId));
   }
@@ -369,36 +343,19 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     await this.prepAudioFile(true);
   }
 
-  /** Loads the narration from its start, paused or playing, and listens to its position. */
-  prepAudioFile(paused: boolean): Promise<void> {
-    const generation = ++this.#playGeneration;
-    const started = this.#prepAudioFile(paused, generation);
-    this.#starting = started;
-    return started;
-  }
-
-  async #prepAudioFile(paused: boolean, generation: number): Promise<void> {
+  /** Loads the narration from its start, paused or playing, and listens to its position; true if loaded. */
+  async prepAudioFile(paused: boolean): Promise<boolean> {
+    this.#lentToRecorder = false;
     const first = this.state.manifest.slides[0];
     const audioFile = this.state.audioFile;
     if (!first || first.audioFrom == null || first.audioTo == null || audioFile === "") {
       this.setState({ audioFile: "" });
-      return;
+      return false;
     }
-    try {
-      await this.player.startPlayer(audioFile, { paused });
-    } catch (error) {
-      if (generation !== this.#playGeneration) return;
-      if (error instanceof AudioPlayerError && error.code === "interrupted") return;
-      log("player start err: ", error);
-      this.setState({ audioFile: "" });
-      return;
-    }
-    if (generation !== this.#playGeneration || this.removed) return;
-    if (!paused) {
-      this.context.platform.keepAwake.setKeepAwake(true);
-      this.setState({ playerState: PLAYER_PLAYING });
-    }
-    this.player.addPlayBackListener(this.#onPlayBack);
+    const outcome = await this.playback.load(audioFile, paused);
+    if (outcome === "failed") this.setState({ audioFile: "" });
+    else if (outcome === "loaded" && !paused) this.setState({ playerState: PLAYER_PLAYING });
+    return outcome === "loaded";
   }
 
   /** The turning rule, at every position report. */
@@ -429,23 +386,16 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   seekAudioToSlide(): void {
     if (this.state.audioFile === "") return;
     const seconds = this.state.currentTiming?.audioFrom ?? 0;
-    this.player.seekToPlayer(Math.round(seconds * 1000)).catch(logFailure("seek err: "));
+    this.playback.seek(Math.round(seconds * 1000));
   }
 
   /** Stops the narration and puts the player in the new state; the end menu shows for 3. */
   onStopPlayer(newState: PlayerState = PLAYER_READY): void {
     log("stopping player...");
-    this.#playGeneration++;
-    try {
-      this.player.removePlayBackListener();
-    } catch (error) {
-      log("remove listener err: ", error);
-    }
-    this.player.stopPlayer().catch(logFailure("player stop err: "));
+    void this.playback.stop();
     this.setState({ playerState: newState }, () => {
       if (newState === PLAYER_FINISHED) this.toggleControls();
     });
-    this.context.platform.keepAwake.setKeepAwake(false);
   }
 
   // Slides
@@ -505,21 +455,12 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   /** The play/pause button. */
   onPausePlay(): void {
     const { playerState } = this.state;
-    const { keepAwake } = this.context.platform;
     if (playerState === PLAYER_PLAYING) {
-      this.player.pausePlayer().catch(logFailure("player pause err: "));
-      this.setState({ playerState: PLAYER_PAUSED });
-      keepAwake.setKeepAwake(false);
+      this.#pauseIfPlaying();
     } else if (playerState === PLAYER_PAUSED || playerState === PLAYER_READY) {
       if (this.state.audioFile === "") return;
       this.setState({ playerState: PLAYER_PLAYING });
-      keepAwake.setKeepAwake(true);
-      const generation = this.#playGeneration;
-      // A press while the narration still loads plays it once it has loaded.
-      void this.#starting.then(() => {
-        if (generation !== this.#playGeneration || this.state.playerState !== PLAYER_PLAYING) return;
-        this.player.resumePlayer().catch(logFailure("player resume err: "));
-      });
+      this.playback.play();
     }
   }
 
@@ -551,7 +492,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   /** The close button and "خروج". */
   goBackFromRoute(): void {
-    this.player.pausePlayer().catch(logFailure("player pause err: "));
+    this.playback.pause();
     this.navigation.pop();
   }
 
@@ -669,23 +610,22 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   async remountPlayer(): Promise<void> {
     if (this.removed) return;
     this.context.analytics.trackScreenView(screenViewOf.bookReading(this.params.title));
-    await this.prepAudioFile(true);
+    // A new record's "audioSelected" can come before a slow leave ends: what it loaded stays.
+    const loaded = this.#lentToRecorder && (await this.prepAudioFile(true));
     if (this.removed) return;
     this.#followAppState();
-    this.#attachMediaControls();
-    this.seekAudioToSlide();
+    this.#mediaSession.attach(this.#mediaState());
+    if (loaded) this.seekAudioToSlide();
   }
 
   /** The record button: the player is let go and the record screen opens. */
   async gotoRecorder(): Promise<void> {
-    this.#playGeneration++;
-    await this.player.stopPlayer().catch(logFailure("player stop err: "));
-    this.player.removePlayBackListener();
+    await this.playback.stop();
     this.#stopAppState?.();
     this.#stopAppState = null;
-    this.context.platform.keepAwake.setKeepAwake(false);
-    this.#detachMediaControls();
+    this.#mediaSession.detach();
     this.setState({ playerState: PLAYER_PAUSED });
+    this.#lentToRecorder = true;
     this.navigation.navigate("record", {
       path: this.params.episodePath,
       episodeId: this.params.episodeId,
@@ -771,7 +711,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   async checkForToolTips(): Promise<void> {
     if (this.state.readOnly) return;
     if ((await this.context.secureStore.getItem(USER_LEARNED_PLAYER)) === FLAG_SET) return;
-    this.#later(() => this.toggleTooltip(this.gotoRecordRef), FIRST_TIP_DELAY_MS);
+    this.tour.start(FIRST_TIP_DELAY_MS);
   }
 
   /** Opens a closed tip or closes an open one; a tip whose button is not shown is ignored. */
@@ -794,19 +734,10 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     if (!tip.state.open) this.toggleTooltip(tip);
   }
 
-  #tips(): Tooltip[] {
-    return [this.gotoRecordRef, this.gotoListRef, this.bottomControlsRef, this.shareBtnRef, this.rateBtnRef];
-  }
-
-  #later(run: () => void, ms = NEXT_TIP_DELAY_MS): void {
-    this.after(ms, run);
-  }
-
   #pauseIfPlaying(): void {
     if (this.state.playerState !== PLAYER_PLAYING) return;
-    this.player.pausePlayer().catch(logFailure("player pause err: "));
+    this.playback.pause();
     this.setState({ playerState: PLAYER_PAUSED });
-    this.context.platform.keepAwake.setKeepAwake(false);
   }
 
   /** The records-manifest entry of the narration that plays: the first or the last with its path. */
@@ -830,64 +761,9 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     );
   }
 
-  // Lock screen and headset
-
-  /** The media controls drive the reader exactly as its own buttons do. */
-  #attachMediaControls(): void {
-    const { mediaSession } = this.context.platform;
-    const handlers: Record<MediaSessionAction, () => void> = {
-      play: () => {
-        if (this.state.playerState !== PLAYER_PLAYING) this.onPausePlay();
-      },
-      pause: () => {
-        if (this.state.playerState === PLAYER_PLAYING) this.onPausePlay();
-      },
-      nexttrack: () => this.onNextPress(),
-      previoustrack: () => this.onBackPress(),
-    };
-    for (const [action, handler] of Object.entries(handlers)) {
-      mediaSession.setActionHandler(action as MediaSessionAction, handler);
-    }
-    this.#mediaControls = true;
-    this.#nowPlayingShown = false;
-    this.#lastMediaState = null;
-    this.#syncMediaState();
-  }
-
-  #detachMediaControls(): void {
-    if (!this.#mediaControls) return;
-    this.#mediaControls = false;
-    const { mediaSession } = this.context.platform;
-    for (const action of ["play", "pause", "nexttrack", "previoustrack"] as const) {
-      mediaSession.setActionHandler(action, null);
-    }
-    mediaSession.setNowPlaying(null);
-    mediaSession.setPlaybackState("none");
-    this.#nowPlayingShown = false;
-  }
-
-  #nowPlayingShown = false;
-  #lastMediaState: PlayerState | null = null;
-
-  /** What plays is shown from the first play on; the button follows the player state. */
-  #syncMediaState(): void {
-    if (!this.#mediaControls) return;
+  /** What the media controls show for the player state. */
+  #mediaState(): MediaPlaybackState {
     const { playerState } = this.state;
-    const { mediaSession } = this.context.platform;
-    if (playerState === PLAYER_PLAYING && !this.#nowPlayingShown) {
-      this.#nowPlayingShown = true;
-      const cover = this.params.manifest.slides[0]?.image;
-      mediaSession.setNowPlaying({
-        title: this.params.title,
-        book: this.params.bookTitle ?? "",
-        artworkPath: cover ? `${this.params.episodePath}/${cover}` : null,
-      });
-    }
-    if (playerState === this.#lastMediaState) return;
-    this.#lastMediaState = playerState;
-    if (!this.#nowPlayingShown) return;
-    mediaSession.setPlaybackState(
-      playerState === PLAYER_PLAYING ? "playing" : playerState === PLAYER_FINISHED ? "none" : "paused",
-    );
+    return playerState === PLAYER_PLAYING ? "playing" : playerState === PLAYER_FINISHED ? "none" : "paused";
   }
 }

@@ -481,7 +481,7 @@ describe("review panel", () => {
     await app.advance(1_000);
     await stop(screen);
     await app.advance(500);
-    const { playTooltip, confirmTooltip, deleteTooltip } = screen.panel;
+    const { play: playTooltip, confirm: confirmTooltip, delete: deleteTooltip } = screen.panel.tour.tips;
     expect(playTooltip.state.open).toBe(true);
     expect(screen.state.disableButtons).toBe(true);
     playTooltip.state.content.buttons[0]?.onPress(); // "بعدی"

@@ -10,8 +10,8 @@ import {
 import type { AppContext } from "../frame/screen/AppContext";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Navigation } from "../frame/screen/StackNavigator";
-import { Tooltip } from "../frame/Tooltip";
-import { renderTooltip } from "../frame/tooltipContent";
+import type { Tooltip } from "../frame/Tooltip";
+import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
 import type { RecordEntry, TimingEntry } from "../library/formats";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
@@ -22,7 +22,7 @@ import { SlideCrossFader } from "../reading/SlideCrossFader";
 import { RecordControlBar } from "./RecordControlBar";
 import { type JournalData, RecordJournal } from "./RecordJournal";
 import { type ReviewHost, ReviewPanel } from "./ReviewPanel";
-import { PLAYER_STATE, type RecordScreenState, TOOLTIP_FOLLOW_MS } from "./recordStates";
+import { PLAYER_STATE, type RecordScreenState } from "./recordStates";
 import { formatClock } from "./time";
 
 export { PLAYER_STATE, type PlayerState } from "./recordStates";
@@ -121,20 +121,17 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     });
     // The explanation's button presses the record button, so the bar takes its recording look.
     this.notice = new NoticeDialog({ onBtnPress: () => this.bar.onRecordPress() }, context.dialogs);
-    this.recordTooltip = new Tooltip(
-      {
-        width: 250,
-        height: 125,
-        content: renderTooltip(RECORD_TUTORIAL_TEXT, "متوجه شدم", () => this.recordTooltip.close()),
-        onClose: () =>
-          this.later(TOOLTIP_FOLLOW_MS, () => {
-            void context.secureStore
-              .setItem(USER_LEARNED_RECORDER, FLAG_SET)
-              .catch(logFailure("learned recorder err: "));
-            this.setState({ disableButtons: false });
-          }),
-      },
+    this.recordTooltip = gotItTip(
+      RECORD_TUTORIAL_TEXT,
+      () =>
+        this.after(TIP_FOLLOW_MS, () => {
+          void context.secureStore
+            .setItem(USER_LEARNED_RECORDER, FLAG_SET)
+            .catch(logFailure("learned recorder err: "));
+          this.setState({ disableButtons: false });
+        }),
       { backButton: platform.backButton },
+      { height: 125 },
     );
     this.panel = new ReviewPanel(this);
   }
@@ -181,7 +178,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   async checkForToolTips(): Promise<void> {
     const learned = await this.context.secureStore.getItem(USER_LEARNED_RECORDER);
     if (learned === FLAG_SET) return;
-    this.later(RECORD_TUTORIAL_DELAY_MS, () => {
+    this.after(RECORD_TUTORIAL_DELAY_MS, () => {
       this.setState({ disableButtons: true });
       this.recordTooltip.toggle();
     });
@@ -201,6 +198,9 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   }
 
   protected override onRemove(): void {
+    // No tip may open, or stay open, over the screen that leaves.
+    this.recordTooltip.dismiss();
+    this.panel.dispose();
     this.#left = this.#leave();
   }
 
@@ -218,12 +218,6 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     this.recorder.release();
     this.player.release();
     this.context.emitter.emit(RECORDER_DETACH);
-    this.#dispose();
-  }
-
-  #dispose(): void {
-    this.recordTooltip.close();
-    this.panel.dispose();
     this.fader.dispose();
     this.context.platform.keepAwake.setKeepAwake(false);
   }
@@ -507,10 +501,5 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   /** Whether the bars are shown. */
   get controlsVisible(): boolean {
     return this.#controlsVisible;
-  }
-
-  /** For the review panel: a delayed step that dies with the screen. */
-  later(ms: number, action: () => void): void {
-    this.after(ms, action);
   }
 }

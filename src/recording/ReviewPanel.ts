@@ -5,15 +5,14 @@ import { AUDIO_SELECTED, type AudioSelectedPayload } from "../frame/Emitter";
 import { FLAG_SET, USER_LEARNED_POST_RECORD } from "../frame/SecureStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import type { Navigation } from "../frame/screen/StackNavigator";
-import { Tooltip } from "../frame/Tooltip";
-import { renderTooltip2 } from "../frame/tooltipContent";
+import { Tour } from "../frame/Tour";
 import type { RecordEntry } from "../library/formats";
 import type { AudioPlayer, PlayBackEvent } from "../platform/audioPlayer";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { SlideCrossFader } from "../reading/SlideCrossFader";
 import type { RecordControlBar } from "./RecordControlBar";
-import { PLAYER_STATE, type RecordScreenState, TOOLTIP_FOLLOW_MS } from "./recordStates";
+import { PLAYER_STATE, type RecordScreenState } from "./recordStates";
 import { formatClock } from "./time";
 
 /** What the panel works on: the record screen, as far as the panel reaches into it. */
@@ -30,8 +29,6 @@ export interface ReviewHost {
   readonly episodeTitle: string;
   /** The record just finished, until it is deleted. */
   readonly currentRecord: RecordEntry | null;
-  /** Runs `action` after `ms` unless the screen has gone by then. */
-  later(ms: number, action: () => void): void;
 }
 
 /** The toast after a confirm. */
@@ -55,15 +52,13 @@ export const POST_RECORD_TEXTS = {
  */
 export class ReviewPanel {
   readonly deleteDialog: ConfirmDialog;
-  readonly playTooltip: Tooltip;
-  readonly confirmTooltip: Tooltip;
-  readonly deleteTooltip: Tooltip;
+  /** The post-record tutorial: play, confirm, delete. */
+  readonly tour: Tour<"play" | "confirm" | "delete">;
 
   #isSliding = false;
   #playerPrevState: number | null = null;
   #seekedToSeconds: number | null = null;
   #recordDuration = 0;
-  #tooltipDenied = false;
   #exiting = false;
 
   constructor(private readonly screen: ReviewHost) {
@@ -72,57 +67,17 @@ export class ReviewPanel {
       { onPositiveBtnPress: () => void this.deleteRecordedFile() },
       context.dialogs,
     );
-    const services = { backButton: context.platform.backButton };
-    const done = (tooltip: () => Tooltip) => () => {
-      this.#tooltipDenied = true;
-      tooltip().close();
-      context.utils.setTooltipFlag(USER_LEARNED_POST_RECORD);
-      screen.setState({ disableButtons: false });
-    };
-    const following = (next: () => Tooltip) => () => {
-      if (!this.#tooltipDenied) screen.later(TOOLTIP_FOLLOW_MS, () => next().toggle());
-    };
-    this.playTooltip = new Tooltip(
+    this.tour = new Tour(
       {
-        width: 250,
-        height: 105,
-        content: renderTooltip2(
-          POST_RECORD_TEXTS.play,
-          "بعدی",
-          "تمام",
-          () => this.playTooltip.close(),
-          done(() => this.playTooltip),
-        ),
-        onClose: following(() => this.confirmTooltip),
+        play: { text: POST_RECORD_TEXTS.play, onOpen: () => screen.setState({ disableButtons: true }) },
+        confirm: { text: POST_RECORD_TEXTS.confirm },
+        delete: { text: POST_RECORD_TEXTS.delete },
       },
-      services,
-    );
-    this.confirmTooltip = new Tooltip(
       {
-        width: 250,
-        height: 105,
-        content: renderTooltip2(
-          POST_RECORD_TEXTS.confirm,
-          "بعدی",
-          "تمام",
-          () => this.confirmTooltip.close(),
-          done(() => this.confirmTooltip),
-        ),
-        onClose: following(() => this.deleteTooltip),
+        onDone: () => context.utils.setTooltipFlag(USER_LEARNED_POST_RECORD),
+        onEnd: () => screen.setState({ disableButtons: false }),
       },
-      services,
-    );
-    this.deleteTooltip = new Tooltip(
-      {
-        width: 250,
-        height: 105,
-        content: renderTooltip2(POST_RECORD_TEXTS.delete, "بعدی", "تمام", undefined, () => {
-          this.deleteTooltip.close();
-          context.utils.setTooltipFlag(USER_LEARNED_POST_RECORD);
-        }),
-        onClose: () => screen.setState({ disableButtons: false }),
-      },
-      services,
+      { backButton: context.platform.backButton },
     );
   }
 
@@ -330,18 +285,13 @@ export class ReviewPanel {
   checkPostRecordTooltips(): void {
     const { screen } = this;
     void screen.context.secureStore.getItem(USER_LEARNED_POST_RECORD).then((learned) => {
-      if (learned === FLAG_SET) return;
-      screen.later(POST_RECORD_TUTORIAL_DELAY_MS, () => {
-        if (!screen.state.recordUri) return;
-        screen.setState({ disableButtons: true });
-        this.playTooltip.toggle();
-      });
+      if (learned !== FLAG_SET)
+        this.tour.start(POST_RECORD_TUTORIAL_DELAY_MS, () => screen.state.recordUri !== "");
     });
   }
 
   /** The screen goes: no tooltip stays open. */
   dispose(): void {
-    this.#tooltipDenied = true;
-    for (const tooltip of [this.playTooltip, this.confirmTooltip, this.deleteTooltip]) tooltip.close();
+    this.tour.dispose();
   }
 }

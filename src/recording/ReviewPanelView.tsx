@@ -59,7 +59,7 @@ export function ReviewPanelView({
       )}
       {state.playLength === "" && <span className="review-panel-spacer" />}
       <div className="review-panel-buttons">
-        <TooltipView tooltip={panel.deleteTooltip} testId="record.review.deleteTip">
+        <TooltipView tooltip={panel.tour.tips.delete} testId="record.review.deleteTip">
           <button
             className="review-panel-button"
             type="button"
@@ -71,7 +71,7 @@ export function ReviewPanelView({
             <TrashIcon size={35} />
           </button>
         </TooltipView>
-        <TooltipView tooltip={panel.playTooltip} testId="record.review.playTip">
+        <TooltipView tooltip={panel.tour.tips.play} testId="record.review.playTip">
           <button
             className="review-panel-button"
             type="button"
@@ -84,7 +84,7 @@ export function ReviewPanelView({
             {playing ? <PauseIcon size={35} /> : <PlayIcon size={35} />}
           </button>
         </TooltipView>
-        <TooltipView tooltip={panel.confirmTooltip} testId="record.review.confirmTip">
+        <TooltipView tooltip={panel.tour.tips.confirm} testId="record.review.confirmTip">
           <button
             className="review-panel-button"
             type="button"

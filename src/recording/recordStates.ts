@@ -13,9 +13,6 @@ export const PLAYER_STATE = {
 /** One of `PLAYER_STATE`. */
 export type PlayerState = (typeof PLAYER_STATE)[keyof typeof PLAYER_STATE];
 
-/** Delay between a tooltip closing and what follows it. */
-export const TOOLTIP_FOLLOW_MS = 250;
-
 /** The screen's shown state (the review panel's fields included). */
 export interface RecordScreenState {
   appState: AppStateStatus;
