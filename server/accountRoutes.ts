@@ -1,20 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Reply } from "../src/wire/types";
 import { requireSelf, type ServerContext, tokenCheck } from "./context";
+import { endpoint } from "./endpoints";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { readForm, requireMobile, requireName, requireWholeNumber } from "./forms";
-import { ID_TEXT, parameters, TEXT } from "./schemas";
 import { loginCodeHash, newLoginCode, newToken, sha256 } from "./secrets";
-import type { Avatar, Stores, UserRow } from "./store";
+import type { Stores, UserRow } from "./store";
 
 const HOUR_MS = 3_600_000;
 
 /** A user as the login and the profile update answer it; `avatar` is null for one registered without. */
-interface AccountUser {
-  id: number;
-  fullname: string;
-  mobile: string;
-  avatar: Avatar | null;
-}
+type AccountUser = Reply<"login">["data"]["user"];
 
 async function accountUser({ catalog }: Stores, user: UserRow): Promise<AccountUser> {
   const avatar = user.avatar_id === null ? undefined : await catalog.avatar(user.avatar_id);
@@ -76,7 +72,7 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
   const { stores, settings, now } = context;
   const signedIn = tokenCheck(context);
 
-  api.post("/user/register", async (request) => {
+  endpoint(api, "register", {}, async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
     // It answers whether a number is registered and sends a code, so it counts as a code request.
@@ -96,7 +92,7 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
     return success({ hash: await sendLoginCode(context, mobile) });
   });
 
-  api.post("/request/code", async (request) => {
+  endpoint(api, "requestCode", {}, async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
     await countAttempt(context, "code", request);
@@ -105,7 +101,7 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
     return success({ hash: await sendLoginCode(context, mobile) });
   });
 
-  api.post("/user/login", async (request) => {
+  endpoint(api, "login", { secret: true }, async (request) => {
     const { fields } = await readForm(request);
     const mobile = requireMobile(fields.get("mobile"));
     const code = fields.get("code")?.trim() ?? "";
@@ -128,14 +124,11 @@ export function accountRoutes(api: FastifyInstance, context: ServerContext): voi
     return success({ token, data: { user: await accountUser(stores, user) } });
   });
 
-  api.patch<{ Params: { id: string }; Querystring: { fullname?: string; avatar_id: string } }>(
-    "/user/update/:id",
+  endpoint(
+    api,
+    "updateUser",
     {
       preHandler: signedIn,
-      schema: {
-        params: parameters({ id: ID_TEXT }, ["id"]),
-        querystring: parameters({ fullname: TEXT, avatar_id: ID_TEXT }, ["avatar_id"]),
-      },
       config: { invalid: { id: Messages.idInvalid, avatar_id: Messages.avatarInvalid } },
     },
     async (request) => {

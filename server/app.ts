@@ -10,16 +10,17 @@ import Fastify, {
 } from "fastify";
 import { accountRoutes } from "./accountRoutes";
 import type { BlobStore } from "./blobStore";
-import { catalogRoutes, configRoute } from "./catalogRoutes";
+import { catalogRoutes, configRoute, HOST_PATHS } from "./catalogRoutes";
 import { communityRoutes } from "./communityRoutes";
 import { API_PREFIX, type AttemptLimits, type ServerContext, type Settings } from "./context";
 import { analyticsRoute, devRoutes } from "./devRoutes";
 import { DiskBlobStore } from "./diskBlobStore";
 import { Messages, Refusal, RefusalCode } from "./envelope";
-import { DEFAULT_FORM_LIMITS } from "./forms";
+import { DEFAULT_FORM_LIMITS, queryDecodes } from "./forms";
+import { securityHeaders } from "./headers";
 import { hostRoutes } from "./hosts";
-import { capBodies, gateWrites, isBodyCapRefusal, WriteGate } from "./limits";
-import { normalisePublicUrl } from "./origin";
+import { DEFAULT_BODY_CAP, gateWrites, isBodyCutRefusal, limitBodies, WriteGate } from "./limits";
+import { isOwnHost, normalisePublicUrl } from "./origin";
 import { appRoutes, shareRoute } from "./pageRoutes";
 import { recordRoutes } from "./recordRoutes";
 import { loadCatalog, SEED_FOLDERS } from "./seed";
@@ -81,6 +82,8 @@ export interface ServerOptions {
   analyticsHitsKept?: number;
   /** how many contacts one user may have stored; default 10 000 */
   contactsPerUser?: number;
+  /** how long a form's whole body, or each step of an upload's, may take to arrive; default 30 s */
+  bodyTimeoutMs?: number;
   /** log requests (true), or log them as JSON lines into this stream; default false */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -127,6 +130,11 @@ function resolveSettings(options: ServerOptions): Settings {
     contactsPerUser: options.contactsPerUser ?? 10_000,
   };
 }
+
+const FORM_BODY_TIMEOUT_MS = 30_000;
+const IDLE_TIMEOUT_MS = 30_000;
+/** The longest any request may take, an upload of the largest record on a slow line included. */
+const REQUEST_TIMEOUT_MS = 10 * 60_000;
 
 /** The code SMS's hash when no setting names one: letters only, like the 11 characters of a real one. */
 export const DEFAULT_SMS_HASH = "TovelarkDev";
@@ -182,9 +190,10 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
   const refusal = toRefusal(error, request);
   if (refusal.code === RefusalCode.internal) request.log.error(error);
   // The rest of an oversized body is not read; the connection goes once the answer is out.
-  if (isBodyCapRefusal(refusal)) reply.header("connection", "close");
+  if (isBodyCutRefusal(refusal)) reply.header("connection", "close");
   if (answersEnvelopes(request.url)) {
-    reply.code(200).send(refusal.toEnvelope());
+    // Past the route's schema, which describes its success.
+    reply.code(200).serializer(JSON.stringify).send(refusal.toEnvelope());
   } else {
     reply
       .code(refusal.code === RefusalCode.internal ? 500 : 400)
@@ -214,6 +223,13 @@ function addBodyParsers(app: FastifyInstance): void {
 }
 
 const PLAIN_TEXT = "text/plain; charset=utf-8";
+/** The paths reached under any name: the content hosts, the share page, the configuration, the collector. */
+const HOST_UNCHECKED = [
+  ...Object.values(HOST_PATHS).map((prefix) => `${prefix}/`),
+  "/player",
+  "/style.css",
+  "/analytics/",
+];
 const ENVELOPE_PATHS = [`${API_PREFIX}/`, "/analytics/", "/dev/"];
 
 /** True for the paths whose answers are envelopes: the API, the collector and the dev routes. */
@@ -265,13 +281,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     // A path that does not decode, and the like, answer like every other refusal.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
+    bodyLimit: DEFAULT_BODY_CAP,
+    // A connection that sends nothing for this long goes, and no request may take longer than the
+    // other; a form's body has its own, shorter deadline (`limitBodies`).
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
   });
   app.decorate("stores", stores);
   // Filled in by the token check on the routes that need a login.
   app.decorateRequest("user", null as unknown as UserRow);
   app.addHook("onClose", async () => stores.close());
+  securityHeaders(app);
+  app.addHook("onRequest", async (request, reply) => {
+    if (
+      !HOST_UNCHECKED.some((prefix) => request.url.startsWith(prefix)) &&
+      !isOwnHost(request, settings.publicUrl, settings.dev)
+    ) {
+      return reply.code(421).type(PLAIN_TEXT).send(Messages.foreignHost);
+    }
+  });
   addBodyParsers(app);
-  capBodies(app);
+  app.addHook("onRequest", async (request) => {
+    if (!queryDecodes(request.url)) throw new Refusal(RefusalCode.badInput, Messages.badRequest);
+  });
+  limitBodies(app, options.bodyTimeoutMs ?? FORM_BODY_TIMEOUT_MS);
   const gate = new WriteGate();
   gateWrites(app, gate, "/dev/");
   // Small forms by default; the routes that need more fields or bigger ones ask for them.

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ConfigDocument } from "../src/wire/types";
 import { DEFAULT_SEED_DIR } from "./app";
-import type { ConfigDocument } from "./catalogRoutes";
 import { loadCatalog, type SeedEpisode } from "./seed";
 import {
   call,

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from "fastify";
+import { ConfigDocument } from "../src/wire/schemas";
+import type { ConfigDocument as ConfigDocumentShape } from "../src/wire/types";
 import type { ServerContext, Settings } from "./context";
+import { endpoint } from "./endpoints";
 import { success } from "./envelope";
 import { publicOrigin } from "./origin";
 
@@ -11,14 +14,8 @@ export const HOST_PATHS = {
   avatars: "/hosts/avatars",
 } as const;
 
-/** The remote configuration document (no envelope). */
-export interface ConfigDocument {
-  App: { AppVersion: string; Force_Update: string; Update_url: string };
-  Servers: { Bookszip: string[]; Covers: string[]; Records: string[]; Avatar_Images: string[] };
-}
-
 /** The configuration document naming this server's hosts under `origin`. */
-function configDocument(origin: string, settings: Settings): ConfigDocument {
+function configDocument(origin: string, settings: Settings): ConfigDocumentShape {
   return {
     App: {
       AppVersion: settings.appVersion,
@@ -37,21 +34,20 @@ function configDocument(origin: string, settings: Settings): ConfigDocument {
 /** The category listing and the avatars, under the API prefix. */
 export function catalogRoutes(api: FastifyInstance, { stores }: ServerContext): void {
   // The listing is stored as the JSON text it is sent as.
-  api.get("/categories", async (_request, reply) => {
-    return reply
+  endpoint(api, "categories", {}, async (_request, reply) =>
+    reply
       .type("application/json")
-      .send(`{"status":"success","data":${await stores.catalog.categoriesJson()}}`);
-  });
+      .send(`{"status":"success","data":${await stores.catalog.categoriesJson()}}`),
+  );
 
-  api.get("/user/avatars", async () => success(await stores.catalog.avatars()));
+  endpoint(api, "avatars", {}, async () => success(await stores.catalog.avatars()));
 }
 
 /** The configuration document at "/style.css". */
 export function configRoute(app: FastifyInstance, { settings }: ServerContext): void {
-  app.get("/style.css", (request, reply) => {
+  app.get("/style.css", { schema: { response: { 200: ConfigDocument } } }, (request, reply) => {
     reply
       .header("Cache-Control", "no-cache")
-      .type("application/json")
-      .send(JSON.stringify(configDocument(publicOrigin(request, settings.publicUrl), settings)));
+      .send(configDocument(publicOrigin(request, settings.publicUrl), settings));
   });
 }

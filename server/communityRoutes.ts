@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { requireSelf, type ServerContext, tokenCheck } from "./context";
+import { endpoint } from "./endpoints";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
-import { readForm, requireId } from "./forms";
-import { ID_TEXT, parameters } from "./schemas";
+import { readForm, requireId, requireSurveyText } from "./forms";
 
 /** The most contacts one upload may carry. */
 export const MAX_CONTACTS = 5000;
@@ -12,8 +12,6 @@ const CONTACTS_BODY_CAP = 1024 * 1024;
 
 const CONTACT_FIELD = /^contacts\[\d+\]$/;
 const MOBILE = /^09\d{9}$/;
-const SURVEY_MIN = 5;
-const SURVEY_MAX = 300;
 
 /**
  * A phone number from an address book in the form "09…", or null when it is no Iranian mobile number:
@@ -31,7 +29,7 @@ export function communityRoutes(api: FastifyInstance, context: ServerContext): v
   const { stores, settings, now } = context;
   const signedIn = tokenCheck(context);
 
-  api.post("/contacts", { preHandler: signedIn, config: { bodyCap: CONTACTS_BODY_CAP } }, async (request) => {
+  endpoint(api, "uploadContacts", { preHandler: signedIn, bodyLimit: CONTACTS_BODY_CAP }, async (request) => {
     const caller = request.user;
     const { fields } = await readForm(request, { fields: MAX_CONTACTS + 10, fieldSize: 100 });
     requireSelf(requireId(fields.get("parent_id")), caller);
@@ -49,27 +47,21 @@ export function communityRoutes(api: FastifyInstance, context: ServerContext): v
     return success({ saved: mobiles.size });
   });
 
-  api.post<{ Querystring: { parent_user: string } }>(
-    "/contacts/list",
-    {
-      preHandler: signedIn,
-      schema: { querystring: parameters({ parent_user: ID_TEXT }, ["parent_user"]) },
-      config: { invalid: { parent_user: Messages.idInvalid } },
-    },
+  endpoint(
+    api,
+    "friends",
+    { preHandler: signedIn, config: { invalid: { parent_user: Messages.idInvalid } } },
     async (request) => {
       requireSelf(Number(request.query.parent_user), request.user);
       return success((await stores.community.friends(request.user.id)).map((user) => ({ user })));
     },
   );
 
-  api.post("/survay", { preHandler: signedIn }, async (request) => {
+  endpoint(api, "survey", { preHandler: signedIn }, async (request) => {
     const caller = request.user;
     const { fields } = await readForm(request);
     requireSelf(requireId(fields.get("user_id")), caller);
-    const text = fields.get("text") ?? "";
-    if (!text.isWellFormed()) throw new Refusal(RefusalCode.badInput, Messages.badRequest);
-    if (text.length < SURVEY_MIN) throw new Refusal(RefusalCode.badInput, Messages.surveyTooShort);
-    if (text.length > SURVEY_MAX) throw new Refusal(RefusalCode.badInput, Messages.surveyTooLong);
+    const text = requireSurveyText(fields.get("text"));
     await stores.community.addSurvey(caller.id, text, now());
     return success(null);
   });

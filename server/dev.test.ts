@@ -132,12 +132,16 @@ describe("without the dev setting", () => {
 describe("unexpected errors", () => {
   it("answer a Persian refusal without details", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "tovelark-data-"));
-    const app = await buildServer({ dataDir, seedDir: server().seedDir });
+    const app = await buildServer({
+      dataDir,
+      seedDir: server().seedDir,
+      publicUrl: "http://tovelark.example",
+    });
     app.get("/api/v1/boom", () => {
       throw new Error("secret detail at /home/user/server.ts:12");
     });
     try {
-      const response = await app.inject({ url: "/api/v1/boom" });
+      const response = await app.inject({ url: "/api/v1/boom", headers: { host: "tovelark.example" } });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ status: "error", code: 500, data: Messages.internal });
     } finally {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { type TSchema, Type } from "typebox";
+import { Success } from "../src/wire/schemas";
 import type { ServerContext } from "./context";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { queryValue, requireMobile } from "./forms";
@@ -19,6 +21,17 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
   }
   return false;
 }
+
+const listing = (entry: TSchema) => ({ response: { 200: Type.Array(entry) } });
+
+/** The answers of the collector and the dev routes. */
+const ANSWERS = {
+  collected: { response: { 200: Success(Type.Object({ stored: Type.Integer() })) } },
+  sms: listing(Type.Object({ mobile: Type.String(), text: Type.String(), sent_at: Type.String() })),
+  hits: listing(Type.Object({ received_at: Type.String(), hit: Type.Unknown() })),
+  added: { response: { 200: Success(Type.Array(Type.Integer())) } },
+  reset: { response: { 200: Success(Type.Null()) } },
+};
 
 /** How many hits the dev listing shows at most. */
 const HITS_SHOWN = 1000;
@@ -41,7 +54,7 @@ function checkedHits(body: unknown): string[] {
 
 /** The analytics collector; always on. */
 export function analyticsRoute(app: FastifyInstance, { stores, settings, now }: ServerContext): void {
-  const limits = { bodyLimit: HIT_LIMITS.body, config: { bodyCap: HIT_LIMITS.body } };
+  const limits = { bodyLimit: HIT_LIMITS.body, schema: ANSWERS.collected };
   app.post("/analytics/collect", limits, async (request) => {
     const hits = checkedHits(request.body);
     await stores.outbox.addHits(hits, now(), settings.analyticsHitsKept);
@@ -68,7 +81,7 @@ export async function devRoutes(
   });
 
   function routes(app: FastifyInstance): void {
-    app.get("/dev/sms", async (request) => {
+    app.get("/dev/sms", { schema: ANSWERS.sms }, async (request) => {
       const mobile = requireMobile(queryValue(request, "mobile"));
       return (await stores.outbox.smsFor(mobile)).map((sms) => ({
         ...sms,
@@ -76,7 +89,7 @@ export async function devRoutes(
       }));
     });
 
-    app.get("/dev/analytics", async () =>
+    app.get("/dev/analytics", { schema: ANSWERS.hits }, async () =>
       (await stores.outbox.hits(HITS_SHOWN)).map((row) => ({
         received_at: new Date(row.received_at).toISOString(),
         hit: JSON.parse(row.hit) as unknown,
@@ -85,7 +98,7 @@ export async function devRoutes(
 
     // Records as a journey needs them, unchecked on purpose: many for paging, or hostile ones
     // (a title with "../", a json that isn't a timing object) that the upload route would refuse.
-    app.post("/dev/records", async (request) => {
+    app.post("/dev/records", { schema: ANSWERS.added }, async (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const owner = await stores.accounts.userByMobile(requireMobile(String(body.owner ?? "")));
       const episodeId = Number(body.episode_id);
@@ -105,7 +118,7 @@ export async function devRoutes(
       return success(await stores.records.addRecords(records));
     });
 
-    app.post("/dev/reset", async () => {
+    app.post("/dev/reset", { schema: ANSWERS.reset }, async () => {
       await reset();
       return success(null);
     });

@@ -14,6 +14,8 @@ export const RefusalCode = {
   /** no valid token, or the request names data of another user */
   forbidden: 403,
   notFound: 404,
+  /** a body that did not arrive in time */
+  tooSlow: 408,
   codeExpired: 410,
   fileTooLarge: 413,
   notAudio: 415,
@@ -57,6 +59,7 @@ export const Messages = {
   badRequest: "درخواست نامعتبر است.",
   internal: "خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.",
   bodyTooLarge: "حجم درخواست بیش از حد مجاز است.",
+  bodyTooSlow: "ارسال درخواست بیش از حد طول کشید. لطفا دوباره تلاش کنید.",
   notFoundRoute: "آدرس درخواست شده وجود ندارد.",
   mobileMissing: "لطفا شماره همراه را وارد کنید",
   mobileInvalid: "شماره وارد شده صحیح نیست",
@@ -100,4 +103,5 @@ export const Messages = {
   surveyTooLong: "متن نوشته شده خیلی طولانی است.",
   hitsInvalid: "داده\u200cهای آماری ارسال شده معتبر نیست.",
   foreignOrigin: "این درخواست از صفحه\u200cای دیگر آمده و پذیرفته نمی\u200cشود.",
+  foreignHost: "این درخواست برای نشانی دیگری است و پذیرفته نمی\u200cشود.",
 } as const;

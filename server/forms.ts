@@ -1,7 +1,7 @@
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { Messages, Refusal, RefusalCode } from "./envelope";
-import { bodyCapRefusal } from "./limits";
+import { bodyCut } from "./limits";
 
 /** What a multipart form may hold unless its route asks for more. */
 export const DEFAULT_FORM_LIMITS = {
@@ -29,12 +29,42 @@ export interface Form<F> {
 
 const MOBILE = /^09\d{9}$/;
 const ID = /^\d{1,15}$/;
-const CONTROL_CHARACTERS = /\p{Cc}/u;
 const NAME_MAX = 50;
 const TITLE_MAX = 100;
+const SURVEY_MIN = 5;
+const SURVEY_MAX = 300;
+
+/**
+ * What no text of a caller may hold, since it would reorder, hide or break what others are shown:
+ * controls, bidi embeddings, overrides and isolates, line and paragraph separators, tag characters
+ * and the noncharacters of the first planes' block. (ZWNJ is Persian spelling and stays.)
+ */
+const HIDDEN_OR_REORDERING =
+  /[\p{Cc}\u202A-\u202E\u2066-\u2069\u2028\u2029\u{E0000}-\u{E007F}\uFDD0-\uFDEF]/u;
+/** What an opinion of several lines may hold besides. */
+const LINE_BREAKS_AND_TABS = /[\n\r\t]/g;
+/** Something one sees: a letter, digit, mark of punctuation or symbol. */
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+/** Letters and symbols that draw nothing: the Hangul fillers and the blank Braille pattern. */
+const BLANK_LOOKALIKES = /[\u115F\u1160\u3164\uFFA0\u2800]/gu;
+
+/** True when the text is well formed and holds none of `HIDDEN_OR_REORDERING` and no noncharacter. */
+function isClean(text: string): boolean {
+  if (!text.isWellFormed() || HIDDEN_OR_REORDERING.test(text)) return false;
+  for (const character of text) {
+    // U+FFFE and U+FFFF of every plane are noncharacters.
+    if (((character.codePointAt(0) as number) & 0xfffe) === 0xfffe) return false;
+  }
+  return true;
+}
 
 function badInput(message: string = Messages.badRequest): Refusal {
   return new Refusal(RefusalCode.badInput, message);
+}
+
+/** True when the text shows something, not only blanks and invisible characters. */
+function showsSomething(text: string): boolean {
+  return VISIBLE.test(text.replace(BLANK_LOOKALIKES, ""));
 }
 
 /**
@@ -57,8 +87,6 @@ export async function readForm<F = never>(
     }
     return { fields };
   }
-  const overCap = bodyCapRefusal(request);
-  if (overCap) throw overCap;
   const fieldCount = options.fields ?? DEFAULT_FORM_LIMITS.fields;
   const limits = {
     fields: fieldCount,
@@ -84,12 +112,31 @@ export async function readForm<F = never>(
       }
     }
   } catch (error) {
-    // The plugin's own errors (limits) carry a code; the parser's ("Boundary not found") do not.
+    // A cut body ends the form abruptly: the cut is what went wrong. The plugin's own errors
+    // (limits) carry a code; the parser's ("Boundary not found") do not.
+    const cut = bodyCut(request);
+    if (cut) throw cut;
     if (error instanceof Refusal || typeof (error as { code?: unknown }).code === "string") throw error;
     throw badInput();
   }
   if (stray) throw badInput();
+  await request.enterWriteGate();
   return { fields, file };
+}
+
+/**
+ * True when the query of the address decodes. A "%" escape of bad UTF-8 would otherwise reach the
+ * handlers as the escape's own text, and be stored as it came.
+ */
+export function queryDecodes(url: string): boolean {
+  const start = url.indexOf("?");
+  if (start === -1) return true;
+  try {
+    decodeURIComponent(url.slice(start + 1));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The first value of a query parameter. */
@@ -118,21 +165,30 @@ export function requireId(value: string | undefined, message: string = Messages.
   return id;
 }
 
-/** A child's name, trimmed: 2 to 50 characters, no control characters. */
+/** A child's name, trimmed: 2 to 50 characters, clean (see `HIDDEN_OR_REORDERING`) and showing something. */
 export function requireName(value: string | undefined): string {
   const name = value?.trim() ?? "";
   if ([...name].length < 2) throw badInput(Messages.nameMissing);
   if ([...name].length > NAME_MAX) throw badInput(Messages.nameTooLong);
-  if (CONTROL_CHARACTERS.test(name) || !name.isWellFormed()) throw badInput(Messages.nameInvalid);
+  if (!isClean(name) || !showsSomething(name)) throw badInput(Messages.nameInvalid);
   return name;
 }
 
-/** A record's title, trimmed: 1 to 100 characters, no control characters. */
+/** A record's title, trimmed: 1 to 100 characters, clean (see `HIDDEN_OR_REORDERING`). */
 export function requireTitle(value: string | undefined): string {
   const title = value?.trim() ?? "";
   if (title === "") throw badInput(Messages.titleMissing);
-  if ([...title].length > TITLE_MAX || CONTROL_CHARACTERS.test(title) || !title.isWellFormed()) {
+  if ([...title].length > TITLE_MAX || !isClean(title)) {
     throw badInput(Messages.titleInvalid);
   }
   return title;
+}
+
+/** An opinion, untrimmed: 5 to 300 UTF-16 units (five blanks will do), clean but for line breaks and tabs. */
+export function requireSurveyText(value: string | undefined): string {
+  const text = value ?? "";
+  if (!isClean(text.replace(LINE_BREAKS_AND_TABS, ""))) throw badInput();
+  if (text.length < SURVEY_MIN) throw badInput(Messages.surveyTooShort);
+  if (text.length > SURVEY_MAX) throw badInput(Messages.surveyTooLong);
+  return text;
 }

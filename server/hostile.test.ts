@@ -1,14 +1,17 @@
 import { once } from "node:events";
-import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { Messages } from "./envelope";
 import { fixtureServerPerTest } from "./fixtureServer";
+import { MIN_PROGRESS_BYTES } from "./limits";
 import {
   call,
   FIXTURE_USERS,
+  lastCode,
   login,
   M4A_BYTES,
   startTestServer,
@@ -169,23 +172,73 @@ describe("bodies that do not parse are the caller's fault", () => {
   });
 });
 
-describe("texts must be well formed", () => {
-  it.each([
-    [
-      "a name",
-      "/user/register",
-      { mobile: "09351234567", fullname: "نی\ud800ما", avatar_id: "1" },
-      Messages.nameInvalid,
-    ],
-    ["an opinion", "/survay", { text: "خیلی خوب \udc00 بود" }, Messages.badRequest],
-  ])("refuses a lone surrogate in %s", async (_case, target, body, message) => {
+describe("texts must show what they say", () => {
+  /** Posts a JSON form as the demo user. */
+  async function post(target: string, body: Record<string, string>) {
     const { token, userId } = await login(server(), FIXTURE_USERS.demo);
     const response = await fetch(`${server().origin}/api/v1${target}`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
       body: JSON.stringify({ user_id: String(userId), ...body }),
     });
-    expect(await response.json()).toEqual({ status: "error", code: 400, data: message });
+    return response.json();
+  }
+  /** Each text a caller sends, how to send it, and the refusal of a bad one. */
+  const FIELDS = [
+    {
+      send: (text: string) =>
+        post("/user/register", { mobile: "09351234567", fullname: text, avatar_id: "1" }),
+      refusal: Messages.nameInvalid,
+    },
+    {
+      send: (text: string) =>
+        post("/records", { episode_id: "101", title: text, duration: "00:05", json: '{"slides":[]}' }),
+      refusal: Messages.titleInvalid,
+    },
+    { send: (text: string) => post("/survay", { text }), refusal: Messages.badRequest },
+  ];
+  const [name, , opinion] = FIELDS;
+
+  it.each([
+    ["a right-to-left override", "\u202e"],
+    ["a left-to-right embedding", "\u202a"],
+    ["a first-strong isolate", "\u2068"],
+    ["a line separator", "\u2028"],
+    ["a paragraph separator", "\u2029"],
+    ["a tag character", "\u{e0041}"],
+    ["a noncharacter", "\ufdd0"],
+    ["a plane's last noncharacter", "\u{1ffff}"],
+    ["a lone surrogate", "\ud800"],
+    ["NUL", "\u0000"],
+    ["ESC", "\u001b"],
+  ])("refuses %s in a name, a title and an opinion", async (_case, character) => {
+    for (const { send, refusal } of FIELDS) {
+      expect(await send(`نیما ${character} خوب است`)).toEqual({ status: "error", code: 400, data: refusal });
+    }
+    expect(await server().app.stores.community.surveys()).toEqual([]);
+  });
+
+  it("refuses a name of invisible characters only", async () => {
+    expect(await name.send("\u200b\u200c\u2060\u3164")).toEqual({
+      status: "error",
+      code: 400,
+      data: Messages.nameInvalid,
+    });
+  });
+
+  it("keeps the ZWNJ of Persian spelling, and the line breaks of an opinion", async () => {
+    expect(await name.send("علی\u200cرضا")).toMatchObject({ status: "success" });
+    expect(await opinion.send("خیلی\u200cخوب\nبود")).toMatchObject({ status: "success" });
+  });
+
+  it("refuses a query that does not decode, rather than storing it as it came", async () => {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const answer = await call(server(), `/user/update/${userId}?fullname=%ff%fe&avatar_id=1`, {
+      method: "PATCH",
+      token,
+    });
+    expect(answer).toEqual({ status: "error", code: 400, data: Messages.badRequest });
+    expect((await server().app.stores.accounts.user(userId))?.fullname).toBe("سارا");
   });
 });
 
@@ -201,6 +254,10 @@ describe("dev routes", () => {
     expect(await reset({ origin: "http://evil.example" })).toEqual(foreign);
     expect(await reset({ origin: "null" })).toEqual(foreign);
     expect(await reset({ "sec-fetch-site": "cross-site" })).toEqual(foreign);
+    const outbox = await fetch(`${server().origin}/dev/sms?mobile=${FIXTURE_USERS.demo}`, {
+      headers: { origin: "http://evil.example" },
+    });
+    expect(await outbox.json()).toEqual(foreign);
     expect((await call(server(), "/request/code", { form: { mobile: "09351234567" } })).status).toBe(
       "success",
     );
@@ -211,30 +268,48 @@ describe("dev routes", () => {
     expect((await call(server(), "/request/code", { form: { mobile: "09351234567" } })).code).toBe(404);
   });
 
-  it("reset waits for an upload in flight, then wipes what it stored", async () => {
+  it("a reset does not wait for an upload whose body is still coming, which then finds its user gone", async () => {
     const { token, userId } = await login(server(), FIXTURE_USERS.demo);
     let finishUpload = () => {};
     const rest = new Promise<void>((resolve) => {
       finishUpload = resolve;
     });
-    // The upload's body stops halfway until the test lets it go on.
-    async function* uploadBody() {
-      yield field("user_id", String(userId));
-      yield field("episode_id", "101");
-      yield field("json", '{"slides":[]}');
-      yield field("title", "تازه");
-      yield field("duration", "00:05");
-      await rest;
-      yield `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="r.m4a"\r\n`;
-      yield "Content-Type: audio/mp4\r\n\r\n";
+    const uploading = send(
+      server(),
+      "/api/v1/records",
+      { ...MULTIPART, authorization: `Bearer ${token}`, "transfer-encoding": "chunked" },
+      uploadBody(userId, audioAfter(rest)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await reset({})).toMatchObject({ status: "success" });
+    finishUpload();
+    expect(JSON.parse((await uploading).body)).toEqual({
+      status: "error",
+      code: 403,
+      data: Messages.loginRequired,
+    });
+    expect(storedFiles(server())).toEqual([]);
+    const again = await login(server(), FIXTURE_USERS.demo);
+    const own = await call(server(), `/records/${again.userId}`, { token: again.token });
+    expect(own.data.data.data.map((record: { title: string }) => record.title)).toEqual(["صدای سارا"]);
+  });
+
+  it("a reset waits for an upload that is writing its file, then wipes what it stored", async () => {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    let finishUpload = () => {};
+    const rest = new Promise<void>((resolve) => {
+      finishUpload = resolve;
+    });
+    async function* halfTheAudio() {
       yield M4A_BYTES;
-      yield `\r\n${formEnd}`;
+      await rest;
+      yield new Uint8Array(1024);
     }
     const uploading = send(
       server(),
       "/api/v1/records",
       { ...MULTIPART, authorization: `Bearer ${token}`, "transfer-encoding": "chunked" },
-      uploadBody(),
+      uploadBody(userId, halfTheAudio()),
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
     let resetDone = false;
@@ -251,6 +326,90 @@ describe("dev routes", () => {
     const again = await login(server(), FIXTURE_USERS.demo);
     const own = await call(server(), `/records/${again.userId}`, { token: again.token });
     expect(own.data.data.data.map((record: { title: string }) => record.title)).toEqual(["صدای سارا"]);
+  });
+});
+
+/** An upload's form: its fields, then its file part, the audio's bytes as `audio` gives them. */
+async function* uploadBody(userId: number, audio: AsyncIterable<string | Uint8Array>) {
+  yield field("user_id", String(userId));
+  yield field("episode_id", "101");
+  yield field("json", '{"slides":[]}');
+  yield field("title", "تازه");
+  yield field("duration", "00:05");
+  yield `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="r.m4a"\r\n`;
+  yield "Content-Type: audio/mp4\r\n\r\n";
+  yield* audio;
+  yield `\r\n${formEnd}`;
+}
+
+/** The audio's bytes once `ready` settles. */
+async function* audioAfter(ready: Promise<void>) {
+  await ready;
+  yield M4A_BYTES;
+}
+
+/** The audio's bytes, then `count` chunks of `size` bytes, `pause` ms apart. */
+async function* audioInChunks(count: number, size: number, pause: number) {
+  yield M4A_BYTES;
+  for (let i = 0; i < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    yield new Uint8Array(size);
+  }
+}
+
+describe("bodies that come slowly", () => {
+  /** A server whose bodies have 400 ms: a form for the whole of it, an upload for each step of it. */
+  async function withShortLimits(test: (target: TestServer) => Promise<void>) {
+    const target = await startTestServer(server().seedDir, { bodyTimeoutMs: 400 });
+    try {
+      await test(target);
+    } finally {
+      await target.close();
+    }
+  }
+
+  it.each([
+    ["a multipart form", MULTIPART, field("mobile", FIXTURE_USERS.demo)],
+    ["a JSON body", { "content-type": "application/json" }, `{"mobile":"${FIXTURE_USERS.demo}","code":"`],
+  ])("cut %s that is not whole in time, and hold no write back meanwhile", async (_case, type, opening) => {
+    await withShortLimits(async (target) => {
+      async function* trickle() {
+        yield opening;
+        for (;;) {
+          yield "1";
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      const slow = send(target, "/api/v1/user/login", { ...type, "transfer-encoding": "chunked" }, trickle());
+      const resetting = fetch(`${target.origin}/dev/reset`, { method: "POST" });
+      const first = await Promise.race([resetting.then(() => "reset"), slow.then(() => "slow form")]);
+      expect(first).toBe("reset");
+      expect((await resetting).status).toBe(200);
+      const answer = await slow;
+      expect(JSON.parse(answer.body)).toEqual({ status: "error", code: 408, data: Messages.bodyTooSlow });
+      expect(answer.headers.connection).toBe("close");
+    });
+  });
+
+  it("let an upload take longer while it keeps coming, and cut one that only trickles", async () => {
+    await withShortLimits(async (target) => {
+      const { token, userId } = await login(target, FIXTURE_USERS.demo);
+      const headers = { ...MULTIPART, authorization: `Bearer ${token}`, "transfer-encoding": "chunked" };
+      const steady = uploadBody(userId, audioInChunks(8, 2 * MIN_PROGRESS_BYTES, 100));
+      expect(JSON.parse((await send(target, "/api/v1/records", headers, steady)).body)).toMatchObject({
+        status: "success",
+      });
+      const trickle = uploadBody(userId, audioInChunks(100, 1, 50));
+      expect(JSON.parse((await send(target, "/api/v1/records", headers, trickle)).body)).toEqual({
+        status: "error",
+        code: 408,
+        data: Messages.bodyTooSlow,
+      });
+      // The steady upload's file, and nothing of the cut one.
+      expect(storedFiles(target).filter((file) => file.startsWith("uploads"))).toEqual([
+        expect.stringMatching(/^uploads\/[^/]+\.m4a$/),
+      ]);
+    });
   });
 });
 
@@ -292,11 +451,105 @@ describe("growth from callers is bounded", () => {
   });
 });
 
-describe("content hosts", () => {
-  it("tell browsers not to sniff a file's type", async () => {
-    const cover = await fetch(`${server().origin}/hosts/covers/book-11.jpg`);
-    expect(cover.status).toBe(200);
-    expect(cover.headers.get("x-content-type-options")).toBe("nosniff");
+describe("the Host header", () => {
+  /** The HTTP status of a GET of `target` that names `host`; "PORT" stands for the server's port. */
+  function statusFor(target: TestServer, host: string, url: string): Promise<number> {
+    const port = new URL(target.origin).port;
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(`${target.origin}${url}`, {
+        headers: { host: host.replace("PORT", port) },
+      });
+      request.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on("error", reject);
+      request.end();
+    });
+  }
+  const SMS = `/dev/sms?mobile=${FIXTURE_USERS.demo}`;
+
+  it.each([
+    ["a rebound name, on the API", "evil.example:PORT", "/api/v1/categories", 421],
+    ["a rebound name, on the SMS outbox", "evil.example:PORT", SMS, 421],
+    ["a rebound name, on the app", "evil.example", "/", 421],
+    ["the loopback address", "127.0.0.1:PORT", SMS, 200],
+    ["Vite's proxy on its own port", "localhost:5173", "/api/v1/categories", 200],
+    ["any name, on a content host", "evil.example", "/hosts/covers/book-11.jpg", 200],
+    ["any name, on the share page", "evil.example", "/player?link=k7Qx2", 200],
+  ])("with the dev routes on: %s", async (_case, host, url, status) => {
+    expect(await statusFor(server(), host, url)).toBe(status);
+  });
+
+  it.each([
+    ["the public host", "tovelark.example", 200],
+    ["the loopback address on the server's port", "127.0.0.1:PORT", 200],
+    ["a loopback name on another port", "localhost:1", 421],
+    ["another host", "tovelark.example.evil", 421],
+  ])("otherwise: %s", async (_case, host, status) => {
+    const plain = await startTestServer(server().seedDir, {
+      dev: false,
+      publicUrl: "http://tovelark.example",
+    });
+    try {
+      expect(await statusFor(plain, host, "/api/v1/user/avatars")).toBe(status);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe("headers", () => {
+  it("keep the login's answer and every answer that needs a token out of caches", async () => {
+    const { token, userId } = await login(server(), FIXTURE_USERS.demo);
+    const code = await fetch(`${server().origin}/api/v1/request/code`, {
+      method: "POST",
+      body: new URLSearchParams({ mobile: FIXTURE_USERS.demo }),
+    });
+    const loggedIn = await fetch(`${server().origin}/api/v1/user/login`, {
+      method: "POST",
+      body: new URLSearchParams({
+        mobile: FIXTURE_USERS.demo,
+        code: await lastCode(server(), FIXTURE_USERS.demo),
+      }),
+    });
+    const headers = { authorization: `Bearer ${token}` };
+    const list = await fetch(`${server().origin}/api/v1/records/${userId}/episode/`, { headers });
+    const refused = await fetch(`${server().origin}/api/v1/records/${userId}`);
+    expect([loggedIn, list, refused].map((answer) => answer.headers.get("cache-control"))).toEqual([
+      "no-store",
+      "no-store",
+      "no-store",
+    ]);
+    expect(code.headers.get("cache-control")).toBeNull();
+  });
+
+  it("tell browsers not to sniff any answer's type, and let no page frame the app", async () => {
+    const distDir = mkdtempSync(path.join(tmpdir(), "tovelark-dist-"));
+    writeFileSync(path.join(distDir, "index.html"), "<!doctype html><title>Tovelark</title>");
+    const withApp = await startTestServer(server().seedDir, { distDir });
+    try {
+      const answers = await Promise.all(
+        [
+          "/",
+          "/app/profile",
+          "/api/v1/categories",
+          "/style.css",
+          "/hosts/covers/book-11.jpg",
+          "/nowhere",
+        ].map((target) => fetch(withApp.origin + target)),
+      );
+      expect(answers.map((answer) => answer.headers.get("x-content-type-options"))).toEqual(
+        answers.map(() => "nosniff"),
+      );
+      for (const page of answers.slice(0, 2)) {
+        expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+        expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      }
+    } finally {
+      await withApp.close();
+      rmSync(distDir, { recursive: true, force: true });
+    }
   });
 });
 

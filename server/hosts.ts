@@ -110,11 +110,9 @@ export function hostRoutes(app: FastifyInstance, stores: HostStores): void {
     app.route<{ Params: { name: string } }>({
       method: ["GET", "HEAD"],
       url: `${prefix}/:name`,
-      handler: async (request, reply) => {
-        // A file is only ever what its name says: no browser may sniff an upload into a page.
-        reply.header("X-Content-Type-Options", "nosniff");
-        return serveBlob(request, reply, stores[host], request.params.name);
-      },
+      // A file is only ever what its name says: the `nosniff` of every answer (`headers.ts`) keeps
+      // browsers from sniffing an upload into a page.
+      handler: async (request, reply) => serveBlob(request, reply, stores[host], request.params.name),
     });
   }
 }

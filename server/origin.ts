@@ -15,6 +15,19 @@ export function publicOrigin(request: FastifyRequest, configured: string | undef
   return `http://127.0.0.1:${request.socket.localPort}`;
 }
 
+/**
+ * True when the request names this server in its Host: a loopback name with the port it came in
+ * on, or the host of the configured public address. A page that rebinds its own name to this
+ * machine sends that name, so it is refused. With the dev routes on, any port of a loopback name
+ * will do, since Vite's proxy keeps the Host of its own port.
+ */
+export function isOwnHost(request: FastifyRequest, configured: string | undefined, dev: boolean): boolean {
+  const host = (request.headers.host ?? "").toLowerCase();
+  const match = LOOPBACK_HOST.exec(host);
+  if (match) return dev || Number(match[2]) === request.socket.localPort;
+  return configured !== undefined && host === new URL(configured).host;
+}
+
 /** Checks a configured public address and gives it without a trailing slash. */
 export function normalisePublicUrl(url: string): string {
   const parsed = new URL(url);

@@ -1,34 +1,21 @@
 import type { MultipartFile } from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServerRecord } from "../src/wire/types";
+import type { FastifyInstance } from "fastify";
+import type { PageLink, ServerRecord } from "../src/wire/types";
 import type { BlobInfo } from "./blobStore";
 import { API_PREFIX, requireSelf, type ServerContext, tokenCheck } from "./context";
+import { type EndpointRequest, endpoint } from "./endpoints";
 import { Messages, Refusal, RefusalCode, success } from "./envelope";
 import { readForm, requireId, requireTitle } from "./forms";
 import { publicOrigin } from "./origin";
-import { ID_TEXT, PAGE_TEXT, parameters, RATE_TEXT } from "./schemas";
 import { newShortLink } from "./secrets";
 import type { FriendUser, RecordRow, RecordStore } from "./store";
 import { isDuration, isTimingText, receiveAudio, UploadSlots } from "./uploads";
-
-/** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
-export interface PageLink {
-  url: string | null;
-  label: string;
-  active: boolean;
-}
 
 /** What the upload's form may carry besides its audio: the timing text is its largest field. */
 const UPLOAD_FIELD_SIZE = 256 * 1024;
 const UPLOAD_FORM_ROOM = 512 * 1024;
 
 const quotaFull = () => new Refusal(RefusalCode.fileTooLarge, Messages.quotaFull);
-
-/** The query of the paged lists. */
-interface PageQuery {
-  page?: string;
-}
-const PAGE_QUERY = parameters({ page: PAGE_TEXT });
 
 /** The API form of a stored record. */
 function serverRecord(row: RecordRow): ServerRecord {
@@ -91,10 +78,12 @@ export function recordRoutes(api: FastifyInstance, context: ServerContext): void
   const uploadSlots = new UploadSlots(settings.uploadsInFlight);
   const upload = {
     preHandler: signedIn,
-    config: { bodyCap: settings.uploadLimitBytes + UPLOAD_FORM_ROOM },
+    bodyLimit: settings.uploadLimitBytes + UPLOAD_FORM_ROOM,
+    // An upload may take long on a slow line, as long as it keeps coming (`limitBodies`).
+    config: { bodyTimeout: false as const },
   };
 
-  api.post("/records", upload, async (request, reply) => {
+  endpoint(api, "uploadRecord", upload, async (request, reply) => {
     const caller = request.user;
     let free = () => {};
     let stored: BlobInfo | undefined;
@@ -112,6 +101,8 @@ export function recordRoutes(api: FastifyInstance, context: ServerContext): void
           part,
           Math.min(quotaLeft, settings.uploadLimitBytes),
           overCap,
+          // A reset waits for the file being written, not for a body that has yet to come.
+          () => request.enterWriteGate(),
         );
         return stored;
       };
@@ -160,14 +151,11 @@ export function recordRoutes(api: FastifyInstance, context: ServerContext): void
   });
 
   // `user_id` names the record's owner, not the rater: the rater is the token's user.
-  api.patch<{ Params: { id: string }; Querystring: { rate: string; user_id: string } }>(
-    "/records/:id",
+  endpoint(
+    api,
+    "rateRecord",
     {
       preHandler: signedIn,
-      schema: {
-        params: parameters({ id: ID_TEXT }, ["id"]),
-        querystring: parameters({ rate: RATE_TEXT, user_id: ID_TEXT }, ["rate", "user_id"]),
-      },
       config: {
         invalid: { id: Messages.idInvalid, rate: Messages.rateInvalid, user_id: Messages.idInvalid },
       },
@@ -178,22 +166,23 @@ export function recordRoutes(api: FastifyInstance, context: ServerContext): void
       const rate = Number(request.query.rate);
       const ownerId = Number(request.query.user_id);
       const record = await stores.records.record(recordId);
-      if (!record) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
+      // A record the caller may not see is not found, whoever owns it: no answer tells them apart.
+      const visible =
+        record &&
+        (record.user_id === caller.id || (await stores.community.isFriend(caller.id, record.user_id)));
+      if (!visible) throw new Refusal(RefusalCode.notFound, Messages.recordNotFound);
       if (record.user_id !== ownerId) throw new Refusal(RefusalCode.badInput, Messages.recordOwnerMismatch);
       if (record.user_id === caller.id) throw new Refusal(RefusalCode.forbidden, Messages.rateOwnRecord);
-      if (!(await stores.community.isFriend(caller.id, record.user_id)))
-        throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
       const average = await stores.records.rate(recordId, caller.id, rate);
       return success(serverRecord({ ...record, rate_avg: average }));
     },
   );
 
-  type ListRoute = { Params: { userId: string; episodeId?: string }; Querystring: PageQuery };
-  const listVisible = async (request: FastifyRequest<ListRoute>) => {
+  const listVisible = async (request: EndpointRequest<"allRecords"> | EndpointRequest<"episodeRecords">) => {
     const caller = request.user;
     const userId = Number(request.params.userId);
     requireSelf(userId, caller);
-    const episodeText = request.params.episodeId ?? "";
+    const episodeText = "episodeId" in request.params ? request.params.episodeId : "";
     const episodeId = episodeText === "" ? null : requireId(episodeText);
     const page = Number(request.query.page ?? 1);
     const { rows, total } = await stores.records.visiblePage(
@@ -211,39 +200,30 @@ export function recordRoutes(api: FastifyInstance, context: ServerContext): void
       },
     });
   };
-  const listOptions = (params: Record<string, typeof ID_TEXT>) => ({
+  const listOptions = {
     preHandler: signedIn,
-    schema: { params: parameters(params, Object.keys(params)), querystring: PAGE_QUERY },
     config: {
       invalid: { userId: Messages.idInvalid, episodeId: Messages.idInvalid, page: Messages.pageInvalid },
     },
-  });
-  api.get<ListRoute>("/records/:userId/episode/", listOptions({ userId: ID_TEXT }), listVisible);
-  api.get<ListRoute>(
-    "/records/:userId/episode/:episodeId",
-    listOptions({ userId: ID_TEXT, episodeId: ID_TEXT }),
-    listVisible,
-  );
+  };
+  endpoint(api, "allRecords", listOptions, listVisible);
+  endpoint(api, "episodeRecords", listOptions, listVisible);
 
-  api.get<{ Params: { userId: string }; Querystring: PageQuery }>(
-    "/records/:userId",
-    listOptions({ userId: ID_TEXT }),
-    async (request) => {
-      const caller = request.user;
-      const userId = Number(request.params.userId);
-      if (userId !== caller.id && !(await stores.community.isFriend(caller.id, userId))) {
-        throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
-      }
-      const page = Number(request.query.page ?? 1);
-      const { rows, total } = await stores.records.pageOf(
-        userId,
-        settings.pageSize,
-        (page - 1) * settings.pageSize,
-      );
-      const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
-      return success({
-        data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },
-      });
-    },
-  );
+  endpoint(api, "userRecords", listOptions, async (request) => {
+    const caller = request.user;
+    const userId = Number(request.params.userId);
+    if (userId !== caller.id && !(await stores.community.isFriend(caller.id, userId))) {
+      throw new Refusal(RefusalCode.forbidden, Messages.notFriend);
+    }
+    const page = Number(request.query.page ?? 1);
+    const { rows, total } = await stores.records.pageOf(
+      userId,
+      settings.pageSize,
+      (page - 1) * settings.pageSize,
+    );
+    const base = `${publicOrigin(request, settings.publicUrl)}${API_PREFIX}/records/${userId}`;
+    return success({
+      data: { data: rows.map(serverRecord), links: pageLinks(base, page, total, settings.pageSize) },
+    });
+  });
 }

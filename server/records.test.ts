@@ -231,15 +231,20 @@ describe("rating", () => {
     expect((await visible()).get(title).rate).toEqual(record.rate);
   });
 
-  it("refuses a record that is not a friend's, an unknown record and a missing token", async () => {
+  it("tells a caller nothing of records it may not see: one refusal for a stranger's and an unknown one", async () => {
     const stranger = await login(ctx.server, FIXTURE_USERS.stranger);
     const own = await call(ctx.server, `/records/${stranger.userId}`, { token: stranger.token });
-    const strangersRecord = own.data.data.data[0];
-    expect(await rate(strangersRecord.id, `rate=3&user_id=${stranger.userId}`)).toMatchObject({
-      code: 403,
-      data: Messages.notFriend,
-    });
-    expect(await rate(9999, "rate=3&user_id=1")).toMatchObject({ code: 404, data: Messages.recordNotFound });
+    const strangersRecord: ServerRecord = own.data.data.data[0];
+    const refusal = { status: "error", code: 404, data: Messages.recordNotFound };
+    for (const query of [
+      `${strangersRecord.id}?rate=3&user_id=${stranger.userId}`,
+      `${strangersRecord.id}?rate=3&user_id=${ctx.userId}`,
+      "9999?rate=3&user_id=1",
+    ]) {
+      expect(await call(ctx.server, `/records/${query}`, { method: "PATCH", token: ctx.token })).toEqual(
+        refusal,
+      );
+    }
     expect(await rate(1, "rate=3&user_id=2", "")).toMatchObject({ code: 403, data: Messages.loginRequired });
   });
 });

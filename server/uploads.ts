@@ -90,14 +90,16 @@ const SNIFF_BYTES = 12;
 /**
  * Streams a record's audio part into the store under a name the server makes, checking the declared
  * type, then the first bytes as they pass, and refusing the moment more than `cap` bytes have come
- * (with `overCap`). Nothing is stored when a check fails or the upload breaks off. Gives what was
- * stored, or undefined for an empty part.
+ * (with `overCap`). `beforeStoring` runs once the first bytes pass, before any goes into the store.
+ * Nothing is stored when a check fails or the upload breaks off. Gives what was stored, or undefined
+ * for an empty part.
  */
 export async function receiveAudio(
   store: BlobStore,
   part: MultipartFile,
   cap: number,
   overCap: Refusal,
+  beforeStoring: () => Promise<void>,
 ): Promise<BlobInfo | undefined> {
   if (!isAudioPartType(part.mimetype)) throw new Refusal(RefusalCode.notAudio, Messages.notAudio);
   const chunks = part.file[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
@@ -118,6 +120,12 @@ export async function receiveAudio(
     await chunks.return?.();
     if (first.length === 0) return undefined;
     throw new Refusal(RefusalCode.notAudio, Messages.notAudio);
+  }
+  try {
+    await beforeStoring();
+  } catch (error) {
+    await chunks.return?.();
+    throw error;
   }
   async function* counted(): AsyncGenerator<Buffer> {
     let received = 0;

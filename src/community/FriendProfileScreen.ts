@@ -28,11 +28,6 @@ export interface FriendRecordsState extends HostState {
   recordsCount: number;
 }
 
-/** One page of a friend's records. */
-interface FriendRecordsPage {
-  data: { data: ServerRecord[]; links?: unknown };
-}
-
 /** One friend: avatar, name and counters beside the friend's records. */
 export class FriendProfileScreen extends Screen<"friendProfile", FriendProfileState> {
   /** The friend's records, paged as the list scrolls. */
@@ -101,7 +96,7 @@ export class FriendRecords extends ServerRecordsHost<FriendRecordsState> {
     const { api } = this.context;
     const load = this.currentLoad;
     try {
-      const answer = await api.getFriendRecords<FriendRecordsPage>(this.friendId, url);
+      const answer = await api.getFriendRecords(this.friendId, url);
       const page = answer?.data;
       if (!page || !Array.isArray(page.data)) throw new Error("the friend records answer is malformed");
       const records = await this.checkDownloadedItems(page.data);

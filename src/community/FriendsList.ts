@@ -1,4 +1,3 @@
-import type { AvatarRecord } from "../frame/avatar";
 import { Controller } from "../frame/Controller";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { refreshConfig } from "../frame/RemoteConfig";
@@ -8,6 +7,7 @@ import type { AppContext } from "../frame/screen/AppContext";
 import { Routes } from "../frame/screen/Routes";
 import type { Navigation } from "../frame/screen/StackNavigator";
 import { errorMessage } from "../platform/errors";
+import type { Reply } from "../wire/types";
 import { addNewContacts, lookForNewContacts } from "./contactsSync";
 
 /** Asks for the contacts permission before the first sync. */
@@ -21,9 +21,7 @@ export const FRIENDS_EMPTY = "هنوز دوستی در تولارک پیدا ن�
 export const FOCUS_DELAY_MS = 400;
 
 /** A friend as the server lists it. */
-export interface FriendEntry {
-  user: { id: number; fullname: string; avatar: AvatarRecord | null };
-}
+export type FriendEntry = Reply<"friends">[number];
 
 /** The friends page's state. */
 export interface FriendsListState {
@@ -128,7 +126,7 @@ export class FriendsList extends Controller<FriendsListState> {
     const { secureStore, api, store, utils } = this.context;
     try {
       const userId = (await secureStore.getItem(USER_ID)) ?? "";
-      const friends = await api.getFriends<FriendEntry[]>(userId);
+      const friends = await api.getFriends(userId);
       if (!Array.isArray(friends)) throw new Error("the friends answer is not a list");
       if (this.#disposed) return;
       this.setState({ listData: friends, refreshing: false });

@@ -191,6 +191,15 @@ describe("the host's download queue", () => {
     expect(app.platform.backgroundTask.isRunning()).toBe(false);
     expect(app.toasts()).toEqual([]);
   });
+
+  it("asks for a record's file as one name on the records host, whatever it holds", async () => {
+    const hostile = { ...serverRecord(1), file: "../../dev/sms?mobile=09120000001#.m4a" };
+    const { downloads, press } = await openList([hostile]);
+    await press(0);
+    expect(downloads.pending.map((d) => d.url)).toEqual([
+      `${RECORD_HOST}/..%2F..%2Fdev%2Fsms%3Fmobile%3D09120000001%23.m4a`,
+    ]);
+  });
 });
 
 describe("a downloaded record's files", () => {

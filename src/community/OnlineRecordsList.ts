@@ -7,7 +7,6 @@ import type { Navigation } from "../frame/screen/StackNavigator";
 import type { RecordsManifest } from "../library/formats";
 import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
 import { errorMessage } from "../platform/errors";
-import type { ServerRecord } from "../wire/types";
 import {
   type HostContext,
   type HostState,
@@ -32,15 +31,6 @@ export interface OnlineRecordsListParams {
 export interface OnlineRecordsListState extends HostState {
   episodeId: string;
   hideAudioBtn: boolean;
-}
-
-/** One page of the records list answer. */
-interface RecordsPage {
-  data: {
-    records: ServerRecord[];
-    contact: { records: ServerRecord[] }[];
-    links?: unknown;
-  };
 }
 
 /**
@@ -153,7 +143,7 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
   async getListOfRecords(url?: string): Promise<{ records: OnlineRecord[]; pageLinks: PageLink[] }> {
     const { secureStore, api, contentStore, platform } = this.context;
     const userId = (await secureStore.getItem(USER_ID)) ?? "";
-    const answer = await api.getEpisodeRecords<RecordsPage>(userId, this.state.episodeId, url);
+    const answer = await api.getEpisodeRecords(userId, this.state.episodeId, url);
     const page = answer?.data;
     if (!page || !Array.isArray(page.records) || !Array.isArray(page.contact))
       throw new Error("the records answer is malformed");

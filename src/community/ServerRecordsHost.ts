@@ -301,7 +301,8 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
         episodeTitle: record.episode.title,
         episodeId: record.episode.id,
         duration: record.duration,
-        downloadUrl: `${recordServer}/${record.file}`,
+        // One name on the host: a hostile `file` must not climb to another path of the server.
+        downloadUrl: `${recordServer}/${encodeURIComponent(record.file)}`,
         shareUrl: record.short_link?.link ?? NO_SHARE_URL,
         storeUrl,
         isStored: record.isStored,

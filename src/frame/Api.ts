@@ -10,12 +10,14 @@ import {
 } from "../platform/http";
 import { log } from "../platform/log";
 import type { Toast } from "../platform/toast";
-import type { AvatarRecord } from "../wire/types";
+import { type PathValues, pathOf, ROUTES } from "../wire/routes";
+import type { FormFields, PageLink, Query, Reply } from "../wire/types";
 import { type BaseConfigDigest, getBaseConfig } from "./RemoteConfig";
 import { AUTH_TOKEN, type SecureStore } from "./SecureStore";
 import type { ServerSettings } from "./ServerSettings";
 import { UNKNOWN_ERR_MSG } from "./texts";
 
+export type { PageLink };
 export { HTTP_NETWORK_ERROR };
 
 /** The toast for a call that failed in transport. */
@@ -90,23 +92,11 @@ interface Envelope {
 /** Whether the request carries the user's token. */
 type Auth = "token" | "none";
 
-/** What a code request and a registration answer. */
-export interface HashReply {
-  hash: string;
-}
-
 /** What a login answers. */
-export interface LoginReply {
-  token: string;
-  data: { user: { id: number; fullname: string; mobile: string; avatar: AvatarRecord } };
-}
+export type LoginReply = Reply<"login">;
 
-/** A page link of a paged list; further pages are asked for at its `url`, as it is. */
-export interface PageLink {
-  url: string | null;
-  label?: string;
-  active?: boolean;
-}
+/** The operations whose body is a form of named text fields only. */
+type FormRoute = "register" | "requestCode" | "login" | "survey";
 
 /** What the API module works through. */
 export interface ApiServices {
@@ -195,45 +185,33 @@ export class Api {
   // Operations of the content server.
 
   /** The category listing; the token goes along when there is one. */
-  getCategories<T = unknown[]>(): Promise<T> {
-    return this.get<T>("/categories", "token").promise;
+  getCategories(): Promise<Reply<"categories">> {
+    return this.get<Reply<"categories">>(ROUTES.categories.path, "token").promise;
   }
 
   /** The avatars; with the token only from a logged-in screen (editing the profile). */
-  getAvatars(auth: Auth = "none"): Promise<AvatarRecord[]> {
-    return this.get<AvatarRecord[]>("/user/avatars", auth).promise;
+  getAvatars(auth: Auth = "none"): Promise<Reply<"avatars">> {
+    return this.get<Reply<"avatars">>(ROUTES.avatars.path, auth).promise;
   }
 
   /** Registers a number; a refusal with `answerCode` 401 means it is already registered. */
-  register(mobile: string, fullname: string, avatarId: number): Promise<HashReply> {
-    return this.postForm<HashReply>(
-      "/user/register",
-      [field("mobile", mobile), field("fullname", fullname), field("avatar_id", String(avatarId))],
-      "none",
-    ).promise;
+  register(mobile: string, fullname: string, avatarId: number): Promise<Reply<"register">> {
+    return this.#postFields("register", { mobile, fullname, avatar_id: String(avatarId) }, "none").promise;
   }
 
   /** Asks for a login code by SMS. */
-  requestCode(mobile: string): Promise<HashReply> {
-    return this.postForm<HashReply>("/request/code", [field("mobile", mobile)], "none").promise;
+  requestCode(mobile: string): Promise<Reply<"requestCode">> {
+    return this.#postFields("requestCode", { mobile }, "none").promise;
   }
 
   /** Logs in with the code of the SMS. */
-  login(mobile: string, code: string): Promise<LoginReply> {
-    return this.postForm<LoginReply>("/user/login", [field("mobile", mobile), field("code", code)], "none")
-      .promise;
+  login(mobile: string, code: string): Promise<Reply<"login">> {
+    return this.#postFields("login", { mobile, code }, "none").promise;
   }
 
   /** Changes the user's name and avatar. */
-  updateUser(userId: string | number, fullname: string, avatarId: number): Promise<unknown> {
-    return this.patch(
-      `/user/update/${encodeURIComponent(String(userId))}`,
-      [
-        ["fullname", fullname],
-        ["avatar_id", String(avatarId)],
-      ],
-      "token",
-    ).promise;
+  updateUser(userId: string | number, fullname: string, avatarId: number): Promise<Reply<"updateUser">> {
+    return this.#patch("updateUser", { id: userId }, { fullname, avatar_id: String(avatarId) });
   }
 
   /** Uploads a record: the audio file and its fields, in the server's order; cancellable. */
@@ -247,64 +225,76 @@ export class Api {
       duration: string;
     },
     onUploadProgress?: (progress: UploadProgress) => void,
-  ): ApiRequest<unknown> {
-    return this.postForm(
-      "/records",
-      [
-        { name: "file", file: record.file },
-        field("episode_id", String(record.episodeId)),
-        field("user_id", String(record.userId)),
-        field("json", record.json),
-        field("title", record.title),
-        field("duration", record.duration),
-      ],
+  ): ApiRequest<Reply<"uploadRecord">> {
+    const fields: FormFields<"uploadRecord"> = {
+      episode_id: String(record.episodeId),
+      user_id: String(record.userId),
+      json: record.json,
+      title: record.title,
+      duration: record.duration,
+    };
+    return this.postForm<Reply<"uploadRecord">>(
+      ROUTES.uploadRecord.path,
+      [{ name: "file", file: record.file }, ...formParts(fields)],
       "token",
       onUploadProgress,
     );
   }
 
   /** Rates a record; `userId` is the record owner's id. */
-  rateRecord(recordId: string | number, rate: number, userId: string | number): Promise<unknown> {
-    return this.patch(
-      `/records/${encodeURIComponent(String(recordId))}`,
-      [
-        ["rate", String(rate)],
-        ["user_id", String(userId)],
-      ],
-      "token",
-    ).promise;
+  rateRecord(recordId: string | number, rate: number, userId: string | number): Promise<Reply<"rateRecord">> {
+    return this.#patch("rateRecord", { id: recordId }, { rate: String(rate), user_id: String(userId) });
   }
 
   /** The records of the user and friends for an episode; a later page at its link's address. */
-  getEpisodeRecords<T = unknown>(userId: string, episodeId: string, pageUrl?: string): Promise<T> {
-    if (pageUrl) return this.getAt<T>(pageUrl, "token").promise;
-    const path = `/records/${encodeURIComponent(userId)}/episode/${encodeURIComponent(episodeId)}`;
-    return this.get<T>(path, "token").promise;
+  getEpisodeRecords(userId: string, episodeId: string, pageUrl?: string): Promise<Reply<"episodeRecords">> {
+    if (pageUrl) return this.getAt<Reply<"episodeRecords">>(pageUrl, "token").promise;
+    return this.get<Reply<"episodeRecords">>(pathOf("episodeRecords", { userId, episodeId }), "token")
+      .promise;
   }
 
   /** A friend's records; a later page at its link's address. */
-  getFriendRecords<T = unknown>(friendId: string | number, pageUrl?: string): Promise<T> {
-    if (pageUrl) return this.getAt<T>(pageUrl, "token").promise;
-    return this.get<T>(`/records/${encodeURIComponent(String(friendId))}`, "token").promise;
+  getFriendRecords(friendId: string | number, pageUrl?: string): Promise<Reply<"userRecords">> {
+    if (pageUrl) return this.getAt<Reply<"userRecords">>(pageUrl, "token").promise;
+    return this.get<Reply<"userRecords">>(pathOf("userRecords", { userId: friendId }), "token").promise;
   }
 
   /** Sends the address book's new numbers. */
-  uploadContacts(parentId: string, numbers: readonly string[]): Promise<unknown> {
-    return this.postForm(
-      "/contacts",
-      [field("parent_id", parentId), ...numbers.map((number, i) => field(`contacts[${i}]`, number))],
+  uploadContacts(parentId: string, numbers: readonly string[]): Promise<Reply<"uploadContacts">> {
+    const fields: FormFields<"uploadContacts"> = { parent_id: parentId };
+    return this.postForm<Reply<"uploadContacts">>(
+      ROUTES.uploadContacts.path,
+      [...formParts(fields), ...numbers.map((number, i) => field(`contacts[${i}]`, number))],
       "token",
     ).promise;
   }
 
   /** The friends found among the contacts. */
-  getFriends<T = unknown[]>(userId: string): Promise<T> {
-    return this.postForm<T>(`/contacts/list?parent_user=${encodeURIComponent(userId)}`, [], "token").promise;
+  getFriends(userId: string): Promise<Reply<"friends">> {
+    const query: Query<"friends"> = { parent_user: userId };
+    return this.postForm<Reply<"friends">>(`${ROUTES.friends.path}?${queryText(query)}`, [], "token").promise;
   }
 
   /** Sends the user's review text. */
-  sendSurvey(text: string, userId: string): Promise<unknown> {
-    return this.postForm("/survay", [field("text", text), field("user_id", userId)], "token").promise;
+  sendSurvey(text: string, userId: string): Promise<Reply<"survey">> {
+    return this.#postFields("survey", { text, user_id: userId }, "token").promise;
+  }
+
+  /** POSTs an operation's form of named text fields. */
+  #postFields<K extends FormRoute>(name: K, fields: FormFields<K>, auth: Auth): ApiRequest<Reply<K>> {
+    return this.postForm<Reply<K>>(ROUTES[name].path, formParts(fields as Record<string, string>), auth);
+  }
+
+  /** PATCHes an operation at its filled path with its query. */
+  #patch<K extends "updateUser" | "rateRecord">(
+    name: K,
+    values: PathValues<K>,
+    query: Query<K>,
+  ): Promise<Reply<K>> {
+    const pairs = Object.entries(query as Record<string, string | undefined>).filter(
+      (pair): pair is [string, string] => pair[1] !== undefined,
+    );
+    return this.patch<Reply<K>>(pathOf(name, values), pairs, "token").promise;
   }
 
   /** Sends a request with the token header when asked for and held, and reads its envelope. */
@@ -356,6 +346,18 @@ function originOf(url: string): string | null {
 
 function field(name: string, value: string): FormPart {
   return { name, value };
+}
+
+/** A query as the text after "?", each name and value encoded. */
+function queryText(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join("&");
+}
+
+/** A form's named text fields as parts, in the order they are written. */
+function formParts(fields: Record<string, string>): FormPart[] {
+  return Object.entries(fields).map(([name, value]) => field(name, value));
 }
 
 /** The envelope's `data` on success; a refusal, or an "other" failure for an answer that isn't the envelope. */

@@ -1,6 +1,7 @@
 import { logFailure } from "../platform/errors";
 import { type HttpClient, HttpFailure } from "../platform/http";
 import { log } from "../platform/log";
+import type { ConfigDocument } from "../wire/types";
 import { BASE_CONFIG, type SecureStore } from "./SecureStore";
 import { type ActiveServers, type StateStore, setActiveServers } from "./StateStore";
 import { checkConnectionMessage } from "./texts";
@@ -13,12 +14,6 @@ export type UpdateCode = (typeof updateStates)[keyof typeof updateStates];
 
 /** The configuration fetch's failure when the server can't be reached or answers badly. */
 export const SERVER_UNREACHABLE_MESSAGE = "ارتباط با سرور برقرار نشد!";
-
-/** The remote configuration document at "/style.css" (no envelope). */
-export interface ConfigDocument {
-  App: { AppVersion: string; Force_Update: string; Update_url: string };
-  Servers: { Bookszip: string[]; Covers: string[]; Records: string[]; Avatar_Images: string[] };
-}
 
 /**
  * What the app keeps of the configuration, saved as JSON under "config". `updateCode` is absent

@@ -132,7 +132,7 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
     // Asked for while the screen slides in; shown once it has settled.
     this.#early = this.context.secureStore.getItem(BASE_CONFIG).then((config) => {
       if (config === null) return null;
-      return this.context.api.getCategories<unknown>().then(
+      return this.context.api.getCategories().then(
         (data) => ({ ok: true as const, data }),
         (error: unknown) => ({ ok: false as const, error }),
       );
@@ -258,7 +258,7 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
     try {
       const answer = early ? await early : null;
       if (answer && !answer.ok) throw answer.error;
-      const data = answer ? answer.data : await api.getCategories<unknown>();
+      const data = answer ? answer.data : await api.getCategories();
       if (!isCategoryList(data)) throw new Error("the categories are not a list of categories");
       categories = data;
     } catch (error) {

@@ -1,35 +1,53 @@
 /**
- * The shapes that travel between the app and the content server, in one place so that the app and
- * the dev server cannot drift apart. Types only: nothing here exists at run time.
+ * The shapes that travel between the app and the content server, as static types of the schemas in
+ * `schemas.ts`, so that the app and the dev server cannot drift apart. Types only: importing this
+ * brings nothing into the app at run time.
  */
+import type { Static, TSchema } from "typebox";
+import type { EndpointName } from "./routes";
+import type * as Schemas from "./schemas";
+
+type Endpoints = typeof Schemas.ENDPOINTS;
+
+/** The envelope's `data` of a successful answer of the operation. */
+export type Reply<K extends EndpointName> = Static<Endpoints[K]["reply"]>;
+
+/** The query of the operation (an empty record for one that takes none). */
+export type Query<K extends EndpointName> = Endpoints[K] extends { query: infer Q extends TSchema }
+  ? Static<Q>
+  : Record<never, never>;
+
+/** The named text fields of the operation's form. */
+export type FormFields<K extends EndpointName> = Endpoints[K] extends {
+  form: infer F extends TSchema;
+}
+  ? Static<F>
+  : Record<never, never>;
+
+/** The path values of the operation, as the server reads them (text). */
+export type Params<K extends EndpointName> = Endpoints[K] extends {
+  params: infer P extends TSchema;
+}
+  ? Static<P>
+  : Record<never, never>;
 
 /** A slide as the server lists it inside an episode record. */
-export interface ServerSlide {
-  path: string;
-  audioFrom: number | string | null;
-  audioTo: number | string | null;
-  caption: string | null;
-  [extra: string]: unknown;
-}
+export type ServerSlide = Static<typeof Schemas.ServerSlide> & { [extra: string]: unknown };
 
 /** An episode as the category listing gives it. */
-export interface EpisodeRecord {
-  id: number;
-  title: string;
-  cover: string;
-  downloadUrl: string;
-  image: ServerSlide[];
-  audio: string | null;
-  version: number | string;
-}
+export type EpisodeRecord = Static<typeof Schemas.EpisodeRecord>;
 
 /** An avatar as the server gives it; `gender` 0 is a boy. */
-export interface AvatarRecord {
-  id: number;
-  /** A number from this server; read as text too, since stored copies and other servers may give "0". */
-  gender: number | string;
-  avatar: string;
-}
+export type AvatarRecord = Static<typeof Schemas.AvatarRecord>;
+
+/** A record as the server lists it. */
+export type ServerRecord = Static<typeof Schemas.ServerRecord>;
+
+/** A link of a paged list; further pages are asked for at its `url`, as it is. */
+export type PageLink = Static<typeof Schemas.PageLink>;
+
+/** The remote configuration document at "/style.css" (no envelope). */
+export type ConfigDocument = Static<typeof Schemas.ConfigDocument>;
 
 /** One page of a timing file. */
 export interface TimingEntry {
@@ -39,29 +57,12 @@ export interface TimingEntry {
   caption: string | null;
 }
 
-/** A record's timing file: the manifest's fields with per-page timings as `slides`. */
+/** A record's timing file (a server record's `json`): the manifest's fields with per-page timings as `slides`. */
 export interface TimingFile {
   slides: TimingEntry[];
   title: string;
   audio: string | null;
   version: number | string;
-}
-
-/** A record as the server lists it. */
-export interface ServerRecord {
-  id: number;
-  title: string;
-  /** the audio's file name on the records host */
-  file: string;
-  /** the timing file as JSON text */
-  json: string;
-  /** mm:ss */
-  duration: string;
-  episode: { id: number; title: string };
-  user_id: number;
-  /** empty, or one entry holding the average rate */
-  rate: { avg: number }[];
-  short_link: { link: string };
 }
 
 /** A successful answer of the API. */
@@ -71,12 +72,4 @@ export interface SuccessEnvelope<T> {
 }
 
 /** A refused answer: `data` is the Persian message for the user. */
-export interface RefusalEnvelope {
-  status: "error";
-  /** what was wrong; the app reads only 401 (already registered) */
-  code?: number;
-  data: string;
-}
-
-/** Every answer of the API. */
-export type Envelope<T> = SuccessEnvelope<T> | RefusalEnvelope;
+export type RefusalEnvelope = Static<typeof Schemas.RefusalEnvelope>;
