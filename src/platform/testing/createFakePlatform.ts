@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import type { Platform } from "../Platform";
@@ -86,7 +87,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     dispose: () => {
       for (const player of platform.audioPlayers.players) player.release();
       for (const recorder of platform.audioRecorders.recorders) recorder.release();
-      rmSync(root, { recursive: true, force: true });
+      try {
+        rmSync(root, { recursive: true, force: true });
+      } catch {
+        // A write the test left running landed in a folder while it was removed: try again once
+        // the writes are done.
+        void rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(() => {});
+      }
     },
   };
 }
