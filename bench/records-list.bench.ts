@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
+import { reportMeasure } from "./measures";
 
 const RECORDS = 5000;
 const ROUNDS = 7;
@@ -132,6 +133,16 @@ async function main() {
       row("open all-records list", rounds.open, rounds.read, "manifest read + parse", OPEN_AIM_MS),
       row("rename a record", rounds.rename, rounds.rewrite, "manifest read + parse + write", RENAME_AIM_MS),
     ]);
+    reportMeasure({
+      name: "open all-records list, 5 000 records / manifest read + parse",
+      value: median(rounds.open) / median(rounds.read),
+      unit: "x",
+    });
+    reportMeasure({
+      name: "rename a record, 5 000 records / manifest rewrite",
+      value: median(rounds.rename) / median(rounds.rewrite),
+      unit: "x",
+    });
   } finally {
     await browser.close();
     server.kill("SIGTERM");

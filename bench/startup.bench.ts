@@ -11,6 +11,7 @@ import nodePath from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
+import { reportMeasure } from "./measures";
 
 const ROUNDS = 7;
 const SPLASH_MS = 1500;
@@ -146,7 +147,7 @@ async function main() {
     const shelfMs = median(shelf);
     const referenceMs = median(reference);
     console.log(
-      `open to shelf usable, less the splash's ${SPLASH_MS} ms: median ${shelfMs.toFixed(0)} ms, worst ${Math.max(...shelf).toFixed(0)} ms (aim < 300 ms)`,
+      `open to shelf usable, less the splash's ${SPLASH_MS} ms: median ${shelfMs.toFixed(0)} ms, worst ${Math.max(...shelf).toFixed(0)} ms (aim ≤ 150 ms)`,
     );
     console.log(
       `configuration answered at ${median(stages.map((stage) => stage.config)).toFixed(0)} ms, the books at ${median(
@@ -155,6 +156,12 @@ async function main() {
     );
     console.log(`reference, a static page of the same server: median ${referenceMs.toFixed(1)} ms`);
     console.log(`ratio: ${(shelfMs / referenceMs).toFixed(1)}x`);
+    reportMeasure({ name: "later start: shelf usable after the splash", value: shelfMs, unit: "ms" });
+    reportMeasure({
+      name: "later start: shelf usable / static page",
+      value: shelfMs / referenceMs,
+      unit: "x",
+    });
   } finally {
     server.kill("SIGTERM");
   }
@@ -168,6 +175,7 @@ async function main() {
     `first screen JavaScript: ${scripts.length} files, ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`,
   );
   console.log(`ratio to the budget: ${(kb / BUDGET_KB).toFixed(2)}`);
+  reportMeasure({ name: "first screen JavaScript, gzip", value: kb, unit: "KB" });
 }
 
 await main();

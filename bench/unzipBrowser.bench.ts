@@ -12,6 +12,7 @@ import { chromium } from "playwright-core";
 import { createServer, type Plugin } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { type BenchArchive, episodeArchive, MEGABYTE, median, textArchive } from "./archives";
+import { reportMeasure } from "./measures";
 
 const UNZIP = "/usr/bin/unzip";
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -168,6 +169,16 @@ async function main() {
           reference.push(performance.now() - t);
           if (run.status !== 0) throw new Error(`unzip failed: ${run.stderr}`);
           rmSync(target, { recursive: true, force: true });
+        }
+        if (storage === "disk") {
+          const name = `unpacking ${archive.label} in Chromium (disk, worker)`;
+          const unzipMs = median(reference);
+          reportMeasure({ name: `${name} / unzip`, value: median(times.worker) / unzipMs, unit: "x" });
+          reportMeasure({
+            name: `${name}: added memory / archive`,
+            value: median(added.worker) / archive.bytes.length,
+            unit: "x",
+          });
         }
         return HOW.map((how) => ({
           archive: archive.label,

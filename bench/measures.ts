@@ -1,0 +1,15 @@
+// How a bench hands its figures to bench/run.mjs: one JSON line per measure on stdout, which the
+// runner gathers into its closing table.
+export const MEASURE_PREFIX = "bench-measure ";
+
+export interface Measure {
+  /** The name the runner's table knows it by. */
+  name: string;
+  value: number;
+  /** "ms", "x" (a ratio), "KB". */
+  unit: string;
+}
+
+export function reportMeasure(measure: Measure): void {
+  if (Number.isFinite(measure.value)) console.log(`${MEASURE_PREFIX}${JSON.stringify(measure)}`);
+}
