@@ -1,13 +1,13 @@
 import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createAppContext } from "../compose/createAppContext";
 import { StackNavigator } from "../frame/screen/StackNavigator";
 import { log } from "../platform/log";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { ToastHost } from "../platform/web/ToastHost";
 import { AppNavigator } from "./AppNavigator";
 import { routeOfLink } from "./appLinks";
-import { createAppContext } from "./createAppContext";
 import { createPushHandlers } from "./pushHandlers";
 import { SCREENS } from "./screens";
 import "../frame/fonts.css";

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { createAppContext } from "../app/createAppContext";
+import { createAppContext } from "../compose/createAppContext";
 import type { DialogContent } from "../frame/OpenDialogs";
 import { AUTH_TOKEN } from "../frame/SecureStore";
 import type { AppContext } from "../frame/screen/AppContext";
