@@ -18,13 +18,13 @@ import {
   RECORDER_DETACH,
   UPDATE_PROFILE,
 } from "../frame/Emitter";
+import type { EpisodeManifest } from "../frame/formats";
 import { SplashScreen } from "../frame/SplashScreen";
 import type { RouteName, RouteParams } from "../frame/screen/Routes";
 import type { Screen, ScreenClass } from "../frame/screen/Screen";
 import type { Navigation } from "../frame/screen/StackNavigator";
 import { CategoriesScreen } from "../library/CategoriesScreen";
 import { EpisodesScreen } from "../library/EpisodesScreen";
-import type { EpisodeManifest } from "../library/formats";
 import { BookReadingScreen } from "../reading/BookReadingScreen";
 import { EpisodeAudiosScreen } from "../reading/EpisodeAudiosScreen";
 import { IntroScreen } from "../reading/IntroScreen";

@@ -1,10 +1,10 @@
 import type { PageLink } from "../frame/Api";
 import { AUDIO_SELECTED } from "../frame/Emitter";
+import type { RecordsManifest } from "../frame/formats";
 import { refreshConfig } from "../frame/RemoteConfig";
 import { AUTH_TOKEN, BASE_CONFIG, USER_ID } from "../frame/SecureStore";
 import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import type { Navigation } from "../frame/screen/StackNavigator";
-import type { RecordsManifest } from "../library/formats";
 import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
 import { errorMessage } from "../platform/errors";
 import {

@@ -3,6 +3,7 @@ import { toApiFailure } from "../frame/Api";
 import { ChoiceDialog } from "../frame/ChoiceDialog";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { BOOK_VISIBILITY, type BookVisibilityPayload } from "../frame/Emitter";
+import type { EpisodeRecord } from "../frame/formats";
 import { digestOrientation } from "../frame/geometry";
 import { refreshConfig } from "../frame/RemoteConfig";
 import { AUTH_TOKEN, BASE_CONFIG, FLAG_SET, USER_REVIEWED } from "../frame/SecureStore";
@@ -14,7 +15,6 @@ import type { AppStateStatus } from "../platform/appState";
 import { errorMessage, logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { cacheImages } from "./coverPreloading";
-import type { EpisodeRecord } from "./formats";
 
 /** A book of the shelf, as "/categories" lists it. */
 export interface ShelfBook {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { TimingFile } from "../frame/formats";
 import {
   download,
   episodeZip,
@@ -8,7 +9,6 @@ import {
   RECORD,
   recordEntry,
 } from "../testing/contentStoreFixture";
-import type { TimingFile } from "./formats";
 
 describe("opening an episode", () => {
   const timing: TimingFile = {

@@ -1,9 +1,9 @@
+import type { EpisodeManifest, SavedPrefs, TimingFile } from "../frame/formats";
 import type { SecureStore } from "../frame/SecureStore";
 import type { Platform } from "../platform/Platform";
 import { BookCache } from "./BookCache";
 import { ContentPaths } from "./ContentPaths";
 import { EpisodeInstaller } from "./EpisodeInstaller";
-import type { EpisodeManifest, SavedPrefs, TimingFile } from "./formats";
 import { readRequiredJson } from "./jsonFile";
 import { NarrationPrefs } from "./NarrationPrefs";
 import { RecordLibrary } from "./RecordLibrary";

@@ -1,9 +1,9 @@
+import type { EpisodeDownloadRecord, EpisodeManifest, ManifestSlide } from "../frame/formats";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/Platform";
 import type { UnzipOptions } from "../platform/zip";
 import type { ContentPaths } from "./ContentPaths";
-import type { EpisodeDownloadRecord, EpisodeManifest, ManifestSlide } from "./formats";
 import { readRequiredJson } from "./jsonFile";
 
 /** Free space, in bytes, that the device must exceed to count as having enough storage (250 MiB). */

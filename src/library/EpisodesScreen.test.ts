@@ -2,6 +2,7 @@ import { zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { LOGGED_IN, OPEN_NEXT } from "../frame/Emitter";
+import type { EpisodeRecord } from "../frame/formats";
 import { AUDIO_ACTIVE, AUTH_TOKEN, AVATAR_INDEX, USER_GENDER, USER_NAME } from "../frame/SecureStore";
 import { setActiveServers, setBackgroundMusic } from "../frame/StateStore";
 import { Routes } from "../frame/screen/Routes";
@@ -13,7 +14,6 @@ import { DOWNLOAD_SERVICE } from "./DownloadService";
 import { EPISODE_MANIFEST, MIN_FREE_STORAGE } from "./EpisodeInstaller";
 import { EPISODE_CHANGED_MESSAGE, type EpisodeCarousel, EpisodesScreen } from "./EpisodesScreen";
 import { DOWNLOAD_ERROR_MESSAGE, NOT_ENOUGH_STORAGE_MESSAGE, TileStatus } from "./EpisodeTile";
-import type { EpisodeRecord } from "./formats";
 
 const ZIP_HOST = "http://zips.test";
 const COVER_HOST = "http://covers.test";

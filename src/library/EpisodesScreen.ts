@@ -1,6 +1,7 @@
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { OPEN_NEXT, OPEN_NEXT_DELAY_MS } from "../frame/Emitter";
+import type { EpisodeDownloadRecord, EpisodeRecord } from "../frame/formats";
 import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { Routes } from "../frame/screen/Routes";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
@@ -13,7 +14,6 @@ import { log } from "../platform/log";
 import { DownloadQueue } from "./DownloadQueue";
 import { DownloadService } from "./DownloadService";
 import { EpisodeTile } from "./EpisodeTile";
-import type { EpisodeDownloadRecord, EpisodeRecord } from "./formats";
 
 /** Toast when the downloaded copy of an episode is older than the server's. */
 export const EPISODE_CHANGED_MESSAGE = "این قسمت دچار تغییرات شده. لطفا دوباره آن را دانلود کنید";

@@ -1,7 +1,7 @@
+import type { StoredPrefs } from "../frame/formats";
 import type { SecureStore } from "../frame/SecureStore";
 import { episodePrefsKey } from "../frame/SecureStore";
 import { log } from "../platform/log";
-import type { StoredPrefs } from "./formats";
 import { KeyedQueue } from "./KeyedQueue";
 
 /** The saved preferences every episode starts with: the default narration, nothing to share or rate. */

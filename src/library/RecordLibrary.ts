@@ -1,9 +1,9 @@
+import type { RecordEntry, RecordsListEntry, RecordsManifest, TimingFile } from "../frame/formats";
 import { episodePrefsKey } from "../frame/SecureStore";
 import { logFailure } from "../platform/errors";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import type { ContentPaths } from "./ContentPaths";
-import type { RecordEntry, RecordsListEntry, RecordsManifest, TimingFile } from "./formats";
 import type { NarrationPrefs } from "./NarrationPrefs";
 import {
   defaultAudioEntry,

@@ -1,5 +1,5 @@
+import type { DefaultAudioEntry, RecordsListEntry, RecordsManifest } from "../frame/formats";
 import type { Files } from "../platform/files";
-import type { DefaultAudioEntry, RecordsListEntry, RecordsManifest } from "./formats";
 import { readJson } from "./jsonFile";
 import { KeyedQueue } from "./KeyedQueue";
 

@@ -1,6 +1,6 @@
+import type { CoverBook } from "../frame/formats";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/Platform";
-import type { CoverBook } from "./formats";
 
 /** Milliseconds between two pictures of the cover preloading. */
 export const IMAGE_PRELOAD_INTERVAL_MS = 2000;

@@ -10,6 +10,7 @@ import {
   OPEN_NEXT,
   RECORDER_DETACH,
 } from "../frame/Emitter";
+import type { EpisodeManifest, RecordEntry, SavedPrefs, TimingFile } from "../frame/formats";
 import {
   AUDIO_ACTIVE,
   episodePrefsKey,
@@ -21,7 +22,6 @@ import { LOGIN_CONTINUE, LOGIN_NOT_NOW } from "../frame/screen/LoginPrompt";
 import { Routes } from "../frame/screen/Routes";
 import type { Tooltip } from "../frame/Tooltip";
 import { LOGIN_TEXT } from "../frame/texts";
-import type { EpisodeManifest, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
 import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { loggedMessages } from "../testing/logSink";

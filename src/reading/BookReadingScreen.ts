@@ -9,6 +9,7 @@ import {
   OPEN_NEXT_DELAY_MS,
   RECORDER_DETACH,
 } from "../frame/Emitter";
+import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../frame/formats";
 import { digestOrientation, findRealDims, type LandscapeSide } from "../frame/geometry";
 import {
   AUDIO_ACTIVE,
@@ -21,7 +22,6 @@ import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_HEIGHT, TIP_WIDTH, Tour } from "../frame/Tour";
-import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../library/formats";
 import { RecordLibrary } from "../library/RecordLibrary";
 import type { AppStateStatus } from "../platform/appState";
 import type { PlayBackEvent } from "../platform/audioPlayer";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AUDIO_SELECTED, AUDIO_UPDATE } from "../frame/Emitter";
+import type { RecordEntry, RecordsManifest } from "../frame/formats";
 import { setBackgroundMusic } from "../frame/StateStore";
 import { EPISODE_MISSING_MESSAGE } from "../frame/texts";
-import type { RecordEntry, RecordsManifest } from "../library/formats";
 import { defaultAudioEntry } from "../library/RecordsManifestFile";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import {

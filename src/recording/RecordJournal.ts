@@ -1,4 +1,4 @@
-import type { RecordEntry, TimingFile } from "../library/formats";
+import type { RecordEntry, TimingFile } from "../frame/formats";
 import { logFailure } from "../platform/errors";
 import type { Files } from "../platform/files";
 

@@ -1,6 +1,7 @@
 import { setTimeout as realSleep } from "node:timers/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AUDIO_SELECTED, type AudioSelectedPayload, RECORDER_DETACH } from "../frame/Emitter";
+import type { EpisodeManifest, RecordEntry, RecordsManifest, TimingFile } from "../frame/formats";
 import {
   USER_DENIED_RECORD_PERMISSION,
   USER_LEARNED_POST_RECORD,
@@ -8,7 +9,6 @@ import {
   USER_NAME,
 } from "../frame/SecureStore";
 import type { StackEntry } from "../frame/screen/StackNavigator";
-import type { EpisodeManifest, RecordEntry, RecordsManifest, TimingFile } from "../library/formats";
 import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
 import type { FakeAudioRecorder } from "../platform/testing/FakeAudioRecorder";
 import { createTestApp, type TestApp } from "../testing/createTestApp";

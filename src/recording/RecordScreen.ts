@@ -1,5 +1,6 @@
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { RECORDER_DETACH } from "../frame/Emitter";
+import type { RecordEntry, TimingEntry } from "../frame/formats";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import {
   FLAG_SET,
@@ -12,7 +13,6 @@ import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
-import type { RecordEntry, TimingEntry } from "../library/formats";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
 import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../platform/audioRecorder";

@@ -1,4 +1,4 @@
-import type { EpisodeManifest, ManifestSlide, TimingEntry } from "../library/formats";
+import type { EpisodeManifest, ManifestSlide, TimingEntry } from "../frame/formats";
 import type { AppStateStatus } from "../platform/appState";
 
 /** The record screen's player states. */

@@ -1,5 +1,5 @@
+import type { TimingFile } from "../frame/formats";
 import type { ContentStore } from "../library/ContentStore";
-import type { TimingFile } from "../library/formats";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import { chunkFolderOf, joinRecordingChunks } from "../platform/recordingChunks";

@@ -5,10 +5,10 @@ import {
   type AudioSelectedPayload,
   type AudioUpdatePayload,
 } from "../frame/Emitter";
+import type { RecordEntry, RecordsManifest } from "../frame/formats";
 import { episodePrefsKey } from "../frame/SecureStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import type { Navigation } from "../frame/screen/StackNavigator";
-import type { RecordEntry, RecordsManifest } from "../library/formats";
 import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
 import { LocalRecordsList } from "../reading/LocalRecordsList";
 import { LocalRecordsListView } from "../reading/LocalRecordsListView";

@@ -1,5 +1,5 @@
-import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../../library/formats";
 import type { AvatarRecord } from "../avatar";
+import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../formats";
 
 /** Parameters that only hide the music button on the account screens. */
 export interface AccountScreenParams {
