@@ -1,12 +1,14 @@
 import type { EpisodeManifest, SavedPrefs, TimingFile } from "../frame/formats";
 import type { SecureStore } from "../frame/SecureStore";
+import { lazyService } from "../platform/lazyService";
 import type { Platform } from "../platform/Platform";
 import { BookCache } from "./BookCache";
 import { ContentPaths } from "./ContentPaths";
 import { EpisodeInstaller } from "./EpisodeInstaller";
 import { readRequiredJson } from "./jsonFile";
 import { NarrationPrefs } from "./NarrationPrefs";
-import { RecordLibrary } from "./RecordLibrary";
+import type { RecordLibrary } from "./RecordLibrary";
+import { findRecord } from "./recordEntries";
 
 /** What `getEpisodeDataFromPath` gives. */
 export interface EpisodeData {
@@ -41,7 +43,26 @@ export class ContentStore extends ContentPaths {
     this.#files = platform.files;
     this.episodes = new EpisodeInstaller(platform, this);
     this.prefs = new NarrationPrefs(secureStore);
-    this.records = new RecordLibrary(platform.files, this, this.prefs);
+    // The shelf shows no records: their code loads when first asked for.
+    this.records = lazyService(
+      "records",
+      async () => new (await import("./RecordLibrary")).RecordLibrary(platform.files, this, this.prefs),
+      {
+        readManifest: "answer",
+        updateManifest: "answer",
+        ensureList: "answer",
+        add: "answer",
+        writeOwnRecord: "answer",
+        addDownloaded: "answer",
+        writeTiming: "answer",
+        delete: "answer",
+        rename: "answer",
+        markShared: "answer",
+        markRated: "answer",
+        select: "answer",
+        resetSelection: "answer",
+      },
+    );
     this.bookCache = new BookCache(platform.files, this.BOOK_CACHE_DIR);
   }
 
@@ -62,11 +83,7 @@ export class ContentStore extends ContentPaths {
       );
     }
     if (!stored.created) {
-      const entry = RecordLibrary.find(
-        await this.records.readManifest(),
-        episodeId,
-        stored.prefs.selectedAudio,
-      );
+      const entry = findRecord(await this.records.readManifest(), episodeId, stored.prefs.selectedAudio);
       if (entry) {
         savedPrefs.shareAllowed = !entry.shared;
         savedPrefs.ratable = entry.ratable;

@@ -5,12 +5,8 @@ import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import type { ContentPaths } from "./ContentPaths";
 import type { NarrationPrefs } from "./NarrationPrefs";
-import {
-  defaultAudioEntry,
-  isDefaultAudioEntry,
-  type RecordsManifestChange,
-  RecordsManifestFile,
-} from "./RecordsManifestFile";
+import { defaultAudioEntry, type RecordsManifestChange, RecordsManifestFile } from "./RecordsManifestFile";
+import { isDefaultAudioEntry, isRecordOf } from "./recordEntries";
 import { safeName } from "./safeName";
 
 /** What an own recording's entry is made from; its size, flags and choice are the library's. */
@@ -42,11 +38,6 @@ export type RenameOutcome =
   | { outcome: "failed" }
   | { outcome: "renamed"; manifest: RecordsManifest; audioPath: string; timingPath: string };
 
-/** Whether a list entry is the record with that audio file: the one way records are matched. */
-function isRecordOf(item: RecordsListEntry, audioPath: string): item is RecordEntry {
-  return !isDefaultAudioEntry(item) && item.audioPath === audioPath;
-}
-
 /**
  * Every operation on the records kept on the phone: listing, adding, deleting, renaming, and the
  * choice, sharing and rating marks of the records manifest. Each change is a function of the latest
@@ -73,19 +64,6 @@ export class RecordLibrary {
   /** Changes the manifest directly, in turn with every operation; for what the operations don't cover. */
   updateManifest(change: RecordsManifestChange): Promise<void> {
     return this.#manifest.update(change);
-  }
-
-  /** The episode's entry of that audio file in a manifest read earlier: the first, or the last. */
-  static find(
-    manifest: RecordsManifest | null,
-    episodeId: string | number,
-    audioPath: string,
-    which: "first" | "last" = "first",
-  ): RecordEntry | undefined {
-    const matches = (manifest?.[episodePrefsKey(episodeId)] ?? []).filter((item) =>
-      isRecordOf(item, audioPath),
-    );
-    return which === "first" ? matches[0] : matches.at(-1);
   }
 
   /** Makes sure the manifest exists and has a list (the default entry alone) for the episode. */

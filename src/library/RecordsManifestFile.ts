@@ -1,4 +1,4 @@
-import type { DefaultAudioEntry, RecordsListEntry, RecordsManifest } from "../frame/formats";
+import type { DefaultAudioEntry, RecordsManifest } from "../frame/formats";
 import type { Files } from "../platform/files";
 import { readJson } from "./jsonFile";
 import { KeyedQueue } from "./KeyedQueue";
@@ -9,11 +9,6 @@ export const DEFAULT_AUDIO_NAME = "صوت پیش فرض برنامه";
 /** A new default-narration entry, fields in their stored order. */
 export function defaultAudioEntry(selected = true): DefaultAudioEntry {
   return { name: DEFAULT_AUDIO_NAME, path: "", selected };
-}
-
-/** Whether a list entry is the default narration (its `path` is ""), not a record. */
-export function isDefaultAudioEntry(entry: RecordsListEntry): entry is DefaultAudioEntry {
-  return entry.path === "";
 }
 
 /**

@@ -6,7 +6,7 @@ import type { RecordsListEntry } from "../frame/formats";
 import { DeleteLineIcon, EditIcon, PlayIcon, TickIcon, WebIcon } from "../frame/icons";
 import { PullToRefresh } from "../frame/PullToRefresh";
 import { useController } from "../frame/useController";
-import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
+import { isDefaultAudioEntry } from "../library/recordEntries";
 import { EMPTY_RECORDS_TEXT, type LocalRecordsList } from "./LocalRecordsList";
 import { RenameRecordDialogView } from "./RenameRecordDialogView";
 import "./reading.css";

@@ -1,35 +1,26 @@
+import { lazyService } from "../lazyService";
 import type { Platform } from "../Platform";
 import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
-import { openChunkedRecording } from "../recordingChunks";
+import { cachedUntilFailure } from "../shared";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
-import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
-import { WebAnalyticsTracker } from "./WebAnalyticsTracker";
+import { LazyHttpClient } from "./lazyServices";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
-import { WebAudioPlayerFactory } from "./WebAudioPlayer";
-import { WebAudioRecorderFactory } from "./WebAudioRecorder";
 import { WebBackButton } from "./WebBackButton";
 import { WebBackgroundTask } from "./WebBackgroundTask";
-import { WebContacts } from "./WebContacts";
 import { WebDeviceInfo } from "./WebDeviceInfo";
 import { WebDimensions } from "./WebDimensions";
 import { WebFiles } from "./WebFiles";
 import { WebImagePreloader } from "./WebImagePreloader";
-import { WebIncomingSms } from "./WebIncomingSms";
-import { WebKeepAwake } from "./WebKeepAwake";
 import { WebLayoutAnimation } from "./WebLayoutAnimation";
 import { WebLinks } from "./WebLinks";
-import { WebMediaSession } from "./WebMediaSession";
 import { WebNavigationBar } from "./WebNavigationBar";
-import { WebNotifications } from "./WebNotifications";
 import { WebOrientation } from "./WebOrientation";
-import { WebPermissions } from "./WebPermissions";
 import { WebReachability } from "./WebReachability";
 import { WebSecureStorage } from "./WebSecureStorage";
 import { WebShare } from "./WebShare";
 import { WebToast } from "./WebToast";
-import { WebUrlOpener } from "./WebUrlOpener";
 
 export { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 
@@ -54,21 +45,17 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
   const notificationApi = typeof Notification === "undefined" ? undefined : Notification;
   const fetchFn = win.fetch.bind(win);
   const files = new WebFiles(win.navigator.storage, fetchFn, URL, PACKAGED_ASSETS_BASE);
-  return {
-    analyticsTracker: new WebAnalyticsTracker(
-      { endpoint: settings.analyticsEndpoint, propertyId: settings.analyticsPropertyId },
-      {
-        fetch: fetchFn,
-        sendBeacon: win.navigator.sendBeacon ? win.navigator.sendBeacon.bind(win.navigator) : undefined,
-        localStorage: win.localStorage,
-        document: win.document,
-        crypto: win.crypto,
-      },
-    ),
-    appExit: new WebAppExit(win),
-    appState: new WebAppState(win.document, win),
-    audioPlayers: new WebAudioPlayerFactory(win.document, files, win),
-    audioRecorders: new WebAudioRecorderFactory(
+  // What the first screen does not draw with loads on first use (see lazyServices).
+  const playerFactory = cachedUntilFailure(async () => {
+    const { WebAudioPlayerFactory } = await import("./WebAudioPlayer");
+    return new WebAudioPlayerFactory(win.document, files, win);
+  });
+  const recorderFactory = cachedUntilFailure(async () => {
+    const [{ WebAudioRecorderFactory }, { openChunkedRecording }] = await Promise.all([
+      import("./WebAudioRecorder"),
+      import("../recordingChunks"),
+    ]);
+    return new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
       // Chunk by chunk to disk, so a closed tab keeps what was recorded until then.
@@ -81,10 +68,60 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         };
       },
       () => win.performance.now(),
+    );
+  });
+  return {
+    analyticsTracker: lazyService(
+      "analytics",
+      async () =>
+        new (await import("./WebAnalyticsTracker")).WebAnalyticsTracker(
+          { endpoint: settings.analyticsEndpoint, propertyId: settings.analyticsPropertyId },
+          {
+            fetch: fetchFn,
+            sendBeacon: win.navigator.sendBeacon ? win.navigator.sendBeacon.bind(win.navigator) : undefined,
+            localStorage: win.localStorage,
+            document: win.document,
+            crypto: win.crypto,
+          },
+        ),
+      { trackScreenView: "later", trackEvent: "later" },
     ),
+    appExit: new WebAppExit(win),
+    appState: new WebAppState(win.document, win),
+    audioPlayers: {
+      create: () =>
+        lazyService("audio player", async () => (await playerFactory()).create(), {
+          startPlayer: "answer",
+          pausePlayer: "answer",
+          resumePlayer: "answer",
+          stopPlayer: "answer",
+          seekToPlayer: "answer",
+          addPlayBackListener: "later",
+          removePlayBackListener: "later",
+          release: "later",
+        }),
+    },
+    audioRecorders: {
+      create: () =>
+        lazyService("audio recorder", async () => (await recorderFactory()).create(), {
+          startRecorder: "answer",
+          pauseRecorder: "answer",
+          resumeRecorder: "answer",
+          stopRecorder: "answer",
+          addRecordBackListener: "later",
+          removeRecordBackListener: "later",
+          release: "later",
+        }),
+    },
     backButton: new WebBackButton(win.history, win),
     backgroundTask: new WebBackgroundTask(serviceWorker, notificationApi, "/icon.svg"),
-    contacts: new WebContacts(win.navigator),
+    contacts: lazyService(
+      "contacts",
+      async () => new (await import("./WebContacts")).WebContacts(win.navigator),
+      {
+        getAll: "answer",
+      },
+    ),
     deviceInfo: new WebDeviceInfo(settings.versionName, win.navigator.storage),
     dimensions: new WebDimensions(win),
     files,
@@ -94,42 +131,78 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
       return new AxiosHttpClient((path) => files.readBlob(path));
     }),
     imagePreloader: new WebImagePreloader(win.document),
-    incomingSms: new WebIncomingSms(
-      "OTPCredential" in win ? win.navigator.credentials : undefined,
-      settings.devSmsOutbox && { ...settings.devSmsOutbox, fetch: fetchFn },
+    incomingSms: lazyService(
+      "incoming sms",
+      async () =>
+        new (await import("./WebIncomingSms")).WebIncomingSms(
+          "OTPCredential" in win ? win.navigator.credentials : undefined,
+          settings.devSmsOutbox && { ...settings.devSmsOutbox, fetch: fetchFn },
+        ),
+      { addListener: "listen" },
     ),
-    keepAwake: new WebKeepAwake(
-      "wakeLock" in win.navigator ? win.navigator.wakeLock : undefined,
-      win.document,
+    keepAwake: lazyService(
+      "keep awake",
+      async () =>
+        new (await import("./WebKeepAwake")).WebKeepAwake(
+          "wakeLock" in win.navigator ? win.navigator.wakeLock : undefined,
+          win.document,
+        ),
+      { setKeepAwake: "later" },
     ),
     layoutAnimation: new WebLayoutAnimation(win.document.documentElement),
     links: new WebLinks(win.location, serviceWorker),
-    mediaSession: new WebMediaSession(
-      "mediaSession" in win.navigator ? win.navigator.mediaSession : undefined,
-      typeof MediaMetadata === "undefined" ? undefined : (init) => new MediaMetadata(init),
-      files,
+    mediaSession: lazyService(
+      "media session",
+      async () =>
+        new (await import("./WebMediaSession")).WebMediaSession(
+          "mediaSession" in win.navigator ? win.navigator.mediaSession : undefined,
+          typeof MediaMetadata === "undefined" ? undefined : (init) => new MediaMetadata(init),
+          files,
+        ),
+      { setNowPlaying: "later", setPlaybackState: "later", setActionHandler: "later" },
     ),
     navigationBar: new WebNavigationBar(win.document),
-    notifications: new WebNotifications(serviceWorker, notificationApi, settings.pushPublicKey),
+    notifications: lazyService(
+      "notifications",
+      async () =>
+        new (await import("./WebNotifications")).WebNotifications(
+          serviceWorker,
+          notificationApi,
+          settings.pushPublicKey,
+        ),
+      { configure: "later", postLocal: "later" },
+    ),
     orientation: new WebOrientation(win.screen),
-    permissions: new WebPermissions(win.navigator, win),
+    permissions: lazyService(
+      "permissions",
+      async () => new (await import("./WebPermissions")).WebPermissions(win.navigator, win),
+      { check: "answer", request: "answer", requestMany: "answer" },
+    ),
     reachability: new WebReachability(win),
     secureStorage: new WebSecureStorage(win.crypto, new IndexedDbKeyVault(win.indexedDB), win.localStorage),
     share: new WebShare(win.navigator),
     toast: new WebToast(),
-    urlOpener: new WebUrlOpener(win, settings.isAppLink, serviceWorker),
+    urlOpener: lazyService(
+      "url opener",
+      async () => new (await import("./WebUrlOpener")).WebUrlOpener(win, settings.isAppLink, serviceWorker),
+      { openURL: "answer" },
+    ),
     // Inflating runs in workers, a core each, leaving one for the page.
-    zip: new LazyZipExtractor(async () => {
-      const [{ ZipUnpacker }, { WorkerEntryPool }] = await Promise.all([
-        import("../zip"),
-        import("./WorkerEntryPool"),
-      ]);
-      return new ZipUnpacker(files, {
-        entryUnpacker: new WorkerEntryPool(
-          createZipWorker,
-          Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1),
-        ),
-      });
-    }),
+    zip: lazyService(
+      "zip",
+      async () => {
+        const [{ ZipUnpacker }, { WorkerEntryPool }] = await Promise.all([
+          import("../zip"),
+          import("./WorkerEntryPool"),
+        ]);
+        return new ZipUnpacker(files, {
+          entryUnpacker: new WorkerEntryPool(
+            createZipWorker,
+            Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1),
+          ),
+        });
+      },
+      { unzip: "answer", unzipAsset: "answer" },
+    ),
   } satisfies Platform;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { HTTP_NETWORK_ERROR, type HttpClient, HttpFailure, type HttpRequest } from "../http";
-import type { ZipExtractor } from "../zip";
-import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
+import { LazyHttpClient } from "./lazyServices";
 
 /** A client that records what it was sent; each request answers or is cancelled by hand. */
 function recordingClient() {
@@ -98,24 +97,5 @@ describe("LazyHttpClient", () => {
     expect([failure.kind, failure.message]).toEqual(["network", HTTP_NETWORK_ERROR]);
     lazy.get("/b");
     await vi.waitFor(() => expect(sent.map((request) => request.url)).toEqual(["/b"]));
-  });
-});
-
-describe("LazyZipExtractor", () => {
-  it("hands each unpacking to the one loaded extractor, after a failed load too", async () => {
-    const calls: string[] = [];
-    const extractor: ZipExtractor = {
-      unzip: async (zip, directory) => void calls.push(`zip ${zip} ${directory}`),
-      unzipAsset: async (asset, directory) => void calls.push(`asset ${asset} ${directory}`),
-    };
-    const load = vi
-      .fn<() => Promise<ZipExtractor>>()
-      .mockRejectedValueOnce(new Error("offline"))
-      .mockResolvedValue(extractor);
-    const lazy = new LazyZipExtractor(load);
-    await expect(lazy.unzip("/a.zip", "/a")).rejects.toThrow("offline");
-    await Promise.all([lazy.unzip("/b.zip", "/b"), lazy.unzipAsset("internal_books/c.zip", "/c")]);
-    expect(calls).toEqual(["zip /b.zip /b", "asset internal_books/c.zip /c"]);
-    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,7 +13,6 @@ import {
 } from "../http";
 import { log } from "../log";
 import { cachedUntilFailure } from "../shared";
-import type { UnzipOptions, ZipExtractor } from "../zip";
 
 /**
  * An HTTP client whose implementation loads on the first request. A request cancelled while the
@@ -71,22 +70,5 @@ export class LazyHttpClient implements HttpClient {
         rejectEarly(new HttpFailure("cancelled", cancelledWith));
       },
     };
-  }
-}
-
-/** A zip extractor whose implementation (inflater, workers) loads on the first unpacking. */
-export class LazyZipExtractor implements ZipExtractor {
-  readonly #extractor: () => Promise<ZipExtractor>;
-
-  constructor(load: () => Promise<ZipExtractor>) {
-    this.#extractor = cachedUntilFailure(load);
-  }
-
-  async unzip(zipPath: string, directory: string, options?: UnzipOptions): Promise<void> {
-    return (await this.#extractor()).unzip(zipPath, directory, options);
-  }
-
-  async unzipAsset(asset: string, directory: string, options?: UnzipOptions): Promise<void> {
-    return (await this.#extractor()).unzipAsset(asset, directory, options);
   }
 }
