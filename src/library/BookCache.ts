@@ -1,14 +1,10 @@
+import type { BookCacheMissing, ShelfCopy } from "../frame/screen/LocalContentStore";
 import type { Files } from "../platform/files";
 import { readJson } from "./jsonFile";
 import { KeyedQueue } from "./KeyedQueue";
 
-/** What `readBookCache` gives when no copy of the shelf is stored. */
-export interface BookCacheMissing {
-  code: -1;
-}
-
 /** The shelf's cached copy: the category listing as the server last gave it. */
-export class BookCache {
+export class BookCache implements ShelfCopy {
   readonly #queue = new KeyedQueue();
   #last: unknown = null;
 

@@ -1,5 +1,11 @@
-import type { EpisodeManifest, SavedPrefs, TimingFile } from "../frame/formats";
+import type { SavedPrefs, TimingFile } from "../frame/formats";
 import type { SecureStore } from "../frame/SecureStore";
+import type {
+  EpisodeData,
+  LocalContentStore,
+  RecordData,
+  RecordStore,
+} from "../frame/screen/LocalContentStore";
 import { lazyService } from "../platform/lazyService";
 import type { Platform } from "../platform/Platform";
 import { BookCache } from "./BookCache";
@@ -7,21 +13,7 @@ import { ContentPaths } from "./ContentPaths";
 import { EpisodeInstaller } from "./EpisodeInstaller";
 import { readRequiredJson } from "./jsonFile";
 import { NarrationPrefs } from "./NarrationPrefs";
-import type { RecordLibrary } from "./RecordLibrary";
 import { findRecord } from "./recordEntries";
-
-/** What `getEpisodeDataFromPath` gives. */
-export interface EpisodeData {
-  manifest: EpisodeManifest;
-  savedPrefs: SavedPrefs;
-  zipVersion: number | string;
-}
-
-/** What `getDataForRecord` gives. */
-export interface RecordData {
-  manifest: EpisodeManifest;
-  savedPrefs: { selectedAudio: string; selectedTiming: TimingFile };
-}
 
 /** The platform services the content store works with. */
 export type ContentStorePlatform = Pick<Platform, "files" | "zip" | "deviceInfo">;
@@ -31,9 +23,9 @@ export type ContentStorePlatform = Pick<Platform, "files" | "zip" | "deviceInfo"
  * manifest (`records`), each episode's narration choice in the secure store (`prefs`) and the
  * shelf's cached copy (`bookCache`). Every JSON file is replaced whole and atomically.
  */
-export class ContentStore extends ContentPaths {
+export class ContentStore extends ContentPaths implements LocalContentStore {
   readonly episodes: EpisodeInstaller;
-  readonly records: RecordLibrary;
+  readonly records: RecordStore;
   readonly prefs: NarrationPrefs;
   readonly bookCache: BookCache;
   readonly #files: ContentStorePlatform["files"];
@@ -44,7 +36,7 @@ export class ContentStore extends ContentPaths {
     this.episodes = new EpisodeInstaller(platform, this);
     this.prefs = new NarrationPrefs(secureStore);
     // The shelf shows no records: their code loads when first asked for.
-    this.records = lazyService(
+    this.records = lazyService<RecordStore>(
       "records",
       async () => new (await import("./RecordLibrary")).RecordLibrary(platform.files, this, this.prefs),
       {

@@ -1,4 +1,5 @@
 import type { EpisodeDownloadRecord, EpisodeManifest, ManifestSlide } from "../frame/formats";
+import type { EpisodeStore } from "../frame/screen/LocalContentStore";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/Platform";
@@ -37,7 +38,7 @@ export type EpisodeInstallerPlatform = Pick<Platform, "files" | "zip" | "deviceI
  * the episode manifests. An episode is unpacked beside its place and moved in only when complete,
  * so a half-unpacked episode never counts as downloaded.
  */
-export class EpisodeInstaller {
+export class EpisodeInstaller implements EpisodeStore {
   #keepStorageAsked = false;
   #internalBooks: Promise<void> | null = null;
 
