@@ -1,6 +1,7 @@
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
 import type { AppContext } from "../frame/screen/AppContext";
+import { numberedName } from "../library/safeName";
 import { errorMessage } from "../platform/errors";
 import type { DownloadJob } from "../platform/files";
 import { log } from "../platform/log";
@@ -255,7 +256,7 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
     const { title, episodeId } = this.params;
     if (!(await files.exists(contentStore.getRecordOfBook(episodeId, title)))) return title;
     for (let n = 1; ; n++) {
-      const candidate = `${title} (${n})`;
+      const candidate = numberedName(title, n);
       if (!(await files.exists(contentStore.getRecordOfBook(episodeId, candidate)))) return candidate;
     }
   }
