@@ -301,6 +301,21 @@ describe("a tile", () => {
     });
   });
 
+  it("on the family's own upload offers neither rating nor downloading; on a friend's, both", async () => {
+    const { list, downloads, press } = await openList([serverRecord(1, { owner: 7 }), serverRecord(2)]);
+    const [own, friends] = list.itemRefs;
+    expect([own?.offersRatingAndDownload, friends?.offersRatingAndDownload]).toEqual([false, true]);
+    own?.onRatePress();
+    expect(list.rateDialog.state.visible).toBe(false);
+    await press(0);
+    expect(own?.state.status).toBe(ONLINE);
+    expect(downloads.pending).toHaveLength(0);
+    friends?.onRatePress();
+    expect(list.rateDialog.state.visible).toBe(true);
+    await press(1);
+    expect(downloads.pending.map((d) => d.url)).toEqual([`${RECORD_HOST}/rec-2.m4a`]);
+  });
+
   it.each([
     ["with a short link", "k7Qx2", "k7Qx2"],
     ["without a short link", "", NO_SHARE_URL],
