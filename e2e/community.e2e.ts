@@ -101,6 +101,9 @@ test("the profile: counters, the best records first, a download with its ring in
       .evaluateAll((bars) => bars.map((bar) => Number(bar.getAttribute("data-rating"))));
     expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
     await expect(tileTitles(page)).toContainText(["خرس و عسل با صدای مامان"]);
+    const own = tiles(page).filter({ hasText: "خرس و عسل با صدای مامان" });
+    await expect(own.getByTestId(/\.own$/)).toHaveText("صدای شما");
+    await expect(own.getByTestId(/\.(rate|download)$/)).toHaveCount(0);
     await expect(tileTitles(page).filter({ hasText: "قصه‌ی خرگوش از نیلوفر" })).toHaveCount(1);
     await page.screenshot({ path: "reports/community-profile-online.png" });
   });
