@@ -326,13 +326,21 @@ test("friends with a contact picker: it opens only from its button, never on a f
   await openProfile(page);
 
   await test.step("focuses load the list without opening the picker or asking to restart", async () => {
-    await openFriendsTab(page);
+    // No friends found yet: the empty list offers the picker and the invite.
+    await page.route("**/contacts/list?*", (route) =>
+      route.fulfill({ json: { status: "success", data: [] } }),
+    );
+    await page.getByTestId("profile.tabs.2").click();
+    const empty = page.getByTestId("friends.empty");
+    await expect(empty.getByTestId("friends.invite")).toBeVisible();
     await page.getByTestId("profile.tabs.1").click();
     await page.getByTestId("profile.tabs.2").click();
     await expect(page.getByTestId("friends.list")).toHaveAttribute("data-refreshing", "false");
+    await expect(empty.getByTestId("friends.addFromContacts")).toBeVisible();
     expect((await seen()).picks).toBe(0);
     await expect(page.getByTestId("toast")).toHaveCount(0);
-    await page.screenshot({ path: "reports/community-friends-actions.png" });
+    await page.screenshot({ path: "reports/community-friends-empty.png" });
+    await page.unroute("**/contacts/list?*");
   });
 
   await test.step("the button opens the picker and sends the picked number", async () => {
@@ -341,6 +349,7 @@ test("friends with a contact picker: it opens only from its button, never on a f
     expect((await sent).postData()).toContain("09125550101");
     expect((await seen()).picks).toBe(1);
     await expect(page.getByTestId("friends.friend.0")).toBeVisible();
+    await page.screenshot({ path: "reports/community-friends-actions.png" });
   });
 
   await test.step("the invite hands the share sheet the app's address", async () => {

@@ -195,6 +195,7 @@ test("the storage screen: the app's own figures in a browser, the stored episode
     const dialog = page.getByTestId("memoManage.deleteEpisode");
     await expect(dialog).toHaveAttribute("data-visible", "true");
     await expect(page.getByTestId("memoManage.deleteEpisode.records")).not.toBeChecked();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await page.screenshot({ path: "reports/shots/memo-manage-delete-episode.png" });
     await page.getByTestId("memoManage.deleteEpisode.positive").click();
     await expect(page.getByTestId(`memoManage.episode.${title}`)).toHaveCount(0);

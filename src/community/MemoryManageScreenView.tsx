@@ -189,7 +189,7 @@ function Row({
   );
 }
 
-/** A caption and its size, each in its own direction: a Latin caption reads left to right. */
+/** A caption and its size, read right to left: a Latin caption comes first, its colon after it. */
 function Label({
   colour,
   textColour = colour,
@@ -206,10 +206,10 @@ function Label({
   return (
     <span className="memory-manage-screen-label" style={{ color: textColour }} data-testid={testId}>
       <span className="memory-manage-screen-swatch" style={{ background: colour }} aria-hidden="true" />
-      <bdi>
+      <span dir="rtl">
         {caption}
-        <bdi>{size}</bdi>
-      </bdi>
+        {size}
+      </span>
     </span>
   );
 }
