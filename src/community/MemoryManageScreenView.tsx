@@ -23,7 +23,7 @@ export function MemoryManageScreenView(props: ScreenProps<"memoManage">) {
   const state = screen.state;
   const ready = screen.hasReport;
   const hasOther = state.otherUsedSpace !== "";
-  const freeCaption = state.freeIsAppShare ? "فضای قابل استفاده: " : "فضای خالی: ";
+  const freeCaption = state.freeIsAppShare ? "فضای قابل استفاده" : "فضای خالی";
   const deleting = state.deleting;
   const recordsOfEpisode = deleting?.kind === "episode" ? deleting.episode.records.length : 0;
   return (
@@ -36,7 +36,7 @@ export function MemoryManageScreenView(props: ScreenProps<"memoManage">) {
           aria-label={
             ready
               ? [
-                  `${freeCaption}${state.freeSpace}`,
+                  `${freeCaption}: ${state.freeSpace}`,
                   `Tovelark: ${state.appUsedSpace}`,
                   hasOther ? `سایر برنامه\u200cها: ${state.otherUsedSpace}` : "",
                 ]
@@ -70,13 +70,13 @@ export function MemoryManageScreenView(props: ScreenProps<"memoManage">) {
         </div>
         <div className="memory-manage-screen-labels">
           <Label colour="#ffffff" testId="memoManage.free" caption={freeCaption} size={state.freeSpace} />
-          <Label colour={APP_COLOUR} testId="memoManage.app" caption="Tovelark: " size={state.appUsedSpace} />
+          <Label colour={APP_COLOUR} testId="memoManage.app" caption="Tovelark" size={state.appUsedSpace} />
           {hasOther && (
             <Label
               colour={Colors.lightTextColor}
               textColour={OTHER_TEXT_COLOUR}
               testId="memoManage.other"
-              caption={"سایر برنامه\u200cها: "}
+              caption={"سایر برنامه\u200cها"}
               size={state.otherUsedSpace}
             />
           )}
@@ -189,7 +189,7 @@ function Row({
   );
 }
 
-/** A caption and its size, read right to left: a Latin caption comes first, its colon after it. */
+/** A caption and its size, read right to left; the caption is isolated so a Latin one can't pull the figure into its run. */
 function Label({
   colour,
   textColour = colour,
@@ -207,8 +207,7 @@ function Label({
     <span className="memory-manage-screen-label" style={{ color: textColour }} data-testid={testId}>
       <span className="memory-manage-screen-swatch" style={{ background: colour }} aria-hidden="true" />
       <span dir="rtl">
-        {caption}
-        {size}
+        <bdi>{caption}</bdi>: {size}
       </span>
     </span>
   );
