@@ -172,6 +172,12 @@ test("the storage screen: the app's own figures in a browser, the stored episode
     title,
   );
   await putRecord(page, 111, title, "صدای مامان");
+  // The profile's records page lies beneath, as when the screen is opened from the profile's menu.
+  const reply = await app.logIn();
+  const { user } = reply.data as unknown as { user: { fullname: string } };
+  await app.navigate("profile", { username: user.fullname, avatar: null, gender: "female" });
+  const profileRecords = page.getByTestId("profile.localRecords");
+  await expect(profileRecords).toContainText("صدای مامان");
   const appLabel = page.getByTestId("memoManage.app");
   await app.navigate("memoManage");
 
@@ -212,6 +218,9 @@ test("the storage screen: the app's own figures in a browser, the stored episode
     await expect(page.getByTestId("memoManage.records")).toContainText("هنوز صدایی روی این دستگاه نیست.");
   });
 
-  await page.getByTestId("memoManage.back").click();
-  await expect(app.screen("memoManage")).toHaveCount(0);
+  await test.step("back on the profile, its records page has let the record go", async () => {
+    await page.getByTestId("memoManage.back").click();
+    await expect(app.screen("memoManage")).toHaveCount(0);
+    await expect(profileRecords).not.toContainText("صدای مامان");
+  });
 });
