@@ -1,5 +1,5 @@
 import type { EpisodeDownloadRecord, EpisodeManifest, ManifestSlide } from "../frame/formats";
-import type { EpisodeStore } from "../frame/screen/LocalContentStore";
+import type { EpisodeStore, InstalledEpisode } from "../frame/screen/LocalContentStore";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/Platform";
@@ -29,16 +29,6 @@ export class ContentStoreFailure extends Error {
     super(message);
     this.name = "ContentStoreFailure";
   }
-}
-
-/** An unpacked episode on the phone. */
-export interface InstalledEpisode {
-  /** Its directory under `BOOK_DOWNLOAD_DIR`. */
-  directory: string;
-  /** The title its manifest gives (the directory's name where it gives none). */
-  title: string;
-  /** The bytes of all its files. */
-  bytes: number;
 }
 
 /** The platform services the installer works with. */

@@ -1,18 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { loggedLines } from "../testing/logSink";
 import { lazyService } from "./lazyService";
-
-/** A load that finishes when told to. */
-function heldLoad<T>(value: T) {
-  let finish = () => {};
-  const load = vi.fn(
-    () =>
-      new Promise<T>((resolve) => {
-        finish = () => resolve(value);
-      }),
-  );
-  return { load, finish: () => finish() };
-}
+import { heldLoad } from "./testing/heldLoad";
 
 describe("lazyService", () => {
   /** A service with an answering call and one that answers nothing; it notes every call it gets. */
@@ -62,5 +51,25 @@ describe("lazyService", () => {
     await lazy.unzip("/b.zip");
     expect(NotingService.callsOf(target)).toEqual(["unzip /b.zip"]);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("a listener added while loading is added once loaded; one ended before that goes as soon as it is added", async () => {
+    const heard: string[] = [];
+    const handlers = new Set<(text: string) => void>();
+    const target = {
+      addListener(handler: (text: string) => void) {
+        handlers.add(handler);
+        return () => void handlers.delete(handler);
+      },
+    };
+    const { load, finish } = heldLoad(target);
+    const lazy = lazyService("test", load, { addListener: "listen" });
+    lazy.addListener((text) => heard.push(`kept ${text}`));
+    const end = lazy.addListener((text) => heard.push(`ended ${text}`));
+    end();
+    finish();
+    await vi.waitFor(() => expect(handlers.size).toBe(1));
+    for (const handler of handlers) handler("sms");
+    expect(heard).toEqual(["kept sms"]);
   });
 });

@@ -66,6 +66,16 @@ export interface BookCacheMissing {
   code: -1;
 }
 
+/** An unpacked episode on the phone. */
+export interface InstalledEpisode {
+  /** Its directory under `BOOK_DOWNLOAD_DIR`. */
+  directory: string;
+  /** The title its manifest gives (the directory's name where it gives none). */
+  title: string;
+  /** The bytes of all its files. */
+  bytes: number;
+}
+
 /** Unpacked episodes: the built-in ones, downloads, their manifests. */
 export interface EpisodeStore {
   /** Whether the device's free space is enough to go on. */
@@ -78,6 +88,10 @@ export interface EpisodeStore {
   readEpisodeManifest(directory: string): Promise<EpisodeManifest>;
   /** The version of the episode's unpacked copy. */
   checkVersionOfZip(title: string): Promise<number | string>;
+  /** The complete episodes on the phone with their sizes. */
+  listInstalled(): Promise<InstalledEpisode[]>;
+  /** Deletes an unpacked episode (and a zip left beside it); its records stay. */
+  deleteEpisode(directory: string): Promise<void>;
 }
 
 /** The records kept on the phone and their manifest; a record is known by its `audioPath`. */

@@ -9,6 +9,7 @@ import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
 import { WebBackButton } from "./WebBackButton";
 import { WebBackgroundTask } from "./WebBackgroundTask";
+import { WebContacts } from "./WebContacts";
 import { WebDeviceInfo } from "./WebDeviceInfo";
 import { WebDimensions } from "./WebDimensions";
 import { WebFiles } from "./WebFiles";
@@ -115,13 +116,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     },
     backButton: new WebBackButton(win.history, win),
     backgroundTask: new WebBackgroundTask(serviceWorker, notificationApi, "/icon.svg"),
-    contacts: lazyService(
-      "contacts",
-      async () => new (await import("./WebContacts")).WebContacts(win.navigator),
-      {
-        getAll: "answer",
-      },
-    ),
+    contacts: new WebContacts(win.navigator),
     deviceInfo: new WebDeviceInfo(settings.versionName, win.navigator.storage),
     dimensions: new WebDimensions(win),
     files,

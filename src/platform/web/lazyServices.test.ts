@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { HTTP_NETWORK_ERROR, type HttpClient, HttpFailure, type HttpRequest } from "../http";
+import { heldLoad } from "../testing/heldLoad";
 import { LazyHttpClient } from "./lazyServices";
 
 /** A client that records what it was sent; each request answers or is cancelled by hand. */
@@ -24,18 +25,6 @@ function recordingClient() {
   };
   const client: HttpClient = { get: request, postForm: request, patch: request };
   return { client, sent };
-}
-
-/** A load that finishes when told to. */
-function heldLoad<T>(value: T) {
-  let finish = () => {};
-  const load = vi.fn(
-    () =>
-      new Promise<T>((resolve) => {
-        finish = () => resolve(value);
-      }),
-  );
-  return { load, finish: () => finish() };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
