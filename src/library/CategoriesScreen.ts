@@ -168,7 +168,7 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
       await refreshConfig(this.context);
     } catch (error) {
       if (this.removed) return;
-      this.setState({ loading: false, error: true });
+      this.setState({ loading: false, error: this.state.categories.length === 0 });
       this.context.utils.showCustomToast(errorMessage(error));
       return;
     }
@@ -254,7 +254,7 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
     this.#cancelExit = this.after(EXIT_DELAY_MS, () => platform.appExit.exitApp());
   }
 
-  /** A later start: the cached shelf at once, while the server's answer is on its way. */
+  /** The cached shelf once read, where none was read before: shown while the server's answer is on its way. */
   async #showCachedShelf(): Promise<void> {
     const cache = await this.context.contentStore.bookCache.readBookCache<ShelfCategory[]>();
     const { categories, loading } = this.state;

@@ -1,14 +1,14 @@
+import { logFailure } from "../errors";
 import { lazyService } from "../lazyService";
 import type { Platform } from "../Platform";
 import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 import { cachedUntilFailure } from "../shared";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
-import { LazyHttpClient } from "./lazyServices";
+import { LazyBackgroundTask, LazyHttpClient } from "./lazyServices";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
 import { WebBackButton } from "./WebBackButton";
-import { WebBackgroundTask } from "./WebBackgroundTask";
 import { WebContacts } from "./WebContacts";
 import { WebDeviceInfo } from "./WebDeviceInfo";
 import { WebDimensions } from "./WebDimensions";
@@ -51,6 +51,8 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     const { WebAudioPlayerFactory } = await import("./WebAudioPlayer");
     return new WebAudioPlayerFactory(win.document, files, win);
   });
+  // The music starts as the splash hands over: the player's code loads during the splash.
+  playerFactory().catch(logFailure("audio player load err: "));
   const recorderFactory = cachedUntilFailure(async () => {
     const [{ WebAudioRecorderFactory }, { openChunkedRecording }] = await Promise.all([
       import("./WebAudioRecorder"),
@@ -115,7 +117,14 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         }),
     },
     backButton: new WebBackButton(win.history, win),
-    backgroundTask: new WebBackgroundTask(serviceWorker, notificationApi, "/icon.svg"),
+    backgroundTask: new LazyBackgroundTask(
+      async () =>
+        new (await import("./WebBackgroundTask")).WebBackgroundTask(
+          serviceWorker,
+          notificationApi,
+          "/icon.svg",
+        ),
+    ),
     contacts: new WebContacts(win.navigator),
     deviceInfo: new WebDeviceInfo(settings.versionName, win.navigator.storage),
     dimensions: new WebDimensions(win),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { HTTP_NETWORK_ERROR, type HttpClient, HttpFailure, type HttpRequest } from "../http";
 import { heldLoad } from "../testing/heldLoad";
-import { LazyHttpClient } from "./lazyServices";
+import { LazyBackgroundTask, LazyHttpClient } from "./lazyServices";
 
 /** A client that records what it was sent; each request answers or is cancelled by hand. */
 function recordingClient() {
@@ -86,5 +86,28 @@ describe("LazyHttpClient", () => {
     expect([failure.kind, failure.message]).toEqual(["network", HTTP_NETWORK_ERROR]);
     lazy.get("/b");
     await vi.waitFor(() => expect(sent.map((request) => request.url)).toEqual(["/b"]));
+  });
+});
+
+describe("LazyBackgroundTask", () => {
+  it("tells at once whether a task runs, and hands the calls on once its code has loaded", async () => {
+    const calls: string[] = [];
+    const task = {
+      isRunning: () => false,
+      start: (notice: { title: string }) => void calls.push(`start ${notice.title}`),
+      update: (change: { text: string }) => void calls.push(`update ${change.text}`),
+      stop: () => void calls.push("stop"),
+    };
+    const { load, finish } = heldLoad(task);
+    const lazy = new LazyBackgroundTask(load);
+    expect(lazy.isRunning()).toBe(false);
+    lazy.start({ title: "دانلود", text: "قصه", link: "tovl://app/profile" });
+    lazy.update({ text: "قصهٔ دیگر" });
+    expect(lazy.isRunning()).toBe(true);
+    finish();
+    await vi.waitFor(() => expect(calls).toEqual(["start دانلود", "update قصهٔ دیگر"]));
+    lazy.stop();
+    expect(lazy.isRunning()).toBe(false);
+    await vi.waitFor(() => expect(calls.at(-1)).toBe("stop"));
   });
 });

@@ -1,3 +1,4 @@
+import type { BackgroundTask, BackgroundTaskNotice } from "../backgroundTask";
 import { logFailure } from "../errors";
 // Services whose code is large and not needed to draw the first screen: their modules load when
 // first used (dynamic imports the service worker precaches), behind the same interfaces.
@@ -11,6 +12,7 @@ import {
   type HttpRequestOptions,
   type HttpResponse,
 } from "../http";
+import { lazyService } from "../lazyService";
 import { log } from "../log";
 import { cachedUntilFailure } from "../shared";
 
@@ -70,5 +72,40 @@ export class LazyHttpClient implements HttpClient {
         rejectEarly(new HttpFailure("cancelled", cancelledWith));
       },
     };
+  }
+}
+
+/**
+ * The background-task service, its implementation loaded on the first start. Whether a task runs
+ * is known at once, as the implementation knows it: from the last start or stop.
+ */
+export class LazyBackgroundTask implements BackgroundTask {
+  readonly #task: Omit<BackgroundTask, "isRunning">;
+  #running = false;
+
+  constructor(load: () => Promise<BackgroundTask>) {
+    this.#task = lazyService<Omit<BackgroundTask, "isRunning">>("background task", load, {
+      start: "later",
+      update: "later",
+      stop: "later",
+    });
+  }
+
+  isRunning(): boolean {
+    return this.#running;
+  }
+
+  start(notice: BackgroundTaskNotice): void {
+    this.#running = true;
+    this.#task.start(notice);
+  }
+
+  update(change: { text: string; progress?: number }): void {
+    this.#task.update(change);
+  }
+
+  stop(): void {
+    this.#running = false;
+    this.#task.stop();
   }
 }
