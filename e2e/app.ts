@@ -9,6 +9,7 @@ export class AppShell {
     await this.page.request.post("/dev/reset");
     await this.page.goto("/");
     await expect(this.screen("splashScreen")).toBeVisible();
+    await this.#hooksReady();
   }
 
   /**
