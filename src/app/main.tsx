@@ -23,6 +23,7 @@ const platform = createWebPlatform(window, {
     import.meta.env.DEV || import.meta.env.VITE_DEV_SMS_OUTBOX === "1"
       ? { address: "/dev/sms", mobile: () => context.store.getState().loginPhone }
       : undefined,
+  sayGoodbye: () => void sayGoodbye(),
 });
 // The splash's first request needs the HTTP client: its code loads while the first screen draws.
 platform.http.preload();
@@ -48,9 +49,10 @@ const TestHooks =
     ? lazy(() => import("../testing/TestHooks").then((module) => ({ default: module.TestHooks })))
     : null;
 
-const root = document.getElementById("root");
-if (!root) throw new Error("index.html has no #root");
-createRoot(root).render(
+const container = document.getElementById("root");
+if (!container) throw new Error("index.html has no #root");
+const root = createRoot(container);
+root.render(
   <StrictMode>
     <AppNavigator context={context} navigator={navigator} screens={SCREENS} />
     <ToastHost toast={platform.toast} />
@@ -61,3 +63,13 @@ createRoot(root).render(
     )}
   </StrictMode>,
 );
+
+/** The app is left in a tab it cannot close: its screens go, and the goodbye offers a new start. */
+async function sayGoodbye(): Promise<void> {
+  const { GoodbyeView } = await import("./GoodbyeView");
+  root.render(
+    <StrictMode>
+      <GoodbyeView onRestart={() => window.location.replace(import.meta.env.BASE_URL)} />
+    </StrictMode>,
+  );
+}

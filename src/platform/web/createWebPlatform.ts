@@ -38,6 +38,8 @@ export interface WebPlatformSettings {
   isAppLink: (url: string) => boolean;
   /** In development: the dev server's SMS outbox, read for the number being logged in. */
   devSmsOutbox?: { address: string; mobile: () => string };
+  /** Puts the goodbye in place of the app when leaving it cannot close the tab. */
+  sayGoodbye: () => void;
 }
 
 /** The browser's platform services; the one place they are built. */
@@ -89,7 +91,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         ),
       { trackScreenView: "later", trackEvent: "later" },
     ),
-    appExit: new WebAppExit(win),
+    appExit: new WebAppExit(win, settings.sayGoodbye),
     appState: new WebAppState(win.document, win),
     audioPlayers: {
       create: () =>
