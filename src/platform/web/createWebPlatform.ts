@@ -13,11 +13,9 @@ import { WebContacts } from "./WebContacts";
 import { WebDeviceInfo } from "./WebDeviceInfo";
 import { WebDimensions } from "./WebDimensions";
 import { WebFiles } from "./WebFiles";
-import { WebImagePreloader } from "./WebImagePreloader";
 import { WebLayoutAnimation } from "./WebLayoutAnimation";
 import { WebLinks } from "./WebLinks";
 import { WebNavigationBar } from "./WebNavigationBar";
-import { WebOrientation } from "./WebOrientation";
 import { WebReachability } from "./WebReachability";
 import { WebSecureStorage } from "./WebSecureStorage";
 import { WebShare } from "./WebShare";
@@ -136,7 +134,11 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
       const { AxiosHttpClient } = await import("./AxiosHttpClient");
       return new AxiosHttpClient((path) => files.readBlob(path));
     }),
-    imagePreloader: new WebImagePreloader(win.document),
+    imagePreloader: lazyService(
+      "image preloader",
+      async () => new (await import("./WebImagePreloader")).WebImagePreloader(win.document),
+      { preload: "later" },
+    ),
     incomingSms: lazyService(
       "incoming sms",
       async () =>
@@ -178,7 +180,11 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         ),
       { configure: "later", postLocal: "later" },
     ),
-    orientation: new WebOrientation(win.screen),
+    orientation: lazyService(
+      "orientation",
+      async () => new (await import("./WebOrientation")).WebOrientation(win.screen),
+      { lock: "later", addChangeListener: "listen" },
+    ),
     permissions: lazyService(
       "permissions",
       async () => new (await import("./WebPermissions")).WebPermissions(win.navigator, win),
