@@ -48,6 +48,9 @@ function pageOrigin(): string {
   return origin && origin !== "null" ? origin : DEFAULT_ORIGIN;
 }
 
+/** The app's own address: the origin it is served from, where a share text's reader installs it. */
+export const APP_URL = `${pageOrigin()}/`;
+
 /** This build's addresses. */
 export const serverSettings: ServerSettings = resolveServerSettings(
   {
