@@ -48,7 +48,7 @@ function scriptJson(value: unknown): string {
 const ICONS = {
   previous: '<path d="M8 5v14l11-7z"/>',
   next: '<path d="M16 5v14L5 12z"/>',
-  play: '<path class="play-icon" d="M17 5v14L6 12z"/><path class="pause-icon" d="M6 5h4v14H6zm8 0h4v14h-4z"/>',
+  play: '<path class="play-icon" d="M7 5v14l11-7z"/><path class="pause-icon" d="M6 5h4v14H6zm8 0h4v14h-4z"/>',
 } as const;
 
 const icon = (paths: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${paths}</svg>`;
