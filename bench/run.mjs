@@ -42,6 +42,8 @@ const AIMS = [
     max: 0.5,
   },
   { bench: "startup", name: "first screen JavaScript, gzip", unit: "KB", max: 100 },
+  { bench: "sharepage", name: "share page: first picture / static page", unit: "x", max: 2 },
+  { bench: "sharepage", name: "share page JavaScript, gzip", unit: "KB", max: 10 },
 ];
 
 const only = process.argv[2];

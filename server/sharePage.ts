@@ -168,8 +168,10 @@ ${avatar}
 <a class="install" data-testid="share.install" href="${escapeHtml(story.appUrl)}">باز کردن یا نصب Tovelark</a>
 </header>
 <figure class="stage" data-testid="share.stage" data-index="0" data-shown="0">
+<div class="frame">
 <img class="slide shown" data-testid="share.picture" src="${escapeHtml(first?.picture ?? "")}" alt="">
 <img class="slide" alt="">
+</div>
 <figcaption class="caption" data-testid="share.caption">${escapeHtml(first?.caption ?? "")}</figcaption>
 </figure>
 <nav class="controls">
