@@ -1,7 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "./chromium";
-import { BottomDialog } from "./dialogs";
 import { fakeMicrophone, steadyTone, tempFolder } from "./fakeMicrophone";
 
 const MICROPHONE = fakeMicrophone(tempFolder("tovelark-e2e-share-mic"), 30, steadyTone(440, 0.3));
@@ -69,19 +68,7 @@ test("a parent records, shares, and the family plays the link as the illustrated
   });
 
   await test.step("record two pages, the second long enough to count a listen, and confirm", async () => {
-    await page.getByTestId("reader.record").click();
-    await expect(page.getByTestId("record.slides")).toHaveAttribute("data-index", "0");
-    await app.settled();
-    await page.getByTestId("record.bar.record").click();
-    await new BottomDialog(page, "record.explanation").press("متوجه شدم");
-    await expect(page.getByTestId("record.root")).toHaveAttribute("data-state", "4");
-    await app.recordedAtLeast(2);
-    await page.getByTestId("record.bar.next").click();
-    await expect(page.getByTestId("record.slides")).toHaveAttribute("data-index", "1");
-    await app.recordedAtLeast(6);
-    await app.recordedAtLeast(10);
-    await app.recordedAtLeast(13);
-    await page.getByTestId("record.bar.record").click();
+    await app.recordTwoPages(13);
     await page.getByTestId("record.review.confirm").click();
     await expect.poll(() => app.topRoute()).toBe("imageBook");
     await expect(page.getByTestId("reader.share")).toBeVisible();
