@@ -150,7 +150,7 @@ describe("record upload", () => {
     const html = await page.text();
     expect(html).not.toContain("<script>");
     expect(html).toContain("&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;");
-    expect(html).toContain(`<audio preload="auto" src="/hosts/records/${answer.data.file}">`);
+    expect(html).toContain(`<audio preload="metadata" src="/hosts/records/${answer.data.file}">`);
   });
 });
 

@@ -180,7 +180,7 @@ ${avatar}
 <button type="button" class="next" data-testid="share.next" aria-label="صفحهٔ بعد">${icon(ICONS.next)}</button>
 <span class="indicator" data-testid="share.indicator"></span>
 </nav>
-<audio preload="auto" src="${escapeHtml(data.audio)}"></audio>
+<audio preload="metadata" src="${escapeHtml(data.audio)}"></audio>
 </main>
 <script type="application/json" id="story">${scriptJson(data)}</script>`,
   );
@@ -221,11 +221,17 @@ function pageFiles(): Map<string, PageFile> {
   ]);
 }
 
-function sendPageFile(request: FastifyRequest, reply: FastifyReply, file: PageFile) {
-  reply.type(file.type).header("Cache-Control", "public, max-age=3600").header("Vary", "Accept-Encoding");
+/** Sends a text or file, gzipped when it has a gzipped form and the browser takes one. */
+function sendMaybeGzipped(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer | string,
+  gzipped?: Buffer,
+) {
+  reply.header("Vary", "Accept-Encoding");
   const acceptsGzip = /\bgzip\b/.test(request.headers["accept-encoding"] ?? "");
-  if (file.gzipped && acceptsGzip) return reply.header("Content-Encoding", "gzip").send(file.gzipped);
-  return reply.send(file.body);
+  if (gzipped && acceptsGzip) return reply.header("Content-Encoding", "gzip").send(gzipped);
+  return reply.send(body);
 }
 
 const TICKET = /^[A-Za-z0-9_-]{32}$/;
@@ -270,13 +276,15 @@ export function shareRoutes(app: FastifyInstance, context: ServerContext): void 
       .header("Referrer-Policy", "no-referrer")
       .type("text/html; charset=utf-8");
     if (!record) return reply.code(404).send(missingSharePage());
-    return reply.send(sharePage(await storyOf(record, request)));
+    const page = sharePage(await storyOf(record, request));
+    return sendMaybeGzipped(request, reply, page, gzipSync(page));
   });
 
   app.get<{ Params: { name: string } }>("/player/:name", (request, reply) => {
     const file = files.get(request.params.name);
     if (!file) return reply.callNotFound();
-    return sendPageFile(request, reply, file);
+    reply.type(file.type).header("Cache-Control", "public, max-age=3600");
+    return sendMaybeGzipped(request, reply, file.body, file.gzipped);
   });
 
   // Carries only the page's ticket: nothing about the listener. Always 204, so it tells nothing either.
