@@ -122,29 +122,41 @@ export class EpisodePictures {
       if (name) wanted.set(baseName(slide.path), name);
     });
     const writes: Promise<unknown>[] = [];
+    // Each picture's failing: a zip that ends inside a picture would leave it waiting for ever.
+    const unfinished = new Set<(error: Error) => void>();
     const unzip = new Unzip((file) => {
       const name = wanted.get(baseName(file.name));
       if (!name || (file.originalSize ?? 0) > MAX_PICTURE_BYTES) return;
       wanted.delete(baseName(file.name));
       const chunks: Uint8Array[] = [];
       let size = 0;
-      writes.push(
-        new Promise<void>((resolve, reject) => {
-          file.ondata = (error, chunk, final) => {
-            if (error) return reject(error);
-            size += chunk.length;
-            if (size > MAX_PICTURE_BYTES) return reject(new Error(`picture too big in ${episode.zip}`));
-            chunks.push(chunk);
-            if (final) resolve();
-          };
-          file.start();
-        }).then(() => this.pictures.put(name, chunksOf(chunks))),
-      );
+      const inflated = new Promise<void>((resolve, reject) => {
+        unfinished.add(reject);
+        file.ondata = (error, chunk, final) => {
+          if (error) return reject(error);
+          size += chunk.length;
+          if (size > MAX_PICTURE_BYTES) return reject(new Error(`picture too big in ${episode.zip}`));
+          chunks.push(chunk);
+          if (final) resolve();
+        };
+        file.start();
+      });
+      writes.push(inflated.then(() => this.pictures.put(name, chunksOf(chunks))));
     });
     unzip.register(UnzipInflate);
-    for await (const chunk of stream) unzip.push(chunk as Uint8Array);
-    unzip.push(new Uint8Array(0), true);
-    await Promise.all(writes);
+    let failure: unknown;
+    try {
+      for await (const chunk of stream) unzip.push(chunk as Uint8Array);
+      unzip.push(new Uint8Array(0), true);
+    } catch (error) {
+      failure = error;
+    }
+    // Inflating is done as the zip is pushed: what has not ended by now never will (a failing of a
+    // picture that ended is nothing).
+    for (const fail of unfinished) fail(new Error(`${episode.zip} ends inside a picture`));
+    const rejected = (await Promise.allSettled(writes)).find((result) => result.status === "rejected");
+    if (failure !== undefined) throw failure;
+    if (rejected) throw rejected.reason;
   }
 }
 

@@ -194,6 +194,20 @@ describe("episode pictures", () => {
     expect(stored.sort()).toEqual(["ep-7-v2-1.jpg", "ep-7-v2-2.png"]);
   });
 
+  it("fail, rather than keep a page waiting, on a zip that ends inside a picture", async () => {
+    const zips = new MemoryBlobStore();
+    const noise = Uint8Array.from({ length: 4096 }, (_unused, i) => (i * 7919) % 251);
+    const whole = zipSync({ "p.jpg": noise }, { level: 0 });
+    await zips.put(
+      "cut.zip",
+      (async function* () {
+        yield whole.subarray(0, 2048);
+      })(),
+    );
+    const source = new EpisodePictures([zips], new MemoryBlobStore());
+    await expect(source.namesOf(episode("cut.zip", ["p.jpg"]))).rejects.toThrow();
+  });
+
   it("unpack an episode once for pages that ask together, and none for a missing zip", async () => {
     const zips = new MemoryBlobStore();
     const pictures = new MemoryBlobStore();
