@@ -1,7 +1,9 @@
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
+import { toPersianDigits } from "../frame/persianDigits";
 import { shareRecordLink } from "../frame/recordLink";
 import type { AppContext } from "../frame/screen/AppContext";
+import { numberedName } from "../library/safeName";
 import { errorMessage } from "../platform/errors";
 import type { DownloadJob } from "../platform/files";
 import { log } from "../platform/log";
@@ -43,12 +45,14 @@ export interface OnlineRecordTileParams {
   shareUrl: string;
   storeUrl: string;
   isStored: boolean;
+  /** The family's own upload: no rating (the server refuses it) and no download (it was made here). */
+  own: boolean;
   /** The route a tap on the notification opens. */
   linkingUri: string;
   /** The record's timing object as JSON text. */
   json: string;
-  /** How often the record was heard on its share page: on the owner's own tiles only, else null. */
-  ownListens: number | null;
+  /** How often the record was heard on its share page; shown on the family's own uploads. */
+  listens: number;
   /** The host's queue, read for its length. */
   downloadQueue: { readonly length: number };
   onPress: () => void;
@@ -68,11 +72,7 @@ export interface OnlineRecordTileState {
 
 /** The owner's line under a record: how often it was heard on its share page. */
 export function listensText(listens: number): string {
-  return `شنیده شده: ${persianDigits(listens)} بار`;
-}
-
-function persianDigits(value: number): string {
-  return String(value).replace(/\d/g, (digit) => "۰۱۲۳۴۵۶۷۸۹"[Number(digit)] ?? digit);
+  return `شنیده شده: ${toPersianDigits(listens)} بار`;
 }
 
 /** A server record's `json` as a timing object, or null when it is none. */
@@ -135,8 +135,19 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
     this.params.onPress();
   }
 
+  /** Whether the tile offers rating and downloading: not on the family's own uploads. */
+  get offersRatingAndDownload(): boolean {
+    return !this.params.own;
+  }
+
+  /** The stars: the rating dialog, except on an own upload. */
+  onRatePress(): void {
+    if (this.offersRatingAndDownload) this.params.onRateOpen();
+  }
+
   /** The download button and the ring: queue the download, or cancel it. */
   async _onDownloadPress(): Promise<void> {
+    if (!this.offersRatingAndDownload) return;
     // First for both branches: with too little space not even a running download can be cancelled.
     if (!(await this.context.contentStore.episodes.hasEnoughStorage())) {
       this.context.utils.showCustomToast(NOT_ENOUGH_STORAGE_MESSAGE);
@@ -262,7 +273,7 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
     const { title, episodeId } = this.params;
     if (!(await files.exists(contentStore.getRecordOfBook(episodeId, title)))) return title;
     for (let n = 1; ; n++) {
-      const candidate = `${title} (${n})`;
+      const candidate = numberedName(title, n);
       if (!(await files.exists(contentStore.getRecordOfBook(episodeId, candidate)))) return candidate;
     }
   }

@@ -6,6 +6,8 @@ import { listensText, type OnlineRecordTile, TileStatus } from "./OnlineRecordTi
 import "./OnlineRecordTileView.css";
 
 const RING = 40;
+/** Stands where the download button would, on the family's own uploads. */
+const OWN_RECORD_MARK = "صدای شما";
 const RING_LINE = 2;
 
 /** A server record's band: play icon, title and episode, stars, download or ring, share. */
@@ -13,6 +15,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
   const { status, progress } = useController(tile);
   const { params } = tile;
   const stored = status === TileStatus.STORED;
+  const offered = tile.offersRatingAndDownload;
   return (
     <div className="community-band online-record-tile-band" data-testid={testId} data-status={status}>
       <button
@@ -29,9 +32,9 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
         <span className="online-record-tile-texts">
           <span className="online-record-tile-title">{params.title}</span>
           <span className="online-record-tile-subtitle">{`${params.episodeTitle} - ${params.duration}`}</span>
-          {params.ownListens !== null && (
+          {params.own && (
             <span className="online-record-tile-subtitle" data-testid={`${testId}.listens`}>
-              {listensText(params.ownListens)}
+              {listensText(params.listens)}
             </span>
           )}
         </span>
@@ -46,15 +49,22 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
           mirrored
           testId={`${testId}.stars`}
         />
-        <button
-          className="online-record-tile-rate-target"
-          type="button"
-          aria-label="امتیاز دادن به این داستان"
-          data-testid={`${testId}.rate`}
-          onClick={() => params.onRateOpen()}
-        />
+        {offered && (
+          <button
+            className="online-record-tile-rate-target"
+            type="button"
+            aria-label="امتیاز دادن به این داستان"
+            data-testid={`${testId}.rate`}
+            onClick={() => tile.onRatePress()}
+          />
+        )}
       </div>
-      {status === TileStatus.ONLINE && (
+      {!offered && (
+        <span className="online-record-tile-own" data-testid={`${testId}.own`}>
+          {OWN_RECORD_MARK}
+        </span>
+      )}
+      {offered && status === TileStatus.ONLINE && (
         <button
           type="button"
           className="community-icon-button"
@@ -65,7 +75,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
           <DownloadIcon size={26} color={Colors.primaryColor} />
         </button>
       )}
-      {status === TileStatus.DOWNLOADING && (
+      {offered && status === TileStatus.DOWNLOADING && (
         <button
           type="button"
           className="community-icon-button"

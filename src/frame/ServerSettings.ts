@@ -48,9 +48,6 @@ function pageOrigin(): string {
   return origin && origin !== "null" ? origin : DEFAULT_ORIGIN;
 }
 
-/** The app's own address: the origin it is served from, where a share text's reader installs it. */
-export const APP_URL = `${pageOrigin()}/`;
-
 /** This build's addresses. */
 export const serverSettings: ServerSettings = resolveServerSettings(
   {
@@ -67,3 +64,7 @@ export const SERVER_URL = serverSettings.SERVER_URL;
 export const CONFIG_URL = serverSettings.CONFIG_URL;
 /** The share page's base address ("…/player?link="). */
 export const BASE_SHARE_URL = serverSettings.BASE_SHARE_URL;
+
+/** The app's own address, the origin it is served from: what an invitation sends, and a share text's
+ * last line where the configuration names no store address. */
+export const APP_URL = `${pageOrigin()}/`;

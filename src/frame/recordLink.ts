@@ -1,4 +1,5 @@
 import type { Sharing, SharingOutcome } from "../platform/sharing";
+import { shareOrCopy } from "./shareOrCopy";
 import type { Utils } from "./Utils";
 
 /** The share code of a record the server gave none. */
@@ -28,14 +29,17 @@ export interface RecordLink {
 
 /**
  * Offers a record's share text through the share sheet; where the text went to the clipboard
- * instead, says so with a toast.
+ * instead, or could go nowhere, says so with a toast.
  */
 export async function shareRecordLink(
   services: { sharing: Sharing; utils: Pick<Utils, "showCustomToast"> },
   link: RecordLink,
 ): Promise<SharingOutcome> {
   const text = shareText(link.episodeTitle, link.shareBaseUrl, link.shareUrl, link.storeUrl);
-  const outcome = await services.sharing.share({ text, url: link.shareBaseUrl + link.shareUrl });
-  if (outcome === "copied") services.utils.showCustomToast(LINK_COPIED_MESSAGE);
-  return outcome;
+  return shareOrCopy(
+    services.sharing,
+    (message) => services.utils.showCustomToast(message),
+    { text, url: link.shareBaseUrl + link.shareUrl },
+    LINK_COPIED_MESSAGE,
+  );
 }

@@ -39,8 +39,8 @@ describe("WebSharing", () => {
     ["refused", "writes", "copied"],
     ["cannot", "writes", "copied"],
     ["absent", "writes", "copied"],
-    ["absent", "refuses", "cancelled"],
-    ["absent", "absent", "cancelled"],
+    ["absent", "refuses", "unavailable"],
+    ["absent", "absent", "unavailable"],
   ])("share sheet %s, clipboard %s: %s", async (sheet, clipboard, outcome) => {
     const { navigator, copied, shared } = navigatorWith(sheet, clipboard);
     expect(await new WebSharing(navigator).share({ text: "متن", url: "https://a.example/x" })).toBe(outcome);
@@ -55,10 +55,12 @@ describe("WebSharing", () => {
     await sheet.share({ text, url: "https://a.example/player?link=abc" });
     await sheet.share({ text: "m", url: "https://a.example/player?link=abc" });
     await sheet.share({ text: "m", url: "/player?link=abc" });
+    await sheet.share({ title: "Tovelark", text: "m" });
     expect(shared).toEqual([
       { text, url: undefined },
       { text: "m", url: "https://a.example/player?link=abc" },
       { text: "m", url: undefined },
+      { title: "Tovelark", text: "m", url: undefined },
     ]);
   });
 

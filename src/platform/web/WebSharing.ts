@@ -4,8 +4,8 @@ import type { SharedContent, Sharing, SharingOutcome } from "../sharing";
 
 /** The navigator's Web Share and clipboard parts. */
 export interface SharingNavigator {
-  share?(data: { text?: string; url?: string }): Promise<void>;
-  canShare?(data: { text?: string; url?: string }): boolean;
+  share?(data: { title?: string; text?: string; url?: string }): Promise<void>;
+  canShare?(data: { title?: string; text?: string; url?: string }): boolean;
   readonly clipboard?: { writeText(text: string): Promise<void> };
 }
 
@@ -19,7 +19,7 @@ export class WebSharing implements Sharing {
 
   async share(content: SharedContent): Promise<SharingOutcome> {
     const url = content.url && !content.text.includes(content.url) ? absoluteUrl(content.url) : undefined;
-    const data = { text: content.text, url };
+    const data = { title: content.title, text: content.text, url };
     if (this.navigator.share && (this.navigator.canShare?.(data) ?? true)) {
       try {
         await this.navigator.share(data);
@@ -33,13 +33,13 @@ export class WebSharing implements Sharing {
   }
 
   async #copy(text: string): Promise<SharingOutcome> {
-    if (!this.navigator.clipboard) return "cancelled";
+    if (!this.navigator.clipboard) return "unavailable";
     try {
       await this.navigator.clipboard.writeText(text);
       return "copied";
     } catch (error) {
       log("copy to clipboard err: ", error);
-      return "cancelled";
+      return "unavailable";
     }
   }
 }
