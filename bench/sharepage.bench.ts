@@ -2,8 +2,11 @@
 // saw the app):
 // - the time from opening the page to its first picture painted (decoded, in the page), against
 //   a reference in the same run: a static page of the same server showing the same picture;
-// - the bytes transferred before the first picture (the page, its style, script and font, the picture);
-// - the page's JavaScript, gzip.
+// - the bytes transferred before the first picture (what came before it: the page, its style and
+//   script, the avatar, the picture);
+// - the page's JavaScript, gzip;
+// - how late each page turns after the narration reached its turning point, in display frames
+//   (`e2e/sharePageTurns.ts`).
 // The server runs in this process on the committed seed, its pictures unpacked by a first visit.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +14,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
+import { playAndTimeTurns } from "../e2e/sharePageTurns";
 import { buildServer, DEFAULT_SEED_DIR } from "../server/app";
 import { loadCatalog } from "../server/seed";
 import { reportMeasure } from "./measures";
@@ -83,6 +87,10 @@ async function main() {
         await context.close();
       }
     }
+    const turnsPage = await (await browser.newContext({ viewport: { width: 915, height: 412 } })).newPage();
+    await turnsPage.goto(`${base}/player?link=${SHORT_LINK}`);
+    const { lateness, frame } = await playAndTimeTurns(turnsPage, 3);
+    await turnsPage.context().close();
     const shareMs = median(shareVisits.map((visit) => visit.pictureAt));
     const staticMs = median(staticVisits.map((visit) => visit.pictureAt));
     const bytesKb = median(shareVisits.map((visit) => visit.bytes)) / 1024;
@@ -103,6 +111,15 @@ async function main() {
       `transferred before the first picture: ${bytesKb.toFixed(1)} KB (the static page: ${staticKb.toFixed(1)} KB)`,
     );
     console.log(`the page's JavaScript, gzip: ${scriptKb.toFixed(2)} KB`);
+    const worst = Math.max(...lateness);
+    console.log(
+      `page turns: ${lateness.map((late) => late.toFixed(1)).join(", ")} ms late; the display frame ${frame.toFixed(1)} ms; worst ${(worst / frame).toFixed(2)} frames`,
+    );
+    reportMeasure({
+      name: "share page: page-turn lateness, worst, in frames",
+      value: worst / frame,
+      unit: "x",
+    });
     reportMeasure({ name: "share page: first picture / static page", value: shareMs / staticMs, unit: "x" });
     reportMeasure({ name: "share page: first picture", value: shareMs, unit: "ms" });
     reportMeasure({ name: "share page: bytes before the first picture", value: bytesKb, unit: "KB" });

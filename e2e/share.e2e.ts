@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "./chromium";
 import { fakeMicrophone, steadyTone, tempFolder } from "./fakeMicrophone";
+import { playAndTimeTurns } from "./sharePageTurns";
 
 const MICROPHONE = fakeMicrophone(tempFolder("tovelark-e2e-share-mic"), 30, steadyTone(440, 0.3));
 
@@ -21,30 +22,6 @@ interface JourneyWindow {
     openEpisode(title: string, episodeId: number, options: { bookTitle?: string }): Promise<void>;
   };
 }
-
-/** What the share page's watcher notes: page changes and the narration's clock at every frame. */
-interface Watched {
-  changes: { index: number; at: number }[];
-  samples: { at: number; positionMs: number }[];
-}
-
-// Plain text, as the reader's bench hands it to the page.
-const WATCH_TURNS = `(() => {
-  const run = { changes: [], samples: [] };
-  window.__run = run;
-  const stage = document.querySelector('[data-testid="share.stage"]');
-  const audio = document.querySelector("audio");
-  new MutationObserver(() => {
-    run.changes.push({ index: Number(stage.dataset.index), at: performance.now() });
-  }).observe(stage, { attributes: true, attributeFilter: ["data-index"] });
-  const sample = () => {
-    if (!audio.paused) run.samples.push({ at: performance.now(), positionMs: audio.currentTime * 1000 });
-    requestAnimationFrame(sample);
-  };
-  requestAnimationFrame(sample);
-})()`;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const meta = (page: Page, key: string) =>
   page.locator(`meta[property="${key}"], meta[name="${key}"]`).getAttribute("content");
@@ -112,22 +89,12 @@ test("a parent records, shares, and the family plays the link as the illustrated
     });
 
     await test.step("play: the second picture comes as the narration passes the first page's end", async () => {
-      await phone.evaluate(WATCH_TURNS);
-      await phone.getByTestId("share.play").click();
-      await expect(phone.getByTestId("share.stage")).toHaveAttribute("data-index", "1", { timeout: 10_000 });
+      const { lateness, frame } = await playAndTimeTurns(phone, 1);
       await expect(phone.getByTestId("share.stage")).toHaveAttribute("data-shown", "1");
-      await expect(phone.getByTestId("share.picture")).toHaveCount(1);
       await expect(phone.getByTestId("share.indicator")).toHaveText("۲ / ۶");
-      const story = JSON.parse((await phone.locator("#story").textContent()) as string);
-      const end = story.slides[0].to as number;
-      const run = (await phone.evaluate("window.__run")) as Watched;
-      const offset = median(run.samples.map((sample) => sample.at - sample.positionMs));
-      const frame = median(run.samples.slice(1).map((sample, i) => sample.at - (run.samples[i]?.at ?? 0)));
-      const due = offset + (Math.floor(end) + 0.5) * 1000;
-      const turn = run.changes.find((change) => change.index === 1)?.at ?? NaN;
       // Within one display frame of the rule (a little room for the clock's mapping).
-      expect(turn - due).toBeLessThanOrEqual(frame * 1.5);
-      expect(turn - due).toBeGreaterThan(-frame);
+      expect(lateness[0]).toBeLessThanOrEqual(frame * 1.5);
+      expect(lateness[0]).toBeGreaterThan(-frame);
     });
 
     await test.step("after ten seconds of playing, the parent's tile counts one listen", async () => {

@@ -1,4 +1,4 @@
-import type { Sharing, SharingOutcome } from "../platform/sharing";
+import type { SharedContent, Sharing, SharingOutcome } from "../platform/sharing";
 import { shareOrCopy } from "./shareOrCopy";
 import type { Utils } from "./Utils";
 
@@ -27,19 +27,26 @@ export interface RecordLink {
   storeUrl: string;
 }
 
+/** What the share sheet is handed for a record: its share text, and its link. */
+export function recordLinkContent(link: RecordLink): SharedContent {
+  return {
+    text: shareText(link.episodeTitle, link.shareBaseUrl, link.shareUrl, link.storeUrl),
+    url: link.shareBaseUrl + link.shareUrl,
+  };
+}
+
 /**
  * Offers a record's share text through the share sheet; where the text went to the clipboard
  * instead, or could go nowhere, says so with a toast.
  */
-export async function shareRecordLink(
+export function shareRecordLink(
   services: { sharing: Sharing; utils: Pick<Utils, "showCustomToast"> },
   link: RecordLink,
 ): Promise<SharingOutcome> {
-  const text = shareText(link.episodeTitle, link.shareBaseUrl, link.shareUrl, link.storeUrl);
   return shareOrCopy(
     services.sharing,
     (message) => services.utils.showCustomToast(message),
-    { text, url: link.shareBaseUrl + link.shareUrl },
+    recordLinkContent(link),
     LINK_COPIED_MESSAGE,
   );
 }

@@ -689,6 +689,7 @@ describe("sharing", () => {
   it.each<[SharingOutcome, string]>([
     ["copied", LINK_COPIED_MESSAGE],
     ["shared", SHARE_DONE_TEXT],
+    ["unavailable", SHARE_DONE_TEXT],
   ])("offers the uploaded record's link at once (%s)", async (outcome, lastToast) => {
     await learnedAll();
     await app.logIn("tok");

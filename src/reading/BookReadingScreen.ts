@@ -11,7 +11,7 @@ import {
 } from "../frame/Emitter";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../frame/formats";
 import { digestOrientation, findRealDims, type LandscapeSide } from "../frame/geometry";
-import { shareRecordLink } from "../frame/recordLink";
+import { LINK_COPIED_MESSAGE, recordLinkContent } from "../frame/recordLink";
 import {
   AUDIO_ACTIVE,
   FLAG_SET,
@@ -677,17 +677,19 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     const episodeTitle = this.shareModal.state.fileData?.epTitle ?? this.params.title;
     this.setState({ shareAllowed: false });
     this.shareModal.hide();
-    this.context.utils.showCustomToast(SHARE_DONE_TEXT);
-    if (!shortLink) return;
-    await shareRecordLink(
-      { sharing: this.context.platform.sharing, utils: this.context.utils },
-      {
-        episodeTitle,
-        shareBaseUrl: BASE_SHARE_URL,
-        shareUrl: shortLink,
-        storeUrl: this.context.store.getState().storeUrl,
-      },
-    );
+    const outcome = shortLink
+      ? await this.context.platform.sharing.share(
+          recordLinkContent({
+            episodeTitle,
+            shareBaseUrl: BASE_SHARE_URL,
+            shareUrl: shortLink,
+            storeUrl: this.context.store.getState().storeUrl,
+          }),
+        )
+      : "unavailable";
+    // One toast: a newer one would hide the other. The upload's success matters most, unless the
+    // link now waits on the clipboard.
+    this.context.utils.showCustomToast(outcome === "copied" ? LINK_COPIED_MESSAGE : SHARE_DONE_TEXT);
   }
 
   /** The rate button: pauses and opens the rating dialog. */
