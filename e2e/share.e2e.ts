@@ -71,7 +71,7 @@ test("a parent records, shares, and the family plays the link as the illustrated
     await test.step("a fresh browser opens the link: the first picture, the names, the preview card", async () => {
       await phone.goto(link);
       const picture = phone.getByTestId("share.picture");
-      await expect(picture).toHaveAttribute("src", /\/hosts\/pictures\/ep-111-v1-1\.jpg$/);
+      await expect(picture).toHaveAttribute("src", /\/hosts\/pictures\/ep-111-[0-9a-f]{12}-1\.jpg$/);
       await expect
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);

@@ -4,8 +4,9 @@
  * needs them, and kept beside what the other hosts serve.
  */
 import { Unzip, UnzipInflate } from "fflate";
-import type { BlobStore } from "./blobStore";
+import type { BlobInfo, BlobStore } from "./blobStore";
 import { findBlob } from "./hosts";
+import { sha256 } from "./secrets";
 
 /** A slide of the category listing: its picture's path in the zip and its caption. */
 export interface ListedSlide {
@@ -21,7 +22,6 @@ export interface ListedEpisode {
   cover: string;
   /** the zip's name on the zips host */
   zip: string;
-  version: string;
   slides: ListedSlide[];
 }
 
@@ -54,7 +54,6 @@ export function listedEpisodes(categoriesJson: string): Map<number, ListedEpisod
           title: textOf(episode.title),
           cover: textOf(episode.cover),
           zip: textOf(episode.downloadUrl),
-          version: textOf(episode.version),
           slides: slides.map((slide: { path?: unknown; caption?: unknown }) => ({
             path: textOf(slide?.path),
             caption: textOf(slide?.caption),
@@ -69,15 +68,19 @@ export function listedEpisodes(categoriesJson: string): Map<number, ListedEpisod
 
 /**
  * The name a slide's picture has on the pictures host, or null for a slide without a picture. The
- * name is made here from the episode's id, version and the slide's number; nothing of it comes from
- * the zip, so no entry name can lead anywhere.
+ * name is made here from the episode's id, the zip's edition and the slide's number; nothing of it
+ * comes from the zip, so no entry name can lead anywhere.
  */
-export function pictureName(episode: ListedEpisode, index: number): string | null {
+export function pictureName(episode: ListedEpisode, edition: string, index: number): string | null {
   const path = episode.slides[index]?.path ?? "";
   const extension = baseName(path).split(".").pop()?.toLowerCase() ?? "";
   if (!path.includes(".") || !PICTURE_EXTENSIONS.has(extension)) return null;
-  const version = episode.version.replace(/[^0-9A-Za-z]/g, "") || "0";
-  return `ep-${episode.id}-v${version}-${index + 1}.${extension}`;
+  return `ep-${episode.id}-${edition}-${index + 1}.${extension}`;
+}
+
+/** A zip's edition: another file under the same name (new content, same version) has another. */
+function editionOf(zip: BlobInfo): string {
+  return sha256(`${zip.name}:${zip.size}:${zip.modified}`).slice(0, 12);
 }
 
 /** Unpacks episodes' pictures from the zips host into the pictures host, each episode once. */
@@ -94,7 +97,10 @@ export class EpisodePictures {
    * first when any is missing. Pages asking at the same time wait for one unpacking.
    */
   async namesOf(episode: ListedEpisode): Promise<(string | null)[]> {
-    const names = episode.slides.map((_slide, index) => pictureName(episode, index));
+    const zip = episode.zip === "" ? undefined : await findBlob(this.zips, episode.zip);
+    if (!zip) return episode.slides.map(() => null);
+    const edition = editionOf(zip.info);
+    const names = episode.slides.map((_slide, index) => pictureName(episode, edition, index));
     const present = await Promise.all(
       names.map(async (name) => name === null || (await this.pictures.stat(name)) !== undefined),
     );
@@ -102,7 +108,7 @@ export class EpisodePictures {
     const key = names.find((name) => name !== null) ?? String(episode.id);
     let unpacking = this.#unpacking.get(key);
     if (!unpacking) {
-      unpacking = this.#unpack(episode, names).finally(() => this.#unpacking.delete(key));
+      unpacking = this.#unpack(episode, names, zip.store).finally(() => this.#unpacking.delete(key));
       this.#unpacking.set(key, unpacking);
     }
     await unpacking;
@@ -111,9 +117,8 @@ export class EpisodePictures {
     );
   }
 
-  async #unpack(episode: ListedEpisode, names: (string | null)[]): Promise<void> {
-    const found = episode.zip === "" ? undefined : await findBlob(this.zips, episode.zip);
-    const stream = found && (await found.store.open(episode.zip));
+  async #unpack(episode: ListedEpisode, names: (string | null)[], zips: BlobStore): Promise<void> {
+    const stream = await zips.open(episode.zip);
     if (!stream) return;
     // Slides by the zip entry's last segment; an entry is only ever matched, never used as a path.
     const wanted = new Map<string, string>();

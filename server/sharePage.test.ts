@@ -67,8 +67,18 @@ describe("share page", () => {
     expect(story).toMatchObject({
       audio: "/hosts/records/rec-1.m4a",
       slides: [
-        { picture: "/hosts/pictures/ep-101-v1-1.jpg", caption: "یک", from: 0, to: 1.5 },
-        { picture: "/hosts/pictures/ep-101-v1-2.jpg", caption: "دو", from: 1.5, to: 3 },
+        {
+          picture: expect.stringMatching(/^\/hosts\/pictures\/ep-101-[0-9a-f]{12}-1\.jpg$/),
+          caption: "یک",
+          from: 0,
+          to: 1.5,
+        },
+        {
+          picture: expect.stringMatching(/^\/hosts\/pictures\/ep-101-[0-9a-f]{12}-2\.jpg$/),
+          caption: "دو",
+          from: 1.5,
+          to: 3,
+        },
       ],
     });
     // The pictures are the zip's own bytes, served by the host, unpacked once beside the others.
@@ -78,10 +88,9 @@ describe("share page", () => {
       expect(new Uint8Array(await picture.arrayBuffer())).toEqual(FIXTURE_ZIP_ENTRIES[entry]);
     }
     await openPage("k7Qx2");
-    expect(storedFiles(server).filter((file) => file.startsWith("pictures/"))).toEqual([
-      "pictures/ep-101-v1-1.jpg",
-      "pictures/ep-101-v1-2.jpg",
-    ]);
+    expect(storedFiles(server).filter((file) => file.startsWith("pictures/"))).toEqual(
+      story?.slides.map((slide) => slide.picture?.replace("/hosts/", "")),
+    );
   });
 
   it("gives messaging apps a preview card with absolute addresses of an existing cover", async () => {
@@ -161,13 +170,23 @@ describe("listens", () => {
   });
 });
 
+/** A blob of one chunk, as the stores take it. */
+async function* oneChunk(bytes: Uint8Array) {
+  yield bytes;
+}
+
+async function textOf(store: MemoryBlobStore, name: string): Promise<string> {
+  let text = "";
+  for await (const chunk of (await store.open(name)) ?? []) text += chunk.toString();
+  return text;
+}
+
 describe("episode pictures", () => {
   const episode = (zip: string, paths: string[]): ListedEpisode => ({
     id: 7,
     title: "t",
     cover: "",
     zip,
-    version: "2",
     slides: paths.map((path) => ({ path, caption: "" })),
   });
 
@@ -179,31 +198,40 @@ describe("episode pictures", () => {
       "C:\\evil\\page-2.png": strToU8("two"),
       "page-3.jpg": strToU8("not a slide of this episode"),
     });
-    await zips.put(
-      "e.zip",
-      (async function* () {
-        yield zip;
-      })(),
-    );
+    await zips.put("e.zip", oneChunk(zip));
     const names = await new EpisodePictures([zips], pictures).namesOf(
       episode("e.zip", ["a/page-1.jpg", "page-2.png", "missing.jpg", "script.js"]),
     );
-    expect(names).toEqual(["ep-7-v2-1.jpg", "ep-7-v2-2.png", null, null]);
+    expect(names).toEqual([
+      expect.stringMatching(/^ep-7-[0-9a-f]{12}-1\.jpg$/),
+      expect.stringMatching(/^ep-7-[0-9a-f]{12}-2\.png$/),
+      null,
+      null,
+    ]);
     const stored: string[] = [];
     for await (const blob of pictures.list()) stored.push(blob.name);
-    expect(stored.sort()).toEqual(["ep-7-v2-1.jpg", "ep-7-v2-2.png"]);
+    expect(stored.sort()).toEqual(names.slice(0, 2));
+    expect(await textOf(pictures, names[0] as string)).toBe("one");
+  });
+
+  it("are unpacked anew from a zip replaced under the same name", async () => {
+    const zips = new MemoryBlobStore();
+    const pictures = new MemoryBlobStore();
+    const source = new EpisodePictures([zips], pictures);
+    const asked = episode("e.zip", ["p.jpg"]);
+    await zips.put("e.zip", oneChunk(zipSync({ "p.jpg": strToU8("old picture") })));
+    const [before] = await source.namesOf(asked);
+    await zips.put("e.zip", oneChunk(zipSync({ "p.jpg": strToU8("the picture drawn again") })));
+    const [after] = await source.namesOf(asked);
+    expect(after).not.toBe(before);
+    expect(await textOf(pictures, after as string)).toBe("the picture drawn again");
   });
 
   it("fail, rather than keep a page waiting, on a zip that ends inside a picture", async () => {
     const zips = new MemoryBlobStore();
     const noise = Uint8Array.from({ length: 4096 }, (_unused, i) => (i * 7919) % 251);
     const whole = zipSync({ "p.jpg": noise }, { level: 0 });
-    await zips.put(
-      "cut.zip",
-      (async function* () {
-        yield whole.subarray(0, 2048);
-      })(),
-    );
+    await zips.put("cut.zip", oneChunk(whole.subarray(0, 2048)));
     const source = new EpisodePictures([zips], new MemoryBlobStore());
     await expect(source.namesOf(episode("cut.zip", ["p.jpg"]))).rejects.toThrow();
   });
@@ -211,12 +239,7 @@ describe("episode pictures", () => {
   it("unpack an episode once for pages that ask together, and none for a missing zip", async () => {
     const zips = new MemoryBlobStore();
     const pictures = new MemoryBlobStore();
-    await zips.put(
-      "e.zip",
-      (async function* () {
-        yield zipSync({ "p.jpg": strToU8("one") });
-      })(),
-    );
+    await zips.put("e.zip", oneChunk(zipSync({ "p.jpg": strToU8("one") })));
     let opened = 0;
     const open = zips.open.bind(zips);
     zips.open = (...args) => {
