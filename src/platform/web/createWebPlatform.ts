@@ -18,7 +18,7 @@ import { WebLinks } from "./WebLinks";
 import { WebNavigationBar } from "./WebNavigationBar";
 import { WebReachability } from "./WebReachability";
 import { WebSecureStorage } from "./WebSecureStorage";
-import { WebShare } from "./WebShare";
+import { WebSharing } from "./WebSharing";
 import { WebToast } from "./WebToast";
 
 export { PACKAGED_ASSETS_BASE } from "../packagedAssets";
@@ -192,7 +192,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     ),
     reachability: new WebReachability(win),
     secureStorage: new WebSecureStorage(win.crypto, new IndexedDbKeyVault(win.indexedDB), win.localStorage),
-    share: new WebShare(win.navigator),
+    sharing: new WebSharing(win.navigator),
     toast: new WebToast(),
     urlOpener: lazyService(
       "url opener",
