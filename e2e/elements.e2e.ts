@@ -15,7 +15,7 @@ test("the shared elements behave and look right in the browser", async ({ page }
     const bar = page.getByTestId("gallery.recordBar");
     const pauseIcon = bar.getByTestId("gallery.recordBar.pause").locator("svg");
     const sign = bar.getByTestId("gallery.recordBar.record").locator("span");
-    await expect(bar.getByTestId("gallery.recordBar.timer")).toHaveText("00:00");
+    await expect(bar.getByTestId("gallery.recordBar.timer")).toHaveText("۰۰:۰۰");
     await expect(bar.getByTestId("gallery.recordBar.next")).toBeDisabled();
     await expect(bar.getByTestId("gallery.recordBar.pause")).toBeDisabled();
     expect(await pauseIcon.evaluate((el) => getComputedStyle(el).opacity)).toBe("0.3");
@@ -33,7 +33,7 @@ test("the shared elements behave and look right in the browser", async ({ page }
     await bar.getByTestId("gallery.recordBar.next").click();
     await bar.getByTestId("gallery.recordBar.pause").click();
     await page.getByTestId("gallery.time").click();
-    await expect(bar.getByTestId("gallery.recordBar.timer")).toHaveText("01:23");
+    await expect(bar.getByTestId("gallery.recordBar.timer")).toHaveText("۰۱:۲۳");
     await bar.getByTestId("gallery.recordBar.record").click();
     await settled(page);
     expect(await sign.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(203, 0, 0)");

@@ -102,7 +102,7 @@ test("the episode audios screen: choose, rename and delete records of the episod
     await expect(page.getByTestId("episodeAudios.local.row.1.tick")).toBeVisible();
     await expect(page.getByTestId("episodeAudios.local.row.0.rename")).toHaveCount(0);
     await expect(page.getByTestId("episodeAudios.local.row.0.detail")).toHaveCount(0);
-    await expect(page.getByTestId("episodeAudios.local.row.2.detail")).toHaveText("01:23");
+    await expect(page.getByTestId("episodeAudios.local.row.2.detail")).toHaveText("۰۱:۲۳");
     await expect(page.getByTestId("episodeAudios.tabs.title")).toHaveText(EPISODE_TITLE);
     await page.screenshot({ path: "reports/screens/records-episode-mode.png" });
   });
@@ -225,7 +225,7 @@ test("sharing a record uploads it to the server with progress", async ({ page })
     "آیا این داستان را با دوستان خود به اشتراک میگذارید؟",
   );
   await expect(page.getByTestId("shareDialog.name")).toHaveText("قصه اشتراکی");
-  await expect(page.getByTestId("shareDialog.duration")).toHaveText("3 ثانیه");
+  await expect(page.getByTestId("shareDialog.duration")).toHaveText("۳ ثانیه");
   await page.getByTestId("shareDialog.yes").click();
   await expect(page.getByTestId("shareDialog.progress")).toBeVisible();
   await expect(page.getByTestId("shareDialog.description")).toHaveAttribute("data-state", "PROGRESS");

@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { audit } from "./audit";
@@ -55,6 +56,22 @@ class Walk {
     await this.page.screenshot({ path: file });
     for (const problem of await this.page.evaluate(audit)) {
       this.problems.push(`${name}: ${problem.kind} ${problem.what} — ${problem.detail}`);
+    }
+    await this.axe(name);
+  }
+
+  /** Runs axe over the page (screens below the top are inert and hidden) and keeps its serious findings. */
+  private async axe(name: string): Promise<void> {
+    const results = await new AxeBuilder({ page: this.page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+      .analyze();
+    for (const violation of results.violations) {
+      if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+      for (const node of violation.nodes) {
+        this.problems.push(
+          `${name}: axe ${violation.id} ${node.target.join(" ")} — ${node.failureSummary ?? ""}`,
+        );
+      }
     }
   }
 }
@@ -185,7 +202,7 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(page.locator(".episodes-scale").nth(1)).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
     await throttle(cdp, 15_000);
     await page.getByTestId("episodes.tile1.download").click();
-    await expect(page.getByTestId("episodes.tile1.percent")).not.toHaveText("0 %", { timeout: 15_000 });
+    await expect(page.getByTestId("episodes.tile1.percent")).not.toHaveText("۰٪", { timeout: 15_000 });
     await walk.look("episodes-downloading", { settle: false });
     await throttle(cdp, -1);
     await expect(page.getByTestId("episodes.tile1")).toHaveAttribute("data-status", "2", { timeout: 30_000 });
@@ -217,6 +234,11 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(app.screen("episodeAudios")).toHaveCount(0);
     await page.getByTestId("reader.record").click();
     await expect(app.screen("record")).toBeVisible();
+    const tip = page.getByTestId("record.tutorial");
+    await expect(tip).toBeVisible({ timeout: 5_000 });
+    await walk.look("record-tip");
+    await page.getByTestId("record.tutorial.outside").click({ position: { x: 40, y: 40 } });
+    await expect(tip).toHaveCount(0);
     await walk.look("record");
     await page.getByTestId("record.back").click();
     await expect(app.screen("record")).toHaveCount(0);
@@ -288,6 +310,7 @@ test("the screen audit finds nameless, small and overflowing controls, and passe
         <div data-testid="ellipsis" style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">متنی بلند که کوتاه می‌شود</div>
         <div data-testid="scroller" style="width:60px;height:20px;overflow:auto">متنی بلند در جعبه‌ای که می‌لغزد و جا دارد</div>
       </div>
+      <div role="tooltip"><button data-testid="tipLink" style="width:60px;height:26px">بعدی</button></div>
       <div data-testid="lower"><button style="width:10px;height:10px">زیر</button></div>
     </body></html>`);
   const problems = await page.evaluate(audit);
@@ -296,5 +319,6 @@ test("the screen audit finds nameless, small and overflowing controls, and passe
     "name english",
     "name nameless",
     "overflow overflow",
+    "size tipLink",
   ]);
 });

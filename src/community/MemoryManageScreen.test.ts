@@ -4,13 +4,13 @@ import { directorySize, formatSize, fractionOf, MemoryManageScreen } from "./Mem
 
 describe("formatSize: a decimal threshold, binary divisors", () => {
   it.each([
-    [999_999_999, "953.7MB"],
-    [1_000_000_000, "0.9GB"],
-    [62_000_000, "59.1MB"],
-    [900_000_000, "858.3MB"],
-    [1_073_741_824, "1.0GB"],
-    [0, "0.0MB"],
-    [-500_000_000, "-476.8MB"],
+    [999_999_999, "۹۵۳٫۷ مگابایت"],
+    [1_000_000_000, "۰٫۹ گیگابایت"],
+    [62_000_000, "۵۹٫۱ مگابایت"],
+    [900_000_000, "۸۵۸٫۳ مگابایت"],
+    [1_073_741_824, "۱٫۰ گیگابایت"],
+    [0, "۰٫۰ مگابایت"],
+    [-500_000_000, "‎−۴۷۶٫۸ مگابایت"],
   ])("%d bytes → %s", (bytes, text) => {
     expect(formatSize(bytes)).toBe(text);
   });
@@ -39,15 +39,15 @@ describe("the space report", () => {
 
   const open = () => new MemoryManageScreen(app.screenArgs());
 
-  it("an empty cache directory gives the app 59.1MB; a small total makes 'other' negative", async () => {
+  it("an empty cache directory gives the app 59.1 MB; a small total makes 'other' negative", async () => {
     app.platform.deviceInfo.disk = { freeBytes: 100_000_000, totalBytes: 150_000_000 };
     const screen = open();
     expect(screen.hasReport).toBe(false);
     await screen.ready;
     expect(screen.state).toEqual({
-      freeSpace: "95.4MB",
-      appUsedSpace: "59.1MB",
-      otherUsedSpace: "-11.4MB",
+      freeSpace: "۹۵٫۴ مگابایت",
+      appUsedSpace: "۵۹٫۱ مگابایت",
+      otherUsedSpace: "\u200e−۱۱٫۴ مگابایت",
       freePercent: 0.67,
       appPercent: 0.41,
       usedPercent: 0.002,
@@ -65,7 +65,7 @@ describe("the space report", () => {
     app.platform.deviceInfo.disk = { freeBytes: 1_073_741_824, totalBytes: 10_000_000_000 };
     const screen = open();
     await screen.ready;
-    expect(screen.state).toMatchObject({ freeSpace: "1.0GB", appPercent: 0.01, freePercent: 0.11 });
+    expect(screen.state).toMatchObject({ freeSpace: "۱٫۰ گیگابایت", appPercent: 0.01, freePercent: 0.11 });
   });
 
   it.each([

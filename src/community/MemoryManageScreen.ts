@@ -1,3 +1,4 @@
+import { formatDecimal } from "../frame/persianDigits";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
@@ -7,11 +8,11 @@ export const APP_BASE_BYTES = 62_000_000;
 /** The smallest fraction a part of the bar gets, so every part stays visible. */
 export const MIN_FRACTION = 0.002;
 
-/** "953.7MB" below a decimal billion bytes, "0.9GB" from there; the divisors are binary. */
+/** "۹۵۳٫۷ مگابایت" below a decimal billion bytes, "۰٫۹ گیگابایت" from there; the divisors are binary. */
 export function formatSize(bytes: number): string {
   return bytes < 1_000_000_000
-    ? `${(bytes / 1_048_576).toFixed(1)}MB`
-    : `${(bytes / 1_073_741_824).toFixed(1)}GB`;
+    ? `${formatDecimal(bytes / 1_048_576, 1)} مگابایت`
+    : `${formatDecimal(bytes / 1_073_741_824, 1)} گیگابایت`;
 }
 
 /** a / b rounded to two decimals, at least `MIN_FRACTION`. */

@@ -1,5 +1,6 @@
 import { Colors } from "../frame/Colors";
 import { CloseIcon, DownloadIcon, PlayIcon, ShareIcon } from "../frame/icons";
+import { toPersianDigits } from "../frame/persianDigits";
 import { StarRating } from "../frame/StarRating";
 import { useController } from "../frame/useController";
 import { type OnlineRecordTile, TileStatus } from "./OnlineRecordTile";
@@ -28,7 +29,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
         </span>
         <span className="online-record-tile-texts">
           <span className="online-record-tile-title">{params.title}</span>
-          <span className="online-record-tile-subtitle">{`${params.episodeTitle} - ${params.duration}`}</span>
+          <span className="online-record-tile-subtitle">{`${params.episodeTitle} - ${toPersianDigits(params.duration)}`}</span>
         </span>
       </button>
       <div className="online-record-tile-stars">

@@ -1,5 +1,6 @@
 import splashPicture from "../../assets/pictures/splash.jpg";
 import { CloseIcon, CloudDownloadIcon } from "../frame/icons";
+import { formatPercent } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
 import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";
 import { type EpisodeTile, TileStatus } from "./EpisodeTile";
@@ -108,7 +109,7 @@ export function EpisodeTileView({ tile, testId }: { tile: EpisodeTile; testId: s
               <div className="episode-tile-progress-text">
                 <span>درحال بارگیری...</span>
                 <span className="episode-tile-percent" data-testid={`${testId}.percent`}>
-                  {`${progress} %`}
+                  {formatPercent(progress)}
                 </span>
               </div>
             </div>

@@ -1,0 +1,48 @@
+/**
+ * The numbers a family reads, in Persian digits. Only what is shown goes through here: stored
+ * values, keys and what is sent to the server keep their Latin digits.
+ */
+
+const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_ZERO = 0x0660;
+const PERSIAN_DECIMAL = "٫";
+
+/** Latin (and Arabic-Indic) digits of a text or number as Persian ones; a number's decimal point as "٫". */
+export function toPersianDigits(text: string | number): string {
+  const source = typeof text === "number" ? String(text).replace(".", PERSIAN_DECIMAL) : text;
+  return source
+    .replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit)
+    .replace(/[\u0660-\u0669]/g, (digit) => PERSIAN_DIGITS[digit.charCodeAt(0) - ARABIC_ZERO] ?? digit);
+}
+
+/** Persian and Arabic-Indic digits as Latin ones, for what is stored or sent; everything else as it is. */
+export function toLatinDigits(text: string): string {
+  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code - (code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_ZERO));
+  });
+}
+
+const decimalFormats = new Map<number, Intl.NumberFormat>();
+
+/** A number with exactly `fractionDigits` decimals after "٫", without grouping: "۰٫۲۸" for (0.28, 2). */
+export function formatDecimal(value: number, fractionDigits: number): string {
+  let format = decimalFormats.get(fractionDigits);
+  if (!format) {
+    format = new Intl.NumberFormat("fa-IR", {
+      minimumFractionDigits: fractionDigits,
+      maximumFractionDigits: fractionDigits,
+      useGrouping: false,
+    });
+    decimalFormats.set(fractionDigits, format);
+  }
+  return format.format(value);
+}
+
+const wholePercent = new Intl.NumberFormat("fa-IR", { style: "percent", maximumFractionDigits: 0 });
+
+/** A whole percentage, "۴۰٪" for 40. */
+export function formatPercent(percent: number): string {
+  return wholePercent.format(Math.round(percent) / 100);
+}
