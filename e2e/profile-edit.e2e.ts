@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { toLatinDigits } from "../src/frame/persianDigits";
 import { AppShell } from "./app";
 
 interface ProfileWindow {
@@ -121,14 +122,18 @@ test("the storage screen shows the app's share, which grows once episodes are do
   const app = new AppShell(page);
   await app.openShelf();
   const appLabel = page.getByTestId("memoManage.app");
-  const megabytes = async () =>
-    Number(/Tovelark: (-?[\d.]+)MB/.exec((await appLabel.textContent()) ?? "")?.[1]);
+  const megabytes = async () => {
+    const shown = /Tovelark: ([۰-۹٫]+) مگابایت/.exec((await appLabel.textContent()) ?? "")?.[1] ?? "";
+    return Number(toLatinDigits(shown).replace("٫", "."));
+  };
 
   await app.navigate("memoManage");
-  await expect(appLabel).toHaveText(/^Tovelark: [\d.]+MB$/);
+  await expect(appLabel).toHaveText(/^Tovelark: [۰-۹٫]+ مگابایت$/);
   const first = await megabytes();
-  await expect(page.getByTestId("memoManage.free")).toHaveText(/^فضای خالی: [\d.]+(MB|GB)$/);
-  await expect(page.getByTestId("memoManage.other")).toHaveText(/^سایر برنامه‌ها: -?[\d.]+(MB|GB)$/);
+  await expect(page.getByTestId("memoManage.free")).toHaveText(/^فضای خالی: [۰-۹٫]+ (مگابایت|گیگابایت)$/);
+  await expect(page.getByTestId("memoManage.other")).toHaveText(
+    /^سایر برنامه‌ها: (\u200e−)?[۰-۹٫]+ (مگابایت|گیگابایت)$/,
+  );
   await expect(page.getByTestId("memoManage.bar.app")).toBeVisible();
   await page.screenshot({ path: "reports/shots/memo-manage.png" });
   await page.getByTestId("memoManage.back").click();
@@ -146,6 +151,6 @@ test("the storage screen shows the app's share, which grows once episodes are do
     );
 
   await app.navigate("memoManage");
-  await expect(appLabel).toHaveText(/^Tovelark: [\d.]+MB$/);
+  await expect(appLabel).toHaveText(/^Tovelark: [۰-۹٫]+ مگابایت$/);
   expect(await megabytes()).toBeGreaterThan(first);
 });

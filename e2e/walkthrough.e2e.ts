@@ -215,15 +215,21 @@ test("a new family walks through every screen, and each looks finished", async (
     await walk.look("reader");
   });
 
-  await test.step("the reader's first-use tour, ended with تمام", async () => {
+  await test.step("the reader's first-use tour: بعدی leads on, a tap outside ends it", async () => {
     const tip = page.getByTestId("reader.tip.record");
     await expect(tip).toBeVisible();
     await walk.look("reader-tour");
-    await page.getByTestId("reader.tip.record.button1").click();
-    await expect(tip).toHaveCount(0);
+    await page.getByTestId("reader.tip.record.button0").click();
+    const listTip = page.getByTestId("reader.tip.list");
+    await expect(listTip).toBeVisible();
+    await walk.look("reader-tour-list");
+    await page.getByTestId("reader.tip.list.outside").click({ position: { x: 40, y: 200 } });
+    await expect(listTip).toHaveCount(0);
+    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId("reader.tip.main")).toHaveCount(0);
   });
 
-  await test.step("the reader's narrations list and the recorder", async () => {
+  await test.step("the reader's narrations list", async () => {
     await page.getByTestId("reader.list").click();
     await expect(app.screen("episodeAudios")).toBeVisible();
     await walk.look("episode-audios");
@@ -232,6 +238,9 @@ test("a new family walks through every screen, and each looks finished", async (
     await walk.look("episode-audios-online");
     await page.getByTestId("episodeAudios.back").click();
     await expect(app.screen("episodeAudios")).toHaveCount(0);
+  });
+
+  await test.step("the recorder: its tip, the explanation, a recording, the review and its tour", async () => {
     await page.getByTestId("reader.record").click();
     await expect(app.screen("record")).toBeVisible();
     const tip = page.getByTestId("record.tutorial");
@@ -240,8 +249,60 @@ test("a new family walks through every screen, and each looks finished", async (
     await page.getByTestId("record.tutorial.outside").click({ position: { x: 40, y: 40 } });
     await expect(tip).toHaveCount(0);
     await walk.look("record");
-    await page.getByTestId("record.back").click();
-    await expect(app.screen("record")).toHaveCount(0);
+    await page.getByTestId("record.bar.record").click();
+    const explanation = new BottomDialog(page, "record.explanation");
+    await expect(explanation.root).toHaveAttribute("data-visible", "true");
+    await walk.look("record-explanation");
+    await explanation.press("متوجه شدم");
+    await expect(page.getByTestId("record.root")).toHaveAttribute("data-state", "4");
+    await app.recordedAtLeast(2);
+    await walk.look("recording", { settle: false });
+    await page.getByTestId("record.bar.record").click();
+    await expect(page.getByTestId("record.review")).toBeVisible();
+    const playTip = page.getByTestId("record.review.playTip");
+    await expect(playTip).toBeVisible({ timeout: 5_000 });
+    await walk.look("record-review-tour");
+    await page.getByTestId("record.review.playTip.outside").click({ position: { x: 40, y: 40 } });
+    await expect(playTip).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId("record.review.confirmTip")).toHaveCount(0);
+    await page.getByTestId("record.review.play").click();
+    await expect(page.getByTestId("record.review.time")).toBeVisible();
+    await walk.look("record-review", { settle: false });
+    await page.getByTestId("record.review.confirm").click();
+    await expect.poll(() => app.topRoute()).toBe("imageBook");
+  });
+
+  await test.step("the new record in the reader: its share tip, the share dialog, its row in the list", async () => {
+    const shareTip = page.getByTestId("reader.tip.share");
+    await expect(shareTip).toBeVisible({ timeout: 5_000 });
+    await walk.look("reader-share-tip", { settle: false });
+    await page.getByTestId("reader.tip.share.button0").click();
+    await expect(shareTip).toHaveCount(0);
+    await page.getByTestId("reader.share").click();
+    const share = page.getByTestId("reader.shareDialog");
+    await expect(share).toHaveAttribute("data-visible", "true");
+    await walk.look("share-dialog");
+    await page.getByTestId("reader.shareDialog.notYet").click();
+    await expect(share).toHaveCount(0);
+    await page.getByTestId("reader.list").click();
+    await expect(app.screen("episodeAudios")).toBeVisible();
+    await expect(page.getByTestId("episodeAudios.local.row.1")).toBeVisible();
+    await walk.look("episode-audios-record");
+    await page.getByTestId("episodeAudios.local.row.1.rename").click();
+    const rename = page.getByTestId("episodeAudios.local.renameDialog");
+    await expect(rename).toHaveAttribute("data-visible", "true");
+    await walk.look("rename-dialog");
+    await page.getByTestId("episodeAudios.local.renameDialog.cancel").click();
+    await expect(rename).toHaveCount(0);
+    await page.getByTestId("episodeAudios.local.row.1.delete").click();
+    const remove = new BottomDialog(page, "episodeAudios.local.deleteDialog");
+    await expect(remove.root).toHaveAttribute("data-visible", "true");
+    await walk.look("delete-dialog");
+    await remove.press("خیر");
+    await remove.expectClosed();
+    await page.getByTestId("episodeAudios.back").click();
+    await expect(app.screen("episodeAudios")).toHaveCount(0);
   });
 
   await test.step("leaving the app: the exit question, the review invitation, the review form", async () => {
