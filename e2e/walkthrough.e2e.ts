@@ -154,6 +154,12 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(app.screen("friendProfile")).toBeVisible();
     await expect(page.getByTestId("friendProfile.list")).toHaveAttribute("data-refreshing", "false");
     await walk.look("friend-profile");
+    await page.getByTestId("friendProfile.list").locator('[data-testid$=".rate"]').first().click();
+    const rate = page.getByTestId("friendProfile.rateDialog");
+    await expect(rate).toHaveAttribute("data-visible", "true");
+    await walk.look("friend-rate-dialog");
+    await page.getByTestId("friendProfile.rateDialog.close").click();
+    await expect(rate).toHaveCount(0);
     await page.getByTestId("friendProfile.back").click();
     await expect(app.screen("friendProfile")).toHaveCount(0);
     // A long name from the phone's contacts must still fit its circle.

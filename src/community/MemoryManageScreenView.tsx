@@ -80,9 +80,10 @@ function Label({
   return (
     <span className="memory-manage-screen-label" style={{ color: textColour }} data-testid={testId}>
       <span className="memory-manage-screen-swatch" style={{ background: colour }} aria-hidden="true" />
-      <bdi>
+      {/* Right to left, so a Persian size reads number first, then its unit. */}
+      <bdi dir="rtl">
         {caption}
-        <bdi dir="ltr">{size}</bdi>
+        <bdi dir="rtl">{size}</bdi>
       </bdi>
     </span>
   );

@@ -1,6 +1,6 @@
 import { Colors } from "../frame/Colors";
 import { CloseIcon, DownloadIcon, PlayIcon, ShareIcon } from "../frame/icons";
-import { toPersianDigits } from "../frame/persianDigits";
+import { formatPercent, toPersianDigits } from "../frame/persianDigits";
 import { StarRating } from "../frame/StarRating";
 import { useController } from "../frame/useController";
 import { type OnlineRecordTile, TileStatus } from "./OnlineRecordTile";
@@ -65,7 +65,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
         <button
           type="button"
           className="community-icon-button"
-          aria-label={`لغو بارگیری (${Math.floor(progress)}%)`}
+          aria-label={`لغو بارگیری (${formatPercent(Math.floor(progress))})`}
           data-testid={`${testId}.ring`}
           data-progress={progress}
           onClick={() => void tile._onDownloadPress()}
