@@ -192,7 +192,7 @@ test("all records: every episode's records without default rows", async ({ page 
   const list = page.getByTestId("allRecords.list");
   // Episode by episode, as the manifest keeps them.
   await expect(list.getByTestId(/\.row\.\d+\.name$/)).toHaveText(["قصه بابا", "قصه مامان"]);
-  await expect(page.getByTestId("allRecords.list.row.1.detail")).toHaveText(`${notDownloaded.title} - 00:42`);
+  await expect(page.getByTestId("allRecords.list.row.1.detail")).toHaveText(`${notDownloaded.title} - ۰۰:۴۲`);
   await expect(page.getByTestId("allRecords.list.row.0.web")).toBeVisible();
   await expect(list.getByTestId(/\.tick$/)).toHaveCount(0);
   await page.screenshot({ path: "reports/screens/records-all-mode.png" });
