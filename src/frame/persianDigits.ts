@@ -40,6 +40,17 @@ export function formatDecimal(value: number, fractionDigits: number): string {
   return format.format(value);
 }
 
+/**
+ * A size for a family to read: kilobytes below a binary megabyte, then megabytes with one decimal,
+ * and gigabytes with one decimal from a decimal billion bytes on ("۲٫۸ مگابایت").
+ */
+export function formatSize(bytes: number): string {
+  const size = Math.max(0, bytes);
+  if (size < 1_048_576) return `${formatDecimal(Math.ceil(size / 1024), 0)} کیلوبایت`;
+  if (size < 1_000_000_000) return `${formatDecimal(size / 1_048_576, 1)} مگابایت`;
+  return `${formatDecimal(size / 1_073_741_824, 1)} گیگابایت`;
+}
+
 const wholePercent = new Intl.NumberFormat("fa-IR", { style: "percent", maximumFractionDigits: 0 });
 
 /** A whole percentage, "۴۰٪" for 40. */
