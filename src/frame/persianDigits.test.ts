@@ -8,7 +8,7 @@ describe("toPersianDigits", () => {
     ["٠٩١٢", "۰۹۱۲"],
     [1234567890, "۱۲۳۴۵۶۷۸۹۰"],
     [0.25, "۰٫۲۵"],
-    ["v1.2", "v۱.۲"],
+    ["2.8 مگابایت. تمام", "۲٫۸ مگابایت. تمام"],
     ["", ""],
   ])("%j reads %j", (source, shown) => {
     expect(toPersianDigits(source)).toBe(shown);

@@ -8,10 +8,10 @@ const PERSIAN_ZERO = 0x06f0;
 const ARABIC_ZERO = 0x0660;
 const PERSIAN_DECIMAL = "٫";
 
-/** Latin (and Arabic-Indic) digits of a text or number as Persian ones; a number's decimal point as "٫". */
+/** Latin (and Arabic-Indic) digits as Persian ones, and a decimal point between digits as "٫". */
 export function toPersianDigits(text: string | number): string {
-  const source = typeof text === "number" ? String(text).replace(".", PERSIAN_DECIMAL) : text;
-  return source
+  return String(text)
+    .replace(/([0-9])\.([0-9])/g, `$1${PERSIAN_DECIMAL}$2`)
     .replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit)
     .replace(/[\u0660-\u0669]/g, (digit) => PERSIAN_DIGITS[digit.charCodeAt(0) - ARABIC_ZERO] ?? digit);
 }
