@@ -3,7 +3,7 @@ import { CloseIcon, DownloadIcon, PlayIcon, ShareIcon } from "../frame/icons";
 import { formatPercent, toPersianDigits } from "../frame/persianDigits";
 import { StarRating } from "../frame/StarRating";
 import { useController } from "../frame/useController";
-import { type OnlineRecordTile, TileStatus } from "./OnlineRecordTile";
+import { listensText, type OnlineRecordTile, TileStatus } from "./OnlineRecordTile";
 import "./OnlineRecordTileView.css";
 
 const RING = 40;
@@ -33,6 +33,11 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
         <span className="online-record-tile-texts">
           <span className="online-record-tile-title">{params.title}</span>
           <span className="online-record-tile-subtitle">{`${params.episodeTitle} - ${toPersianDigits(params.duration)}`}</span>
+          {params.own && (
+            <span className="online-record-tile-subtitle" data-testid={`${testId}.listens`}>
+              {listensText(params.listens)}
+            </span>
+          )}
         </span>
       </button>
       <div className="online-record-tile-stars">
