@@ -54,6 +54,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // Chromium preloads modules itself: no polyfill for browsers that don't.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Everything the first screen needs in one file: one request, and one gzip window.
       output: {

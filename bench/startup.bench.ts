@@ -13,9 +13,11 @@ import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { reportMeasure } from "./measures";
 
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SPLASH_MS = 1500;
 const BUDGET_KB = 120;
+/** The console line the page writes once the shelf is usable. */
+const SHELF_USABLE = "bench: shelf usable";
 const ROOT = nodePath.resolve(import.meta.dirname, "..");
 
 function freePort(): Promise<number> {
@@ -112,17 +114,28 @@ async function main() {
       await page.waitForSelector("[data-testid='screen.intro'], [data-testid='screen.collection']", {
         timeout: 20_000,
       });
+      // A start that reached the shelf, which leaves its book cache, as every start of a returning family has.
+      await page.reload();
+      await page.waitForSelector("[data-testid='collection.book']", { timeout: 20_000 });
       // Checked every frame: the first frame that shows a book is when the shelf is usable. Text,
       // since tsx would add helpers to a function's source that the page doesn't have.
       await page.addInitScript(`
         const check = () => {
-          if (document.querySelector("[data-testid='collection.book']")) window.__shelfAt = performance.now();
-          else requestAnimationFrame(check);
+          if (document.querySelector("[data-testid='collection.book']")) {
+            window.__shelfAt = performance.now();
+            console.log("${SHELF_USABLE}");
+          } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       `);
+      // Told by a console line: waiting on a page function would run Playwright's own script in
+      // the page while the app starts.
+      const usable = page.waitForEvent("console", {
+        predicate: (message) => message.text() === SHELF_USABLE,
+        timeout: 20_000,
+      });
       await page.reload();
-      await page.waitForFunction(() => "__shelfAt" in globalThis, undefined, { timeout: 20_000 });
+      await usable;
       shelf.push(
         (await page.evaluate(() => (globalThis as unknown as { __shelfAt: number }).__shelfAt)) - SPLASH_MS,
       );

@@ -11,6 +11,7 @@ export class AppShell {
     await this.page.request.post("/dev/reset");
     await this.page.goto("/");
     await expect(this.screen("splashScreen")).toBeVisible();
+    await this.#hooksReady();
   }
 
   /**
@@ -47,6 +48,7 @@ export class AppShell {
 
   /** Opens a route through the navigator, as a screen's button would, and waits for its slide to end. */
   async navigate(route: string, params?: unknown): Promise<void> {
+    await this.#hooksReady();
     await this.page.evaluate(
       ([name, record]) => (window as unknown as TestWindow).__tovelark.navigate(name as string, record),
       [route, params] as const,
@@ -56,6 +58,7 @@ export class AppShell {
 
   /** Makes the top screen ask the question before it may be removed. */
   async guardTopScreen(question: string): Promise<void> {
+    await this.#hooksReady();
     await this.page.evaluate(
       (text) => (window as unknown as TestWindow).__tovelark.guardTopScreen(text),
       question,
@@ -63,23 +66,27 @@ export class AppShell {
   }
 
   /** How often the guard's "no" ran. */
-  negativePresses(): Promise<number> {
+  async negativePresses(): Promise<number> {
+    await this.#hooksReady();
     return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.negativePresses);
   }
 
   /** Starts a secure-store write without waiting, then reads or deletes through the app's store. */
-  secureSetUnawaited(key: string, value: string): Promise<void> {
+  async secureSetUnawaited(key: string, value: string): Promise<void> {
+    await this.#hooksReady();
     return this.page.evaluate(
       ([k, v]) => (window as unknown as TestWindow).__tovelark.secureSetUnawaited(k, v),
       [key, value] as const,
     );
   }
 
-  secureGet(key: string): Promise<string | null> {
+  async secureGet(key: string): Promise<string | null> {
+    await this.#hooksReady();
     return this.page.evaluate((k) => (window as unknown as TestWindow).__tovelark.secureGet(k), key);
   }
 
-  secureDelete(key: string): Promise<void> {
+  async secureDelete(key: string): Promise<void> {
+    await this.#hooksReady();
     return this.page.evaluate((k) => (window as unknown as TestWindow).__tovelark.secureDelete(k), key);
   }
 
@@ -101,17 +108,20 @@ export class AppShell {
     ).json();
     expect(login.status).toBe("success");
     const reply = login.data;
+    await this.#hooksReady();
     await this.page.evaluate((r) => (window as unknown as TestWindow).__tovelark.saveLogin(r), reply);
     return reply;
   }
 
   /** Asks for a login on behalf of the top screen (the test login prompt, "testLogin"). */
-  askLogin(): Promise<void> {
+  async askLogin(): Promise<void> {
+    await this.#hooksReady();
     return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.askLogin());
   }
 
   /** Emits "loggedIn" as the code screen does, and gives how often the pending action has run. */
   async emitLoggedIn(): Promise<number> {
+    await this.#hooksReady();
     return this.page.evaluate(() => {
       (window as unknown as TestWindow).__tovelark.emitLoggedIn();
       return (window as unknown as TestWindow).__tovelark.resumed;
@@ -119,8 +129,14 @@ export class AppShell {
   }
 
   /** Publishes the content hosts of the remote configuration, as the splash screen does. */
-  loadServers(): Promise<void> {
+  async loadServers(): Promise<void> {
+    await this.#hooksReady();
     return this.page.evaluate(() => (window as unknown as TestWindow).__tovelark.loadServers());
+  }
+
+  /** The test hooks mount once their code has loaded, shortly after the app's first screen. */
+  async #hooksReady(): Promise<void> {
+    await this.page.waitForFunction(() => "__tovelark" in window);
   }
 
   /** Waits until every transition and fade has ended; spinners, which run for ever, are let be. */

@@ -1,4 +1,11 @@
-import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ComponentType,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { Provider } from "react-redux";
 import type { AppContext } from "../frame/screen/AppContext";
 import type { RouteName } from "../frame/screen/Routes";
@@ -34,9 +41,10 @@ export function AppNavigator({
   const leaving = useLeavingEntries(entries, handovers);
   const firstKey = useRef(entries[0]?.key);
 
-  useEffect(() => {
-    // The first screen appears without a transition, so its transition has ended at once. Deferred
-    // and cancelled on cleanup, so StrictMode's trial mount does not report it too.
+  useLayoutEffect(() => {
+    // The first screen appears without a transition, so its transition has ended at once: reported
+    // in the task after mounting rather than after the first paint, so start-up starts that much
+    // sooner. Deferred and cancelled on cleanup, so StrictMode's trial mount does not report it too.
     const key = firstKey.current;
     if (!key) return;
     const timer = setTimeout(() => navigator.transitionEnded(key), 0);

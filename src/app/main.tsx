@@ -1,8 +1,8 @@
-import { registerSW } from "virtual:pwa-register";
-import { StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppContext } from "../compose/createAppContext";
 import { StackNavigator } from "../frame/screen/StackNavigator";
+import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { ToastHost } from "../platform/web/ToastHost";
@@ -36,10 +36,18 @@ platform.notifications.configure(createPushHandlers(platform.notifications, plat
 platform.links.addListener((url) => {
   if (!routeOfLink(url)) log("unknown app link: ", url);
 });
-registerSW({ immediate: true, onRegisterError: (error: unknown) => log("service worker err: ", error) });
+// The service worker's registration code loads beside the first screen, not in it.
+import("virtual:pwa-register")
+  .then(({ registerSW }) =>
+    registerSW({ immediate: true, onRegisterError: (error: unknown) => log("service worker err: ", error) }),
+  )
+  .catch(logFailure("service worker err: "));
 
+// Mounted once loaded, so a build with test hooks starts as fast as one without.
 const TestHooks =
-  import.meta.env.VITE_TEST_HOOKS === "1" ? (await import("../testing/TestHooks")).TestHooks : null;
+  import.meta.env.VITE_TEST_HOOKS === "1"
+    ? lazy(() => import("../testing/TestHooks").then((module) => ({ default: module.TestHooks })))
+    : null;
 
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root");
@@ -48,7 +56,11 @@ root.render(
   <StrictMode>
     <AppNavigator context={context} navigator={navigator} screens={SCREENS} />
     <ToastHost toast={platform.toast} />
-    {TestHooks && <TestHooks navigator={navigator} context={context} />}
+    {TestHooks && (
+      <Suspense fallback={null}>
+        <TestHooks navigator={navigator} context={context} />
+      </Suspense>
+    )}
   </StrictMode>,
 );
 

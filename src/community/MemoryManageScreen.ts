@@ -3,7 +3,7 @@ import type { RecordEntry } from "../frame/formats";
 import { formatSize } from "../frame/persianDigits";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { directorySize } from "../library/directorySize";
-import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
+import { isDefaultAudioEntry } from "../library/recordEntries";
 import type { DiskSpace } from "../platform/deviceInfo";
 import { log } from "../platform/log";
 import type { Reply } from "../wire/types";

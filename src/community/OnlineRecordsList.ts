@@ -5,7 +5,7 @@ import { refreshConfig } from "../frame/RemoteConfig";
 import { AUTH_TOKEN, BASE_CONFIG, USER_ID } from "../frame/SecureStore";
 import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import type { Navigation } from "../frame/screen/StackNavigator";
-import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
+import { isDefaultAudioEntry } from "../library/recordEntries";
 import { errorMessage } from "../platform/errors";
 import {
   type HostContext,

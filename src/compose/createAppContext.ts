@@ -10,14 +10,15 @@ import type { AppContext } from "../frame/screen/AppContext";
 import { Utils } from "../frame/Utils";
 import { ContentStore } from "../library/ContentStore";
 import type { Platform } from "../platform/Platform";
-import { recoverLeftoverRecords } from "../recording/recoverRecords";
 
 /** Builds the app-wide objects over a platform: the browser's in the app, fakes in tests. */
 export function createAppContext(platform: Platform, settings: ServerSettings = serverSettings): AppContext {
   const secureStore = new SecureStore(platform.secureStorage);
   const store = createStateStore();
   const contentStore = new ContentStore(platform, secureStore);
-  // Once a run: the splash and anything else asking share the one pass.
+  // Its code is not the first screen's: it loads meanwhile. Once a run: the splash and anything else
+  // asking share the one pass.
+  const recovery = import("../recording/recoverRecords");
   let leftovers: Promise<number> | undefined;
   return {
     store,
@@ -41,7 +42,9 @@ export function createAppContext(platform: Platform, settings: ServerSettings = 
     analytics: new Analytics(platform.analyticsTracker),
     contentStore,
     finishLeftovers: () => {
-      leftovers ??= recoverLeftoverRecords({ files: platform.files, contentStore });
+      leftovers ??= recovery.then(({ recoverLeftoverRecords }) =>
+        recoverLeftoverRecords({ files: platform.files, contentStore }),
+      );
       return leftovers;
     },
     dialogs: {

@@ -1,6 +1,6 @@
 import { useSelector } from "react-redux";
 import type { BackgroundMusic } from "./BackgroundMusic";
-import { MusicIcon, MusicOffIcon } from "./icons";
+import { MusicIcon, MusicOffIcon } from "./firstIcons";
 import type { RootState } from "./StateStore";
 import "./MusicButton.css";
 

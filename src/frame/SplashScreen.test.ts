@@ -112,6 +112,21 @@ describe("start-up", () => {
     expect(app.routes()).toEqual(["collection"]);
   });
 
+  it("unpacks and reads the shelf's copy while the configuration is on its way; the 1500 ms still follow it all", async () => {
+    app = await createTestApp({ secure: { sawIntro: "true" }, files: { assetsDirectory: ASSETS } });
+    await app.platform.files.writeText(app.context.contentStore.BOOK_CACHE_DIR, '[{"title":"t","book":[]}]');
+    app.platform.http.script("GET", CONFIG_URL, "hold");
+    new SplashScreen(app.screenArgs()).show();
+    app.navigator.transitionEnded(app.top().key);
+    const { episodes, bookCache } = app.context.contentStore;
+    await vi.waitFor(async () => expect(await episodes.isEpisodeDownloaded("خرگوش و ماه")).toBe(true));
+    await vi.waitFor(() => expect(bookCache.peekBookCache()).toEqual([{ title: "t", book: [] }]));
+    expect(app.routes()).toEqual(["splashScreen"]);
+    app.platform.http.last("GET", CONFIG_URL)?.respond(CONFIG);
+    await untilHandOver();
+    expect(app.routes()).toEqual(["collection"]);
+  });
+
   it("online but the configuration fails: the saved hosts are used", async () => {
     app = await createTestApp({
       secure: { config: JSON.stringify(SAVED), sawIntro: "true" },

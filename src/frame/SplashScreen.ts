@@ -45,6 +45,8 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   /** Wired for an update question; start-up opens none. */
   readonly updateDialog: ChoiceDialog;
   #cancelExit = (): void => {};
+  /** Work started with the sequence, each taken (once) by the step it belongs to. */
+  #early: { internalBooks?: Promise<void>; leftovers?: Promise<number>; music?: Promise<void> } = {};
 
   constructor(args: ScreenArgs<"splashScreen">) {
     const { context } = args;
@@ -84,6 +86,17 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   }
 
   protected override onTransitionEnd(): void {
+    const { contentStore, music } = this.context;
+    // The sequence's disk work needs nothing from the configuration, so it starts beside its
+    // request; each step still takes its outcome in turn. The shelf's copy is read meanwhile too, so
+    // that on a later start the shelf draws its books the moment it shows.
+    this.#early = {
+      internalBooks: contentStore.episodes.parseInternalBooks(),
+      leftovers: this.context.finishLeftovers(),
+      music: music.prepareBackgroundAudio(),
+    };
+    for (const work of Object.values(this.#early)) work.catch(() => {});
+    contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: "));
     void this.checkConnection();
   }
 
@@ -117,15 +130,19 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
 
   /** Unpacks the built-in episodes (first start), then goes on; stays on the splash when that fails. */
   async start(): Promise<void> {
+    const { internalBooks } = this.#early;
+    this.#early.internalBooks = undefined;
     try {
-      await this.context.contentStore.episodes.parseInternalBooks();
+      await (internalBooks ?? this.context.contentStore.episodes.parseInternalBooks());
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 1)
         this.context.platform.toast.show(LOW_STORAGE_MESSAGE);
       else log("parse internal books err: ", error);
       return;
     }
-    await this.context.finishLeftovers().catch(logFailure("leftovers err: "));
+    const { leftovers } = this.#early;
+    this.#early.leftovers = undefined;
+    await (leftovers ?? this.context.finishLeftovers()).catch(logFailure("leftovers err: "));
     return this.setRouteAndAudio();
   }
 
@@ -133,7 +150,9 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   async setRouteAndAudio(): Promise<void> {
     const { music, secureStore, store } = this.context;
     // Without the music file the app still starts; the music only fails to play.
-    await music.prepareBackgroundAudio().catch(logFailure("prepare music err: "));
+    const prepared = this.#early.music;
+    this.#early.music = undefined;
+    await (prepared ?? music.prepareBackgroundAudio()).catch(logFailure("prepare music err: "));
     const audioActive = await secureStore.getItem(AUDIO_ACTIVE);
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
     const sawIntro = await secureStore.getItem(USER_SAW_INTRO);

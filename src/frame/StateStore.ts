@@ -1,4 +1,4 @@
-import { configureStore, createAction, createReducer } from "@reduxjs/toolkit";
+import { createAction, legacy_createStore, type UnknownAction } from "@reduxjs/toolkit";
 
 /** The name on the user button while nobody is logged in. */
 export const LOGGED_OUT_USERNAME = "کاربری وارد نشده است!";
@@ -73,43 +73,24 @@ export const setUsername = createAction<string>("SET_USERNAME");
 export const clearUsername = createAction("CLEAR_USERNAME");
 
 /** Applies the ten actions; any other action leaves the state as it is. */
-export const stateReducer = createReducer(initialState, (builder) => {
-  builder
-    .addCase(setBackgroundMusic, (state, { payload }) => {
-      state.audioActive = payload;
-    })
-    .addCase(toggleBackgroundMusic, (state) => {
-      state.audioActive = !state.audioActive;
-    })
-    .addCase(setFriendsCount, (state, { payload }) => {
-      state.friendsCount = payload;
-    })
-    .addCase(setRecordsCount, (state, { payload }) => {
-      state.recordsCount = payload;
-    })
-    .addCase(setStarsCount, (state, { payload }) => {
-      state.profileStars = payload;
-    })
-    .addCase(setLoginPhone, (state, { payload }) => {
-      state.loginPhone = payload;
-    })
-    .addCase(setActiveServers, (state, { payload }) => {
-      Object.assign(state, payload);
-    })
-    .addCase(setStoreUrl, (state, { payload }) => {
-      state.storeUrl = payload;
-    })
-    .addCase(setUsername, (state, { payload }) => {
-      state.username = payload;
-    })
-    .addCase(clearUsername, (state) => {
-      state.username = LOGGED_OUT_USERNAME;
-    });
-});
+export function stateReducer(state: RootState = initialState, action: UnknownAction): RootState {
+  // A plain reducer rather than an Immer one: the first screen loads without Immer's code.
+  if (setBackgroundMusic.match(action)) return { ...state, audioActive: action.payload };
+  if (toggleBackgroundMusic.match(action)) return { ...state, audioActive: !state.audioActive };
+  if (setFriendsCount.match(action)) return { ...state, friendsCount: action.payload };
+  if (setRecordsCount.match(action)) return { ...state, recordsCount: action.payload };
+  if (setStarsCount.match(action)) return { ...state, profileStars: action.payload };
+  if (setLoginPhone.match(action)) return { ...state, loginPhone: action.payload };
+  if (setActiveServers.match(action)) return { ...state, ...action.payload };
+  if (setStoreUrl.match(action)) return { ...state, storeUrl: action.payload };
+  if (setUsername.match(action)) return { ...state, username: action.payload };
+  if (clearUsername.match(action)) return { ...state, username: LOGGED_OUT_USERNAME };
+  return state;
+}
 
 /** Makes the run's store, fresh at every launch. */
 export function createStateStore() {
-  return configureStore({ reducer: stateReducer });
+  return legacy_createStore(stateReducer);
 }
 
 /** The app-wide state store. */

@@ -1,59 +1,36 @@
-import type { CSSProperties, ReactNode } from "react";
-import "./icons.css";
+import {
+  BackIcon,
+  CloseIcon,
+  FILL,
+  type Icon,
+  type IconProps,
+  MusicIcon,
+  MusicOffIcon,
+  make,
+  RetryIcon,
+  Svg,
+  UserIcon,
+  VideoIcon,
+} from "./firstIcons";
 
-/** Props every icon takes. The icon is decorative: the button holding it carries the label. */
-export interface IconProps {
-  /** Width and height in CSS pixels. Default 24. */
-  size?: number;
-  /** Stroke and fill colour; defaults to the surrounding text colour. */
-  color?: string;
-  className?: string;
-  style?: CSSProperties;
-}
+// The first screens' icons are part of the set as well.
+export {
+  BackIcon,
+  CloseIcon,
+  type Icon,
+  type IconProps,
+  MusicIcon,
+  MusicOffIcon,
+  RetryIcon,
+  UserIcon,
+  VideoIcon,
+};
 
 /** Props of the star, which is either filled (selected) or grey (unselected). */
 export interface StarIconProps extends IconProps {
   /** Filled gold when true, an empty grey outline when false. Default true. */
   filled?: boolean;
 }
-
-/** An icon component of the set. */
-export type Icon = (props: IconProps) => ReactNode;
-
-/** Shared frame: 24-unit grid, rounded strokes so the whole set reads as one family. */
-function Svg({ size = 24, color, className, style, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      className={className ? `icon ${className}` : "icon"}
-      style={color ? { color, ...style } : style}
-    >
-      {children}
-    </svg>
-  );
-}
-
-/** Called only at module level, once per icon, so every icon is one stable component. */
-function make(name: string, body: ReactNode): Icon {
-  // biome-ignore lint/correctness/noComponentHookFactories: runs once per icon at module load
-  const C = (props: IconProps) => <Svg {...props}>{body}</Svg>;
-  C.displayName = `Icon(${name})`;
-  return C;
-}
-
-const FILL = { fill: "currentColor", stroke: "none" } as const;
-
-/** A cross. */
-export const CloseIcon = make("close", <path d="M6 6l12 12M18 6L6 18" />);
 
 /** A rounded play triangle. */
 export const PlayIcon = make(
@@ -114,9 +91,6 @@ export const BackwardIcon = make("backward", <path d="M15 5l-7 7 7 7" />);
 
 /** A chevron pointing right: "previous" in a right-to-left layout. */
 export const ForwardIcon = make("forward", <path d="M9 5l7 7-7 7" />);
-
-/** An arrow pointing right, the way back in a right-to-left layout. */
-export const BackIcon = make("back", <path d="M4.5 12h15M13.5 6l6 6-6 6" />);
 
 /** A circular arrow: start over. */
 export const ResetIcon = make(
@@ -231,35 +205,6 @@ export const ShareIcon = make(
   </>,
 );
 
-/** A music note: the background music is on. */
-export const MusicIcon = make(
-  "music",
-  <>
-    <path d="M9 17.5V5.5l10-2v12" />
-    <circle cx="6.5" cy="17.5" r="2.5" />
-    <circle cx="16.5" cy="15.5" r="2.5" />
-  </>,
-);
-
-/** A struck-through music note: the background music is off. */
-export const MusicOffIcon = make(
-  "musicOff",
-  <>
-    <path d="M9 17.5V9M9 5.8V5.5l10-2v10" />
-    <circle cx="6.5" cy="17.5" r="2.5" />
-    <path d="M3.5 3.5l17 17" />
-  </>,
-);
-
-/** A head and shoulders. */
-export const UserIcon = make(
-  "user",
-  <>
-    <circle cx="12" cy="8" r="4" />
-    <path d="M4.5 20a7.5 7.5 0 0 1 15 0" />
-  </>,
-);
-
 /** Two children: friends. */
 export const FriendsIcon = make(
   "friends",
@@ -267,15 +212,6 @@ export const FriendsIcon = make(
     <circle cx="8.5" cy="8.5" r="3.2" />
     <circle cx="16.5" cy="9.5" r="2.6" />
     <path d="M2.8 19.5a5.7 5.7 0 0 1 11.4 0M14.5 14.2a4.8 4.8 0 0 1 6.7 4.3" />
-  </>,
-);
-
-/** A film frame with a play triangle: the tutorial video. */
-export const VideoIcon = make(
-  "video",
-  <>
-    <rect x="3" y="5" width="18" height="14" rx="3" />
-    <path d="M10 9.2v5.6l4.7-2.8z" {...FILL} />
   </>,
 );
 
@@ -328,15 +264,6 @@ export const LogoutIcon = make(
   <>
     <path d="M14 4.5H7a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h7" />
     <path d="M10.5 12h10M17 8.5l3.5 3.5-3.5 3.5" />
-  </>,
-);
-
-/** A circular arrow: try again. */
-export const RetryIcon = make(
-  "retry",
-  <>
-    <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
-    <path d="M19.5 4.5v4h-4" />
   </>,
 );
 

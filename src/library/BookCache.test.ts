@@ -16,4 +16,15 @@ describe("book cache", () => {
     await h.store.bookCache.writeBookCache([]);
     expect(await h.store.bookCache.readBookCache()).toEqual([]);
   });
+
+  it("keeps the copy last read or written in this run at hand, nothing before", async () => {
+    const h = makeStore();
+    await h.nodeFiles.writeText("/cachebc.txt", "[1]");
+    expect(h.store.bookCache.peekBookCache()).toBeNull();
+    await h.store.bookCache.readBookCache();
+    expect(h.store.bookCache.peekBookCache()).toEqual([1]);
+    const written = h.store.bookCache.writeBookCache([2]);
+    expect(h.store.bookCache.peekBookCache()).toEqual([2]);
+    await written;
+  });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BOOK_VISIBILITY, LOGGED_IN } from "../frame/Emitter";
 import { setActiveServers } from "../frame/StateStore";
 import { Routes } from "../frame/screen/Routes";
@@ -119,6 +119,54 @@ describe("the shelf's books", () => {
     expect(app.platform.http.requests).toHaveLength(1);
   });
 
+  describe("a later start: the cached shelf at once, then the server's answer", () => {
+    const changed = [{ title: "تازه", book: [book(11)] }] as never as ShelfCategory[];
+
+    /**
+     * The shelf sliding in over a cached copy, its books asked for and held. A copy the splash read
+     * is there from the first frame; one only on disk once read.
+     */
+    async function openOverCache(copy: "read by the splash" | "on disk" = "read by the splash") {
+      app = await createTestApp({ secure: { config: SAVED_CONFIG } });
+      const { bookCache, BOOK_CACHE_DIR } = app.context.contentStore;
+      await app.platform.files.writeText(BOOK_CACHE_DIR, JSON.stringify(SHELF));
+      if (copy === "read by the splash") await bookCache.readBookCache();
+      app.navigator.replace(Routes.CATEGORIES);
+      app.platform.http.script("GET", CATEGORIES_URL, "hold");
+      const animate = vi.spyOn(app.context.utils, "animateAccordion");
+      const shelf = new CategoriesScreen(app.screenArgs());
+      expect(shelf.state.loading).toBe(copy === "on disk");
+      shelf.show();
+      await until(() => !shelf.state.loading);
+      expect(shelf.state).toMatchObject({ categories: SHELF, error: false });
+      await until(() => app.platform.http.requests.length === 1);
+      app.navigator.transitionEnded(app.top().key);
+      return { shelf, animate, shown: shelf.state.categories };
+    }
+
+    it.each([
+      ["the same books keep their rows, unanimated", SHELF, false, "read by the splash"],
+      ["changed books replace the rows", changed, true, "read by the splash"],
+      ["a copy read on show is replaced as well", changed, true, "on disk"],
+    ] as const)("%s", async (_case, answer, animated, copy) => {
+      const { shelf, animate, shown } = await openOverCache(copy);
+      app.platform.http.last("GET", CATEGORIES_URL)?.respond({ status: "success", data: answer });
+      await until(() => JSON.stringify(shelf.state.categories) === JSON.stringify(answer));
+      await app.settle();
+      expect(shelf.state.categories === shown).toBe(!animated);
+      expect(animate).toHaveBeenCalledTimes(animated ? 1 : 0);
+      expect(shelf.state).toMatchObject({ loading: false, error: false });
+    });
+
+    it("a refusal keeps the cached shelf with its message, without the retry button", async () => {
+      const { shelf } = await openOverCache();
+      app.platform.http.last("GET", CATEGORIES_URL)?.respond({ status: "error", data: "سرور در دسترس نیست" });
+      await until(() => app.toasts().length > 0);
+      expect(app.toasts()).toEqual(["سرور در دسترس نیست"]);
+      expect(shelf.state).toMatchObject({ categories: SHELF, loading: false, error: false });
+    });
+  });
+
   it("without a saved configuration fetches it first, publishes its hosts and then the books", async () => {
     app = await createTestApp();
     app.platform.http
@@ -160,7 +208,9 @@ describe("the shelf's books", () => {
     "%s: the message it calls for, the retry button when nothing can be shown",
     async (_case, outcome, cached, toasts, error) => {
       app = await createTestApp({ secure: { config: SAVED_CONFIG } });
-      if (cached) await app.context.contentStore.bookCache.writeBookCache(SHELF);
+      // On disk only, as at a start whose splash did not read it: the shelf starts empty.
+      const { BOOK_CACHE_DIR } = app.context.contentStore;
+      if (cached) await app.platform.files.writeText(BOOK_CACHE_DIR, JSON.stringify(SHELF));
       app.platform.http.script("GET", CATEGORIES_URL, outcome);
       const shelf = new CategoriesScreen(app.screenArgs());
       await shelf.getBookList();

@@ -80,13 +80,16 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
 
   constructor(args: ScreenArgs<"collection">) {
     const { context, navigation } = args;
+    // A later start: the shelf's copy read during the splash is drawn at once, then refreshed.
+    const cached = context.contentStore.bookCache.peekBookCache();
+    const shown = isCategoryList(cached) ? cached : null;
     super(args, {
       orientation: "LANDSCAPE",
-      categories: [],
+      categories: shown ?? [],
       currentCat: null,
       catTitle: null,
       appState: context.platform.appState.currentState,
-      loading: true,
+      loading: shown === null,
       error: false,
     });
     this.exitDialog = new ConfirmDialog(
@@ -137,6 +140,7 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
         (error: unknown) => ({ ok: false as const, error }),
       );
     });
+    if (this.state.loading) void this.#showCachedShelf();
   }
 
   /** Removed: every subscription, timer, dialog and pending login goes. */
@@ -164,7 +168,7 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
       await refreshConfig(this.context);
     } catch (error) {
       if (this.removed) return;
-      this.setState({ loading: false, error: true });
+      this.setState({ loading: false, error: this.state.categories.length === 0 });
       this.context.utils.showCustomToast(errorMessage(error));
       return;
     }
@@ -250,6 +254,14 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
     this.#cancelExit = this.after(EXIT_DELAY_MS, () => platform.appExit.exitApp());
   }
 
+  /** The cached shelf once read, where none was read before: shown while the server's answer is on its way. */
+  async #showCachedShelf(): Promise<void> {
+    const cache = await this.context.contentStore.bookCache.readBookCache<ShelfCategory[]>();
+    const { categories, loading } = this.state;
+    if (this.removed || !loading || categories.length > 0 || !isCategoryList(cache)) return;
+    this.setState({ categories: cache, loading: false });
+  }
+
   async #fetchCategories(): Promise<void> {
     const { api, contentStore, store } = this.context;
     let categories: ShelfCategory[];
@@ -266,7 +278,10 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
       return;
     }
     if (this.removed) return;
-    this.context.utils.animateAccordion(SHELF_ANIMATION_MS);
+    // The answer that matches the cached shelf on show leaves its rows where they are.
+    if (JSON.stringify(categories) === JSON.stringify(this.state.categories))
+      categories = this.state.categories;
+    else this.context.utils.animateAccordion(SHELF_ANIMATION_MS);
     this.setState({ categories, loading: false, error: false });
     contentStore.bookCache.writeBookCache(categories).catch(logFailure("write book cache err: "));
     this.#stopCaching?.();
@@ -288,8 +303,9 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
       }
     }
     this.context.api.reportFailure(error, "get books err: ");
-    // Whatever went wrong, the retry button is there: a spinner without end helps nobody.
-    this.setState({ loading: false, error: true });
+    // Whatever went wrong, the retry button is there: a spinner without end helps nobody. A cached
+    // shelf already shown stays, and needs none.
+    this.setState({ loading: false, error: this.state.categories.length === 0 });
   }
 
   async #openProfile(): Promise<void> {

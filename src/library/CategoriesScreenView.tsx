@@ -3,7 +3,7 @@ import { useSelector } from "react-redux";
 import shelfBackground from "../../assets/pictures/shelf_background.svg";
 import { ChoiceDialogView } from "../frame/ChoiceDialogView";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
-import { RetryIcon, UserIcon, VideoIcon } from "../frame/icons";
+import { RetryIcon, UserIcon, VideoIcon } from "../frame/firstIcons";
 import { MusicButton } from "../frame/MusicButton";
 import { Spinner } from "../frame/Spinner";
 import type { RootState } from "../frame/StateStore";

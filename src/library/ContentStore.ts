@@ -1,25 +1,19 @@
-import type { EpisodeManifest, SavedPrefs, TimingFile } from "../frame/formats";
+import type { SavedPrefs, TimingFile } from "../frame/formats";
 import type { SecureStore } from "../frame/SecureStore";
+import type {
+  EpisodeData,
+  LocalContentStore,
+  RecordData,
+  RecordStore,
+} from "../frame/screen/LocalContentStore";
+import { lazyService } from "../platform/lazyService";
 import type { Platform } from "../platform/Platform";
 import { BookCache } from "./BookCache";
 import { ContentPaths } from "./ContentPaths";
 import { EpisodeInstaller } from "./EpisodeInstaller";
 import { readRequiredJson } from "./jsonFile";
 import { NarrationPrefs } from "./NarrationPrefs";
-import { RecordLibrary } from "./RecordLibrary";
-
-/** What `getEpisodeDataFromPath` gives. */
-export interface EpisodeData {
-  manifest: EpisodeManifest;
-  savedPrefs: SavedPrefs;
-  zipVersion: number | string;
-}
-
-/** What `getDataForRecord` gives. */
-export interface RecordData {
-  manifest: EpisodeManifest;
-  savedPrefs: { selectedAudio: string; selectedTiming: TimingFile };
-}
+import { findRecord } from "./recordEntries";
 
 /** The platform services the content store works with. */
 export type ContentStorePlatform = Pick<Platform, "files" | "zip" | "deviceInfo">;
@@ -29,9 +23,9 @@ export type ContentStorePlatform = Pick<Platform, "files" | "zip" | "deviceInfo"
  * manifest (`records`), each episode's narration choice in the secure store (`prefs`) and the
  * shelf's cached copy (`bookCache`). Every JSON file is replaced whole and atomically.
  */
-export class ContentStore extends ContentPaths {
+export class ContentStore extends ContentPaths implements LocalContentStore {
   readonly episodes: EpisodeInstaller;
-  readonly records: RecordLibrary;
+  readonly records: RecordStore;
   readonly prefs: NarrationPrefs;
   readonly bookCache: BookCache;
   readonly #files: ContentStorePlatform["files"];
@@ -41,7 +35,26 @@ export class ContentStore extends ContentPaths {
     this.#files = platform.files;
     this.episodes = new EpisodeInstaller(platform, this);
     this.prefs = new NarrationPrefs(secureStore);
-    this.records = new RecordLibrary(platform.files, this, this.prefs);
+    // The shelf shows no records: their code loads when first asked for.
+    this.records = lazyService<RecordStore>(
+      "records",
+      async () => new (await import("./RecordLibrary")).RecordLibrary(platform.files, this, this.prefs),
+      {
+        readManifest: "answer",
+        updateManifest: "answer",
+        ensureList: "answer",
+        add: "answer",
+        writeOwnRecord: "answer",
+        addDownloaded: "answer",
+        writeTiming: "answer",
+        delete: "answer",
+        rename: "answer",
+        markShared: "answer",
+        markRated: "answer",
+        select: "answer",
+        resetSelection: "answer",
+      },
+    );
     this.bookCache = new BookCache(platform.files, this.BOOK_CACHE_DIR);
   }
 
@@ -62,11 +75,7 @@ export class ContentStore extends ContentPaths {
       );
     }
     if (!stored.created) {
-      const entry = RecordLibrary.find(
-        await this.records.readManifest(),
-        episodeId,
-        stored.prefs.selectedAudio,
-      );
+      const entry = findRecord(await this.records.readManifest(), episodeId, stored.prefs.selectedAudio);
       if (entry) {
         savedPrefs.shareAllowed = !entry.shared;
         savedPrefs.ratable = entry.ratable;

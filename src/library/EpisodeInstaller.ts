@@ -1,4 +1,5 @@
 import type { EpisodeDownloadRecord, EpisodeManifest, ManifestSlide } from "../frame/formats";
+import type { EpisodeStore, InstalledEpisode } from "../frame/screen/LocalContentStore";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { Platform } from "../platform/Platform";
@@ -30,16 +31,6 @@ export class ContentStoreFailure extends Error {
   }
 }
 
-/** An unpacked episode on the phone. */
-export interface InstalledEpisode {
-  /** Its directory under `BOOK_DOWNLOAD_DIR`. */
-  directory: string;
-  /** The title its manifest gives (the directory's name where it gives none). */
-  title: string;
-  /** The bytes of all its files. */
-  bytes: number;
-}
-
 /** The platform services the installer works with. */
 export type EpisodeInstallerPlatform = Pick<Platform, "files" | "zip" | "deviceInfo">;
 
@@ -48,7 +39,7 @@ export type EpisodeInstallerPlatform = Pick<Platform, "files" | "zip" | "deviceI
  * the episode manifests. An episode is unpacked beside its place and moved in only when complete,
  * so a half-unpacked episode never counts as downloaded.
  */
-export class EpisodeInstaller {
+export class EpisodeInstaller implements EpisodeStore {
   #keepStorageAsked = false;
   #internalBooks: Promise<void> | null = null;
 

@@ -1,6 +1,7 @@
 import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { Controller } from "../frame/Controller";
 import { AUTH_TOKEN, type SecureStore } from "../frame/SecureStore";
+import type { LocalContentStore } from "../frame/screen/LocalContentStore";
 import { errorMessage } from "../platform/errors";
 import {
   DOWNLOAD_ABORTED_MESSAGE,
@@ -11,7 +12,6 @@ import {
 import type { LayoutAnimation } from "../platform/layoutAnimation";
 import { log } from "../platform/log";
 import type { Reachability } from "../platform/reachability";
-import type { ContentStore } from "./ContentStore";
 import type { QueuedDownload } from "./DownloadQueue";
 import type { DownloadService } from "./DownloadService";
 
@@ -56,7 +56,7 @@ export interface EpisodeTileParams {
 export interface EpisodeTileServices {
   reachability: Reachability;
   secureStore: SecureStore;
-  contentStore: Pick<ContentStore, "episodes">;
+  contentStore: Pick<LocalContentStore, "episodes">;
   files: Pick<Files, "download">;
   service: DownloadService;
   toast: (text: string) => void;

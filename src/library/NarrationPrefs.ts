@@ -1,6 +1,7 @@
 import type { StoredPrefs } from "../frame/formats";
 import type { SecureStore } from "../frame/SecureStore";
 import { episodePrefsKey } from "../frame/SecureStore";
+import type { NarrationChoices } from "../frame/screen/LocalContentStore";
 import { log } from "../platform/log";
 import { KeyedQueue } from "./KeyedQueue";
 
@@ -16,7 +17,7 @@ const FIRST_PREFS: StoredPrefs = {
  * Each episode's narration choice, kept in the secure store under the episode id as text. Writes
  * of one episode take turns, so overlapping ones never lose each other's change.
  */
-export class NarrationPrefs {
+export class NarrationPrefs implements NarrationChoices {
   readonly #queue = new KeyedQueue();
 
   constructor(private readonly secureStore: SecureStore) {}

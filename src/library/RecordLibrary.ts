@@ -1,51 +1,21 @@
 import type { RecordEntry, RecordsListEntry, RecordsManifest, TimingFile } from "../frame/formats";
 import { episodePrefsKey } from "../frame/SecureStore";
+import type {
+  DownloadedRecordDraft,
+  OwnRecordDraft,
+  RecordFiles,
+  RecordStore,
+  RecordsManifestChange,
+  RenameOutcome,
+} from "../frame/screen/LocalContentStore";
 import { logFailure } from "../platform/errors";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import type { ContentPaths } from "./ContentPaths";
 import type { NarrationPrefs } from "./NarrationPrefs";
-import {
-  defaultAudioEntry,
-  isDefaultAudioEntry,
-  type RecordsManifestChange,
-  RecordsManifestFile,
-} from "./RecordsManifestFile";
+import { defaultAudioEntry, RecordsManifestFile } from "./RecordsManifestFile";
+import { isDefaultAudioEntry, isRecordOf } from "./recordEntries";
 import { safeName } from "./safeName";
-
-/** What an own recording's entry is made from; its size, flags and choice are the library's. */
-export type OwnRecordDraft = Pick<
-  RecordEntry,
-  "id" | "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath" | "duration"
->;
-
-/** What a downloaded record's entry is made from; its paths follow from the episode and the name. */
-export type DownloadedRecordDraft = Pick<
-  RecordEntry,
-  "id" | "name" | "epId" | "epTitle" | "duration" | "ratable"
-> & {
-  userID: number;
-};
-
-/** Where a record's two files are. */
-export type RecordFiles = Pick<RecordEntry, "epId" | "audioPath" | "timingPath">;
-
-/** How a rename ended. */
-export type RenameOutcome =
-  /** Empty, or not usable as a file name. */
-  | { outcome: "unusable" }
-  /** Another record of the episode has the name, or its files are there. */
-  | { outcome: "taken" }
-  /** The record has that name already. */
-  | { outcome: "unchanged" }
-  /** A file could not move or the entry could not be written; what moved went back where it could. */
-  | { outcome: "failed" }
-  | { outcome: "renamed"; manifest: RecordsManifest; audioPath: string; timingPath: string };
-
-/** Whether a list entry is the record with that audio file: the one way records are matched. */
-function isRecordOf(item: RecordsListEntry, audioPath: string): item is RecordEntry {
-  return !isDefaultAudioEntry(item) && item.audioPath === audioPath;
-}
 
 /**
  * Every operation on the records kept on the phone: listing, adding, deleting, renaming, and the
@@ -54,7 +24,7 @@ function isRecordOf(item: RecordsListEntry, audioPath: string): item is RecordEn
  * is known by its `audioPath`. The record files move and go here too, and names from outside
  * become file names only here.
  */
-export class RecordLibrary {
+export class RecordLibrary implements RecordStore {
   readonly #manifest: RecordsManifestFile;
 
   constructor(
@@ -73,19 +43,6 @@ export class RecordLibrary {
   /** Changes the manifest directly, in turn with every operation; for what the operations don't cover. */
   updateManifest(change: RecordsManifestChange): Promise<void> {
     return this.#manifest.update(change);
-  }
-
-  /** The episode's entry of that audio file in a manifest read earlier: the first, or the last. */
-  static find(
-    manifest: RecordsManifest | null,
-    episodeId: string | number,
-    audioPath: string,
-    which: "first" | "last" = "first",
-  ): RecordEntry | undefined {
-    const matches = (manifest?.[episodePrefsKey(episodeId)] ?? []).filter((item) =>
-      isRecordOf(item, audioPath),
-    );
-    return which === "first" ? matches[0] : matches.at(-1);
   }
 
   /** Makes sure the manifest exists and has a list (the default entry alone) for the episode. */

@@ -1,4 +1,5 @@
-import type { DefaultAudioEntry, RecordsListEntry, RecordsManifest } from "../frame/formats";
+import type { DefaultAudioEntry, RecordsManifest } from "../frame/formats";
+import type { RecordsManifestChange } from "../frame/screen/LocalContentStore";
 import type { Files } from "../platform/files";
 import { readJson } from "./jsonFile";
 import { KeyedQueue } from "./KeyedQueue";
@@ -10,19 +11,6 @@ export const DEFAULT_AUDIO_NAME = "صوت پیش فرض برنامه";
 export function defaultAudioEntry(selected = true): DefaultAudioEntry {
   return { name: DEFAULT_AUDIO_NAME, path: "", selected };
 }
-
-/** Whether a list entry is the default narration (its `path` is ""), not a record. */
-export function isDefaultAudioEntry(entry: RecordsListEntry): entry is DefaultAudioEntry {
-  return entry.path === "";
-}
-
-/**
- * A change of the records manifest: gets the current manifest (null when there is none or it is
- * unreadable) and gives the manifest to write, or null/undefined to leave the file as it is.
- */
-export type RecordsManifestChange = (
-  manifest: RecordsManifest | null,
-) => RecordsManifest | null | undefined | Promise<RecordsManifest | null | undefined>;
 
 /**
  * "records_manifest.txt": read whole, and changed one change after another, each replacing the

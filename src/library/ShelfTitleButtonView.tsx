@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { BackIcon, CloseIcon } from "../frame/icons";
+import { BackIcon, CloseIcon } from "../frame/firstIcons";
 import { closeIconOpacity, TITLE_WIDTH, type TitleFrame, titleFrameAt, titleRunMs } from "./ShelfTitleButton";
 import "./ShelfTitleButtonView.css";
 

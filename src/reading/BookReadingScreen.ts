@@ -24,7 +24,7 @@ import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_HEIGHT, TIP_WIDTH, Tour } from "../frame/Tour";
-import { RecordLibrary } from "../library/RecordLibrary";
+import { findRecord } from "../library/recordEntries";
 import type { AppStateStatus } from "../platform/appState";
 import type { PlayBackEvent } from "../platform/audioPlayer";
 import { logFailure } from "../platform/errors";
@@ -761,7 +761,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   /** The records-manifest entry of the narration that plays: the first or the last with its path. */
   async #entryOfPlaying(which: "first" | "last"): Promise<RecordEntry | undefined> {
     const manifest = await this.context.contentStore.records.readManifest();
-    return RecordLibrary.find(manifest, this.state.episodeId, this.state.audioFile, which);
+    return findRecord(manifest, this.state.episodeId, this.state.audioFile, which);
   }
 
   #savePrefs(write: Promise<void>): void {

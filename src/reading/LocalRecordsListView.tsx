@@ -7,7 +7,7 @@ import { DeleteLineIcon, EditIcon, PlayIcon, TickIcon, WebIcon } from "../frame/
 import { PullToRefresh } from "../frame/PullToRefresh";
 import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
-import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
+import { isDefaultAudioEntry } from "../library/recordEntries";
 import { EMPTY_RECORDS_TEXT, type LocalRecordsList } from "./LocalRecordsList";
 import { RenameRecordDialogView } from "./RenameRecordDialogView";
 import "./reading.css";

@@ -1,5 +1,5 @@
 import type { TimingFile } from "../frame/formats";
-import type { ContentStore } from "../library/ContentStore";
+import type { LocalContentStore } from "../frame/screen/LocalContentStore";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import { chunkFolderOf, joinRecordingChunks } from "../platform/recordingChunks";
@@ -9,7 +9,7 @@ import { formatClock } from "./time";
 /** What the recovery works through. */
 export interface RecoveryServices {
   files: Files;
-  contentStore: ContentStore;
+  contentStore: LocalContentStore;
   /** Milliseconds since the Unix epoch, for the new entries' ids. */
   now?: () => number;
 }

@@ -9,7 +9,7 @@ import type { RecordEntry, RecordsManifest } from "../frame/formats";
 import { episodePrefsKey } from "../frame/SecureStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import type { Navigation } from "../frame/screen/StackNavigator";
-import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
+import { isDefaultAudioEntry } from "../library/recordEntries";
 import { LocalRecordsList } from "../reading/LocalRecordsList";
 import { LocalRecordsListView } from "../reading/LocalRecordsListView";
 import { RatingDialog } from "../reading/RatingDialog";

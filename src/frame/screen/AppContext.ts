@@ -1,4 +1,3 @@
-import type { ContentStore } from "../../library/ContentStore";
 import type { Platform } from "../../platform/Platform";
 import type { Analytics } from "../Analytics";
 import type { Api } from "../Api";
@@ -8,6 +7,7 @@ import type { Emitter } from "../Emitter";
 import type { SecureStore } from "../SecureStore";
 import type { StateStore } from "../StateStore";
 import type { Utils } from "../Utils";
+import type { LocalContentStore } from "./LocalContentStore";
 
 /** The app-wide objects every controller reaches its world through. */
 export interface AppContext {
@@ -22,7 +22,7 @@ export interface AppContext {
   /** Screen views and events. */
   analytics: Analytics;
   /** Episodes, records and their manifests on the device. */
-  contentStore: ContentStore;
+  contentStore: LocalContentStore;
   /** What every bottom dialog is built with: `new ConfirmDialog(params, context.dialogs)`. */
   dialogs: DialogServices;
   /** Finishes what an earlier run left cut off (recordings of a closed tab); start-up runs it once. */

@@ -2,10 +2,11 @@ import { errorMessage } from "../errors";
 // The file system handles are written out structurally so this file compiles for the browser and
 // for its tests in Node, which run it on an in-memory stand-in of the origin private file system.
 
-import { startFetchDownload } from "../fetchDownload";
 import {
   assetSegments,
   type DirectoryEntry,
+  DOWNLOAD_ABORTED_MESSAGE,
+  DOWNLOAD_NETWORK_ERROR,
   type DownloadJob,
   type DownloadOptions,
   FileError,
@@ -373,7 +374,26 @@ export class WebFiles implements Files {
   }
 
   download(url: string, destination: string, options?: DownloadOptions): DownloadJob {
-    return startFetchDownload(this.fetchFn, (path) => this.openWrite(path), url, destination, options);
+    // The download code loads with the first download: the first screen downloads nothing.
+    let job: DownloadJob | undefined;
+    let stopped = false;
+    const promise = import("../fetchDownload").then(
+      ({ startFetchDownload }) => {
+        if (stopped) throw new Error(DOWNLOAD_ABORTED_MESSAGE);
+        job = startFetchDownload(this.fetchFn, (path) => this.openWrite(path), url, destination, options);
+        return job.promise;
+      },
+      (error: unknown) => {
+        throw new Error(DOWNLOAD_NETWORK_ERROR, { cause: error });
+      },
+    );
+    return {
+      promise,
+      stop: () => {
+        stopped = true;
+        job?.stop();
+      },
+    };
   }
 
   async #openRoot(): Promise<OpfsDirectoryHandle> {

@@ -1,35 +1,25 @@
+import { logFailure } from "../errors";
+import { lazyService } from "../lazyService";
 import type { Platform } from "../Platform";
 import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
-import { openChunkedRecording } from "../recordingChunks";
+import { cachedUntilFailure } from "../shared";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
-import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
-import { WebAnalyticsTracker } from "./WebAnalyticsTracker";
+import { LazyBackgroundTask, LazyHttpClient } from "./lazyServices";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
-import { WebAudioPlayerFactory } from "./WebAudioPlayer";
-import { WebAudioRecorderFactory } from "./WebAudioRecorder";
 import { WebBackButton } from "./WebBackButton";
-import { WebBackgroundTask } from "./WebBackgroundTask";
 import { WebContacts } from "./WebContacts";
 import { WebDeviceInfo } from "./WebDeviceInfo";
 import { WebDimensions } from "./WebDimensions";
 import { WebFiles } from "./WebFiles";
-import { WebImagePreloader } from "./WebImagePreloader";
-import { WebIncomingSms } from "./WebIncomingSms";
-import { WebKeepAwake } from "./WebKeepAwake";
 import { WebLayoutAnimation } from "./WebLayoutAnimation";
 import { WebLinks } from "./WebLinks";
-import { WebMediaSession } from "./WebMediaSession";
 import { WebNavigationBar } from "./WebNavigationBar";
-import { WebNotifications } from "./WebNotifications";
-import { WebOrientation } from "./WebOrientation";
-import { WebPermissions } from "./WebPermissions";
 import { WebReachability } from "./WebReachability";
 import { WebSecureStorage } from "./WebSecureStorage";
 import { WebSharing } from "./WebSharing";
 import { WebToast } from "./WebToast";
-import { WebUrlOpener } from "./WebUrlOpener";
 
 export { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 
@@ -56,21 +46,19 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
   const notificationApi = typeof Notification === "undefined" ? undefined : Notification;
   const fetchFn = win.fetch.bind(win);
   const files = new WebFiles(win.navigator.storage, fetchFn, URL, PACKAGED_ASSETS_BASE);
-  return {
-    analyticsTracker: new WebAnalyticsTracker(
-      { endpoint: settings.analyticsEndpoint, propertyId: settings.analyticsPropertyId },
-      {
-        fetch: fetchFn,
-        sendBeacon: win.navigator.sendBeacon ? win.navigator.sendBeacon.bind(win.navigator) : undefined,
-        localStorage: win.localStorage,
-        document: win.document,
-        crypto: win.crypto,
-      },
-    ),
-    appExit: new WebAppExit(win, settings.sayGoodbye),
-    appState: new WebAppState(win.document, win),
-    audioPlayers: new WebAudioPlayerFactory(win.document, files, win),
-    audioRecorders: new WebAudioRecorderFactory(
+  // What the first screen does not draw with loads on first use (see lazyServices).
+  const playerFactory = cachedUntilFailure(async () => {
+    const { WebAudioPlayerFactory } = await import("./WebAudioPlayer");
+    return new WebAudioPlayerFactory(win.document, files, win);
+  });
+  // The music starts as the splash hands over: the player's code loads during the splash.
+  playerFactory().catch(logFailure("audio player load err: "));
+  const recorderFactory = cachedUntilFailure(async () => {
+    const [{ WebAudioRecorderFactory }, { openChunkedRecording }] = await Promise.all([
+      import("./WebAudioRecorder"),
+      import("../recordingChunks"),
+    ]);
+    return new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
       // Chunk by chunk to disk, so a closed tab keeps what was recorded until then.
@@ -83,9 +71,60 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         };
       },
       () => win.performance.now(),
+    );
+  });
+  return {
+    analyticsTracker: lazyService(
+      "analytics",
+      async () =>
+        new (await import("./WebAnalyticsTracker")).WebAnalyticsTracker(
+          { endpoint: settings.analyticsEndpoint, propertyId: settings.analyticsPropertyId },
+          {
+            fetch: fetchFn,
+            sendBeacon: win.navigator.sendBeacon ? win.navigator.sendBeacon.bind(win.navigator) : undefined,
+            localStorage: win.localStorage,
+            document: win.document,
+            crypto: win.crypto,
+          },
+        ),
+      { trackScreenView: "later", trackEvent: "later" },
     ),
+    appExit: new WebAppExit(win, settings.sayGoodbye),
+    appState: new WebAppState(win.document, win),
+    audioPlayers: {
+      create: () =>
+        lazyService("audio player", async () => (await playerFactory()).create(), {
+          startPlayer: "answer",
+          pausePlayer: "answer",
+          resumePlayer: "answer",
+          stopPlayer: "answer",
+          seekToPlayer: "answer",
+          addPlayBackListener: "later",
+          removePlayBackListener: "later",
+          release: "later",
+        }),
+    },
+    audioRecorders: {
+      create: () =>
+        lazyService("audio recorder", async () => (await recorderFactory()).create(), {
+          startRecorder: "answer",
+          pauseRecorder: "answer",
+          resumeRecorder: "answer",
+          stopRecorder: "answer",
+          addRecordBackListener: "later",
+          removeRecordBackListener: "later",
+          release: "later",
+        }),
+    },
     backButton: new WebBackButton(win.history, win),
-    backgroundTask: new WebBackgroundTask(serviceWorker, notificationApi, "/icon.svg"),
+    backgroundTask: new LazyBackgroundTask(
+      async () =>
+        new (await import("./WebBackgroundTask")).WebBackgroundTask(
+          serviceWorker,
+          notificationApi,
+          "/icon.svg",
+        ),
+    ),
     contacts: new WebContacts(win.navigator),
     deviceInfo: new WebDeviceInfo(settings.versionName, win.navigator.storage),
     dimensions: new WebDimensions(win),
@@ -95,43 +134,87 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
       const { AxiosHttpClient } = await import("./AxiosHttpClient");
       return new AxiosHttpClient((path) => files.readBlob(path));
     }),
-    imagePreloader: new WebImagePreloader(win.document),
-    incomingSms: new WebIncomingSms(
-      "OTPCredential" in win ? win.navigator.credentials : undefined,
-      settings.devSmsOutbox && { ...settings.devSmsOutbox, fetch: fetchFn },
+    imagePreloader: lazyService(
+      "image preloader",
+      async () => new (await import("./WebImagePreloader")).WebImagePreloader(win.document),
+      { preload: "later" },
     ),
-    keepAwake: new WebKeepAwake(
-      "wakeLock" in win.navigator ? win.navigator.wakeLock : undefined,
-      win.document,
+    incomingSms: lazyService(
+      "incoming sms",
+      async () =>
+        new (await import("./WebIncomingSms")).WebIncomingSms(
+          "OTPCredential" in win ? win.navigator.credentials : undefined,
+          settings.devSmsOutbox && { ...settings.devSmsOutbox, fetch: fetchFn },
+        ),
+      { addListener: "listen" },
+    ),
+    keepAwake: lazyService(
+      "keep awake",
+      async () =>
+        new (await import("./WebKeepAwake")).WebKeepAwake(
+          "wakeLock" in win.navigator ? win.navigator.wakeLock : undefined,
+          win.document,
+        ),
+      { setKeepAwake: "later" },
     ),
     layoutAnimation: new WebLayoutAnimation(win.document.documentElement),
     links: new WebLinks(win.location, serviceWorker),
-    mediaSession: new WebMediaSession(
-      "mediaSession" in win.navigator ? win.navigator.mediaSession : undefined,
-      typeof MediaMetadata === "undefined" ? undefined : (init) => new MediaMetadata(init),
-      files,
+    mediaSession: lazyService(
+      "media session",
+      async () =>
+        new (await import("./WebMediaSession")).WebMediaSession(
+          "mediaSession" in win.navigator ? win.navigator.mediaSession : undefined,
+          typeof MediaMetadata === "undefined" ? undefined : (init) => new MediaMetadata(init),
+          files,
+        ),
+      { setNowPlaying: "later", setPlaybackState: "later", setActionHandler: "later" },
     ),
     navigationBar: new WebNavigationBar(win.document),
-    notifications: new WebNotifications(serviceWorker, notificationApi, settings.pushPublicKey),
-    orientation: new WebOrientation(win.screen),
-    permissions: new WebPermissions(win.navigator, win),
+    notifications: lazyService(
+      "notifications",
+      async () =>
+        new (await import("./WebNotifications")).WebNotifications(
+          serviceWorker,
+          notificationApi,
+          settings.pushPublicKey,
+        ),
+      { configure: "later", postLocal: "later" },
+    ),
+    orientation: lazyService(
+      "orientation",
+      async () => new (await import("./WebOrientation")).WebOrientation(win.screen),
+      { lock: "later", addChangeListener: "listen" },
+    ),
+    permissions: lazyService(
+      "permissions",
+      async () => new (await import("./WebPermissions")).WebPermissions(win.navigator, win),
+      { check: "answer", request: "answer", requestMany: "answer" },
+    ),
     reachability: new WebReachability(win),
     secureStorage: new WebSecureStorage(win.crypto, new IndexedDbKeyVault(win.indexedDB), win.localStorage),
     sharing: new WebSharing(win.navigator),
     toast: new WebToast(),
-    urlOpener: new WebUrlOpener(win, settings.isAppLink, serviceWorker),
+    urlOpener: lazyService(
+      "url opener",
+      async () => new (await import("./WebUrlOpener")).WebUrlOpener(win, settings.isAppLink, serviceWorker),
+      { openURL: "answer" },
+    ),
     // Inflating runs in workers, a core each, leaving one for the page.
-    zip: new LazyZipExtractor(async () => {
-      const [{ ZipUnpacker }, { WorkerEntryPool }] = await Promise.all([
-        import("../zip"),
-        import("./WorkerEntryPool"),
-      ]);
-      return new ZipUnpacker(files, {
-        entryUnpacker: new WorkerEntryPool(
-          createZipWorker,
-          Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1),
-        ),
-      });
-    }),
+    zip: lazyService(
+      "zip",
+      async () => {
+        const [{ ZipUnpacker }, { WorkerEntryPool }] = await Promise.all([
+          import("../zip"),
+          import("./WorkerEntryPool"),
+        ]);
+        return new ZipUnpacker(files, {
+          entryUnpacker: new WorkerEntryPool(
+            createZipWorker,
+            Math.min(4, (win.navigator.hardwareConcurrency || 2) - 1),
+          ),
+        });
+      },
+      { unzip: "answer", unzipAsset: "answer" },
+    ),
   } satisfies Platform;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { HTTP_NETWORK_ERROR, type HttpClient, HttpFailure, type HttpRequest } from "../http";
-import type { ZipExtractor } from "../zip";
-import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
+import { heldLoad } from "../testing/heldLoad";
+import { LazyBackgroundTask, LazyHttpClient } from "./lazyServices";
 
 /** A client that records what it was sent; each request answers or is cancelled by hand. */
 function recordingClient() {
@@ -25,18 +25,6 @@ function recordingClient() {
   };
   const client: HttpClient = { get: request, postForm: request, patch: request };
   return { client, sent };
-}
-
-/** A load that finishes when told to. */
-function heldLoad<T>(value: T) {
-  let finish = () => {};
-  const load = vi.fn(
-    () =>
-      new Promise<T>((resolve) => {
-        finish = () => resolve(value);
-      }),
-  );
-  return { load, finish: () => finish() };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
@@ -101,21 +89,25 @@ describe("LazyHttpClient", () => {
   });
 });
 
-describe("LazyZipExtractor", () => {
-  it("hands each unpacking to the one loaded extractor, after a failed load too", async () => {
+describe("LazyBackgroundTask", () => {
+  it("tells at once whether a task runs, and hands the calls on once its code has loaded", async () => {
     const calls: string[] = [];
-    const extractor: ZipExtractor = {
-      unzip: async (zip, directory) => void calls.push(`zip ${zip} ${directory}`),
-      unzipAsset: async (asset, directory) => void calls.push(`asset ${asset} ${directory}`),
+    const task = {
+      isRunning: () => false,
+      start: (notice: { title: string }) => void calls.push(`start ${notice.title}`),
+      update: (change: { text: string }) => void calls.push(`update ${change.text}`),
+      stop: () => void calls.push("stop"),
     };
-    const load = vi
-      .fn<() => Promise<ZipExtractor>>()
-      .mockRejectedValueOnce(new Error("offline"))
-      .mockResolvedValue(extractor);
-    const lazy = new LazyZipExtractor(load);
-    await expect(lazy.unzip("/a.zip", "/a")).rejects.toThrow("offline");
-    await Promise.all([lazy.unzip("/b.zip", "/b"), lazy.unzipAsset("internal_books/c.zip", "/c")]);
-    expect(calls).toEqual(["zip /b.zip /b", "asset internal_books/c.zip /c"]);
-    expect(load).toHaveBeenCalledTimes(2);
+    const { load, finish } = heldLoad(task);
+    const lazy = new LazyBackgroundTask(load);
+    expect(lazy.isRunning()).toBe(false);
+    lazy.start({ title: "دانلود", text: "قصه", link: "tovl://app/profile" });
+    lazy.update({ text: "قصهٔ دیگر" });
+    expect(lazy.isRunning()).toBe(true);
+    finish();
+    await vi.waitFor(() => expect(calls).toEqual(["start دانلود", "update قصهٔ دیگر"]));
+    lazy.stop();
+    expect(lazy.isRunning()).toBe(false);
+    await vi.waitFor(() => expect(calls.at(-1)).toBe("stop"));
   });
 });

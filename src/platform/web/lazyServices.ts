@@ -1,3 +1,4 @@
+import type { BackgroundTask, BackgroundTaskNotice } from "../backgroundTask";
 import { logFailure } from "../errors";
 // Services whose code is large and not needed to draw the first screen: their modules load when
 // first used (dynamic imports the service worker precaches), behind the same interfaces.
@@ -11,9 +12,9 @@ import {
   type HttpRequestOptions,
   type HttpResponse,
 } from "../http";
+import { lazyService } from "../lazyService";
 import { log } from "../log";
 import { cachedUntilFailure } from "../shared";
-import type { UnzipOptions, ZipExtractor } from "../zip";
 
 /**
  * An HTTP client whose implementation loads on the first request. A request cancelled while the
@@ -74,19 +75,37 @@ export class LazyHttpClient implements HttpClient {
   }
 }
 
-/** A zip extractor whose implementation (inflater, workers) loads on the first unpacking. */
-export class LazyZipExtractor implements ZipExtractor {
-  readonly #extractor: () => Promise<ZipExtractor>;
+/**
+ * The background-task service, its implementation loaded on the first start. Whether a task runs
+ * is known at once, as the implementation knows it: from the last start or stop.
+ */
+export class LazyBackgroundTask implements BackgroundTask {
+  readonly #task: Omit<BackgroundTask, "isRunning">;
+  #running = false;
 
-  constructor(load: () => Promise<ZipExtractor>) {
-    this.#extractor = cachedUntilFailure(load);
+  constructor(load: () => Promise<BackgroundTask>) {
+    this.#task = lazyService<Omit<BackgroundTask, "isRunning">>("background task", load, {
+      start: "later",
+      update: "later",
+      stop: "later",
+    });
   }
 
-  async unzip(zipPath: string, directory: string, options?: UnzipOptions): Promise<void> {
-    return (await this.#extractor()).unzip(zipPath, directory, options);
+  isRunning(): boolean {
+    return this.#running;
   }
 
-  async unzipAsset(asset: string, directory: string, options?: UnzipOptions): Promise<void> {
-    return (await this.#extractor()).unzipAsset(asset, directory, options);
+  start(notice: BackgroundTaskNotice): void {
+    this.#running = true;
+    this.#task.start(notice);
+  }
+
+  update(change: { text: string; progress?: number }): void {
+    this.#task.update(change);
+  }
+
+  stop(): void {
+    this.#running = false;
+    this.#task.stop();
   }
 }

@@ -1,0 +1,56 @@
+import { logFailure } from "./errors";
+import { cachedUntilFailure } from "./shared";
+
+/**
+ * How each method of a service waits for its code: "answer" for one that gives a promise (it
+ * settles once the code has loaded and the call ran), "later" for one that gives nothing (the call
+ * runs once the code has loaded), "listen" for one that gives a function ending what it started
+ * (a listener ended before the code loaded goes as soon as it is added). A method that answers anything
+ * else at once can't wait, so such a service can't be loaded this way.
+ */
+export type LazyCalls<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => infer R
+    ? R extends Promise<unknown>
+      ? "answer"
+      : R extends void
+        ? "later"
+        : R extends () => void
+          ? "listen"
+          : never
+    : never;
+};
+
+/**
+ * A service whose implementation loads on first use, behind the same interface. Calls made while
+ * it loads run once it has, in the order they were made. Code that can't load fails the
+ * "answer" calls and is logged for the others; the next call tries to load it again.
+ */
+export function lazyService<T extends object>(name: string, load: () => Promise<T>, calls: LazyCalls<T>): T {
+  const loaded = cachedUntilFailure(load);
+  const service: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [method, kind] of Object.entries(calls)) {
+    const call = (args: unknown[]) =>
+      loaded().then((target) =>
+        (target as Record<string, (...args: unknown[]) => unknown>)[method]?.(...args),
+      );
+    const logged = logFailure(`${name} err: `);
+    service[method] =
+      kind === "answer"
+        ? (...args) => call(args)
+        : kind === "later"
+          ? (...args) => void call(args).catch(logged)
+          : (...args) => {
+              let ended = false;
+              let end: (() => void) | undefined;
+              call(args).then((stop) => {
+                end = stop as () => void;
+                if (ended) end();
+              }, logged);
+              return () => {
+                ended = true;
+                end?.();
+              };
+            };
+  }
+  return service as T;
+}
