@@ -6,6 +6,10 @@ import { type AudioElementLike, WebAudioPlayer } from "./WebAudioPlayer";
 class StandInAudio extends EventTarget implements AudioElementLike {
   loop = false;
   preload = "";
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  volume = 1;
   duration = Number.NaN;
   ended = false;
   error: { code: number; message: string } | null = null;
