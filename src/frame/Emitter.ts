@@ -72,7 +72,7 @@ export interface BookVisibilityPayload {
 
 /** Each event's handler arguments: none, or its one payload. */
 export interface EmitterEvents {
-  [OPEN_NEXT]: [] | [OpenNextPayload];
+  [OPEN_NEXT]: [payload?: OpenNextPayload];
   [RECORDER_DETACH]: [];
   [AUDIO_UPDATE]: [AudioUpdatePayload];
   [AUDIO_SELECTED]: [AudioSelectedPayload];

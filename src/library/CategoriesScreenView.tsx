@@ -19,6 +19,7 @@ import {
   type ShelfBook,
   type ShelfCategory,
 } from "./CategoriesScreen";
+import { ResumeShelfRowView } from "./ResumeShelfRowView";
 import { ShelfTitleButton } from "./ShelfTitleButtonView";
 import "../frame/roundButton.css";
 import "./CategoriesScreen.css";
@@ -57,6 +58,7 @@ export function CategoriesScreenView(props: ScreenProps<"collection">) {
 
   const renderAllCategories = () => (
     <div className="shelf-scroll categories-screen-scroll" data-testid="collection.overview" {...animated}>
+      <ResumeShelfRowView context={context} navigation={props.navigation} height={height} />
       {categories.map((category) => (
         <section className="categories-screen-row" key={category.title} data-testid="collection.category">
           <button

@@ -1,5 +1,5 @@
+import { SecureJsonRecord } from "../frame/SecureJsonRecord";
 import { RESUME_POINTS, type SecureStore } from "../frame/SecureStore";
-import { StoredRecord } from "../frame/StoredRecord";
 
 /** Where an unfinished episode stopped, with one narration. */
 export interface ResumePoint {
@@ -29,13 +29,13 @@ const sameNarration = (point: ResumePoint, episodeId: string, audio: string) =>
  * episode heard to its end has no point, so it opens from its first page again.
  */
 export class ResumePoints {
-  readonly #record: StoredRecord<ResumeRecord>;
+  readonly #record: SecureJsonRecord<ResumeRecord>;
 
   constructor(
     secureStore: SecureStore,
     private readonly now: () => number = Date.now,
   ) {
-    this.#record = new StoredRecord(secureStore, RESUME_POINTS, () => ({ points: [] }));
+    this.#record = new SecureJsonRecord(secureStore, RESUME_POINTS, () => ({ points: [] }));
   }
 
   /** The page the narration of the episode reached, or 0. */
@@ -59,13 +59,13 @@ export class ResumePoints {
     await this.#record.update(({ points }) => ({ points: points.filter((point) => point.episodeId !== id) }));
   }
 
-  /** The latest point of each of the most recently heard episodes, latest first. */
-  async recent(limit: number): Promise<ResumePoint[]> {
+  /** The latest point of each episode, the most recently heard first. */
+  async recent(): Promise<ResumePoint[]> {
     const { points } = await this.#record.read();
     const latest = new Map<string, ResumePoint>();
     for (const point of [...points].sort((a, b) => b.at - a.at)) {
       if (!latest.has(point.episodeId)) latest.set(point.episodeId, point);
     }
-    return [...latest.values()].slice(0, limit);
+    return [...latest.values()];
   }
 }

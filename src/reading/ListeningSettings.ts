@@ -1,7 +1,7 @@
 import { DialogController, type DialogServices } from "../frame/DialogController";
 import type { DialogContent } from "../frame/OpenDialogs";
+import { SecureJsonRecord } from "../frame/SecureJsonRecord";
 import { LISTENING_CHOICES, type SecureStore } from "../frame/SecureStore";
-import { StoredRecord } from "../frame/StoredRecord";
 import { logFailure } from "../platform/errors";
 import { SLEEP_CHOICES, type SleepChoice } from "./SleepTimer";
 
@@ -63,7 +63,7 @@ export type ListeningChange =
  * store. Each choice applies at once (told to the reader) and is stored; the speed is the book's.
  */
 export class ListeningSheet extends DialogController<ListeningSheetState> {
-  readonly #record: StoredRecord<ListeningChoices>;
+  readonly #record: SecureJsonRecord<ListeningChoices>;
 
   constructor(
     private readonly bookTitle: string,
@@ -80,7 +80,7 @@ export class ListeningSheet extends DialogController<ListeningSheetState> {
       },
       services.dialogs,
     );
-    this.#record = new StoredRecord(services.secureStore, LISTENING_CHOICES, () => ({
+    this.#record = new SecureJsonRecord(services.secureStore, LISTENING_CHOICES, () => ({
       ...DEFAULT_LISTENING,
       speeds: {},
     }));

@@ -9,7 +9,7 @@ const tails = new WeakMap<SecureStore, Map<string, Promise<unknown>>>();
  * defaults (an absent or unreadable record is the defaults); updates read, change and write the
  * whole record in turn, also across instances on the same store, so none loses another's change.
  */
-export class StoredRecord<T extends object> {
+export class SecureJsonRecord<T extends object> {
   constructor(
     private readonly secureStore: SecureStore,
     private readonly key: string,
