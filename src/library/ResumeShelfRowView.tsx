@@ -23,9 +23,9 @@ export function ResumeShelfRowView({
   const { tiles } = useController(row);
   if (tiles.length === 0) return null;
   return (
-    <section className="resume-row" data-testid="collection.resume" aria-label={RESUME_ROW_TITLE}>
+    <section className="categories-screen-row" data-testid="collection.resume" aria-label={RESUME_ROW_TITLE}>
       <h2 className="resume-row-title">
-        <span className="resume-row-title-pill">{RESUME_ROW_TITLE}</span>
+        <span className="categories-screen-cat-title-pill">{RESUME_ROW_TITLE}</span>
       </h2>
       <div className="resume-row-tiles">
         {tiles.map(({ point, pictureUrl }) => (

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { BottomSheet } from "../frame/BottomSheet";
 import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
@@ -41,9 +42,12 @@ function ChoiceRow<T extends string | number | boolean>({
   chosen: T;
   onChoose: (value: T) => void;
 }) {
+  const titleId = useId();
   return (
-    <fieldset className="listening-row" data-testid={testId}>
-      <legend className="listening-row-title">{title}</legend>
+    <fieldset className="listening-row" aria-labelledby={titleId} data-testid={testId}>
+      <span className="listening-row-title" id={titleId}>
+        {title}
+      </span>
       <div className="listening-chips">
         {options.map(({ value, label }) => (
           <button
@@ -54,7 +58,7 @@ function ChoiceRow<T extends string | number | boolean>({
             data-testid={`${testId}.${String(value)}`}
             onClick={() => onChoose(value)}
           >
-            {label}
+            <bdi>{label}</bdi>
           </button>
         ))}
       </div>
@@ -69,7 +73,7 @@ export function ListeningSheetView({ sheet }: { sheet: ListeningSheet }) {
   return (
     <BottomSheet
       visible={state.visible}
-      width={Math.max(sheet.panelWidth * 1.5, 520)}
+      width={sheet.panelWidth * 1.8}
       testId="reader.listeningSheet"
       ariaLabel={LISTENING_SHEET_TITLE}
       onBackdropPress={() => sheet.hide()}
@@ -78,7 +82,7 @@ export function ListeningSheetView({ sheet }: { sheet: ListeningSheet }) {
       <div className="listening-sheet">
         <h2 className="listening-title">{LISTENING_SHEET_TITLE}</h2>
         <ChoiceRow
-          title="زمان\u200cسنج خواب"
+          title={"زمان\u200cسنج خواب"}
           testId="listening.sleep"
           options={SLEEP_CHOICES.map((value) => ({ value, label: SLEEP_LABELS[value] }))}
           chosen={state.sleepTimer}

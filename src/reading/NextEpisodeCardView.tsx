@@ -7,25 +7,24 @@ import {
   type NextEpisodeCard,
   nextEpisodeCountdownText,
 } from "./NextEpisodeCard";
-import "./NextEpisodeCardView.css";
 
 /** The card at an episode's end: the countdown to the next episode, or the offer to download it. */
 export function NextEpisodeCardView({ card }: { card: NextEpisodeCard }) {
   const state = useController(card);
   if (!state.visible) return null;
   return (
-    <div className="next-card" role="dialog" aria-live="polite" data-testid="reader.nextCard">
+    <div className="reader-end" role="dialog" aria-live="polite" data-testid="reader.nextCard">
       {state.downloaded ? (
-        <p className="next-card-text" data-testid="reader.nextCard.text">
+        <p className="reader-end-text next-card-text" data-testid="reader.nextCard.text">
           <BackwardIcon size={22} />
           {nextEpisodeCountdownText(state.secondsLeft)}
         </p>
       ) : (
         <>
-          <p className="next-card-text">{NEXT_NOT_DOWNLOADED_TEXT}</p>
+          <p className="reader-end-text next-card-text">{NEXT_NOT_DOWNLOADED_TEXT}</p>
           <button
             type="button"
-            className="next-card-button primary"
+            className="reader-end-item"
             data-testid="reader.nextCard.download"
             onClick={() => card.download()}
           >
@@ -36,7 +35,7 @@ export function NextEpisodeCardView({ card }: { card: NextEpisodeCard }) {
       )}
       <button
         type="button"
-        className="next-card-button"
+        className="reader-end-item"
         data-testid="reader.nextCard.cancel"
         onClick={() => card.cancel()}
       >
