@@ -57,17 +57,23 @@ const KEEP_AUDIO_ELEMENTS = `
   };
 `;
 
-/** Notes each slide change, and the playing element's position at every frame. */
+/**
+ * Notes each slide change, and the narration's position at every frame while it plays. The
+ * narration's element is the newest one, made by the reader that just opened (the music's is older).
+ */
 const WATCH_TURNS = `(() => {
-  const run = { changes: [], samples: [] };
+  const narration = window.__audios[window.__audios.length - 1];
+  const run = { changes: [], samples: [], rate: 0 };
   window.__run = run;
   const slides = document.querySelector('[data-testid="reader.slides"]');
   new MutationObserver(() => {
     run.changes.push({ index: Number(slides.getAttribute("data-index")), at: performance.now() });
   }).observe(slides, { attributes: true, attributeFilter: ["data-index"] });
   const sample = () => {
-    const playing = window.__audios.find((audio) => !audio.paused);
-    if (playing) run.samples.push({ at: performance.now(), positionMs: playing.currentTime * 1000 });
+    if (!narration.paused) {
+      run.samples.push({ at: performance.now(), positionMs: narration.currentTime * 1000 });
+      run.rate = narration.playbackRate;
+    }
     requestAnimationFrame(sample);
   };
   requestAnimationFrame(sample);
@@ -182,10 +188,11 @@ async function playEpisode(page: Page, episode: (typeof EPISODES)[number], rate:
   await page.evaluate(WATCH_TURNS);
   await play.click();
   await page.getByTestId("reader.endMenu").waitFor({ timeout: 90_000 });
-  const run = (await page.evaluate("window.__run")) as Pick<Run, "changes" | "samples">;
+  const run = (await page.evaluate("window.__run")) as Pick<Run, "changes" | "samples" | "rate">;
   await page.getByTestId("reader.exit").click();
   await page.getByTestId("screen.imageBook").waitFor({ state: "detached" });
-  return { ...run, ends: episodeEnds(episode.title), rate };
+  if (run.rate !== rate) throw new Error(`${episode.title} played at ${run.rate}×, not ${rate}×`);
+  return { ...run, ends: episodeEnds(episode.title) };
 }
 
 /** The ends of an episode's pages, from the manifest inside its built-in zip. */
