@@ -1103,6 +1103,28 @@ describe("resume", () => {
   });
 });
 
+describe("resume, with a narration chosen in the reader", () => {
+  beforeEach(learnedAll);
+
+  it("plays it from slide 1, even one whose page was kept", async () => {
+    const record = await addRecord("mine");
+    const { screen } = await openReader();
+    screen.onPausePlay();
+    await app.advance(16_000);
+    app.context.emitter.emit(AUDIO_SELECTED, selected(record, { shareAllowed: false, ratable: false }));
+    await vi.waitFor(() => expect(screen.state.audioFile).toBe(record.audioPath));
+    app.context.emitter.emit(AUDIO_SELECTED, {
+      isCustom: false,
+      shareAllowed: false,
+      ratable: false,
+      shouldPause: false,
+    });
+    await vi.waitFor(() => expect(screen.state.audioFile).toBe(NARRATION));
+    await app.settle();
+    expect(screen.state).toMatchObject({ currentIndex: 0, resumedFrom: null });
+  });
+});
+
 describe("speed and page turns", () => {
   beforeEach(learnedAll);
 

@@ -243,7 +243,6 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     this.nextCard = new NextEpisodeCard({
       onOpen: () => this.#openNext({ sleep: this.#carry }),
       onDownload: () => this.#openNext({ download: true }),
-      onCancel: () => {},
     });
     this.#resumePoints = new ResumePoints(context.secureStore);
 
@@ -685,7 +684,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     shareAllowed: boolean,
     ratable: boolean,
   ): Promise<void> {
-    // The narration that goes keeps its page; the one that comes resumes at its own.
+    // The narration that goes keeps its page; the one that comes plays from slide 1.
     this.#resumeReady = false;
     this.state.imageViewer?.loadByIndex(0, true);
     const wasPlaying = this.state.playerState === PLAYER_PLAYING;
@@ -703,7 +702,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
         ratable: false,
       });
       await this.prepAudioFile(shouldPause);
-      await this.#resumeWhereStopped();
+      this.#keepPagesAgain();
       return;
     }
     let table: TimingFile;
@@ -725,7 +724,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       }),
     );
     await this.prepAudioFile(shouldPause);
-    await this.#resumeWhereStopped();
+    this.#keepPagesAgain();
     if (this.removed) return;
     this.setState({ isLoading: false });
     await this.#offerShareOrRateTip();
@@ -939,6 +938,12 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       .catch(() => false);
     if (this.removed || this.state.playerState !== PLAYER_FINISHED) return;
     this.nextCard.start(downloaded);
+  }
+
+  /** A narration chosen in the reader has loaded: its pages are kept from the one on screen on. */
+  #keepPagesAgain(): void {
+    this.#resumeReady = true;
+    this.#keepPage(this.state.currentIndex);
   }
 
   /** Keeps the page reached by the narration on screen, for the next opening. */

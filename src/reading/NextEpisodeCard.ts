@@ -27,8 +27,6 @@ export interface NextEpisodeCardState {
 export interface NextEpisodeCardActions {
   onOpen(): void;
   onDownload(): void;
-  /** The card was cancelled: the end menu shows. */
-  onCancel(): void;
 }
 
 /**
@@ -57,10 +55,9 @@ export class NextEpisodeCard extends Controller<NextEpisodeCardState> {
     this.#timer = setInterval(() => this.#tick(), TICK_MS);
   }
 
-  /** The cancel button. */
+  /** The cancel button: the end menu shows instead. */
   cancel(): void {
     this.#close();
-    this.actions.onCancel();
   }
 
   /** The download button. */
