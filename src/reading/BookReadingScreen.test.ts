@@ -997,7 +997,20 @@ describe("the sleep timer", () => {
     expect(asked).toHaveLength(1);
   });
 
-  it("a minutes timer carried into the next episode goes on with what was left", async () => {
+  it("a minutes timer hands what is left to the next episode, where it goes on", async () => {
+    await chooseListening({ sleepTimer: "min5", autoNext: true });
+    await downloadEpisode("ep 2");
+    const asked: unknown[] = [];
+    app.context.emitter.addListener(OPEN_NEXT, (payload) => {
+      asked.push(payload);
+    });
+    const first = await openReader({ nextEpisodeTitle: "ep 2" });
+    first.screen.onPausePlay();
+    await app.advance(40_000);
+    await app.until(() => first.screen.nextCard.state.visible);
+    await app.advance(5_000 + OPEN_NEXT_DELAY_MS);
+    expect(asked).toEqual([{ sleep: { kind: "minutes", remainingMs: 260_000 } }]);
+
     app.platform.audioLibrary.durationMs = 600_000;
     const { screen, player } = await openReader({
       continuation: { sleep: { kind: "minutes", remainingMs: 20_000 } },

@@ -104,9 +104,9 @@ export class SleepTimer {
       return { outcome: "next", carry: { kind: "episodes", openingsLeft: carry.openingsLeft - 1 } };
     }
     if (carry?.kind === "minutes") {
+      // What is left now, held until the next episode plays.
       this.playing(false);
-      const left = this.#carry as SleepCarry;
-      return { outcome: "next", carry: left };
+      return { outcome: "next", carry: this.#carry ?? undefined };
     }
     return { outcome: "next" };
   }
