@@ -38,6 +38,7 @@ import { ListeningSheetView } from "./ListeningSheetView";
 import { NextEpisodeCardView } from "./NextEpisodeCardView";
 import { RatingDialogView } from "./RatingDialogView";
 import { ShareDialogView } from "./ShareDialogView";
+import { SlideBackdropView } from "./SlideBackdropView";
 import { SlideCrossFaderView } from "./SlideCrossFaderView";
 import "../frame/edgeFades.css";
 import "./BookReadingView.css";
@@ -62,6 +63,7 @@ export function BookReadingView(props: ScreenProps<"imageBook">) {
         </div>
       ) : (
         <div className="reader-stage">
+          <SlideBackdropView fader={state.imageViewer} />
           <SlideCrossFaderView fader={state.imageViewer} testId="reader.slides" />
         </div>
       )}
@@ -226,7 +228,7 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
           <div
             className={`reader-caption${fade(null)}`}
             data-testid="reader.caption"
-            style={{ width: pictureWidth * 0.8 }}
+            style={{ maxWidth: pictureWidth * 0.8 }}
           >
             {state.currentCaption}
           </div>
