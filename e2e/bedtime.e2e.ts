@@ -49,11 +49,9 @@ test("bedtime: the page reached is resumed from the shelf, and with a timer for 
 
   await test.step("the book's second episode is downloaded", async () => {
     await openBook();
-    // A tap on the side tile brings it to the front; its download button then shows.
-    await tile(1).click({ position: { x: 15, y: 30 } });
+    // The side tile's download button acts where it is; the first episode stays in front.
     await page.getByTestId("episodes.tile1.download").click();
     await expect(tile(1)).toHaveAttribute("data-status", "2", { timeout: 30_000 });
-    await tile(0).click({ position: { x: 40, y: 30 } });
     await app.settled();
   });
 
