@@ -935,6 +935,15 @@ async function downloadEpisode(title: string): Promise<void> {
   await writeFile(`${app.context.contentStore.episodeDirectory(title)}/${EPISODE_MANIFEST}`);
 }
 
+/** What readers ask the episodes screen for ("openNext" payloads), in order. */
+function openNextRequests(): unknown[] {
+  const asked: unknown[] = [];
+  app.context.emitter.addListener(OPEN_NEXT, (payload) => {
+    asked.push(payload);
+  });
+  return asked;
+}
+
 /** Leaves the reader and lets it go. */
 async function leave(screen: BookReadingScreen): Promise<void> {
   screen.goBackFromRoute();
@@ -1003,10 +1012,7 @@ describe("the sleep timer", () => {
   it("'after 2 episodes' counts the episode that opened by itself, which plays at once and ends the timer", async () => {
     await chooseListening({ sleepTimer: "episodes2" });
     await downloadEpisode("ep 2");
-    const asked: unknown[] = [];
-    app.context.emitter.addListener(OPEN_NEXT, (payload) => {
-      asked.push(payload);
-    });
+    const asked = openNextRequests();
     const first = await openReader({ nextEpisodeTitle: "ep 2" });
     first.screen.onPausePlay();
     await app.advance(40_000);
@@ -1034,10 +1040,7 @@ describe("the sleep timer", () => {
   it("a minutes timer hands what is left to the next episode, where it goes on", async () => {
     await chooseListening({ sleepTimer: "min5", autoNext: true });
     await downloadEpisode("ep 2");
-    const asked: unknown[] = [];
-    app.context.emitter.addListener(OPEN_NEXT, (payload) => {
-      asked.push(payload);
-    });
+    const asked = openNextRequests();
     const first = await openReader({ nextEpisodeTitle: "ep 2" });
     first.screen.onPausePlay();
     await app.advance(40_000);
@@ -1063,10 +1066,7 @@ describe("the next episode by itself", () => {
   async function endEpisode(options: { autoNext: boolean; downloaded: boolean }) {
     await chooseListening({ autoNext: options.autoNext });
     if (options.downloaded) await downloadEpisode("ep 2");
-    const asked: unknown[] = [];
-    app.context.emitter.addListener(OPEN_NEXT, (payload) => {
-      asked.push(payload);
-    });
+    const asked = openNextRequests();
     const { screen } = await openReader({ nextEpisodeTitle: "ep 2" });
     screen.gotoLastSlide();
     screen.onNextPress();
