@@ -30,6 +30,7 @@ export class BackgroundMusic {
   // Each start and stop opens a new turn; notices of an older turn are ignored.
   #turn = 0;
   #switchWrite: Promise<void> = Promise.resolve();
+  #volume = 1;
 
   constructor(private readonly services: BackgroundMusicServices) {
     this.#player = services.players.create();
@@ -75,6 +76,12 @@ export class BackgroundMusic {
   /** Plays the music on from where it was paused; nothing after a stop. */
   async resumeBackgroundPlayer(): Promise<void> {
     await this.#player.resumePlayer().catch(logFailure("background music resume err: "));
+  }
+
+  /** The loudness, 0 to 1 (a fade); it holds when the music starts over. */
+  setVolume(volume: number): void {
+    this.#volume = volume;
+    this.#player.setVolume(volume);
   }
 
   /** Stops the music and stops watching it. */
@@ -127,6 +134,7 @@ export class BackgroundMusic {
     ended.removePlayBackListener();
     ended.release();
     this.#player = this.services.players.create();
+    this.#player.setVolume(this.#volume);
     void this.initBackgroundPlayer();
   }
 }

@@ -50,6 +50,21 @@ export interface UpdateProfilePayload {
   avatar: AvatarRecord;
 }
 
+/** What is left of a running sleep timer, handed to the next episode. */
+export type SleepCarry =
+  /** Listening time left, in milliseconds. */
+  | { kind: "minutes"; remainingMs: number }
+  /** How many more episodes may open by themselves before the timer ends at an episode's end. */
+  | { kind: "episodes"; openingsLeft: number };
+
+/** Payload of "openNext" when the reader went on by itself: the next episode opens playing. */
+export interface OpenNextPayload {
+  /** The next episode is not on the device: its download starts instead. */
+  download?: boolean;
+  /** The sleep timer that runs on into the next episode. */
+  sleep?: SleepCarry;
+}
+
 /** Payload of "bookVisibility". */
 export interface BookVisibilityPayload {
   state: "visible";
@@ -57,7 +72,7 @@ export interface BookVisibilityPayload {
 
 /** Each event's handler arguments: none, or its one payload. */
 export interface EmitterEvents {
-  [OPEN_NEXT]: [];
+  [OPEN_NEXT]: [payload?: OpenNextPayload];
   [RECORDER_DETACH]: [];
   [AUDIO_UPDATE]: [AudioUpdatePayload];
   [AUDIO_SELECTED]: [AudioSelectedPayload];

@@ -36,6 +36,11 @@ export const USER_DENIED_RECORD_PERMISSION = "recordPermission";
 /** Flag: the intro was seen; absent means first start. */
 export const USER_SAW_INTRO = "sawIntro";
 
+/** JSON text of the family's listening choices in the reader (sleep timer, next episode, speeds, page turns). */
+export const LISTENING_CHOICES = "listening";
+/** JSON text of the pages reached in unfinished episodes, per episode and narration. */
+export const RESUME_POINTS = "resumePoints";
+
 /** The text every flag holds once set. */
 export const FLAG_SET = "true";
 

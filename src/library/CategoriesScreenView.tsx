@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, lazy, Suspense } from "react";
 import { useSelector } from "react-redux";
 import shelfBackground from "../../assets/pictures/shelf_background.svg";
 import { ChoiceDialogView } from "../frame/ChoiceDialogView";
@@ -22,6 +22,11 @@ import {
 import { ShelfTitleButton } from "./ShelfTitleButtonView";
 import "../frame/roundButton.css";
 import "./CategoriesScreen.css";
+
+// The row of unfinished episodes loads after the shelf, outside the first screen's scripts.
+const ResumeShelfRowView = lazy(async () => ({
+  default: (await import("./ResumeShelfRowView")).ResumeShelfRowView,
+}));
 
 /** Space between books, and at the shelf's sides. */
 const GAP = 10;
@@ -57,6 +62,9 @@ export function CategoriesScreenView(props: ScreenProps<"collection">) {
 
   const renderAllCategories = () => (
     <div className="shelf-scroll categories-screen-scroll" data-testid="collection.overview" {...animated}>
+      <Suspense fallback={null}>
+        <ResumeShelfRowView context={context} navigation={props.navigation} height={height} />
+      </Suspense>
       {categories.map((category) => (
         <section className="categories-screen-row" key={category.title} data-testid="collection.category">
           <button

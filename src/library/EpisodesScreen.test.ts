@@ -506,7 +506,31 @@ describe('"openNext"', () => {
     if (stored) await until(() => app.top().name === "imageBook");
     else await io();
     expect(app.top().name).toBe(route);
-    if (stored) expect(app.top().params).toMatchObject({ title: "دوم", isLastEpisode: false });
+    if (stored) {
+      expect(app.top().params).toMatchObject({ title: "دوم", isLastEpisode: false, nextEpisodeTitle: "سوم" });
+      // Asked for by hand, the episode opens paused as always.
+      expect(app.top().params).not.toHaveProperty("continuation.sleep");
+    }
+  });
+
+  it("after the reader went on by itself, the next episode opens with the sleep timer carried, or its download starts", async () => {
+    await app.logIn();
+    await storeEpisode("دوم", 1);
+    const screen = await openScreen();
+    screen.attachCarousel(fakeCarousel(3));
+    const sleep = { kind: "episodes", openingsLeft: 0 } as const;
+
+    app.context.emitter.emit(OPEN_NEXT, { sleep });
+    await app.advance(300);
+    await until(() => app.top().name === "imageBook");
+    expect(app.top().params).toMatchObject({ title: "دوم", continuation: { sleep } });
+
+    app.navigator.pop();
+    app.context.emitter.emit(OPEN_NEXT, { download: true });
+    await app.advance(300);
+    await io();
+    expect(statuses(screen)).toEqual([ONLINE, STORED, DOWNLOADING]);
+    expect(app.top().name).toBe("episodes");
   });
 });
 

@@ -1,6 +1,6 @@
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
-import { OPEN_NEXT, OPEN_NEXT_DELAY_MS } from "../frame/Emitter";
+import { OPEN_NEXT, OPEN_NEXT_DELAY_MS, type OpenNextPayload } from "../frame/Emitter";
 import type { EpisodeDownloadRecord, EpisodeRecord } from "../frame/formats";
 import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { Routes } from "../frame/screen/Routes";
@@ -13,7 +13,7 @@ import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { DownloadQueue } from "./DownloadQueue";
 import { DownloadService } from "./DownloadService";
-import { EpisodeTile } from "./EpisodeTile";
+import { EpisodeTile, TileStatus } from "./EpisodeTile";
 
 /** Toast when the downloaded copy of an episode is older than the server's. */
 export const EPISODE_CHANGED_MESSAGE = "این قسمت دچار تغییرات شده. لطفا دوباره آن را دانلود کنید";
@@ -60,6 +60,8 @@ export class EpisodesScreen extends Screen<"episodes", EpisodesScreenState> {
   /** Which tile is in front when no carousel is attached (or as it last reported). */
   #frontIndex = 0;
   #opening = false;
+  /** The reader went on by itself: the next opening plays at once, with the sleep timer carried. */
+  #continuation: OpenNextPayload | undefined;
 
   constructor(args: ScreenArgs<"episodes">) {
     const { context, navigation } = args;
@@ -155,6 +157,8 @@ export class EpisodesScreen extends Screen<"episodes", EpisodesScreenState> {
   async onEpisodePress(position: number, id: string, title: string, version: number | string): Promise<void> {
     const { analytics, contentStore, utils, platform } = this.context;
     analytics.track(AnalyticsEvents.openedEpisode(title));
+    const continuation = this.#continuation;
+    this.#continuation = undefined;
     if (this.#opening) return;
     this.#opening = true;
     try {
@@ -170,6 +174,8 @@ export class EpisodesScreen extends Screen<"episodes", EpisodesScreenState> {
           title,
           readOnly: false,
           isLastEpisode: position === this.state.episodes.length - 1,
+          nextEpisodeTitle: this.state.episodes[position + 1]?.title,
+          continuation,
         });
         return;
       }
@@ -192,15 +198,25 @@ export class EpisodesScreen extends Screen<"episodes", EpisodesScreenState> {
     return contentStore.getEpisodeDataFromPath(title, id);
   }
 
-  /** "openNext": one tile toward the next episode, then, 300 ms later, the tile in front is pressed. */
-  readonly openNextEpisode = (): void => {
+  /**
+   * "openNext": one tile toward the next episode, then, 300 ms later, the tile in front is pressed;
+   * when the reader went on by itself it opens playing, or its download starts when it is not here.
+   */
+  readonly openNextEpisode = (byItself?: OpenNextPayload): void => {
     const last = this.tiles.length - 1;
     if (this.#carousel) this.#carousel.scrollNext();
     else this.#frontIndex = Math.min(this.#frontIndex + 1, Math.max(last, 0));
     this.after(OPEN_NEXT_DELAY_MS, () => {
       const front = this.#carousel ? this.#carousel.selectedIndex() : this.#frontIndex;
       this.#frontIndex = front;
-      this.tiles[front]?.sendOnPress();
+      const tile = this.tiles[front];
+      if (byItself?.download) {
+        if (tile?.state.status === TileStatus.ONLINE) void tile._onDownloadPress();
+        return;
+      }
+      this.#continuation = byItself;
+      tile?.sendOnPress();
+      this.#continuation = undefined;
     });
   };
 

@@ -16,6 +16,9 @@ import { type AudioElementLike, WebAudioPlayer } from "./web/WebAudioPlayer";
 class ClockedAudio extends EventTarget implements AudioElementLike {
   loop = false;
   preload = "";
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  volume = 1;
   duration = Number.NaN;
   ended = false;
   error: { code: number; message: string } | null = null;
@@ -25,6 +28,17 @@ class ClockedAudio extends EventTarget implements AudioElementLike {
   #baseS = 0;
   #playingSince: number | null = null;
   #endTimer: ReturnType<typeof setTimeout> | undefined;
+  #rate = 1;
+
+  get playbackRate() {
+    return this.#rate;
+  }
+  set playbackRate(rate: number) {
+    const playing = this.#playingSince !== null;
+    this.#stopClock();
+    this.#rate = rate;
+    if (playing) this.#startClock();
+  }
 
   get src() {
     return this.#src;
@@ -48,7 +62,7 @@ class ClockedAudio extends EventTarget implements AudioElementLike {
   }
   get currentTime() {
     if (this.#playingSince === null) return this.#baseS;
-    const time = this.#baseS + (Date.now() - this.#playingSince) / 1000;
+    const time = this.#baseS + ((Date.now() - this.#playingSince) / 1000) * this.#rate;
     return this.loop ? time % this.duration : Math.min(time, this.duration);
   }
   set currentTime(seconds: number) {
@@ -91,7 +105,7 @@ class ClockedAudio extends EventTarget implements AudioElementLike {
         this.ended = true;
         this.dispatchEvent(new Event("ended"));
       },
-      (this.duration - this.#baseS) * 1000,
+      ((this.duration - this.#baseS) * 1000) / this.#rate,
     );
   }
   #stopClock() {
@@ -229,6 +243,22 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     await vi.advanceTimersByTimeAsync(200);
     expect(positions()).toEqual([100, 200]);
   });
+
+  it.each([
+    [0.75, [75, 150, 225, 300]],
+    [1.25, [125, 250, 375, 500]],
+  ])(
+    "at speed %s, set before the start, the position moves at that speed to the end",
+    async (rate, expected) => {
+      const { player, events, positions } = await setUp(1000);
+      player.setRate(rate);
+      await player.startPlayer("/cache/a.m4a");
+      await vi.advanceTimersByTimeAsync(400);
+      expect(positions()).toEqual(expected);
+      await vi.advanceTimersByTimeAsync(Math.ceil((1000 - 400 * rate) / rate) + 100);
+      expect(events.at(-1)).toEqual({ type: "end" });
+    },
+  );
 
   it("loops without an end notice", async () => {
     const { player, events, positions } = await setUp(250);

@@ -74,6 +74,10 @@ export interface AudioPlayer {
   addPlayBackListener(listener: PlayBackListener): void;
   /** Removes the listener; the player goes on without reporting. */
   removePlayBackListener(): void;
+  /** Plays at this speed (1 is normal) with the pitch kept; holds for later starts too. */
+  setRate(rate: number): void;
+  /** The loudness from 0 (silent) to 1 (full); holds for later starts too. */
+  setVolume(volume: number): void;
   /** Stops and lets go of everything the player holds; the player is not used again. */
   release(): void;
 }

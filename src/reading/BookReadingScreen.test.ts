@@ -8,6 +8,8 @@ import {
   BOOK_VISIBILITY,
   LOGGED_IN,
   OPEN_NEXT,
+  OPEN_NEXT_DELAY_MS,
+  type OpenNextPayload,
   RECORDER_DETACH,
 } from "../frame/Emitter";
 import type { EpisodeManifest, RecordEntry, SavedPrefs, TimingFile } from "../frame/formats";
@@ -15,6 +17,7 @@ import { LINK_COPIED_MESSAGE } from "../frame/recordLink";
 import {
   AUDIO_ACTIVE,
   episodePrefsKey,
+  LISTENING_CHOICES,
   USER_LEARNED_PLAYER,
   USER_LEARNED_RATE,
   USER_LEARNED_SHARE,
@@ -25,6 +28,7 @@ import { LOGIN_CONTINUE, LOGIN_NOT_NOW } from "../frame/screen/LoginPrompt";
 import { Routes } from "../frame/screen/Routes";
 import type { Tooltip } from "../frame/Tooltip";
 import { LOGIN_TEXT } from "../frame/texts";
+import { EPISODE_MANIFEST } from "../library/EpisodeInstaller";
 import type { SharingOutcome } from "../platform/sharing";
 import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
@@ -34,11 +38,14 @@ import {
   BookReadingScreen,
   CONTROLS_HIDDEN_TRANSLATE,
   PLAYER_FINISHED,
+  PLAYER_PAUSED,
+  PLAYER_PLAYING,
   RATE_DONE_TEXT,
   SHARE_DONE_TEXT,
   STORAGE_REFUSED_TEXT,
   TIP_TEXTS,
 } from "./BookReadingScreen";
+import type { ListeningChoices, PlaybackSpeed } from "./ListeningSettings";
 
 const EPISODE_PATH = "/cache/downloaded_books/ep";
 const EPISODE_ID = 42;
@@ -82,6 +89,8 @@ async function openReader(
     savedPrefs?: SavedPrefs;
     isLastEpisode?: boolean;
     readOnly?: boolean;
+    nextEpisodeTitle?: string;
+    continuation?: OpenNextPayload;
   } = {},
 ) {
   app.navigator.navigate(Routes.CATEGORIES);
@@ -94,6 +103,8 @@ async function openReader(
     bookTitle: "book",
     readOnly: options.readOnly ?? false,
     isLastEpisode: options.isLastEpisode ?? false,
+    nextEpisodeTitle: options.nextEpisodeTitle,
+    continuation: options.continuation,
   };
   app.navigator.navigate(Routes.BOOK_READING, params);
   const screen = new BookReadingScreen(app.screenArgs());
@@ -911,5 +922,300 @@ describe("the guided tips", () => {
     await vi.waitFor(() => expect(screen.state.audioFile).toBe(NARRATION));
     await app.settle();
     expect(open(screen)).toEqual([]);
+  });
+});
+
+/** The family's listening choices, as the settings sheet stores them. */
+async function chooseListening(choices: Partial<ListeningChoices>): Promise<void> {
+  await app.context.secureStore.setItem(LISTENING_CHOICES, JSON.stringify(choices));
+}
+
+/** A downloaded episode of the same book (only its manifest counts). */
+async function downloadEpisode(title: string): Promise<void> {
+  await writeFile(`${app.context.contentStore.episodeDirectory(title)}/${EPISODE_MANIFEST}`);
+}
+
+/** What readers ask the episodes screen for ("openNext" payloads), in order. */
+function openNextRequests(): unknown[] {
+  const asked: unknown[] = [];
+  app.context.emitter.addListener(OPEN_NEXT, (payload) => {
+    asked.push(payload);
+  });
+  return asked;
+}
+
+/** Leaves the reader and lets it go. */
+async function leave(screen: BookReadingScreen): Promise<void> {
+  screen.goBackFromRoute();
+  await app.settle();
+}
+
+describe("the sleep timer", () => {
+  beforeEach(learnedAll);
+
+  it("5 minutes, with the page hidden: the story goes on, fades over the last 10 s of listening and pauses; the screen may sleep and 'شب بخیر' stays until a tap", async () => {
+    app.platform.audioLibrary.durationMs = 600_000;
+    await chooseListening({ sleepTimer: "min5" });
+    const { screen, player } = await openReader();
+    screen.onPausePlay();
+    await app.settle();
+    app.platform.appState.set("background");
+    expect(screen.state.playerState).toBe(PLAYER_PLAYING);
+
+    await app.advance(60_000);
+    screen.onPausePlay();
+    // A pause holds the minutes.
+    await app.advance(60_000);
+    screen.onPausePlay();
+    await app.advance(235_000);
+    expect(player.status).toBe("playing");
+    expect(player.volume).toBeCloseTo(0.5, 1);
+
+    await app.advance(5_000);
+    expect(player.status).toBe("paused");
+    expect(player.volume).toBe(1);
+    expect(screen.state).toMatchObject({ playerState: PLAYER_PAUSED, sleeping: true });
+    expect(app.platform.keepAwake.on).toBe(false);
+    expect(app.platform.mediaSession.playbackState).toBe("paused");
+    await app.advance(60_000);
+    expect(screen.state.sleeping).toBe(true);
+    screen.onGoodnightPress();
+    expect(screen.state).toMatchObject({ playerState: PLAYER_PAUSED, sleeping: false });
+  });
+
+  it("keeps time by the clock: when a hidden page's timers were held back, the next report ends it", async () => {
+    app.platform.audioLibrary.durationMs = 1_200_000;
+    await chooseListening({ sleepTimer: "min10" });
+    const { screen } = await openReader();
+    screen.onPausePlay();
+    await app.settle();
+    app.platform.appState.set("background");
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    await app.advance(100);
+    expect(screen.state).toMatchObject({ playerState: PLAYER_PAUSED, sleeping: true });
+  });
+
+  it("'end of this episode' fades by the narration's position and ends with the episode, without the next one", async () => {
+    await chooseListening({ sleepTimer: "episode", autoNext: true });
+    await downloadEpisode("ep 2");
+    const { screen, player } = await openReader({ nextEpisodeTitle: "ep 2" });
+    screen.onPausePlay();
+    await app.advance(35_000);
+    expect(player.volume).toBeCloseTo(0.5, 1);
+    await app.advance(5_000);
+    expect(screen.state).toMatchObject({ playerState: PLAYER_FINISHED, sleeping: true });
+    expect(screen.nextCard.state.visible).toBe(false);
+    expect(player.volume).toBe(1);
+    expect(app.platform.mediaSession.playbackState).toBe("paused");
+  });
+
+  it("'after 2 episodes' counts the episode that opened by itself, which plays at once and ends the timer", async () => {
+    await chooseListening({ sleepTimer: "episodes2" });
+    await downloadEpisode("ep 2");
+    const asked = openNextRequests();
+    const first = await openReader({ nextEpisodeTitle: "ep 2" });
+    first.screen.onPausePlay();
+    await app.advance(40_000);
+    await app.until(() => first.screen.nextCard.state.visible);
+    expect(first.screen.state.sleeping).toBe(false);
+    expect(first.screen.nextCard.state).toMatchObject({ visible: true, downloaded: true, secondsLeft: 5 });
+    await app.advance(4_000);
+    expect(first.screen.nextCard.state.secondsLeft).toBe(1);
+    await app.advance(1_000 + OPEN_NEXT_DELAY_MS);
+    expect(first.screen.removed).toBe(true);
+    expect(asked).toEqual([{ sleep: { kind: "episodes", openingsLeft: 0 } }]);
+
+    const second = await openReader({
+      nextEpisodeTitle: "ep 3",
+      continuation: asked[0] as OpenNextPayload,
+    });
+    expect(second.screen.state.playerState).toBe(PLAYER_PLAYING);
+    await app.advance(40_000);
+    expect(second.screen.state).toMatchObject({ playerState: PLAYER_FINISHED, sleeping: true });
+    expect(second.screen.nextCard.state.visible).toBe(false);
+    await app.advance(10_000);
+    expect(asked).toHaveLength(1);
+  });
+
+  it("a minutes timer hands what is left to the next episode, where it goes on", async () => {
+    await chooseListening({ sleepTimer: "min5", autoNext: true });
+    await downloadEpisode("ep 2");
+    const asked = openNextRequests();
+    const first = await openReader({ nextEpisodeTitle: "ep 2" });
+    first.screen.onPausePlay();
+    await app.advance(40_000);
+    await app.until(() => first.screen.nextCard.state.visible);
+    await app.advance(5_000 + OPEN_NEXT_DELAY_MS);
+    expect(asked).toEqual([{ sleep: { kind: "minutes", remainingMs: 260_000 } }]);
+
+    app.platform.audioLibrary.durationMs = 600_000;
+    const { screen, player } = await openReader({
+      continuation: { sleep: { kind: "minutes", remainingMs: 20_000 } },
+    });
+    expect(screen.state.playerState).toBe(PLAYER_PLAYING);
+    await app.advance(15_000);
+    expect(player.volume).toBeCloseTo(0.5, 1);
+    await app.advance(5_000);
+    expect(screen.state.sleeping).toBe(true);
+  });
+});
+
+describe("the next episode by itself", () => {
+  beforeEach(learnedAll);
+
+  async function endEpisode(options: { autoNext: boolean; downloaded: boolean }) {
+    await chooseListening({ autoNext: options.autoNext });
+    if (options.downloaded) await downloadEpisode("ep 2");
+    const asked = openNextRequests();
+    const { screen } = await openReader({ nextEpisodeTitle: "ep 2" });
+    screen.gotoLastSlide();
+    screen.onNextPress();
+    if (options.autoNext) await app.until(() => screen.nextCard.state.visible);
+    return { screen, asked };
+  }
+
+  it("is off by default: the end menu as it always was, and nothing opens", async () => {
+    const { screen, asked } = await endEpisode({ autoNext: false, downloaded: true });
+    expect(screen.state.playerState).toBe(PLAYER_FINISHED);
+    expect(screen.nextCard.state.visible).toBe(false);
+    await app.advance(10_000);
+    expect(asked).toEqual([]);
+  });
+
+  it("turned on, the countdown can be cancelled, which leaves the end menu", async () => {
+    const { screen, asked } = await endEpisode({ autoNext: true, downloaded: true });
+    expect(screen.nextCard.state).toMatchObject({ visible: true, downloaded: true });
+    await app.advance(3_000);
+    screen.nextCard.cancel();
+    await app.advance(10_000);
+    expect(screen.nextCard.state.visible).toBe(false);
+    expect(screen.state.playerState).toBe(PLAYER_FINISHED);
+    expect(screen.removed).toBe(false);
+    expect(asked).toEqual([]);
+  });
+
+  it("offers the download of a next episode that is not on the device, and asks the episodes screen for it", async () => {
+    const { screen, asked } = await endEpisode({ autoNext: true, downloaded: false });
+    expect(screen.nextCard.state).toMatchObject({ visible: true, downloaded: false });
+    await app.advance(10_000);
+    expect(asked).toEqual([]);
+    screen.nextCard.download();
+    await app.advance(OPEN_NEXT_DELAY_MS);
+    expect(asked).toEqual([{ download: true }]);
+  });
+});
+
+describe("resume", () => {
+  beforeEach(learnedAll);
+
+  it("reopens at the start of the page reached, per narration, with 'از اول'; an episode heard to its end opens on page 1", async () => {
+    const record = await addRecord("mine");
+    const recordPrefs: SavedPrefs = {
+      selectedAudio: record.audioPath,
+      selectedTiming: JSON.parse(await app.platform.files.readText(record.timingPath)) as TimingFile,
+      shareAllowed: true,
+      ratable: false,
+    };
+    let { screen, player } = await openReader();
+    screen.onPausePlay();
+    await app.advance(16_000);
+    expect(screen.state.currentIndex).toBe(3);
+    await leave(screen);
+
+    ({ screen, player } = await openReader({ savedPrefs: recordPrefs }));
+    expect(screen.state).toMatchObject({ currentIndex: 0, resumedFrom: null });
+    screen.onNextPress();
+    await afterChange();
+    await leave(screen);
+
+    ({ screen, player } = await openReader());
+    await app.until(() => screen.state.currentIndex === 3);
+    expect(screen.state).toMatchObject({ resumedFrom: 3, playerState: 0 });
+    expect(seeks(player).at(-1)).toBe(15_000);
+    screen.onRestartPress();
+    expect(screen.state).toMatchObject({ currentIndex: 0, resumedFrom: null });
+    expect(seeks(player).at(-1)).toBe(0);
+    await leave(screen);
+
+    ({ screen, player } = await openReader({ savedPrefs: recordPrefs }));
+    await app.until(() => screen.state.currentIndex === 1);
+    screen.onPausePlay();
+    await app.advance(40_000);
+    expect(screen.state.playerState).toBe(PLAYER_FINISHED);
+    await leave(screen);
+
+    ({ screen } = await openReader({ savedPrefs: recordPrefs }));
+    await app.settle();
+    expect(screen.state).toMatchObject({ currentIndex: 0, resumedFrom: null });
+  });
+});
+
+describe("resume, with a narration chosen in the reader", () => {
+  beforeEach(learnedAll);
+
+  it("plays it from slide 1, even one whose page was kept", async () => {
+    const record = await addRecord("mine");
+    const { screen } = await openReader();
+    screen.onPausePlay();
+    await app.advance(16_000);
+    app.context.emitter.emit(AUDIO_SELECTED, selected(record, { shareAllowed: false, ratable: false }));
+    await vi.waitFor(() => expect(screen.state.audioFile).toBe(record.audioPath));
+    app.context.emitter.emit(AUDIO_SELECTED, {
+      isCustom: false,
+      shareAllowed: false,
+      ratable: false,
+      shouldPause: false,
+    });
+    await vi.waitFor(() => expect(screen.state.audioFile).toBe(NARRATION));
+    await app.settle();
+    expect(screen.state).toMatchObject({ currentIndex: 0, resumedFrom: null });
+  });
+});
+
+describe("speed and page turns", () => {
+  beforeEach(learnedAll);
+
+  it.each([
+    [0.75, 6_000],
+    [1.25, 3_600],
+  ])(
+    "at %s× the book's narration turns page 1 at its 4.5 s mark, %s ms after play",
+    async (speed, turnMs) => {
+      await chooseListening({ speeds: { book: speed as PlaybackSpeed, "another book": 1 } });
+      const { screen, player } = await openReader();
+      expect(player.rate).toBe(speed);
+      screen.onPausePlay();
+      await app.advance(turnMs - 100);
+      expect(screen.state.currentIndex).toBe(0);
+      await app.advance(100);
+      expect(screen.state.currentIndex).toBe(1);
+      expect(player.positionMs).toBe(4_500);
+    },
+  );
+
+  it("'I turn the pages': the narration stops at each page's end and plays the next page when the child turns it", async () => {
+    await chooseListening({ mode: "turnPages" });
+    const { screen, player } = await openReader();
+    screen.onPausePlay();
+    await app.advance(4_500);
+    expect(player.status).toBe("paused");
+    expect(player.positionMs).toBe(4_500);
+    await app.advance(10_000);
+    expect(screen.state).toMatchObject({ currentIndex: 0, playerState: PLAYER_PLAYING });
+    expect(app.platform.keepAwake.on).toBe(true);
+
+    screen.onNextPress();
+    await app.settle();
+    expect(screen.state.currentIndex).toBe(1);
+    expect(player.status).toBe("playing");
+    await app.advance(4_500);
+    expect(player.positionMs).toBe(9_500);
+    expect(player.status).toBe("paused");
+    expect(screen.state.currentIndex).toBe(1);
+
+    // Back to "read to me" from the sheet: the narration goes on and turns by itself.
+    screen.listeningSheet.choose({ mode: "readToMe" });
+    await app.advance(600);
+    expect(screen.state.currentIndex).toBe(2);
   });
 });

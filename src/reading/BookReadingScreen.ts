@@ -7,7 +7,9 @@ import {
   BOOK_VISIBILITY,
   OPEN_NEXT,
   OPEN_NEXT_DELAY_MS,
+  type OpenNextPayload,
   RECORDER_DETACH,
+  type SleepCarry,
 } from "../frame/Emitter";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../frame/formats";
 import { digestOrientation, findRealDims, type LandscapeSide } from "../frame/geometry";
@@ -25,16 +27,20 @@ import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_HEIGHT, TIP_WIDTH, Tour } from "../frame/Tour";
 import { findRecord } from "../library/recordEntries";
+import { ResumePoints } from "../library/ResumePoints";
 import type { AppStateStatus } from "../platform/appState";
 import type { PlayBackEvent } from "../platform/audioPlayer";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { MediaPlaybackState } from "../platform/mediaSession";
 import type { DeviceOrientation } from "../platform/orientation";
+import { type ListeningChange, ListeningSheet } from "./ListeningSettings";
 import { MediaSessionBinding } from "./MediaSessionBinding";
 import { NarrationPlayback } from "./NarrationPlayback";
+import { NextEpisodeCard } from "./NextEpisodeCard";
 import { RatingDialog } from "./RatingDialog";
 import { ShareDialog } from "./ShareDialog";
+import { type NarrationPosition, SleepTimer } from "./SleepTimer";
 import { SlideCrossFader } from "./SlideCrossFader";
 
 /** The reader's player states: ready, playing, paused, finished (the end menu replaces the controls). */
@@ -72,6 +78,12 @@ export const TIP_TEXTS = {
   share: "می\u200cتوانید داستانی که ضبط کردید با دیگران به اشتراک بگذارید.",
   rate: "اگر مایلید به این داستان امتیاز دهید.",
 } as const;
+/** The button that takes a resumed episode back to its first page, and the sleep timer's last screen. */
+export const RESTART_TEXT = "از اول";
+export const GOODNIGHT_TEXT = "شب بخیر";
+/** How often the sleep timer is looked at besides the narration's reports (which stop while paused). */
+export const SLEEP_CHECK_MS = 1000;
+
 /** The first tip opens this long after the reader. */
 export const FIRST_TIP_DELAY_MS = 1000;
 
@@ -116,6 +128,10 @@ export interface BookReadingState {
   currentIndex: number;
   /** Slides the cross-fader shows: created when loading ends. */
   imageViewer: SlideCrossFader | null;
+  /** The page the episode was resumed at, while it is on screen ("از اول" shows). */
+  resumedFrom: number | null;
+  /** The sleep timer has ended: "شب بخیر" shows until a tap. */
+  sleeping: boolean;
 }
 
 /**
@@ -131,6 +147,11 @@ export function fitTimingToSlides(table: TimingTable, slides: readonly ManifestS
       (slide, index) => table.slides[index] ?? { audioFrom: null, audioTo: null, caption: slide.caption },
     ),
   };
+}
+
+/** The episode's own narration file, or "" when it has none. */
+function defaultAudioFile(params: { episodePath: string; manifest: { audio: string | null } }): string {
+  return params.manifest.audio ? `${params.episodePath}/${params.manifest.audio}` : "";
 }
 
 /**
@@ -155,7 +176,20 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   readonly bottomControlsRef: Tooltip;
   readonly shareBtnRef: Tooltip;
   readonly rateBtnRef: Tooltip;
+  /** The gear button's sheet of listening choices. */
+  readonly listeningSheet: ListeningSheet;
+  /** At an episode's end: the countdown to the next one, or the offer to download it. */
+  readonly nextCard: NextEpisodeCard;
 
+  readonly #sleepTimer = new SleepTimer(Date.now);
+  readonly #resumePoints: ResumePoints;
+  /** Pages are kept only once the page to resume at has been looked up. */
+  #resumeReady = false;
+  /** "I turn the pages": the narration waits at the end of the page on screen. */
+  #waitingForTurn = false;
+  #narration: NarrationPosition = { positionMs: 0, durationMs: 0 };
+  /** The sleep timer handed on when the next episode opens by itself. */
+  #carry: SleepCarry | undefined;
   #isAutoSnap = false;
   #isChanging = false;
   #isLastSlide = false;
@@ -173,7 +207,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       manifest,
       currentTiming: manifest.slides[0],
       currentCaption: null,
-      audioFile: params.manifest.audio ? `${params.episodePath}/${params.manifest.audio}` : "",
+      audioFile: defaultAudioFile(params),
       playerState: PLAYER_READY,
       shareAllowed: false,
       ratable: false,
@@ -189,6 +223,8 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       savedPrefs: params.savedPrefs,
       currentIndex: 0,
       imageViewer: null,
+      resumedFrom: null,
+      sleeping: false,
     });
     this.playback = new NarrationPlayback(context.platform, this.#onPlayBack);
     this.loginPrompt = new LoginPrompt(context, navigation, {
@@ -201,6 +237,16 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       context,
     );
     this.rateModal = new RatingDialog({ onRateSubmit: (rate) => void this.onRateSubmit(rate) }, context);
+    this.listeningSheet = new ListeningSheet(
+      params.bookTitle ?? params.title,
+      (change) => this.#applyListening(change),
+      context,
+    );
+    this.nextCard = new NextEpisodeCard({
+      onOpen: () => this.#openNext({ sleep: this.#carry }),
+      onDownload: () => this.#openNext({ download: true }),
+    });
+    this.#resumePoints = new ResumePoints(context.secureStore);
 
     const { backButton, mediaSession } = context.platform;
     const tipServices = { backButton };
@@ -280,8 +326,15 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
         });
       }),
     );
-    this.own(this.subscribe(() => this.#mediaSession.update(this.#mediaState())));
+    this.own(
+      this.subscribe(() => {
+        this.#sleepTimer.playing(this.state.playerState === PLAYER_PLAYING);
+        this.#mediaSession.update(this.#mediaState());
+      }),
+    );
     this.#mediaSession.attach(this.#mediaState());
+    const sleepCheck = setInterval(() => this.#checkSleep(), SLEEP_CHECK_MS);
+    this.own(() => clearInterval(sleepCheck));
   }
 
   /** The opening transition has ended: the slides appear and the narration loads, paused. */
@@ -320,6 +373,9 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     this.loginPrompt.dispose();
     this.shareModal.dispose();
     this.rateModal.hide();
+    this.listeningSheet.hide();
+    this.nextCard.dispose();
+    music.setVolume(1);
     this.tour.dispose();
     this.shareBtnRef.dismiss();
     this.rateBtnRef.dismiss();
@@ -329,8 +385,16 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   // Narration
 
-  /** Applies the route's narration choice and loads the narration, paused. */
+  /**
+   * Applies the family's listening choices and the route's narration choice, loads the narration
+   * (paused, or playing when the episode opened by itself) and moves to the page it had reached.
+   */
   async checkForSavedFile(): Promise<void> {
+    const choices = await this.listeningSheet.load();
+    if (this.removed) return;
+    const { continuation } = this.params;
+    this.playback.setRate(choices.speed);
+    this.#sleepTimer.set(choices.sleepTimer, continuation?.sleep);
     const { savedPrefs } = this.state;
     if (savedPrefs.selectedAudio !== "" && savedPrefs.selectedTiming !== "") {
       const manifest = fitTimingToSlides(savedPrefs.selectedTiming, this.params.manifest.slides);
@@ -342,7 +406,35 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
         ratable: savedPrefs.ratable ?? false,
       });
     }
-    await this.prepAudioFile(true);
+    await this.prepAudioFile(continuation === undefined);
+    await this.#resumeWhereStopped();
+  }
+
+  /** Moves to the page the narration had reached, with "از اول" beside it; from then on pages are kept. */
+  async #resumeWhereStopped(): Promise<void> {
+    this.#resumeReady = false;
+    const page = await this.#resumePoints.pageFor(this.state.episodeId, this.#narrationKey());
+    if (this.removed) return;
+    this.#resumeReady = true;
+    if (page <= 0 || page >= this.state.manifest.slides.length || page === this.state.currentIndex) return;
+    this.setState({ resumedFrom: page });
+    this.state.imageViewer?.loadByIndex(page, false);
+  }
+
+  /** "از اول": the first page, and the narration from its start. */
+  onRestartPress(): void {
+    this.setState({ resumedFrom: null });
+    this.gotoFirstSlide();
+  }
+
+  /** A tap on "شب بخیر": the reader shows again, paused. */
+  onGoodnightPress(): void {
+    this.setState({ sleeping: false });
+  }
+
+  /** The gear button. */
+  onListeningPress(): void {
+    this.listeningSheet.show();
   }
 
   /** Loads the narration from its start, paused or playing, and listens to its position; true if loaded. */
@@ -370,10 +462,16 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       return;
     }
     if (this.state.playerState === PLAYER_PAUSED) return;
+    this.#narration = event;
+    if (this.#checkSleep()) return;
     this.#isAutoSnap = false;
     const seconds = Math.floor(event.positionMs / 1000 + 0.5);
     const audioTo = this.state.currentTiming?.audioTo ?? 0;
     if (seconds > audioTo && !this.#isChanging && !this.#isLastSlide) {
+      if (this.listeningSheet.state.mode === "turnPages") {
+        this.#holdForPageTurn();
+        return;
+      }
       this.#isAutoSnap = true;
       try {
         this.state.imageViewer?.loadNext(true);
@@ -395,9 +493,12 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   onStopPlayer(newState: PlayerState = PLAYER_READY): void {
     log("stopping player...");
     void this.playback.stop();
+    this.#waitingForTurn = false;
+    const endsEpisode = newState === PLAYER_FINISHED && this.state.playerState !== PLAYER_FINISHED;
     this.setState({ playerState: newState }, () => {
       if (newState === PLAYER_FINISHED) this.toggleControls();
     });
+    if (endsEpisode) void this.#onEpisodeEnd();
   }
 
   // Slides
@@ -409,9 +510,22 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     this.#isChanging = true;
     this.#isLastSlide = index === slides.length - 1;
     this.setState(
-      { currentTiming: timing, currentCaption: timing?.caption ?? null, currentIndex: index },
+      ({ resumedFrom }) => ({
+        currentTiming: timing,
+        currentCaption: timing?.caption ?? null,
+        currentIndex: index,
+        resumedFrom: index === resumedFrom ? resumedFrom : null,
+      }),
       () => {
-        if (!this.#isAutoSnap) this.seekAudioToSlide();
+        if (!this.#isAutoSnap) {
+          this.seekAudioToSlide();
+          // "I turn the pages": the child turned it, so the new page plays.
+          if (this.#waitingForTurn) {
+            this.#waitingForTurn = false;
+            this.playback.play();
+          }
+        }
+        this.#keepPage(index);
         this.#cancelChangeHold();
         this.#cancelChangeHold = this.after(SLIDE_CHANGE_HOLD_MS, () => {
           this.#isChanging = false;
@@ -488,8 +602,17 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   /** "قسمت بعدی": leaves, then asks the episodes screen for the following episode. */
   prepNextEpisode(): void {
+    this.#openNext();
+  }
+
+  /** Leaves, then asks the episodes screen for the following episode: opened by hand, or by itself. */
+  #openNext(byItself?: OpenNextPayload): void {
     this.goBackFromRoute();
-    setTimeout(() => this.context.emitter.emit(OPEN_NEXT), OPEN_NEXT_DELAY_MS);
+    const { emitter } = this.context;
+    setTimeout(
+      () => (byItself ? emitter.emit(OPEN_NEXT, byItself) : emitter.emit(OPEN_NEXT)),
+      OPEN_NEXT_DELAY_MS,
+    );
   }
 
   /** The close button and "خروج". */
@@ -501,10 +624,18 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
   /** Pauses when the app leaves the foreground while playing; coming back does not resume. */
   _handleAppStateChange(next: AppStateStatus): void {
     const leaving = next === "inactive" || next === "background";
-    if (this.state.appState === "active" && leaving && this.state.playerState === PLAYER_PLAYING) {
+    // With a sleep timer set the story goes on behind a locked screen until the timer ends it.
+    const bedtime = this.#sleepTimer.active;
+    if (
+      this.state.appState === "active" &&
+      leaving &&
+      this.state.playerState === PLAYER_PLAYING &&
+      !bedtime
+    ) {
       this.onPausePlay();
     }
     this.setState({ appState: next });
+    this.#checkSleep();
   }
 
   /** The device turned: only the two landscape sides count. */
@@ -555,6 +686,8 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     shareAllowed: boolean,
     ratable: boolean,
   ): Promise<void> {
+    // The narration that goes keeps its page; the one that comes plays from slide 1.
+    this.#resumeReady = false;
     this.state.imageViewer?.loadByIndex(0, true);
     const wasPlaying = this.state.playerState === PLAYER_PLAYING;
     this.onStopPlayer(this.state.playerState);
@@ -566,13 +699,12 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       this.setState({
         manifest,
         currentTiming: manifest.slides[0],
-        audioFile: this.params.manifest.audio
-          ? `${this.params.episodePath}/${this.params.manifest.audio}`
-          : "",
+        audioFile: defaultAudioFile(this.params),
         shareAllowed: false,
         ratable: false,
       });
       await this.prepAudioFile(shouldPause);
+      this.#keepPagesAgain();
       return;
     }
     let table: TimingFile;
@@ -581,6 +713,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       if (!Array.isArray(table?.slides)) throw new Error(`no slides in ${timing}`);
     } catch (error) {
       log("timing read err: ", error);
+      this.#resumeReady = true;
       return;
     }
     if (this.removed) return;
@@ -593,6 +726,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       }),
     );
     await this.prepAudioFile(shouldPause);
+    this.#keepPagesAgain();
     if (this.removed) return;
     this.setState({ isLoading: false });
     await this.#offerShareOrRateTip();
@@ -754,8 +888,100 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   #pauseIfPlaying(): void {
     if (this.state.playerState !== PLAYER_PLAYING) return;
+    this.#waitingForTurn = false;
     this.playback.pause();
     this.setState({ playerState: PLAYER_PAUSED });
+  }
+
+  // Bedtime and hands-free listening
+
+  /** A choice of the settings sheet, applied at once. */
+  #applyListening(change: ListeningChange): void {
+    if ("speed" in change) this.playback.setRate(change.speed);
+    if ("sleepTimer" in change) {
+      this.#sleepTimer.set(change.sleepTimer);
+      this.#sleepTimer.playing(this.state.playerState === PLAYER_PLAYING);
+      this.#setLoudness(1);
+    }
+    if ("mode" in change && change.mode === "readToMe" && this.#waitingForTurn) {
+      this.#waitingForTurn = false;
+      this.playback.play();
+    }
+  }
+
+  /** "I turn the pages": the narration has reached the page's end and waits for the turn. */
+  #holdForPageTurn(): void {
+    if (this.#waitingForTurn) return;
+    this.#waitingForTurn = true;
+    this.playback.holdForPageTurn();
+  }
+
+  /** Fades while the sleep timer nears its end and pauses at it; true when it has just ended. */
+  #checkSleep(): boolean {
+    if (!this.#sleepTimer.active || this.state.playerState !== PLAYER_PLAYING) return false;
+    this.#setLoudness(this.#sleepTimer.volume(this.#narration));
+    if (!this.#sleepTimer.minutesRanOut()) return false;
+    this.#fallAsleep();
+    return true;
+  }
+
+  /** The sleep timer has ended: everything pauses, the screen may sleep, and "شب بخیر" shows. */
+  #fallAsleep(): void {
+    this.#sleepTimer.clear();
+    this.#pauseIfPlaying();
+    void this.context.music.pauseBackgroundPlayer();
+    this.#setLoudness(1);
+    this.setState({ sleeping: true });
+  }
+
+  #setLoudness(volume: number): void {
+    this.playback.setVolume(volume);
+    this.context.music.setVolume(volume);
+  }
+
+  /** The episode has ended: the sleep timer may end here, or the next episode may open by itself. */
+  async #onEpisodeEnd(): Promise<void> {
+    this.#resumePoints.finish(this.state.episodeId).catch(logFailure("resume point err: "));
+    const end = this.#sleepTimer.atEpisodeEnd();
+    if (end.outcome === "sleep") {
+      this.#fallAsleep();
+      return;
+    }
+    const { isLastEpisode, nextEpisodeTitle } = this.params;
+    const goOn = this.listeningSheet.state.autoNext || end.carry?.kind === "episodes";
+    if (!goOn || isLastEpisode || !nextEpisodeTitle) return;
+    this.#carry = end.carry;
+    const downloaded = await this.context.contentStore.episodes
+      .isEpisodeDownloaded(nextEpisodeTitle)
+      .catch(() => false);
+    if (this.removed || this.state.playerState !== PLAYER_FINISHED) return;
+    this.nextCard.start(downloaded);
+  }
+
+  /** A narration chosen in the reader has loaded: its pages are kept from the one on screen on. */
+  #keepPagesAgain(): void {
+    this.#resumeReady = true;
+    this.#keepPage(this.state.currentIndex);
+  }
+
+  /** Keeps the page reached by the narration on screen, for the next opening. */
+  #keepPage(page: number): void {
+    if (!this.#resumeReady || this.state.playerState === PLAYER_FINISHED) return;
+    this.#resumePoints
+      .save({
+        episodeId: String(this.state.episodeId),
+        episodeTitle: this.params.title,
+        bookTitle: this.params.bookTitle ?? "",
+        audio: this.#narrationKey(),
+        page,
+      })
+      .catch(logFailure("resume point err: "));
+  }
+
+  /** Which narration plays, as resume points name it: "" for the episode's own. */
+  #narrationKey(): string {
+    const { audioFile } = this.state;
+    return audioFile === defaultAudioFile(this.params) ? "" : audioFile;
   }
 
   /** The records-manifest entry of the narration that plays: the first or the last with its path. */
@@ -781,7 +1007,8 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
 
   /** What the media controls show for the player state. */
   #mediaState(): MediaPlaybackState {
-    const { playerState } = this.state;
+    const { playerState, sleeping } = this.state;
+    if (sleeping) return "paused";
     return playerState === PLAYER_PLAYING ? "playing" : playerState === PLAYER_FINISHED ? "none" : "paused";
   }
 }

@@ -10,6 +10,7 @@ import {
   PlayIcon,
   RateIcon,
   ResetIcon,
+  SettingsIcon,
   UploadIcon,
 } from "../frame/icons";
 import { toPersianDigits } from "../frame/persianDigits";
@@ -30,7 +31,12 @@ import {
   PLAYER_FINISHED,
   PLAYER_PLAYING,
   REPLAY_TEXT,
+  RESTART_TEXT,
 } from "./BookReadingScreen";
+import { GoodnightView } from "./GoodnightView";
+import { LISTENING_SHEET_TITLE } from "./ListeningSettings";
+import { ListeningSheetView } from "./ListeningSheetView";
+import { NextEpisodeCardView } from "./NextEpisodeCardView";
 import { RatingDialogView } from "./RatingDialogView";
 import { ShareDialogView } from "./ShareDialogView";
 import { SlideBackdropView } from "./SlideBackdropView";
@@ -45,6 +51,7 @@ const LONG_PRESS_MS = 500;
 export function BookReadingView(props: ScreenProps<"imageBook">) {
   const screen = useScreen(BookReadingScreen, props);
   const { state } = screen;
+  const nextCard = useController(screen.nextCard);
 
   const pictureWidth = state.imageViewer?.imageStyle.width ?? 0;
   return (
@@ -61,9 +68,12 @@ export function BookReadingView(props: ScreenProps<"imageBook">) {
       )}
       {/* At the end the bars stay, moved off screen, so that they slide in again on replay. */}
       {!state.isLoading && <PlayControls screen={screen} finished={state.playerState === PLAYER_FINISHED} />}
-      {!state.isLoading && state.playerState === PLAYER_FINISHED && (
+      {!state.isLoading && state.playerState === PLAYER_FINISHED && !nextCard.visible && (
         <EndMenu screen={screen} maxTextWidth={pictureWidth / 2.5} />
       )}
+      <NextEpisodeCardView card={screen.nextCard} />
+      {state.sleeping && <GoodnightView onPress={() => screen.onGoodnightPress()} />}
+      <ListeningSheetView sheet={screen.listeningSheet} />
       <ConfirmDialogView dialog={screen.loginPrompt.dialog} testId="reader.loginPrompt" />
       <ShareDialogView dialog={screen.shareModal} testId="reader.shareDialog" />
       <RatingDialogView dialog={screen.rateModal} testId="reader.ratingDialog" />
@@ -176,6 +186,15 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
               </span>
             </>
           )}
+          <span className={fade(null)}>
+            <PressButton
+              label={LISTENING_SHEET_TITLE}
+              testId="reader.listening"
+              onPress={() => screen.onListeningPress()}
+            >
+              <SettingsIcon size={26} />
+            </PressButton>
+          </span>
           <span className={fade("close")}>
             <PressButton label="بستن" testId="reader.close" onPress={() => screen.goBackFromRoute()}>
               <CloseIcon size={26} />
@@ -192,6 +211,18 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
           transform: `translateY(${state.controlsTranslate}px)`,
         }}
       >
+        {state.resumedFrom !== null && (
+          <button
+            type="button"
+            className="reader-restart"
+            data-testid="reader.restart"
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => screen.onRestartPress()}
+          >
+            <ResetIcon size={22} />
+            {RESTART_TEXT}
+          </button>
+        )}
         {state.currentCaption != null && (
           <div
             className={`reader-caption${fade(null)}`}

@@ -76,6 +76,22 @@ export class NarrationPlayback {
     this.#keepAwake.setKeepAwake(false);
   }
 
+  /** Pauses at a page's end for the child to turn it: the screen stays awake meanwhile. */
+  holdForPageTurn(): void {
+    this.pause();
+    this.#keepAwake.setKeepAwake(true);
+  }
+
+  /** The speed (1 is normal), with the pitch kept; it holds for later loads. */
+  setRate(rate: number): void {
+    this.#player.setRate(rate);
+  }
+
+  /** The loudness, 0 to 1; it holds for later loads. */
+  setVolume(volume: number): void {
+    this.#player.setVolume(volume);
+  }
+
   /** Moves to the position in milliseconds; a paused narration stays paused. */
   seek(positionMs: number): void {
     this.#player.seekToPlayer(positionMs).catch(logFailure("seek err: "));

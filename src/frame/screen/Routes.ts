@@ -1,4 +1,5 @@
 import type { AvatarRecord } from "../avatar";
+import type { OpenNextPayload } from "../Emitter";
 import type { EpisodeManifest, EpisodeRecord, SavedPrefs } from "../formats";
 
 /** Parameters that only hide the music button on the account screens. */
@@ -60,6 +61,10 @@ const ROUTES = {
     bookTitle?: string;
     readOnly: boolean;
     isLastEpisode: boolean;
+    /** The book's next episode, when there is one. */
+    nextEpisodeTitle?: string;
+    /** Opened by itself after the episode before: it plays at once, with the sleep timer carried on. */
+    continuation?: OpenNextPayload;
   }>()("imageBook", {
     episodePath: true,
     episodeId: true,

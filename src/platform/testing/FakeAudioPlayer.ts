@@ -74,7 +74,7 @@ export type FakePlayerCall =
 
 /**
  * An audio player driven by fake timers: while it plays, the position moves on by the report
- * interval at each report, until the source's duration, where the last report has the position
+ * interval times the speed at each report, until the source's duration, where the last report has the position
  * equal to the duration and the end notice follows. A start loads asynchronously, as a real one
  * does, so a stop or a newer start made before it has loaded fails it with "interrupted".
  */
@@ -85,6 +85,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   #source: string | null = null;
   #positionMs = 0;
   #loop = false;
+  #rate = 1;
+  #volume = 1;
   #released = false;
   /** Bumped by every start, stop and release, so a start still loading knows it was overtaken. */
   #generation = 0;
@@ -111,6 +113,16 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Whether the source loops. */
   get loop(): boolean {
     return this.#loop;
+  }
+
+  /** The playback speed. */
+  get rate(): number {
+    return this.#rate;
+  }
+
+  /** The loudness, 0 to 1. */
+  get volume(): number {
+    return this.#volume;
   }
 
   /** Whether `release` was called. */
@@ -172,6 +184,14 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.#listener = null;
   }
 
+  setRate(rate: number): void {
+    this.#rate = rate;
+  }
+
+  setVolume(volume: number): void {
+    this.#volume = volume;
+  }
+
   release(): void {
     this.calls.push({ name: "release" });
     this.#halt();
@@ -213,7 +233,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   #tick(): void {
     const durationMs = this.#durationMs();
-    this.#positionMs += PLAYBACK_REPORT_INTERVAL_MS;
+    this.#positionMs += Math.round(PLAYBACK_REPORT_INTERVAL_MS * this.#rate);
     if (this.#positionMs < durationMs) {
       this.#emit({ type: "position", positionMs: this.#positionMs, durationMs });
     } else if (this.#loop) {

@@ -6,6 +6,10 @@ import { type AudioElementLike, WebAudioPlayer } from "./WebAudioPlayer";
 class StandInAudio extends EventTarget implements AudioElementLike {
   loop = false;
   preload = "";
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  volume = 1;
   duration = Number.NaN;
   ended = false;
   error: { code: number; message: string } | null = null;
@@ -22,6 +26,8 @@ class StandInAudio extends EventTarget implements AudioElementLike {
   }
   set src(url: string) {
     this.#src = url;
+    // As in a browser, a new source plays at the default rate.
+    this.playbackRate = this.defaultPlaybackRate;
     queueMicrotask(() => {
       if (this.#src !== url) return;
       if (url.includes("broken")) {
@@ -83,6 +89,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("WebAudioPlayer", () => {
+  it("plays at the chosen speed with the pitch kept, also the sources loaded later", async () => {
+    const { audio, player } = setUp();
+    player.setRate(1.25);
+    await player.startPlayer("/cache/a.m4a");
+    expect(audio).toMatchObject({ playbackRate: 1.25, preservesPitch: true });
+    await player.startPlayer("/cache/b.m4a");
+    expect(audio.playbackRate).toBe(1.25);
+  });
+
   it("reports the position every 100 ms while playing, and the duration as the last position at the end", async () => {
     const { audio, player, events } = setUp();
     expect(await player.startPlayer("/cache/records/1/a.m4a")).toEqual({

@@ -20,6 +20,10 @@ export interface AudioElementLike {
   loop: boolean;
   preload: string;
   currentTime: number;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  preservesPitch: boolean;
+  volume: number;
   readonly duration: number;
   readonly ended: boolean;
   readonly error: { readonly code: number; readonly message: string } | null;
@@ -93,6 +97,7 @@ export class WebAudioPlayer implements AudioPlayer {
   ) {
     this.#gate = new GestureGate(gestures);
     audio.preload = "auto";
+    audio.preservesPitch = true;
     audio.addEventListener("ended", this.#onEnded);
     audio.addEventListener("error", this.#onError);
   }
@@ -158,6 +163,16 @@ export class WebAudioPlayer implements AudioPlayer {
 
   removePlayBackListener(): void {
     this.#listener = null;
+  }
+
+  setRate(rate: number): void {
+    // A new source starts at the default rate, so both are set.
+    this.audio.defaultPlaybackRate = rate;
+    this.audio.playbackRate = rate;
+  }
+
+  setVolume(volume: number): void {
+    this.audio.volume = Math.min(1, Math.max(0, volume));
   }
 
   release(): void {

@@ -99,6 +99,8 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
           resumePlayer: "answer",
           stopPlayer: "answer",
           seekToPlayer: "answer",
+          setRate: "later",
+          setVolume: "later",
           addPlayBackListener: "later",
           removePlayBackListener: "later",
           release: "later",
