@@ -10,6 +10,7 @@ import {
 } from "../frame/SecureStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
+import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
@@ -94,6 +95,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       manifest: params.manifest,
       controlsTranslate: 0,
       slideTimings: null,
+      recordListed: false,
       sliderPos: 0,
       playLength: "",
       currentTiming: null,
@@ -398,6 +400,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const { audio, timing } = this.paths;
     const journal = this.#journal;
     this.#journal = null;
+    this.#currentRecord = null;
     this.recorder.removeRecordBackListener();
     let stopped = true;
     try {
@@ -437,14 +440,24 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       timingPath: timing,
       duration,
     };
-    const entry = await contentStore.records.writeOwnRecord(draft, {
-      ...this.state.manifest,
-      slides: timings,
+    try {
+      const entry = await contentStore.records.writeOwnRecord(draft, {
+        ...this.state.manifest,
+        slides: timings,
+      });
+      await contentStore.records.add(entry);
+      this.#currentRecord = entry;
+      await journal?.remove();
+    } catch (error) {
+      // The audio is on disk and the journal stays, so the next start lists the record; until
+      // then there is no entry to confirm.
+      log("record write err: ", error);
+      utils.showCustomToast(UNKNOWN_ERR_MSG);
+    }
+    this.setState({
+      slideTimings: timings.map((slide) => ({ ...slide })),
+      recordListed: this.#currentRecord !== null,
     });
-    this.#currentRecord = entry;
-    await contentStore.records.add(entry);
-    await journal?.remove();
-    this.setState({ slideTimings: timings.map((slide) => ({ ...slide })) });
     this.fader.loadByIndex(0, true);
     analytics.track(AnalyticsEvents.recordedAudio(this.episodeTitle));
   }
