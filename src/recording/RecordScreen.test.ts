@@ -331,39 +331,42 @@ describe("recording", () => {
     ["the timing file", "writeText"],
     ["a size", "fileSize"],
     ["the manifest", "manifest"],
-  ] as const)("a stop whose write of %s fails says so, keeps confirm off and leaves the journal to recover the audio", async (_what, failing) => {
-    const screen = await openRecorder();
-    await start(screen);
-    await app.advance(2_000);
-    const timing = timingOf(screen.state.recordName);
-    if (failing === "manifest") {
-      vi.spyOn(app.context.contentStore.records, "add").mockRejectedValue(new Error("ENOSPC: full"));
-    } else {
-      const original = files()[failing].bind(files()) as (path: string, text?: string) => Promise<never>;
-      vi.spyOn(files(), failing).mockImplementation(((path: string, text?: string) =>
-        path === timing || failing === "fileSize"
-          ? Promise.reject(new Error("EIO: broken"))
-          : original(path, text)) as never);
-    }
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    try {
-      await stop(screen);
-      await app.settle();
-      await realSleep(5);
-    } finally {
-      process.off("unhandledRejection", unhandled);
-    }
-    expect(unhandled).not.toHaveBeenCalled();
-    expect(app.lastToast()).toBe("خطای ناشناخته رخ داد!");
-    expect(holdsRecord(screen.state)).toBe(true);
-    expect(screen.state.recordListed).toBe(false);
-    screen.panel.clearScreen();
-    expect(app.routes().at(-1)).toBe("record");
-    vi.restoreAllMocks();
-    const leftovers = await files().list(app.context.contentStore.recordsDirectory(EPISODE_ID));
-    expect(leftovers.map((e) => e.name)).toContain(`.رکورد ${TITLE}.journal`);
-  });
+  ] as const)(
+    "a stop whose write of %s fails says so, keeps confirm off and leaves the journal to recover the audio",
+    async (_what, failing) => {
+      const screen = await openRecorder();
+      await start(screen);
+      await app.advance(2_000);
+      const timing = timingOf(screen.state.recordName);
+      if (failing === "manifest") {
+        vi.spyOn(app.context.contentStore.records, "add").mockRejectedValue(new Error("ENOSPC: full"));
+      } else {
+        const original = files()[failing].bind(files()) as (path: string, text?: string) => Promise<never>;
+        vi.spyOn(files(), failing).mockImplementation(((path: string, text?: string) =>
+          path === timing || failing === "fileSize"
+            ? Promise.reject(new Error("EIO: broken"))
+            : original(path, text)) as never);
+      }
+      const unhandled = vi.fn();
+      process.on("unhandledRejection", unhandled);
+      try {
+        await stop(screen);
+        await app.settle();
+        await realSleep(5);
+      } finally {
+        process.off("unhandledRejection", unhandled);
+      }
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(app.lastToast()).toBe("خطای ناشناخته رخ داد!");
+      expect(holdsRecord(screen.state)).toBe(true);
+      expect(screen.state.recordListed).toBe(false);
+      screen.panel.clearScreen();
+      expect(app.routes().at(-1)).toBe("record");
+      vi.restoreAllMocks();
+      const leftovers = await files().list(app.context.contentStore.recordsDirectory(EPISODE_ID));
+      expect(leftovers.map((e) => e.name)).toContain(`.رکورد ${TITLE}.journal`);
+    },
+  );
 
   it("runs the recording tutorial once: buttons disabled while it shows, the flag stored after it closes", async () => {
     const screen = await openRecorder({ secure: { [USER_DENIED_RECORD_PERMISSION]: "true" } });
