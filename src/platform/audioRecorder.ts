@@ -76,8 +76,12 @@ export interface AudioRecorder {
    * "unavailable", "writeFailed", "failed", or "busy" while a recording is still under way.
    */
   startRecorder(path: string, settings: RecordingSettings): Promise<string>;
-  /** Pauses capture; position reports stop. Nothing while not recording. */
-  pauseRecorder(): Promise<void>;
+  /**
+   * Pauses capture; position reports stop. Resolves with the length recorded once the audio
+   * before the pause is in the file, so a closed app keeps it. Nothing while not recording
+   * (resolves with the length so far, 0 when idle).
+   */
+  pauseRecorder(): Promise<number>;
   /** Goes on capturing after a pause. Nothing while not paused. */
   resumeRecorder(): Promise<void>;
   /**

@@ -287,14 +287,19 @@ describe("recording", () => {
     expect(recorder().calls).toEqual([]);
   });
 
-  it("pauses when the app leaves the foreground and stays paused when it returns", async () => {
+  it("pauses when the app leaves the foreground, with the journal saved at the pause, and stays paused when it returns", async () => {
     const screen = await openRecorder();
     await start(screen);
-    await app.advance(2_000);
+    await app.advance(2_050);
     app.platform.appState.set("background");
     await app.settle();
     expect(screen.state.playerState).toBe(3);
     expect(recorder().status).toBe("paused");
+    const journal = `${app.context.contentStore.recordsDirectory(EPISODE_ID)}/.رکورد ${TITLE}.journal`;
+    await until(
+      async () => JSON.parse(await files().readText(journal)).recordedSeconds === 2.05,
+      "the journal",
+    );
     app.platform.appState.set("active");
     await app.advance(1_000);
     expect(screen.state.playerState).toBe(3);

@@ -380,7 +380,11 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const state = this.state.playerState;
     if (state === PLAYER_STATE.recording) {
       this.setState({ playerState: PLAYER_STATE.recordingPaused });
-      await this.recorder.pauseRecorder();
+      const positionMs = await this.recorder.pauseRecorder();
+      // The audio before the pause is on disk now; the journal follows, so a tab closed while
+      // paused keeps everything spoken.
+      if (this.state.playerState === PLAYER_STATE.recordingPaused) this.#onRecordProgress(positionMs);
+      await this.#journal?.save(this.#journalData(this.state.recordName));
     } else if (state === PLAYER_STATE.recordingPaused) {
       this.setState({ playerState: PLAYER_STATE.recording });
       await this.recorder.resumeRecorder();

@@ -120,12 +120,13 @@ export class FakeAudioRecorder implements AudioRecorder {
     }
   }
 
-  async pauseRecorder(): Promise<void> {
+  async pauseRecorder(): Promise<number> {
     this.calls.push({ name: "pauseRecorder" });
-    if (this.#status !== "recording") return;
+    if (this.#status !== "recording") return this.#clock.elapsedMs;
     this.#stopTimer();
     this.#clock.pause();
     this.#status = "paused";
+    return this.#clock.elapsedMs;
   }
 
   async resumeRecorder(): Promise<void> {

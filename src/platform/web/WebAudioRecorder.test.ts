@@ -63,7 +63,9 @@ describe("WebAudioRecorder", () => {
     await vi.advanceTimersByTimeAsync(1000);
     media.deliver();
     media.deliver();
-    await recorder.pauseRecorder();
+    // A pause hands over the audio gathered so far and resolves once it is written.
+    expect(await recorder.pauseRecorder()).toBe(1000);
+    expect(file.parts).toEqual(["header", "audio1", "audio2"]);
     await vi.advanceTimersByTimeAsync(60_000);
     await recorder.resumeRecorder();
     await vi.advanceTimersByTimeAsync(1000);
@@ -76,7 +78,7 @@ describe("WebAudioRecorder", () => {
       mimeType: "audio/mp4;codecs=opus",
     });
     expect(file).toMatchObject({
-      parts: ["header", "audio1", "audio2", "audio3"],
+      parts: ["header", "audio1", "audio2", "audio3", "audio4"],
       closed: true,
       aborted: false,
     });

@@ -23,6 +23,9 @@ export const RECORDING_MIME_TYPES = [
 /** How often the browser hands over recorded audio, so that little is lost if the app dies. */
 export const RECORDING_TIMESLICE_MS = 1000;
 
+/** How long a pause waits for the browser's flushed chunk before it goes on without it. */
+const PAUSE_FLUSH_TIMEOUT_MS = 2000;
+
 const BITS_PER_SECOND: Record<RecordingSettings["quality"], number> = { high: 128_000, medium: 64_000 };
 
 /** The first type of `RECORDING_MIME_TYPES` the browser records; undefined leaves the choice to it. */
@@ -58,6 +61,7 @@ export interface MediaRecorderLike {
   readonly state: "inactive" | "recording" | "paused";
   readonly mimeType: string;
   start(timeslice?: number): void;
+  requestData(): void;
   pause(): void;
   resume(): void;
   stop(): void;
@@ -97,6 +101,8 @@ interface Session {
   writes: Promise<void>;
   /** The type of the first chunk: the codec really recorded. */
   chunkType: string;
+  /** Called with the writes so far at the next chunk: a pause waits on it. */
+  onChunk: ((writes: Promise<void>) => void) | null;
   /** Settles at the recorder's "stop" event, which follows its last chunk. */
   readonly stopped: Promise<void>;
   /** What broke the recording, when something did. */
@@ -153,12 +159,25 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     }
   }
 
-  async pauseRecorder(): Promise<void> {
+  async pauseRecorder(): Promise<number> {
     const session = this.#session;
-    if (!session || session.failure || session.recorder.state !== "recording") return;
+    if (!session || session.failure || session.recorder.state !== "recording")
+      return session?.clock.elapsedMs ?? 0;
     session.recorder.pause();
     session.clock.pause();
     this.#stopReports();
+    // Without the flush, up to a timeslice of speech would sit in the browser during the pause.
+    const landed = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PAUSE_FLUSH_TIMEOUT_MS);
+      session.onChunk = (writes) => {
+        clearTimeout(timer);
+        void writes.then(resolve);
+      };
+    });
+    session.recorder.requestData();
+    await Promise.race([landed, session.stopped]);
+    session.onChunk = null;
+    return session.clock.elapsedMs;
   }
 
   async resumeRecorder(): Promise<void> {
@@ -238,6 +257,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
         clock: new RecordingClock(this.now),
         writes: Promise.resolve(),
         chunkType: "",
+        onChunk: null,
         stopped: new Promise((resolve) => {
           markStopped = resolve;
         }),
@@ -268,6 +288,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
           );
         }
       });
+      session.onChunk?.(session.writes);
     });
     recorder.addEventListener("stop", () => {
       // A stop nobody asked for: the browser ended capture, as it does when the microphone goes.
