@@ -82,6 +82,8 @@ export interface AudioRecorder {
    * (resolves with the length so far, 0 when idle).
    */
   pauseRecorder(): Promise<number>;
+  /** The length recorded so far in whole milliseconds, read now (reports lag by up to the interval); 0 when idle. */
+  currentPositionMs(): number;
   /** Goes on capturing after a pause. Nothing while not paused. */
   resumeRecorder(): Promise<void>;
   /**

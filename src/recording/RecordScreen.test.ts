@@ -223,6 +223,21 @@ describe("recording", () => {
     ]);
   });
 
+  it("stamps a turn and a stop that fall between two reports at the moment they happen", async () => {
+    const screen = await openRecorder({ slides: 3 });
+    await start(screen);
+    await app.advance(1_050);
+    screen.bar.onNextPress();
+    await app.advance(1_030);
+    await stop(screen);
+    const timing = await readTiming(screen.state.recordName);
+    expect(timing.slides.map((s) => [s.audioFrom, s.audioTo])).toEqual([
+      [0, 1.05],
+      [1.05, 2.08],
+      [null, null],
+    ]);
+  });
+
   it("gives 00:00 and an audioTo of 0 to a stop before any report", async () => {
     const screen = await openRecorder();
     await start(screen);

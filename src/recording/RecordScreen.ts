@@ -361,6 +361,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       return;
     }
     if (state !== PLAYER_STATE.recording) return;
+    // Read now rather than the last report, which may be up to an interval old.
+    this.#onRecordProgress(this.recorder.currentPositionMs());
     const seconds = this.#recordedSeconds;
     const previous = this.#slideTimings[index - 1];
     const current = this.#slideTimings[index];
@@ -405,6 +407,9 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const journal = this.#journal;
     this.#journal = null;
     this.#currentRecord = null;
+    const state = this.state.playerState;
+    if (state === PLAYER_STATE.recording || state === PLAYER_STATE.recordingPaused)
+      this.#onRecordProgress(this.recorder.currentPositionMs());
     this.recorder.removeRecordBackListener();
     let stopped = true;
     try {

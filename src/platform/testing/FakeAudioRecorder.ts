@@ -81,11 +81,6 @@ export class FakeAudioRecorder implements AudioRecorder {
     return this.#path;
   }
 
-  /** Milliseconds recorded so far. */
-  get positionMs(): number {
-    return this.#clock.elapsedMs;
-  }
-
   /** Whether `release` was called. */
   get released(): boolean {
     return this.#released;
@@ -127,6 +122,10 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.#clock.pause();
     this.#status = "paused";
     return this.#clock.elapsedMs;
+  }
+
+  currentPositionMs(): number {
+    return this.#path === null ? 0 : this.#clock.elapsedMs;
   }
 
   async resumeRecorder(): Promise<void> {

@@ -180,6 +180,10 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     return session.clock.elapsedMs;
   }
 
+  currentPositionMs(): number {
+    return this.#session?.clock.elapsedMs ?? 0;
+  }
+
   async resumeRecorder(): Promise<void> {
     const session = this.#session;
     if (!session || session.failure || session.recorder.state !== "paused") return;
