@@ -10,10 +10,10 @@ import {
 } from "../frame/SecureStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
-import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
+import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
 import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../platform/audioRecorder";
