@@ -1,4 +1,10 @@
-import type { RecordEntry, RecordsListEntry, RecordsManifest, TimingFile } from "../frame/formats";
+import {
+  audioExtensionOf,
+  type RecordEntry,
+  type RecordsListEntry,
+  type RecordsManifest,
+  type TimingFile,
+} from "../frame/formats";
 import { episodePrefsKey } from "../frame/SecureStore";
 import { logFailure } from "../platform/errors";
 import type { Files } from "../platform/files";
@@ -16,7 +22,7 @@ import { safeName } from "./safeName";
 /** What an own recording's entry is made from; its size, flags and choice are the library's. */
 export type OwnRecordDraft = Pick<
   RecordEntry,
-  "id" | "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath" | "duration"
+  "id" | "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath" | "duration" | "audioType"
 >;
 
 /** What a downloaded record's entry is made from; its paths follow from the episode and the name. */
@@ -120,7 +126,7 @@ export class RecordLibrary {
     await this.files.writeText(draft.timingPath, JSON.stringify(timing));
     const fileSize =
       (await this.files.fileSize(draft.audioPath)) + (await this.files.fileSize(draft.timingPath));
-    const { id, name, epId, epTitle, epPath, audioPath, timingPath, duration } = draft;
+    const { id, name, epId, epTitle, epPath, audioPath, timingPath, duration, audioType } = draft;
     return {
       id,
       name,
@@ -134,6 +140,7 @@ export class RecordLibrary {
       selected: false,
       shared: false,
       ratable: false,
+      ...(audioType ? { audioType } : {}),
     };
   }
 
@@ -205,7 +212,7 @@ export class RecordLibrary {
     const name = newName.trim();
     if (name === "" || safeName(name) !== name) return { outcome: "unusable" };
     const folder = record.audioPath.slice(0, record.audioPath.lastIndexOf("/") + 1);
-    const audioPath = `${folder}${name}.m4a`;
+    const audioPath = `${folder}${name}${audioExtensionOf(record.audioType)}`;
     const timingPath = `${folder}${name}.txt`;
     if (audioPath === record.audioPath) return { outcome: "unchanged" };
     const key = episodePrefsKey(record.epId);

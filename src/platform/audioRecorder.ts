@@ -77,6 +77,12 @@ export interface AudioRecorder {
    */
   startRecorder(path: string, settings: RecordingSettings): Promise<string>;
   /**
+   * The MIME type a recording started now would get, as far as it is known before the start
+   * ("audio/mp4;codecs=mp4a.40.2", "audio/mp4", "audio/webm;codecs=opus"); "" when the platform
+   * decides. Names the file's extension; the codec really recorded is in the stop's result.
+   */
+  plannedMimeType(): string;
+  /**
    * Pauses capture; position reports stop. Resolves with the length recorded once the audio
    * before the pause is in the file, so a closed app keeps it. Nothing while not recording
    * (resolves with the length so far, 0 when idle).

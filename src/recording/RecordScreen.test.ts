@@ -176,6 +176,7 @@ describe("recording", () => {
       "selected",
       "shared",
       "ratable",
+      "audioType",
     ]);
     const sizes = (await files().fileSize(audioOf(name))) + timingText.length;
     expect(entry).toMatchObject({
@@ -189,6 +190,7 @@ describe("recording", () => {
       selected: false,
       shared: false,
       ratable: false,
+      audioType: "audio/mp4;codecs=mp4a.40.2",
     });
     expect(entry.fileSize).toBeGreaterThanOrEqual(sizes); // Persian captions take more bytes than characters
     expect(String(entry.id)).toMatch(/^rec-\d+$/);
@@ -271,6 +273,26 @@ describe("recording", () => {
     await app.advance(500);
     await stop(screen);
     expect((await readTiming(expected)).slides).toHaveLength(5);
+  });
+
+  it("names the file by the container recorded, and stores the recorder's type with the entry", async () => {
+    const screen = await openRecorder({ secure: { ...SEEN, [USER_NAME]: "سارا" } });
+    app.platform.audioRecorders.microphone.mimeType = "audio/webm;codecs=opus";
+    const folder = app.context.contentStore.recordsDirectory(EPISODE_ID);
+    await files().makeDirectory(folder);
+    // A record of that name in the other container still takes the name.
+    await files().writeText(`${folder}/سارا.m4a`, "audio");
+    await start(screen);
+    await app.advance(500);
+    await stop(screen);
+    const [entry] = await recordsOf();
+    expect(entry).toMatchObject({
+      name: "سارا (1)",
+      audioPath: `${folder}/سارا (1).webm`,
+      timingPath: `${folder}/سارا (1).txt`,
+      audioType: "audio/webm;codecs=opus",
+    });
+    expect(await files().exists(`${folder}/سارا (1).webm`)).toBe(true);
   });
 
   it("shows the explanation on the very first press only; its button starts the recording", async () => {

@@ -1,6 +1,11 @@
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { RECORDER_DETACH } from "../frame/Emitter";
-import type { RecordEntry, TimingEntry } from "../frame/formats";
+import {
+  audioExtensionOf,
+  RECORD_AUDIO_EXTENSIONS,
+  type RecordEntry,
+  type TimingEntry,
+} from "../frame/formats";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import {
   FLAG_SET,
@@ -72,6 +77,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   #slideTimings: TimingEntry[] = [];
   #recordedSeconds = 0;
   #journaledSecond = -1;
+  /** The recorder's type for the recording under way, known before its start. */
+  #plannedType = "";
   #journal: RecordJournal | null = null;
   #currentRecord: RecordEntry | null = null;
   #controlsVisible = true;
@@ -138,12 +145,13 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     this.panel = new ReviewPanel(this);
   }
 
-  /** The route's episode id as text: names the records directory and the manifest's list. */
+  /** The files of the record being made or held: its audio named by the container planned at its start. */
   get paths(): { audio: string; timing: string } {
     const { contentStore } = this.context;
+    const { recordName } = this.state;
     return {
-      audio: contentStore.getRecordOfBook(this.episodeId, this.state.recordName),
-      timing: contentStore.getTimingOfBook(this.episodeId, this.state.recordName),
+      audio: contentStore.getRecordOfBook(this.episodeId, recordName, audioExtensionOf(this.#plannedType)),
+      timing: contentStore.getTimingOfBook(this.episodeId, recordName),
     };
   }
 
@@ -281,10 +289,16 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const stored = await secureStore.getItem(USER_NAME);
     const base = stored ? stored : `${RECORD_NAME_PREFIX}${this.state.manifest.title}`;
     await platform.files.makeDirectory(contentStore.recordsDirectory(this.episodeId));
+    // Taken by an audio file in any container: two records of one name would share a timing file.
+    const taken = async (candidate: string) => {
+      for (const extension of RECORD_AUDIO_EXTENSIONS) {
+        if (await platform.files.exists(contentStore.getRecordOfBook(this.episodeId, candidate, extension)))
+          return true;
+      }
+      return false;
+    };
     let name = base;
-    for (let n = 1; await platform.files.exists(contentStore.getRecordOfBook(this.episodeId, name)); n++) {
-      name = `${base} (${n})`;
-    }
+    for (let n = 1; await taken(name); n++) name = `${base} (${n})`;
     this.setState({ recordName: name });
     await this.startRecording(name);
   }
@@ -292,7 +306,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   /** Starts the recorder and the collection of timings. */
   async startRecording(name: string): Promise<void> {
     const { contentStore, platform, utils } = this.context;
-    const audioPath = contentStore.getRecordOfBook(this.episodeId, name);
+    this.#plannedType = this.recorder.plannedMimeType();
+    const audioPath = contentStore.getRecordOfBook(this.episodeId, name, audioExtensionOf(this.#plannedType));
     const timings: TimingEntry[] = this.state.slideList.map((slide, index) => ({
       pageNumber: index + 1,
       audioFrom: null,
@@ -412,8 +427,9 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       this.#onRecordProgress(this.recorder.currentPositionMs());
     this.recorder.removeRecordBackListener();
     let stopped = true;
+    let audioType: string | undefined;
     try {
-      await this.recorder.stopRecorder();
+      audioType = (await this.recorder.stopRecorder()).mimeType || undefined;
     } catch (error) {
       stopped = false;
       log("stop recorder err: ", error);
@@ -448,6 +464,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       audioPath: audio,
       timingPath: timing,
       duration,
+      audioType: audioType ?? (this.#plannedType || undefined),
     };
     try {
       const entry = await contentStore.records.writeOwnRecord(draft, {
@@ -484,8 +501,9 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
         epId: this.episodeId,
         epTitle: this.state.manifest.title,
         epPath: this.state.bookPath,
-        audioPath: contentStore.getRecordOfBook(this.episodeId, name),
+        audioPath: contentStore.getRecordOfBook(this.episodeId, name, audioExtensionOf(this.#plannedType)),
         timingPath: contentStore.getTimingOfBook(this.episodeId, name),
+        ...(this.#plannedType ? { audioType: this.#plannedType } : {}),
       },
       timing: { ...this.state.manifest, slides: this.#slideTimings },
       recordedSeconds: this.#recordedSeconds,

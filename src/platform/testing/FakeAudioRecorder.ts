@@ -115,6 +115,10 @@ export class FakeAudioRecorder implements AudioRecorder {
     }
   }
 
+  plannedMimeType(): string {
+    return this.microphone.mimeType;
+  }
+
   async pauseRecorder(): Promise<number> {
     this.calls.push({ name: "pauseRecorder" });
     if (this.#status !== "recording") return this.#clock.elapsedMs;

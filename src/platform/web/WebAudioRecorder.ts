@@ -159,6 +159,11 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     }
   }
 
+  plannedMimeType(): string {
+    const Recorder = this.recorderClass;
+    return (Recorder && chooseRecordingMimeType((type) => Recorder.isTypeSupported(type))) ?? "";
+  }
+
   async pauseRecorder(): Promise<number> {
     const session = this.#session;
     if (!session || session.failure || session.recorder.state !== "recording")
@@ -247,9 +252,8 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
       throw new AudioRecorderError("writeFailed", `cannot open ${path}: ${describe(error)}`);
     }
     try {
-      const mimeType = chooseRecordingMimeType((type) => Recorder.isTypeSupported(type));
       const recorder = new Recorder(stream, {
-        mimeType,
+        mimeType: this.plannedMimeType() || undefined,
         audioBitsPerSecond: BITS_PER_SECOND[settings.quality],
       });
       let markStopped = () => {};
