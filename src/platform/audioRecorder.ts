@@ -90,6 +90,11 @@ export interface AudioRecorder {
   pauseRecorder(): Promise<number>;
   /** The length recorded so far in whole milliseconds, read now (reports lag by up to the interval); 0 when idle. */
   currentPositionMs(): number;
+  /**
+   * The microphone's peak level over the last few milliseconds, 0 (silence) to 1 (full scale),
+   * read now for a level meter; 0 while not capturing or paused. Cheap enough for every frame.
+   */
+  inputLevel(): number;
   /** Goes on capturing after a pause. Nothing while not paused. */
   resumeRecorder(): Promise<void>;
   /**

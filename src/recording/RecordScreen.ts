@@ -34,10 +34,14 @@ import { formatClock } from "./time";
 export { PLAYER_STATE, type PlayerState } from "./recordStates";
 
 /** The recording explanation, and the toast of refused permissions. */
-export const RECORD_PERMISSION_MESSAGE = "جهت ضبط داستان باید دسترسی\u200cهای مورد نیاز را فعال کنید.";
+export const RECORD_PERMISSION_MESSAGE = "جهت ضبط داستان باید دسترسی به میکروفون را فعال کنید.";
 /** The recording tutorial's text. */
 export const RECORD_TUTORIAL_TEXT =
   "پس از لمس کلید ضبط شروع به تعریف قصه کنید و با کلید سمت چپ به صفحه بعد بروید.";
+/** The mark over the slides while recording. */
+export const RECORDING_MARK_TEXT = "در حال ضبط";
+/** The mark while the recording is paused. */
+export const RECORDING_PAUSED_TEXT = "ضبط متوقف شده";
 /** A recording that could not start or be kept. */
 export const RECORD_FAILED_MESSAGE = "ضبط صدا انجام نشد. لطفا دوباره تلاش کنید.";
 /** The base of a record's name when no child's name is stored. */

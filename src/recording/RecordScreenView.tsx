@@ -9,7 +9,8 @@ import { TooltipView } from "../frame/TooltipView";
 import { useSwipe } from "../frame/useSwipe";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 import { RecordControlBarView } from "./RecordControlBarView";
-import { holdsRecord, RecordScreen } from "./RecordScreen";
+import { RecordLevelMeterView } from "./RecordLevelMeterView";
+import { holdsRecord, RECORDING_MARK_TEXT, RECORDING_PAUSED_TEXT, RecordScreen } from "./RecordScreen";
 import { ReviewPanelView } from "./ReviewPanelView";
 import "../frame/edgeFades.css";
 import "./RecordScreenView.css";
@@ -72,6 +73,19 @@ export function RecordScreenView(props: ScreenProps<"record">) {
                 nextDisabled={playerState !== 4}
               />
             </TooltipView>
+            {(playerState === 4 || playerState === 3) && (
+              <div className="record-screen-live" data-testid="record.live" data-paused={playerState === 3}>
+                <span className="record-screen-live-mark" data-testid="record.live.mark">
+                  <span className="record-screen-live-dot" />
+                  {playerState === 4 ? RECORDING_MARK_TEXT : RECORDING_PAUSED_TEXT}
+                </span>
+                <RecordLevelMeterView
+                  readLevel={() => screen.recorder.inputLevel()}
+                  active={playerState === 4}
+                  testId="record.level"
+                />
+              </div>
+            )}
           </div>
         )}
       </div>

@@ -90,6 +90,48 @@ describe("WebAudioRecorder", () => {
     expect(reported.at(-1)).toBe(2000);
   });
 
+  it("reads the level from the stream's tap while recording only, and closes the tap at the stop", async () => {
+    const { openWriter } = memoryFile();
+    const tap = { read: vi.fn(() => 0.4), close: vi.fn() };
+    const openLevel = vi.fn(() => tap);
+    const devices = { getUserMedia: async () => new StandInStream() };
+    const recorder = new WebAudioRecorder(
+      devices,
+      StandInMediaRecorder,
+      openWriter,
+      () => Date.now(),
+      openLevel,
+    );
+    expect(recorder.inputLevel()).toBe(0);
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    expect(openLevel).toHaveBeenCalledWith((StandInMediaRecorder.last as StandInMediaRecorder).stream);
+    expect(recorder.inputLevel()).toBe(0.4);
+    await recorder.pauseRecorder();
+    expect(recorder.inputLevel()).toBe(0);
+    await recorder.resumeRecorder();
+    await recorder.stopRecorder();
+    expect(tap.close).toHaveBeenCalledOnce();
+    expect(recorder.inputLevel()).toBe(0);
+  });
+
+  it("records without a meter where the stream cannot be tapped", async () => {
+    const { file, openWriter } = memoryFile();
+    const devices = { getUserMedia: async () => new StandInStream() };
+    const recorder = new WebAudioRecorder(
+      devices,
+      StandInMediaRecorder,
+      openWriter,
+      () => Date.now(),
+      () => {
+        throw new Error("NotSupportedError");
+      },
+    );
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    expect(recorder.inputLevel()).toBe(0);
+    await recorder.stopRecorder();
+    expect(file.closed).toBe(true);
+  });
+
   it.each([
     ["NotAllowedError", "permissionDenied"],
     ["SecurityError", "permissionDenied"],

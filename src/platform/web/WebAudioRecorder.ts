@@ -70,6 +70,16 @@ export interface MediaRecorderLike {
   addEventListener(type: "error", listener: (event: { readonly error?: unknown }) => void): void;
 }
 
+/** The level of a capture stream, read on demand; closed with the recording. */
+export interface LevelSource {
+  /** The peak of the latest samples, 0 to 1. */
+  read(): number;
+  close(): void;
+}
+
+/** Taps a capture stream for its level; undefined where the platform has no audio analysis. */
+export type OpenLevelSource<S extends MediaStreamLike> = (stream: S) => LevelSource | undefined;
+
 /** The `MediaRecorder` class, the part the recorder uses. */
 export interface MediaRecorderClass<S extends MediaStreamLike> {
   new (stream: S, options: { mimeType?: string; audioBitsPerSecond?: number }): MediaRecorderLike;
@@ -83,10 +93,11 @@ export class WebAudioRecorderFactory<S extends MediaStreamLike> implements Audio
     private readonly recorderClass: MediaRecorderClass<S> | undefined,
     private readonly openWriter: OpenWriter,
     private readonly now: () => number,
+    private readonly openLevel: OpenLevelSource<S> = () => undefined,
   ) {}
 
   create(): AudioRecorder {
-    return new WebAudioRecorder(this.devices, this.recorderClass, this.openWriter, this.now);
+    return new WebAudioRecorder(this.devices, this.recorderClass, this.openWriter, this.now, this.openLevel);
   }
 }
 
@@ -97,6 +108,8 @@ interface Session {
   readonly recorder: MediaRecorderLike;
   readonly writer: RecordingWriter;
   readonly clock: RecordingClock;
+  /** The stream's level for the meter, where the platform can tap it. */
+  level: LevelSource | undefined;
   /** The chunks' writes, chained so they reach the file in order. */
   writes: Promise<void>;
   /** The type of the first chunk: the codec really recorded. */
@@ -128,6 +141,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     private readonly recorderClass: MediaRecorderClass<S> | undefined,
     private readonly openWriter: OpenWriter,
     private readonly now: () => number,
+    private readonly openLevel: OpenLevelSource<S> = () => undefined,
   ) {}
 
   async startRecorder(path: string, settings: RecordingSettings): Promise<string> {
@@ -168,10 +182,13 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     const session = this.#session;
     if (!session || session.failure || session.recorder.state !== "recording")
       return session?.clock.elapsedMs ?? 0;
+    // Without the flush, up to a timeslice of speech would sit in the browser during the pause.
+    // (Chromium's WebM muxer hands it all over; its MP4 muxer gives an empty chunk and keeps the
+    // rest until capture goes on.)
+    session.recorder.requestData();
     session.recorder.pause();
     session.clock.pause();
     this.#stopReports();
-    // Without the flush, up to a timeslice of speech would sit in the browser during the pause.
     const landed = new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, PAUSE_FLUSH_TIMEOUT_MS);
       session.onChunk = (writes) => {
@@ -179,7 +196,6 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
         void writes.then(resolve);
       };
     });
-    session.recorder.requestData();
     await Promise.race([landed, session.stopped]);
     session.onChunk = null;
     return session.clock.elapsedMs;
@@ -187,6 +203,12 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
 
   currentPositionMs(): number {
     return this.#session?.clock.elapsedMs ?? 0;
+  }
+
+  inputLevel(): number {
+    const session = this.#session;
+    if (!session?.level || session.failure || session.recorder.state !== "recording") return 0;
+    return session.level.read();
   }
 
   async resumeRecorder(): Promise<void> {
@@ -207,6 +229,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
       if (session.recorder.state !== "inactive") session.recorder.stop();
       await session.stopped;
       await session.writes;
+      session.level?.close();
       stopTracks(session.stream);
       if (session.failure?.code === "writeFailed") {
         await session.writer.abort().catch(() => {});
@@ -263,6 +286,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
         recorder,
         writer,
         clock: new RecordingClock(this.now),
+        level: undefined,
         writes: Promise.resolve(),
         chunkType: "",
         onChunk: null,
@@ -273,10 +297,20 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
       };
       this.#watch(session, markStopped);
       await startCapture(recorder);
+      session.level = this.#tapLevel(stream);
       return session;
     } catch (error) {
       await writer.abort().catch(() => {});
       throw error instanceof AudioRecorderError ? error : new AudioRecorderError("failed", describe(error));
+    }
+  }
+
+  /** The meter's tap on the stream; a platform that refuses it records without a meter. */
+  #tapLevel(stream: S): LevelSource | undefined {
+    try {
+      return this.openLevel(stream);
+    } catch {
+      return undefined;
     }
   }
 

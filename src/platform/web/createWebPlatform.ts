@@ -1,6 +1,7 @@
 import type { Platform } from "../Platform";
 import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 import { openChunkedRecording } from "../recordingChunks";
+import { analyserLevel } from "./analyserLevel";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
 import { LazyHttpClient, LazyZipExtractor } from "./lazyServices";
@@ -81,6 +82,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         };
       },
       () => win.performance.now(),
+      (stream) => (typeof AudioContext === "undefined" ? undefined : analyserLevel(AudioContext, stream)),
     ),
     backButton: new WebBackButton(win.history, win),
     backgroundTask: new WebBackgroundTask(serviceWorker, notificationApi, "/icon.svg"),
