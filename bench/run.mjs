@@ -42,6 +42,18 @@ const AIMS = [
     max: 0.5,
   },
   { bench: "startup", name: "first screen JavaScript, gzip", unit: "KB", max: 100 },
+  {
+    bench: "recording",
+    name: "page stamp against the audio, worst / report interval",
+    unit: "x",
+    max: 0.5,
+  },
+  {
+    bench: "recording",
+    name: "main thread busy while recording with the meter / idle screen",
+    unit: "x",
+    max: 1.5,
+  },
 ];
 
 const only = process.argv[2];

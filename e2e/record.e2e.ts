@@ -69,6 +69,13 @@ class RecorderPage {
       .evaluate((fill) => Number(/scaleX\(([\d.]+)\)/.exec((fill as HTMLElement).style.transform)?.[1] ?? 0));
   }
 
+  /** Presses the record button; gives the page's clock when the recording runs. */
+  async startRecording(): Promise<number> {
+    const started = this.stateReachedAt(4);
+    await this.record().click();
+    return started;
+  }
+
   /** Clicks in page code and gives the page's clock at the click. */
   clickAt(testId: string): Promise<number> {
     return this.page.evaluate((id) => {
@@ -255,9 +262,7 @@ test("closing the page mid-recording leaves a listed, playable record with the p
 }) => {
   const recorder = new RecorderPage(page);
   await recorder.open(["learnedRecorder", "recordPermission"]);
-  const started = recorder.stateReachedAt(4);
-  await recorder.record().click();
-  const startedAt = await started;
+  const startedAt = await recorder.startRecording();
   await recorder.shell.recordedAtLeast(2);
   const turn = await recorder.clickAt("record.bar.next");
   await expect(recorder.slides()).toHaveAttribute("data-index", "1");
@@ -304,9 +309,7 @@ test("a browser that records only WebM: the file is .webm, its type is kept, and
   });
   const recorder = new RecorderPage(page);
   await recorder.open(["learnedRecorder", "recordPermission"]);
-  const started = recorder.stateReachedAt(4);
-  await recorder.record().click();
-  const startedAt = await started;
+  const startedAt = await recorder.startRecording();
   // Between two of the browser's one-second chunks, so the pause's own flush is what keeps the tail.
   await recorder.shell.recordedAtLeast(2);
   await page.waitForTimeout(500);

@@ -24,8 +24,13 @@ export function RecordLevelMeterView({
     const fill = fillRef.current;
     if (!fill) return;
     const meter = new LevelMeter();
+    let drawn = "";
     const draw = (shown: number) => {
-      fill.style.transform = `scaleX(${shown.toFixed(3)})`;
+      // A steady level writes nothing, so the frame has no style to recompute.
+      const transform = `scaleX(${shown.toFixed(2)})`;
+      if (transform === drawn) return;
+      drawn = transform;
+      fill.style.transform = transform;
     };
     let frame = 0;
     const tick = (now: number) => {

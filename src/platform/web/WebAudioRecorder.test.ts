@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NARRATION_RECORDING, type RecordBackEvent } from "../audioRecorder";
 import { StandInMediaRecorder, StandInStream } from "../testing/MediaRecorderStandIn";
-import { chooseRecordingMimeType, type RecordingWriter, WebAudioRecorder } from "./WebAudioRecorder";
+import {
+  chooseRecordingMimeType,
+  type OpenLevelSource,
+  type RecordingWriter,
+  STOP_DRAIN_MS,
+  WebAudioRecorder,
+} from "./WebAudioRecorder";
 
 /** A file in memory. */
 function memoryFile() {
@@ -22,10 +28,20 @@ function memoryFile() {
   return { file, openWriter: vi.fn(async () => writer) };
 }
 
-function setUp(getUserMedia: () => Promise<StandInStream> = async () => new StandInStream()) {
+function setUp(
+  getUserMedia: () => Promise<StandInStream> = async () => new StandInStream(),
+  options: { openLevel?: OpenLevelSource<StandInStream>; stopDrainMs?: number } = {},
+) {
   const { file, openWriter } = memoryFile();
   const devices = { getUserMedia: vi.fn(getUserMedia) };
-  const recorder = new WebAudioRecorder(devices, StandInMediaRecorder, openWriter, () => Date.now());
+  const recorder = new WebAudioRecorder(
+    devices,
+    StandInMediaRecorder,
+    openWriter,
+    () => Date.now(),
+    options.openLevel,
+    options.stopDrainMs,
+  );
   const events: RecordBackEvent[] = [];
   recorder.addRecordBackListener((event) => events.push(event));
   const positions = () => events.flatMap((event) => (event.type === "position" ? [event.positionMs] : []));
@@ -91,17 +107,9 @@ describe("WebAudioRecorder", () => {
   });
 
   it("reads the level from the stream's tap while recording only, and closes the tap at the stop", async () => {
-    const { openWriter } = memoryFile();
     const tap = { read: vi.fn(() => 0.4), close: vi.fn() };
     const openLevel = vi.fn(() => tap);
-    const devices = { getUserMedia: async () => new StandInStream() };
-    const recorder = new WebAudioRecorder(
-      devices,
-      StandInMediaRecorder,
-      openWriter,
-      () => Date.now(),
-      openLevel,
-    );
+    const { recorder } = setUp(undefined, { openLevel });
     expect(recorder.inputLevel()).toBe(0);
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
     expect(openLevel).toHaveBeenCalledWith((StandInMediaRecorder.last as StandInMediaRecorder).stream);
@@ -114,18 +122,26 @@ describe("WebAudioRecorder", () => {
     expect(recorder.inputLevel()).toBe(0);
   });
 
+  it("lets capture run on for the drain after a stop, so the encoder's last audio reaches the file; the duration is the press", async () => {
+    const { file, recorder } = setUp(undefined, { stopDrainMs: STOP_DRAIN_MS });
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await vi.advanceTimersByTimeAsync(1500);
+    const media = StandInMediaRecorder.last as StandInMediaRecorder;
+    const stopping = recorder.stopRecorder();
+    await recorder.pauseRecorder(); // too late: the stop has begun
+    await vi.advanceTimersByTimeAsync(STOP_DRAIN_MS - 1);
+    expect(media.state).toBe("recording");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await stopping).toMatchObject({ durationMs: 1500 });
+    expect(file.parts).toEqual(["header"]);
+  });
+
   it("records without a meter where the stream cannot be tapped", async () => {
-    const { file, openWriter } = memoryFile();
-    const devices = { getUserMedia: async () => new StandInStream() };
-    const recorder = new WebAudioRecorder(
-      devices,
-      StandInMediaRecorder,
-      openWriter,
-      () => Date.now(),
-      () => {
+    const { file, recorder } = setUp(undefined, {
+      openLevel: () => {
         throw new Error("NotSupportedError");
       },
-    );
+    });
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
     expect(recorder.inputLevel()).toBe(0);
     await recorder.stopRecorder();

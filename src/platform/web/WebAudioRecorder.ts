@@ -23,6 +23,13 @@ export const RECORDING_MIME_TYPES = [
 /** How often the browser hands over recorded audio, so that little is lost if the app dies. */
 export const RECORDING_TIMESLICE_MS = 1000;
 
+/**
+ * How long capture runs on after a stop is asked for. Chromium's encoder still holds the last
+ * 20–60 ms when stopped (measured against a marked tone), which a stop at once would drop: the
+ * file would end before the moment the parent pressed stop, and the last page's stamp past it.
+ */
+export const STOP_DRAIN_MS = 60;
+
 /** How long a pause waits for the browser's flushed chunk before it goes on without it. */
 const PAUSE_FLUSH_TIMEOUT_MS = 2000;
 
@@ -97,7 +104,14 @@ export class WebAudioRecorderFactory<S extends MediaStreamLike> implements Audio
   ) {}
 
   create(): AudioRecorder {
-    return new WebAudioRecorder(this.devices, this.recorderClass, this.openWriter, this.now, this.openLevel);
+    return new WebAudioRecorder(
+      this.devices,
+      this.recorderClass,
+      this.openWriter,
+      this.now,
+      this.openLevel,
+      STOP_DRAIN_MS,
+    );
   }
 }
 
@@ -142,6 +156,8 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     private readonly openWriter: OpenWriter,
     private readonly now: () => number,
     private readonly openLevel: OpenLevelSource<S> = () => undefined,
+    /** Capture's run-on after a stop (`STOP_DRAIN_MS` in the app). */
+    private readonly stopDrainMs = 0,
   ) {}
 
   async startRecorder(path: string, settings: RecordingSettings): Promise<string> {
@@ -180,7 +196,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
 
   async pauseRecorder(): Promise<number> {
     const session = this.#session;
-    if (!session || session.failure || session.recorder.state !== "recording")
+    if (!session || this.#busy || session.failure || session.recorder.state !== "recording")
       return session?.clock.elapsedMs ?? 0;
     // Without the flush, up to a timeslice of speech would sit in the browser during the pause.
     // (Chromium's WebM muxer hands it all over; its MP4 muxer gives an empty chunk and keeps the
@@ -213,7 +229,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
 
   async resumeRecorder(): Promise<void> {
     const session = this.#session;
-    if (!session || session.failure || session.recorder.state !== "paused") return;
+    if (!session || this.#busy || session.failure || session.recorder.state !== "paused") return;
     session.recorder.resume();
     session.clock.resume();
     this.#startReports();
@@ -226,6 +242,12 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     try {
       const durationMs = session.clock.stop();
       this.#stopReports();
+      if (this.stopDrainMs > 0 && session.recorder.state === "recording" && !session.failure) {
+        await Promise.race([
+          new Promise((resolve) => setTimeout(resolve, this.stopDrainMs)),
+          session.stopped,
+        ]);
+      }
       if (session.recorder.state !== "inactive") session.recorder.stop();
       await session.stopped;
       await session.writes;
