@@ -170,7 +170,7 @@ async function main() {
     }
     const recordingShare = ((await taskSeconds(cdp)) - before) / ((Date.now() - wallStart) / 1000);
     const meterDrawn = await page
-      .getByTestId("record.level.fill")
+      .getByTestId("record.live.level.fill")
       .evaluate((fill) => (fill as unknown as { style: { transform: string } }).style.transform);
     console.log(
       `main thread busy while recording: ${(recordingShare * 100).toFixed(1)} % of the time ` +

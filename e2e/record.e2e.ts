@@ -65,7 +65,7 @@ class RecorderPage {
   /** The level meter's fill, 0 to 1, as drawn now. */
   levelShown(): Promise<number> {
     return this.page
-      .getByTestId("record.level.fill")
+      .getByTestId("record.live.level.fill")
       .evaluate((fill) => Number(/scaleX\(([\d.]+)\)/.exec((fill as HTMLElement).style.transform)?.[1] ?? 0));
   }
 

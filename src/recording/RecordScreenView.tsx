@@ -9,7 +9,7 @@ import { TooltipView } from "../frame/TooltipView";
 import { useSwipe } from "../frame/useSwipe";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 import { RecordControlBarView } from "./RecordControlBarView";
-import { RecordLevelMeterView } from "./RecordLevelMeterView";
+import { RecordLiveView } from "./RecordLiveView";
 import { holdsRecord, RECORDING_MARK_TEXT, RECORDING_PAUSED_TEXT, RecordScreen } from "./RecordScreen";
 import { ReviewPanelView } from "./ReviewPanelView";
 import "../frame/edgeFades.css";
@@ -74,17 +74,12 @@ export function RecordScreenView(props: ScreenProps<"record">) {
               />
             </TooltipView>
             {(playerState === 4 || playerState === 3) && (
-              <div className="record-screen-live" data-testid="record.live" data-paused={playerState === 3}>
-                <span className="record-screen-live-mark" data-testid="record.live.mark">
-                  <span className="record-screen-live-dot" />
-                  {playerState === 4 ? RECORDING_MARK_TEXT : RECORDING_PAUSED_TEXT}
-                </span>
-                <RecordLevelMeterView
-                  readLevel={() => screen.recorder.inputLevel()}
-                  active={playerState === 4}
-                  testId="record.level"
-                />
-              </div>
+              <RecordLiveView
+                readLevel={() => screen.recorder.inputLevel()}
+                active={playerState === 4}
+                text={playerState === 4 ? RECORDING_MARK_TEXT : RECORDING_PAUSED_TEXT}
+                testId="record.live"
+              />
             )}
           </div>
         )}
