@@ -19,6 +19,7 @@ import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
+import { numberedName } from "../library/safeName";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
 import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../platform/audioRecorder";
@@ -302,7 +303,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       return false;
     };
     let name = base;
-    for (let n = 1; await taken(name); n++) name = `${base} (${n})`;
+    for (let n = 1; await taken(name); n++) name = numberedName(base, n);
     this.setState({ recordName: name });
     await this.startRecording(name);
   }
