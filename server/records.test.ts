@@ -84,6 +84,7 @@ describe("record upload", () => {
     ["Opus in MP4", M4A_BYTES, "audio/mp4; codecs=opus", "m4a", "audio/mp4"],
     ["AAC in MP4", M4A_BYTES, "audio/mp4; codecs=mp4a.40.2", "m4a", "audio/mp4"],
     ["Opus in WebM", WEBM_BYTES, "audio/webm; codecs=opus", "webm", "audio/webm"],
+    ["WebM that an older app sent as MP4", WEBM_BYTES, "audio/mp4; codecs=mp4a.40.2", "webm", "audio/webm"],
   ])(
     "takes %s as the app records it and serves it back with its type",
     async (_case, bytes, type, extension, served) => {
@@ -114,12 +115,6 @@ describe("record upload", () => {
     [
       "a picture declared as audio",
       { file: new File([png], "a.m4a", { type: "audio/mp4" }) },
-      415,
-      Messages.notAudio,
-    ],
-    [
-      "WebM declared as MP4",
-      { file: new File([WEBM_BYTES], "a.m4a", { type: "audio/mp4; codecs=opus" }) },
       415,
       Messages.notAudio,
     ],

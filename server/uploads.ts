@@ -21,18 +21,6 @@ const ACCEPTED_PART_TYPES = new Set([
   "multipart/form-data",
 ]);
 
-/** The container that a declared type names, for the types that name one; the bytes must agree. */
-const DECLARED_CONTAINERS: Record<string, AudioExtension> = {
-  "audio/mp4": "m4a",
-  "audio/m4a": "m4a",
-  "audio/x-m4a": "m4a",
-  "video/mp4": "m4a",
-  "audio/webm": "webm",
-  "video/webm": "webm",
-  "audio/ogg": "ogg",
-  "audio/mpeg": "mp3",
-};
-
 /** A declared type without its parameters ("audio/webm; codecs=opus" is "audio/webm"). */
 function baseType(mimetype: string): string {
   return mimetype.split(";")[0].trim().toLowerCase();
@@ -132,10 +120,8 @@ export async function receiveAudio(
     }
   }
   const first = Buffer.concat(head);
-  const sniffed = first.length === 0 ? null : sniffAudio(first);
-  const declared = DECLARED_CONTAINERS[baseType(part.mimetype)];
-  // The bytes decide: a part that claims one container and holds another is refused.
-  const extension = declared && sniffed !== declared ? null : sniffed;
+  // The bytes decide the container, whatever the part claims: an older record may be WebM under ".m4a".
+  const extension = first.length === 0 ? null : sniffAudio(first);
   if (!extension) {
     await chunks.return?.();
     if (first.length === 0) return undefined;
