@@ -175,7 +175,9 @@ test("records an episode over three pages with a pause, reviews it and confirms 
   await recorder.shell.recordedAtLeast(4);
   const turn2 = await recorder.clickAt("record.bar.next");
   await expect(recorder.slides()).toHaveAttribute("data-index", "2");
-  await recorder.shell.recordedAtLeast(5);
+  // A second or more on the last page: the playback turns pages on whole seconds, so a shorter
+  // last page may end with the audio before it shows.
+  await recorder.shell.recordedAtLeast(6);
   await page.screenshot({ path: "reports/screenshots/record-during.png" });
   const stoppedAt = await recorder.clickAt("record.bar.record");
   await expect(page.getByTestId("record.review")).toBeVisible();
