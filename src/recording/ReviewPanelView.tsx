@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { Colors } from "../frame/Colors";
 import { PauseIcon, PlayIcon, TickIcon, TrashIcon } from "../frame/icons";
+import { toPersianDigits } from "../frame/persianDigits";
 import { TooltipView } from "../frame/TooltipView";
 import type { RecordScreen } from "./RecordScreen";
 import type { RecordScreenState } from "./recordStates";
@@ -31,7 +32,7 @@ export function ReviewPanelView({
       {state.playLength !== "" && (
         <>
           <span className="review-panel-time" data-testid="record.review.time">
-            {state.playLength}
+            {toPersianDigits(state.playLength)}
           </span>
           <input
             type="range"
