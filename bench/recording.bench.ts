@@ -5,7 +5,7 @@
 // screen writes for it (the last page's end) is compared with the audio really in the file there
 // (its decoded length). Reference: the recorder's report interval, the bound the stamps are built on.
 // Busy share: the renderer's task time (CDP Performance metrics) over 12 s of recording with a page
-// turn every 1.5 s, against the same screen idle for as long in the same run.
+// turn every 1.5 s and the level meter drawing, against the same screen idle for as long in the same run.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +13,7 @@ import path from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "../e2e/chromium";
 import { fakeMicrophone, steadyTone } from "../e2e/fakeMicrophone";
+import { reportMeasure } from "./measures";
 import { learnTours } from "./tours";
 
 // Page-side code runs in the browser; the names it uses are declared here for the Node compile.
@@ -84,7 +85,8 @@ async function stampAgainstAudio(page: Page, ms: number) {
     document.querySelector('[data-testid="record.bar.next"]').click();
     document.querySelector('[data-testid="record.bar.record"]').click();
   });
-  await page.getByTestId("record.review").waitFor();
+  // Confirm turns on once the timing file and the entry are written.
+  await page.waitForSelector('[data-testid="record.review.confirm"]:not([disabled])');
   // Each run's record is deleted after it, so every one takes the base name.
   const name = `رکورد ${TITLE}`;
   return page.evaluate(async (file) => {
@@ -144,6 +146,11 @@ async function main() {
       `page stamp against the audio recorded: median ${med.toFixed(0)} ms, worst ${worst.toFixed(0)} ms over ${RUNS} turns` +
         ` (report interval ${REPORT_INTERVAL_MS} ms: ratio ${(med / REPORT_INTERVAL_MS).toFixed(2)} median, ${(worst / REPORT_INTERVAL_MS).toFixed(2)} worst)`,
     );
+    reportMeasure({
+      name: "page stamp against the audio, worst / report interval",
+      value: worst / REPORT_INTERVAL_MS,
+      unit: "x",
+    });
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -162,10 +169,18 @@ async function main() {
       await page.evaluate(() => document.querySelector('[data-testid="record.bar.next"]').click());
     }
     const recordingShare = ((await taskSeconds(cdp)) - before) / ((Date.now() - wallStart) / 1000);
+    const meterDrawn = await page
+      .getByTestId("record.live.level.fill")
+      .evaluate((fill) => (fill as unknown as { style: { transform: string } }).style.transform);
     console.log(
       `main thread busy while recording: ${(recordingShare * 100).toFixed(1)} % of the time ` +
-        `(idle screen ${(idleShare * 100).toFixed(1)} %: ratio ${(recordingShare / Math.max(idleShare, 1e-6)).toFixed(2)})`,
+        `(idle screen ${(idleShare * 100).toFixed(1)} %: ratio ${(recordingShare / Math.max(idleShare, 1e-6)).toFixed(2)}; level meter at ${meterDrawn})`,
     );
+    reportMeasure({
+      name: "main thread busy while recording with the meter / idle screen",
+      value: recordingShare / Math.max(idleShare, 1e-6),
+      unit: "x",
+    });
   } finally {
     await browser.close();
     server.kill();

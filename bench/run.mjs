@@ -45,6 +45,18 @@ const AIMS = [
   // A turn is due at a frame; the position is read at every frame, so a turn may come one frame on.
   { bench: "pageturn", name: "page turn at 1×: worst lateness / display frame", unit: "x", max: 2 },
   { bench: "pageturn", name: "page turn at 1.25×: worst lateness / display frame", unit: "x", max: 2 },
+  {
+    bench: "recording",
+    name: "page stamp against the audio, worst / report interval",
+    unit: "x",
+    max: 0.5,
+  },
+  {
+    bench: "recording",
+    name: "main thread busy while recording with the meter / idle screen",
+    unit: "x",
+    max: 1.5,
+  },
   { bench: "sharepage", name: "share page: first picture / static page", unit: "x", max: 2 },
   { bench: "sharepage", name: "share page JavaScript, gzip", unit: "KB", max: 10 },
   { bench: "sharepage", name: "share page: page-turn lateness, worst, in frames", unit: "x", max: 1 },

@@ -28,7 +28,7 @@ interface Hooks {
   recoverRecords(): Promise<number>;
   readRecordsManifest(): Promise<Record<
     string,
-    { selected: boolean; audioPath?: string; name: string }[]
+    { selected: boolean; audioPath?: string; name: string; audioType?: string }[]
   > | null>;
   heard: { event: string; payload?: unknown; at: number }[];
 }
@@ -60,6 +60,20 @@ class RecorderPage {
     await expect(this.slides()).toBeVisible();
     await expect(this.slides()).toHaveAttribute("data-index", "0");
     await this.page.waitForFunction(() => document.getAnimations().length === 0);
+  }
+
+  /** The level meter's fill, 0 to 1, as drawn now. */
+  levelShown(): Promise<number> {
+    return this.page
+      .getByTestId("record.live.level.fill")
+      .evaluate((fill) => Number(/scaleX\(([\d.]+)\)/.exec((fill as HTMLElement).style.transform)?.[1] ?? 0));
+  }
+
+  /** Presses the record button; gives the page's clock when the recording runs. */
+  async startRecording(): Promise<number> {
+    const started = this.stateReachedAt(4);
+    await this.record().click();
+    return started;
   }
 
   /** Clicks in page code and gives the page's clock at the click. */
@@ -127,9 +141,7 @@ test("records an episode over three pages with a pause, reviews it and confirms 
     await page.screenshot({ path: "reports/screenshots/record-before.png" });
     await recorder.record().click();
     const explanation = new BottomDialog(page, "record.explanation");
-    await explanation.expectOpen("جهت ضبط داستان باید دسترسی\u200cهای مورد نیاز را فعال کنید.", [
-      "متوجه شدم",
-    ]);
+    await explanation.expectOpen("جهت ضبط داستان باید دسترسی به میکروفون را فعال کنید.", ["متوجه شدم"]);
     await expect(recorder.root()).toHaveAttribute("data-state", "0");
   });
 
@@ -139,6 +151,12 @@ test("records an episode over three pages with a pause, reviews it and confirms 
   const startedAt = await started;
   await expect(recorder.next()).toBeEnabled();
 
+  await test.step("a pulsing mark and the level meter show that the microphone hears", async () => {
+    await expect(page.getByTestId("record.live.mark")).toHaveText("در حال ضبط");
+    await expect.poll(() => recorder.levelShown(), { timeout: 3_000 }).toBeGreaterThan(0.5);
+    await page.screenshot({ path: "reports/screenshots/record-meter.png" });
+  });
+
   // Page turns and the pause, on the page's clock.
   await recorder.shell.recordedAtLeast(2);
   const turn1 = await recorder.clickAt("record.bar.next");
@@ -147,6 +165,9 @@ test("records an episode over three pages with a pause, reviews it and confirms 
   const pausedAt = await recorder.clickAt("record.bar.pause");
   await expect(recorder.root()).toHaveAttribute("data-state", "3");
   await expect(recorder.next()).toBeDisabled();
+  await expect(page.getByTestId("record.live.mark")).toHaveText("ضبط متوقف شده");
+  await expect.poll(() => recorder.levelShown()).toBe(0);
+  await page.screenshot({ path: "reports/screenshots/record-meter-paused.png" });
   // A pause shows nothing changing: its length is wall time, which the stamps must leave out.
   await page.waitForTimeout(1_500);
   const resumedAt = await recorder.clickAt("record.bar.pause");
@@ -154,7 +175,9 @@ test("records an episode over three pages with a pause, reviews it and confirms 
   await recorder.shell.recordedAtLeast(4);
   const turn2 = await recorder.clickAt("record.bar.next");
   await expect(recorder.slides()).toHaveAttribute("data-index", "2");
-  await recorder.shell.recordedAtLeast(5);
+  // A second or more on the last page: the playback turns pages on whole seconds, so a shorter
+  // last page may end with the audio before it shows.
+  await recorder.shell.recordedAtLeast(6);
   await page.screenshot({ path: "reports/screenshots/record-during.png" });
   const stoppedAt = await recorder.clickAt("record.bar.record");
   await expect(page.getByTestId("record.review")).toBeVisible();
@@ -227,6 +250,11 @@ test("records an episode over three pages with a pause, reviews it and confirms 
         )?.[EPISODE_ID]?.map((entry) => entry.selected),
       )
       .toEqual([false, true]);
+    // Chromium here records Opus in MP4: the entry says so, and the file is named for MP4.
+    const manifest = await page.evaluate(() =>
+      (window as unknown as { __tovelark: Hooks }).__tovelark.readRecordsManifest(),
+    );
+    expect(manifest?.[EPISODE_ID]?.[1]?.audioType).toMatch(/^audio\/mp4;\s*codecs=/);
   });
 });
 
@@ -236,9 +264,7 @@ test("closing the page mid-recording leaves a listed, playable record with the p
 }) => {
   const recorder = new RecorderPage(page);
   await recorder.open(["learnedRecorder", "recordPermission"]);
-  const started = recorder.stateReachedAt(4);
-  await recorder.record().click();
-  const startedAt = await started;
+  const startedAt = await recorder.startRecording();
   await recorder.shell.recordedAtLeast(2);
   const turn = await recorder.clickAt("record.bar.next");
   await expect(recorder.slides()).toHaveAttribute("data-index", "1");
@@ -273,4 +299,48 @@ test("closing the page mid-recording leaves a listed, playable record with the p
   test.info().annotations.push({ type: "recovered", description: `${seconds} s of ${recordedUntilClose} s` });
   expect(seconds).toBeGreaterThan(recordedUntilClose - 1.2);
   expect(seconds).toBeLessThanOrEqual(recordedUntilClose + 0.1);
+});
+
+test("a browser that records only WebM: the file is .webm, its type is kept, and a tab closed while paused keeps everything spoken", async ({
+  context,
+  page,
+}) => {
+  await context.addInitScript(() => {
+    const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+    MediaRecorder.isTypeSupported = (type: string) => !type.startsWith("audio/mp4") && supported(type);
+  });
+  const recorder = new RecorderPage(page);
+  await recorder.open(["learnedRecorder", "recordPermission"]);
+  const startedAt = await recorder.startRecording();
+  // Between two of the browser's one-second chunks, so the pause's own flush is what keeps the tail.
+  await recorder.shell.recordedAtLeast(2);
+  await page.waitForTimeout(500);
+  const pausedAt = await recorder.clickAt("record.bar.pause");
+  await expect(recorder.root()).toHaveAttribute("data-state", "3");
+  const journalPath = `/cache/records/${EPISODE_ID}/.${NAME}.journal`;
+  await expect
+    .poll(
+      async () =>
+        (JSON.parse(await readOpfsText(page, journalPath)) as { recordedSeconds: number }).recordedSeconds,
+    )
+    .toBeGreaterThan(2.4);
+  await page.close();
+
+  const again = await context.newPage();
+  await new AppShell(again).open();
+  expect(
+    await again.evaluate(() => (window as unknown as { __tovelark: Hooks }).__tovelark.recoverRecords()),
+  ).toBe(1);
+  const manifest = await again.evaluate(() =>
+    (window as unknown as { __tovelark: Hooks }).__tovelark.readRecordsManifest(),
+  );
+  const webmPath = `/cache/records/${EPISODE_ID}/${NAME}.webm`;
+  expect(manifest?.[EPISODE_ID]?.[1]).toMatchObject({
+    audioPath: webmPath,
+    audioType: expect.stringMatching(/^audio\/webm/),
+  });
+  const seconds = await decodedSeconds(again, webmPath);
+  const recordedUntilPause = (pausedAt - startedAt) / 1000;
+  test.info().annotations.push({ type: "recovered", description: `${seconds} s of ${recordedUntilPause} s` });
+  expect(seconds).toBeGreaterThan(recordedUntilPause - 0.15);
 });

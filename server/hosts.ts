@@ -71,7 +71,19 @@ function rangeStillApplies(request: FastifyRequest, tag: string, lastModified: s
   return ifRange === undefined || ifRange === tag || ifRange === lastModified;
 }
 
-async function serveBlob(request: FastifyRequest, reply: FastifyReply, stores: BlobStore[], name: string) {
+/** A record's WebM is audio: the records host says so rather than the extension's "video/webm". */
+function typeOf(host: keyof HostStores, name: string): string {
+  if (host === "records" && name.toLowerCase().endsWith(".webm")) return "audio/webm";
+  return mime.getType(name) ?? "application/octet-stream";
+}
+
+async function serveBlob(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  stores: BlobStore[],
+  name: string,
+  type: string,
+) {
   const found = await findBlob(stores, name);
   if (!found) return reply.code(404).type(PLAIN_TEXT).send(Messages.notFoundRoute);
   const { store, info } = found;
@@ -90,7 +102,7 @@ async function serveBlob(request: FastifyRequest, reply: FastifyReply, stores: B
   if (asked === "unsatisfiable") {
     return reply.code(416).header("Content-Range", `bytes */${info.size}`).type(PLAIN_TEXT).send();
   }
-  reply.type(mime.getType(name) ?? "application/octet-stream");
+  reply.type(type);
   if (asked) {
     reply.code(206).header("Content-Range", `bytes ${asked.start}-${asked.end}/${info.size}`);
   }
@@ -112,7 +124,8 @@ export function hostRoutes(app: FastifyInstance, stores: HostStores): void {
       url: `${prefix}/:name`,
       // A file is only ever what its name says: the `nosniff` of every answer (`headers.ts`) keeps
       // browsers from sniffing an upload into a page.
-      handler: async (request, reply) => serveBlob(request, reply, stores[host], request.params.name),
+      handler: async (request, reply) =>
+        serveBlob(request, reply, stores[host], request.params.name, typeOf(host, request.params.name)),
     });
   }
 }

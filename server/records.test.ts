@@ -78,6 +78,25 @@ describe("record upload", () => {
     expect(list.data.data.records.map((record: { id: number }) => record.id)).toContain(answer.data.id);
   });
 
+  const WEBM_BYTES = Uint8Array.from([
+    0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 1, 0x42, 0xf7, 0x81, 1,
+  ]);
+  it.each([
+    ["Opus in MP4", M4A_BYTES, "audio/mp4; codecs=opus", "m4a", "audio/mp4"],
+    ["AAC in MP4", M4A_BYTES, "audio/mp4; codecs=mp4a.40.2", "m4a", "audio/mp4"],
+    ["Opus in WebM", WEBM_BYTES, "audio/webm; codecs=opus", "webm", "audio/webm"],
+    ["WebM that an older app sent as MP4", WEBM_BYTES, "audio/mp4; codecs=mp4a.40.2", "webm", "audio/webm"],
+  ])(
+    "takes %s as the app records it and serves it back with its type",
+    async (_case, bytes, type, extension, served) => {
+      const form = uploadForm(ctx.userId, { file: new File([bytes], `قصه.${extension}`, { type }) });
+      const answer = await call(ctx.server, "/records", { token: ctx.token, form });
+      expect(answer.data.file).toMatch(new RegExp(`^u-[0-9a-f]{32}\\.${extension}$`));
+      const audio = await fetch(`${ctx.server.origin}/hosts/records/${answer.data.file}`);
+      expect(audio.headers.get("content-type")).toBe(served);
+    },
+  );
+
   const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
   it.each([
     ["another user's id", { user_id: "2" }, 403, Messages.notYours],

@@ -21,9 +21,14 @@ const ACCEPTED_PART_TYPES = new Set([
   "multipart/form-data",
 ]);
 
+/** A declared type without its parameters ("audio/webm; codecs=opus" is "audio/webm"). */
+function baseType(mimetype: string): string {
+  return mimetype.split(";")[0].trim().toLowerCase();
+}
+
 /** True when a file part's declared type may hold a record's audio. */
 export function isAudioPartType(mimetype: string): boolean {
-  const base = mimetype.split(";")[0].trim().toLowerCase();
+  const base = baseType(mimetype);
   return base.startsWith("audio/") || ACCEPTED_PART_TYPES.has(base);
 }
 
@@ -115,6 +120,7 @@ export async function receiveAudio(
     }
   }
   const first = Buffer.concat(head);
+  // The bytes decide the container, whatever the part claims: an older record may be WebM under ".m4a".
   const extension = first.length === 0 ? null : sniffAudio(first);
   if (!extension) {
     await chunks.return?.();

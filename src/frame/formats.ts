@@ -62,7 +62,31 @@ export interface RecordEntry {
   selected: boolean;
   shared: boolean;
   ratable: boolean;
+  /**
+   * The audio's MIME type with its codec as the recorder reported it ("audio/mp4; codecs=opus",
+   * "audio/webm; codecs=opus"); absent on older entries, whose audio is AAC in MP4.
+   */
+  audioType?: string;
   path?: undefined;
+}
+
+/** What an entry without `audioType` holds: AAC in MP4. */
+export const DEFAULT_AUDIO_TYPE = "audio/mp4; codecs=mp4a.40.2";
+
+/** The extensions a record's audio file may have: MP4 audio ".m4a", WebM ".webm". */
+export const RECORD_AUDIO_EXTENSIONS = [".m4a", ".webm"] as const;
+
+/** One of `RECORD_AUDIO_EXTENSIONS`. */
+export type RecordAudioExtension = (typeof RECORD_AUDIO_EXTENSIONS)[number];
+
+/** The file extension of audio of that type: ".webm" for WebM, ".m4a" for MP4 and for no type. */
+export function audioExtensionOf(audioType: string | undefined): RecordAudioExtension {
+  return /^\s*(audio|video)\/webm\b/i.test(audioType ?? "") ? ".webm" : ".m4a";
+}
+
+/** The record's audio type, the older entries' AAC in MP4 when it has none. */
+export function audioTypeOf(entry: Pick<RecordEntry, "audioType">): string {
+  return entry.audioType ?? DEFAULT_AUDIO_TYPE;
 }
 
 /** One entry of an episode's list in the records manifest. */

@@ -1,3 +1,4 @@
+import type { RecordAudioExtension } from "../frame/formats";
 import { safeName } from "./safeName";
 
 /**
@@ -42,9 +43,16 @@ export class ContentPaths {
     return `${this.RECORDS_DIR}/${safeName(episodeId)}`;
   }
 
-  /** A record's audio file: `RECORDS_DIR` + "/" + id + "/" + name + ".m4a" (id and name made safe). */
-  getRecordOfBook(episodeId: string | number, name: string): string {
-    return `${this.recordsDirectory(episodeId)}/${safeName(name)}.m4a`;
+  /**
+   * A record's audio file: `RECORDS_DIR` + "/" + id + "/" + name + the extension of its container,
+   * ".m4a" unless told (id and name made safe).
+   */
+  getRecordOfBook(
+    episodeId: string | number,
+    name: string,
+    extension: RecordAudioExtension = ".m4a",
+  ): string {
+    return `${this.recordsDirectory(episodeId)}/${safeName(name)}${extension}`;
   }
 
   /** A record's timing file: as `getRecordOfBook`, ending in ".txt". */

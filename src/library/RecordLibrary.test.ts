@@ -236,6 +236,22 @@ describe("record operations", () => {
     });
   });
 
+  it("a rename keeps a WebM record's extension", async () => {
+    const { h } = await twoRecords();
+    const webm = recordEntry("rec-w", "w", {
+      audioPath: "/cache/records/7/w.webm",
+      audioType: "audio/webm;codecs=opus",
+    });
+    await h.nodeFiles.writeText(webm.audioPath, "webm audio");
+    await h.nodeFiles.writeText(webm.timingPath, "{}");
+    await h.store.records.add(webm);
+    expect(await h.store.records.rename(webm, "z")).toMatchObject({
+      outcome: "renamed",
+      audioPath: "/cache/records/7/z.webm",
+    });
+    expect(h.text("/cache/records/7/z.webm")).toBe("webm audio");
+  });
+
   it("a delete that deselects makes the default the choice and forgets the saved one", async () => {
     const { h, b, list } = await twoRecords();
     await h.store.prefs.writeSavedPrefs(7, { selectedAudio: b.audioPath, selectedTiming: b.timingPath });

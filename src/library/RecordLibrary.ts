@@ -1,4 +1,10 @@
-import type { RecordEntry, RecordsListEntry, RecordsManifest, TimingFile } from "../frame/formats";
+import {
+  audioExtensionOf,
+  type RecordEntry,
+  type RecordsListEntry,
+  type RecordsManifest,
+  type TimingFile,
+} from "../frame/formats";
 import { episodePrefsKey } from "../frame/SecureStore";
 import type {
   DownloadedRecordDraft,
@@ -77,7 +83,7 @@ export class RecordLibrary implements RecordStore {
     await this.files.writeText(draft.timingPath, JSON.stringify(timing));
     const fileSize =
       (await this.files.fileSize(draft.audioPath)) + (await this.files.fileSize(draft.timingPath));
-    const { id, name, epId, epTitle, epPath, audioPath, timingPath, duration } = draft;
+    const { id, name, epId, epTitle, epPath, audioPath, timingPath, duration, audioType } = draft;
     return {
       id,
       name,
@@ -91,6 +97,7 @@ export class RecordLibrary implements RecordStore {
       selected: false,
       shared: false,
       ratable: false,
+      ...(audioType ? { audioType } : {}),
     };
   }
 
@@ -162,7 +169,7 @@ export class RecordLibrary implements RecordStore {
     const name = newName.trim();
     if (name === "" || safeName(name) !== name) return { outcome: "unusable" };
     const folder = record.audioPath.slice(0, record.audioPath.lastIndexOf("/") + 1);
-    const audioPath = `${folder}${name}.m4a`;
+    const audioPath = `${folder}${name}${audioExtensionOf(record.audioType)}`;
     const timingPath = `${folder}${name}.txt`;
     if (audioPath === record.audioPath) return { outcome: "unchanged" };
     const key = episodePrefsKey(record.epId);

@@ -76,8 +76,25 @@ export interface AudioRecorder {
    * "unavailable", "writeFailed", "failed", or "busy" while a recording is still under way.
    */
   startRecorder(path: string, settings: RecordingSettings): Promise<string>;
-  /** Pauses capture; position reports stop. Nothing while not recording. */
-  pauseRecorder(): Promise<void>;
+  /**
+   * The MIME type a recording started now would get, as far as it is known before the start
+   * ("audio/mp4;codecs=mp4a.40.2", "audio/mp4", "audio/webm;codecs=opus"); "" when the platform
+   * decides. Names the file's extension; the codec really recorded is in the stop's result.
+   */
+  plannedMimeType(): Promise<string>;
+  /**
+   * Pauses capture; position reports stop. Resolves with the length recorded once the audio
+   * before the pause is in the file, so a closed app keeps it. Nothing while not recording
+   * (resolves with the length so far, 0 when idle).
+   */
+  pauseRecorder(): Promise<number>;
+  /** The length recorded so far in whole milliseconds, read now (reports lag by up to the interval); 0 when idle. */
+  currentPositionMs(): number;
+  /**
+   * The microphone's peak level over the last few milliseconds, 0 (silence) to 1 (full scale),
+   * read now for a level meter; 0 while not capturing or paused. Cheap enough for every frame.
+   */
+  inputLevel(): number;
   /** Goes on capturing after a pause. Nothing while not paused. */
   resumeRecorder(): Promise<void>;
   /**

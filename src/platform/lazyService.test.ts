@@ -72,4 +72,14 @@ describe("lazyService", () => {
     for (const handler of handlers) handler("sms");
     expect(heard).toEqual(["kept sms"]);
   });
+
+  it("a call that answers at once gives its stand-in until the code has loaded, which it starts", async () => {
+    const target = { level: () => 0.7 };
+    const { load, finish } = heldLoad(target);
+    const lazy = lazyService("test", load, { level: { before: 0 } });
+    expect(lazy.level()).toBe(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.waitFor(() => expect(lazy.level()).toBe(0.7));
+  });
 });

@@ -5,9 +5,11 @@ import { cachedUntilFailure } from "./shared";
  * How each method of a service waits for its code: "answer" for one that gives a promise (it
  * settles once the code has loaded and the call ran), "later" for one that gives nothing (the call
  * runs once the code has loaded), "listen" for one that gives a function ending what it started
- * (a listener ended before the code loaded goes as soon as it is added). A method that answers anything
- * else at once can't wait, so such a service can't be loaded this way.
+ * (a listener ended before the code loaded goes as soon as it is added), and `{ before }` for one that
+ * answers a value at once: the loaded service's answer, or `before` until the code has loaded.
  */
+type LazyKind = "answer" | "later" | "listen" | { before: unknown };
+
 export type LazyCalls<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => infer R
     ? R extends Promise<unknown>
@@ -16,7 +18,7 @@ export type LazyCalls<T> = {
         ? "later"
         : R extends () => void
           ? "listen"
-          : never
+          : { before: R }
     : never;
 };
 
@@ -28,12 +30,23 @@ export type LazyCalls<T> = {
 export function lazyService<T extends object>(name: string, load: () => Promise<T>, calls: LazyCalls<T>): T {
   const loaded = cachedUntilFailure(load);
   const service: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const [method, kind] of Object.entries(calls)) {
-    const call = (args: unknown[]) =>
-      loaded().then((target) =>
-        (target as Record<string, (...args: unknown[]) => unknown>)[method]?.(...args),
-      );
+  let target: Record<string, (...args: unknown[]) => unknown> | undefined;
+  const loading = () =>
+    loaded().then((loadedTarget) => {
+      target = loadedTarget as Record<string, (...args: unknown[]) => unknown>;
+      return target;
+    });
+  for (const [method, kind] of Object.entries(calls) as [string, LazyKind][]) {
+    const call = (args: unknown[]) => loading().then((loadedTarget) => loadedTarget[method]?.(...args));
     const logged = logFailure(`${name} err: `);
+    if (typeof kind === "object") {
+      service[method] = (...args) => {
+        if (target) return target[method]?.(...args);
+        loading().catch(logged);
+        return kind.before;
+      };
+      continue;
+    }
     service[method] =
       kind === "answer"
         ? (...args) => call(args)

@@ -66,6 +66,18 @@ describe("the share dialog's texts", () => {
 });
 
 describe("uploading a record", () => {
+  it("sends the audio under its own name and the type the recorder reported", async () => {
+    const webm = `${app.context.contentStore.RECORDS_DIR}/7/قصه من.webm`;
+    await app.context.platform.files.writeText(webm, "webm-bytes");
+    dialog.show({ ...entry, audioPath: webm, audioType: "audio/webm;codecs=opus" });
+    void dialog.onSharePress();
+    await sent();
+    expect(lastUpload().parts[0]).toEqual({
+      name: "file",
+      file: { path: webm, name: "قصه من.webm", type: "audio/webm;codecs=opus" },
+    });
+  });
+
   it("sends the form in order with the token, shows progress, and reports success ready for the next record", async () => {
     dialog.show(entry);
     const pressed = dialog.onSharePress();
@@ -74,7 +86,11 @@ describe("uploading a record", () => {
     const request = lastUpload();
     expect(request.headers.Authorization).toBe("Bearer tok");
     expect(request.parts).toEqual([
-      { name: "file", file: { path: entry.audioPath, name: "قصه من.m4a", type: "multipart/form-data" } },
+      // An entry from before the audio type was kept holds AAC in MP4.
+      {
+        name: "file",
+        file: { path: entry.audioPath, name: "قصه من.m4a", type: "audio/mp4; codecs=mp4a.40.2" },
+      },
       { name: "episode_id", value: "7" },
       { name: "user_id", value: "42" },
       { name: "json", value: '{"title":"t","slides":[]}' },

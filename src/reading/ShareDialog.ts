@@ -2,7 +2,7 @@ import type { Analytics } from "../frame/Analytics";
 import { AnalyticsEvents } from "../frame/Analytics";
 import { type Api, ApiFailure, type ApiRequest, NO_INTERNET_MESSAGE, toApiFailure } from "../frame/Api";
 import { DialogController, type DialogServices } from "../frame/DialogController";
-import type { RecordEntry } from "../frame/formats";
+import { audioTypeOf, type RecordEntry } from "../frame/formats";
 import { findRealDims } from "../frame/geometry";
 import type { DialogContent } from "../frame/OpenDialogs";
 import { formatDecimal, toPersianDigits } from "../frame/persianDigits";
@@ -35,7 +35,7 @@ export const USER_CANCELLED_UPLOAD = "user cancelled upload";
 /** The records-manifest fields the dialog shows and sends. */
 export type ShareFileData = Pick<
   RecordEntry,
-  "name" | "epTitle" | "epId" | "audioPath" | "timingPath" | "duration" | "fileSize"
+  "name" | "epTitle" | "epId" | "audioPath" | "timingPath" | "duration" | "fileSize" | "audioType"
 >;
 
 /** Fixed by the owner. */
@@ -163,7 +163,7 @@ export class ShareDialog extends DialogController<ShareDialogState> {
       if (this.#cancelledEarly) throw cancelledFailure();
       const upload = this.deps.api.uploadRecord(
         {
-          file: { path: entry.audioPath, name: lastSegment(entry.audioPath), type: "multipart/form-data" },
+          file: { path: entry.audioPath, name: lastSegment(entry.audioPath), type: audioTypeOf(entry) },
           episodeId: entry.epId,
           userId: userId ?? "",
           json,

@@ -91,7 +91,8 @@ export class RecordControlBar extends Controller<RecordControlBarState> {
 
   /** Replaces the shown time text. */
   setTimerText(text: string): void {
-    this.setState({ timerText: text });
+    // Reports come ten times a second and the text changes once: the same text draws nothing.
+    if (text !== this.state.timerText) this.setState({ timerText: text });
   }
 
   /** The time text now shown. */

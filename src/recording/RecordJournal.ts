@@ -8,7 +8,7 @@ import type { Files } from "../platform/files";
  * as stamped so far, and the last position the recorder reported.
  */
 export interface JournalData {
-  entry: Pick<RecordEntry, "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath">;
+  entry: Pick<RecordEntry, "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath" | "audioType">;
   timing: TimingFile;
   /** Seconds recorded so far, with millisecond precision. */
   recordedSeconds: number;
@@ -17,7 +17,7 @@ export interface JournalData {
 /** The journal of the recording going to `audioPath`: a hidden file beside it. */
 export function journalPathOf(audioPath: string): string {
   const slash = audioPath.lastIndexOf("/");
-  const base = audioPath.slice(slash + 1).replace(/\.m4a$/, "");
+  const base = audioPath.slice(slash + 1).replace(/\.(m4a|webm)$/, "");
   return `${audioPath.slice(0, slash)}/.${base}.journal`;
 }
 

@@ -176,6 +176,7 @@ describe("recording", () => {
       "selected",
       "shared",
       "ratable",
+      "audioType",
     ]);
     const sizes = (await files().fileSize(audioOf(name))) + timingText.length;
     expect(entry).toMatchObject({
@@ -189,6 +190,7 @@ describe("recording", () => {
       selected: false,
       shared: false,
       ratable: false,
+      audioType: "audio/mp4;codecs=mp4a.40.2",
     });
     expect(entry.fileSize).toBeGreaterThanOrEqual(sizes); // Persian captions take more bytes than characters
     expect(String(entry.id)).toMatch(/^rec-\d+$/);
@@ -220,6 +222,21 @@ describe("recording", () => {
     expect(timing.slides.map((s) => [s.audioFrom, s.audioTo])).toEqual([
       [0, 1],
       [1, 3],
+    ]);
+  });
+
+  it("stamps a turn and a stop that fall between two reports at the moment they happen", async () => {
+    const screen = await openRecorder({ slides: 3 });
+    await start(screen);
+    await app.advance(1_050);
+    screen.bar.onNextPress();
+    await app.advance(1_030);
+    await stop(screen);
+    const timing = await readTiming(screen.state.recordName);
+    expect(timing.slides.map((s) => [s.audioFrom, s.audioTo])).toEqual([
+      [0, 1.05],
+      [1.05, 2.08],
+      [null, null],
     ]);
   });
 
@@ -264,6 +281,26 @@ describe("recording", () => {
     expect((await readTiming(expected)).slides).toHaveLength(5);
   });
 
+  it("names the file by the container recorded, and stores the recorder's type with the entry", async () => {
+    const screen = await openRecorder({ secure: { ...SEEN, [USER_NAME]: "سارا" } });
+    app.platform.audioRecorders.microphone.mimeType = "audio/webm;codecs=opus";
+    const folder = app.context.contentStore.recordsDirectory(EPISODE_ID);
+    await files().makeDirectory(folder);
+    // A record of that name in the other container still takes the name.
+    await files().writeText(`${folder}/سارا.m4a`, "audio");
+    await start(screen);
+    await app.advance(500);
+    await stop(screen);
+    const [entry] = await recordsOf();
+    expect(entry).toMatchObject({
+      name: "سارا (1)",
+      audioPath: `${folder}/سارا (1).webm`,
+      timingPath: `${folder}/سارا (1).txt`,
+      audioType: "audio/webm;codecs=opus",
+    });
+    expect(await files().exists(`${folder}/سارا (1).webm`)).toBe(true);
+  });
+
   it("shows the explanation on the very first press only; its button starts the recording", async () => {
     const screen = await openRecorder({ secure: { [USER_LEARNED_RECORDER]: "true" } });
     screen.bar.onRecordPress();
@@ -293,14 +330,19 @@ describe("recording", () => {
     expect(recorder().calls).toEqual([]);
   });
 
-  it("pauses when the app leaves the foreground and stays paused when it returns", async () => {
+  it("pauses when the app leaves the foreground, with the journal saved at the pause, and stays paused when it returns", async () => {
     const screen = await openRecorder();
     await start(screen);
-    await app.advance(2_000);
+    await app.advance(2_050);
     app.platform.appState.set("background");
     await app.settle();
     expect(screen.state.playerState).toBe(3);
     expect(recorder().status).toBe("paused");
+    const journal = `${app.context.contentStore.recordsDirectory(EPISODE_ID)}/.رکورد ${TITLE}.journal`;
+    await until(
+      async () => JSON.parse(await files().readText(journal)).recordedSeconds === 2.05,
+      "the journal",
+    );
     app.platform.appState.set("active");
     await app.advance(1_000);
     expect(screen.state.playerState).toBe(3);
@@ -332,6 +374,47 @@ describe("recording", () => {
     expect(recorder().released).toBe(true);
     expect(app.platform.keepAwake.on).toBe(false);
   });
+
+  it.each([
+    ["the timing file", "writeText"],
+    ["a size", "fileSize"],
+    ["the manifest", "manifest"],
+  ] as const)(
+    "a stop whose write of %s fails says so, keeps confirm off and leaves the journal to recover the audio",
+    async (_what, failing) => {
+      const screen = await openRecorder();
+      await start(screen);
+      await app.advance(2_000);
+      const timing = timingOf(screen.state.recordName);
+      if (failing === "manifest") {
+        vi.spyOn(app.context.contentStore.records, "add").mockRejectedValue(new Error("ENOSPC: full"));
+      } else {
+        const original = files()[failing].bind(files()) as (path: string, text?: string) => Promise<never>;
+        vi.spyOn(files(), failing).mockImplementation(((path: string, text?: string) =>
+          path === timing || failing === "fileSize"
+            ? Promise.reject(new Error("EIO: broken"))
+            : original(path, text)) as never);
+      }
+      const unhandled = vi.fn();
+      process.on("unhandledRejection", unhandled);
+      try {
+        await stop(screen);
+        await app.settle();
+        await realSleep(5);
+      } finally {
+        process.off("unhandledRejection", unhandled);
+      }
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(app.lastToast()).toBe("خطای ناشناخته رخ داد!");
+      expect(holdsRecord(screen.state)).toBe(true);
+      expect(screen.state.recordListed).toBe(false);
+      screen.panel.clearScreen();
+      expect(app.routes().at(-1)).toBe("record");
+      vi.restoreAllMocks();
+      const leftovers = await files().list(app.context.contentStore.recordsDirectory(EPISODE_ID));
+      expect(leftovers.map((e) => e.name)).toContain(`.رکورد ${TITLE}.journal`);
+    },
+  );
 
   it("runs the recording tutorial once: buttons disabled while it shows, the flag stored after it closes", async () => {
     const screen = await openRecorder({ secure: { [USER_DENIED_RECORD_PERMISSION]: "true" } });

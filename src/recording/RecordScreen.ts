@@ -1,6 +1,11 @@
 import { AnalyticsEvents, screenViewOf } from "../frame/Analytics";
 import { RECORDER_DETACH } from "../frame/Emitter";
-import type { RecordEntry, TimingEntry } from "../frame/formats";
+import {
+  audioExtensionOf,
+  RECORD_AUDIO_EXTENSIONS,
+  type RecordEntry,
+  type TimingEntry,
+} from "../frame/formats";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import {
   FLAG_SET,
@@ -13,6 +18,7 @@ import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
+import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import { numberedName } from "../library/safeName";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
@@ -29,10 +35,14 @@ import { formatClock } from "./time";
 export { PLAYER_STATE, type PlayerState } from "./recordStates";
 
 /** The recording explanation, and the toast of refused permissions. */
-export const RECORD_PERMISSION_MESSAGE = "جهت ضبط داستان باید دسترسی\u200cهای مورد نیاز را فعال کنید.";
+export const RECORD_PERMISSION_MESSAGE = "جهت ضبط داستان باید دسترسی به میکروفون را فعال کنید.";
 /** The recording tutorial's text. */
 export const RECORD_TUTORIAL_TEXT =
   "پس از لمس کلید ضبط شروع به تعریف قصه کنید و با کلید سمت چپ به صفحه بعد بروید.";
+/** The mark over the slides while recording. */
+export const RECORDING_MARK_TEXT = "در حال ضبط";
+/** The mark while the recording is paused. */
+export const RECORDING_PAUSED_TEXT = "ضبط متوقف شده";
 /** A recording that could not start or be kept. */
 export const RECORD_FAILED_MESSAGE = "ضبط صدا انجام نشد. لطفا دوباره تلاش کنید.";
 /** The base of a record's name when no child's name is stored. */
@@ -72,6 +82,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   #slideTimings: TimingEntry[] = [];
   #recordedSeconds = 0;
   #journaledSecond = -1;
+  /** The recorder's type for the recording under way, known before its start. */
+  #plannedType = "";
   #journal: RecordJournal | null = null;
   #currentRecord: RecordEntry | null = null;
   #controlsVisible = true;
@@ -95,6 +107,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       manifest: params.manifest,
       controlsTranslate: 0,
       slideTimings: null,
+      recordListed: false,
       sliderPos: 0,
       playLength: "",
       currentTiming: null,
@@ -137,12 +150,13 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     this.panel = new ReviewPanel(this);
   }
 
-  /** The route's episode id as text: names the records directory and the manifest's list. */
+  /** The files of the record being made or held: its audio named by the container planned at its start. */
   get paths(): { audio: string; timing: string } {
     const { contentStore } = this.context;
+    const { recordName } = this.state;
     return {
-      audio: contentStore.getRecordOfBook(this.episodeId, this.state.recordName),
-      timing: contentStore.getTimingOfBook(this.episodeId, this.state.recordName),
+      audio: contentStore.getRecordOfBook(this.episodeId, recordName, audioExtensionOf(this.#plannedType)),
+      timing: contentStore.getTimingOfBook(this.episodeId, recordName),
     };
   }
 
@@ -280,10 +294,16 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const stored = await secureStore.getItem(USER_NAME);
     const base = stored ? stored : `${RECORD_NAME_PREFIX}${this.state.manifest.title}`;
     await platform.files.makeDirectory(contentStore.recordsDirectory(this.episodeId));
+    // Taken by an audio file in any container: two records of one name would share a timing file.
+    const taken = async (candidate: string) => {
+      for (const extension of RECORD_AUDIO_EXTENSIONS) {
+        if (await platform.files.exists(contentStore.getRecordOfBook(this.episodeId, candidate, extension)))
+          return true;
+      }
+      return false;
+    };
     let name = base;
-    for (let n = 1; await platform.files.exists(contentStore.getRecordOfBook(this.episodeId, name)); n++) {
-      name = numberedName(base, n);
-    }
+    for (let n = 1; await taken(name); n++) name = numberedName(base, n);
     this.setState({ recordName: name });
     await this.startRecording(name);
   }
@@ -291,7 +311,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   /** Starts the recorder and the collection of timings. */
   async startRecording(name: string): Promise<void> {
     const { contentStore, platform, utils } = this.context;
-    const audioPath = contentStore.getRecordOfBook(this.episodeId, name);
+    this.#plannedType = await this.recorder.plannedMimeType();
+    const audioPath = contentStore.getRecordOfBook(this.episodeId, name, audioExtensionOf(this.#plannedType));
     const timings: TimingEntry[] = this.state.slideList.map((slide, index) => ({
       pageNumber: index + 1,
       audioFrom: null,
@@ -360,6 +381,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       return;
     }
     if (state !== PLAYER_STATE.recording) return;
+    // Read now rather than the last report, which may be up to an interval old.
+    this.#onRecordProgress(this.recorder.currentPositionMs());
     const seconds = this.#recordedSeconds;
     const previous = this.#slideTimings[index - 1];
     const current = this.#slideTimings[index];
@@ -379,7 +402,11 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const state = this.state.playerState;
     if (state === PLAYER_STATE.recording) {
       this.setState({ playerState: PLAYER_STATE.recordingPaused });
-      await this.recorder.pauseRecorder();
+      const positionMs = await this.recorder.pauseRecorder();
+      // The audio before the pause is on disk now; the journal follows, so a tab closed while
+      // paused keeps everything spoken.
+      if (this.state.playerState === PLAYER_STATE.recordingPaused) this.#onRecordProgress(positionMs);
+      await this.#journal?.save(this.#journalData(this.state.recordName));
     } else if (state === PLAYER_STATE.recordingPaused) {
       this.setState({ playerState: PLAYER_STATE.recording });
       await this.recorder.resumeRecorder();
@@ -399,10 +426,15 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const { audio, timing } = this.paths;
     const journal = this.#journal;
     this.#journal = null;
+    this.#currentRecord = null;
+    const state = this.state.playerState;
+    if (state === PLAYER_STATE.recording || state === PLAYER_STATE.recordingPaused)
+      this.#onRecordProgress(this.recorder.currentPositionMs());
     this.recorder.removeRecordBackListener();
     let stopped = true;
+    let audioType: string | undefined;
     try {
-      await this.recorder.stopRecorder();
+      audioType = (await this.recorder.stopRecorder()).mimeType || undefined;
     } catch (error) {
       stopped = false;
       log("stop recorder err: ", error);
@@ -437,15 +469,26 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       audioPath: audio,
       timingPath: timing,
       duration,
+      audioType: audioType ?? (this.#plannedType || undefined),
     };
-    const entry = await contentStore.records.writeOwnRecord(draft, {
-      ...this.state.manifest,
-      slides: timings,
+    try {
+      const entry = await contentStore.records.writeOwnRecord(draft, {
+        ...this.state.manifest,
+        slides: timings,
+      });
+      await contentStore.records.add(entry);
+      this.#currentRecord = entry;
+      await journal?.remove();
+    } catch (error) {
+      // The audio is on disk and the journal stays, so the next start lists the record; until
+      // then there is no entry to confirm.
+      log("record write err: ", error);
+      utils.showCustomToast(UNKNOWN_ERR_MSG);
+    }
+    this.setState({
+      slideTimings: timings.map((slide) => ({ ...slide })),
+      recordListed: this.#currentRecord !== null,
     });
-    this.#currentRecord = entry;
-    await contentStore.records.add(entry);
-    await journal?.remove();
-    this.setState({ slideTimings: timings.map((slide) => ({ ...slide })) });
     this.fader.loadByIndex(0, true);
     analytics.track(AnalyticsEvents.recordedAudio(this.episodeTitle));
   }
@@ -463,8 +506,9 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
         epId: this.episodeId,
         epTitle: this.state.manifest.title,
         epPath: this.state.bookPath,
-        audioPath: contentStore.getRecordOfBook(this.episodeId, name),
+        audioPath: contentStore.getRecordOfBook(this.episodeId, name, audioExtensionOf(this.#plannedType)),
         timingPath: contentStore.getTimingOfBook(this.episodeId, name),
+        ...(this.#plannedType ? { audioType: this.#plannedType } : {}),
       },
       timing: { ...this.state.manifest, slides: this.#slideTimings },
       recordedSeconds: this.#recordedSeconds,

@@ -9,7 +9,8 @@ import { TooltipView } from "../frame/TooltipView";
 import { useSwipe } from "../frame/useSwipe";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
 import { RecordControlBarView } from "./RecordControlBarView";
-import { holdsRecord, RecordScreen } from "./RecordScreen";
+import { RecordLiveView } from "./RecordLiveView";
+import { holdsRecord, RECORDING_MARK_TEXT, RECORDING_PAUSED_TEXT, RecordScreen } from "./RecordScreen";
 import { ReviewPanelView } from "./ReviewPanelView";
 import "../frame/edgeFades.css";
 import "./RecordScreenView.css";
@@ -72,6 +73,14 @@ export function RecordScreenView(props: ScreenProps<"record">) {
                 nextDisabled={playerState !== 4}
               />
             </TooltipView>
+            {(playerState === 4 || playerState === 3) && (
+              <RecordLiveView
+                readLevel={() => screen.recorder.inputLevel()}
+                active={playerState === 4}
+                text={playerState === 4 ? RECORDING_MARK_TEXT : RECORDING_PAUSED_TEXT}
+                testId="record.live"
+              />
+            )}
           </div>
         )}
       </div>

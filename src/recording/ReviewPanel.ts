@@ -243,6 +243,7 @@ export class ReviewPanel {
       recordName: "",
       recordUri: "",
       slideTimings: null,
+      recordListed: false,
       currentCaption: this.#state.slideList[0]?.caption ?? null,
     });
   }

@@ -89,7 +89,7 @@ export function ReviewPanelView({
           <button
             className="review-panel-button"
             type="button"
-            disabled={disabled}
+            disabled={disabled || !state.recordListed}
             aria-label="تائید و بستن"
             data-testid="record.review.confirm"
             onClick={() => panel.clearScreen()}

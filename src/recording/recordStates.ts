@@ -29,6 +29,8 @@ export interface RecordScreenState {
   controlsTranslate: number;
   /** The timings of the last finished record, for the review panel. */
   slideTimings: TimingEntry[] | null;
+  /** The record held has its entry in the records manifest; confirming needs it. */
+  recordListed: boolean;
   sliderPos: number;
   playLength: string;
   currentTiming: TimingEntry | null;

@@ -34,9 +34,9 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 const NAME = "سارا";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-/** A recording of three pages cut off on page 2 at 7.25 s, with its chunks on disk. */
+/** A WebM recording of three pages cut off on page 2 at 7.25 s, with its chunks on disk. */
 async function cutOffRecording(chunks: string[]) {
-  const audioPath = store.getRecordOfBook(7, NAME);
+  const audioPath = store.getRecordOfBook(7, NAME, ".webm");
   await files.makeDirectory(store.recordsDirectory(7));
   const data: JournalData = {
     entry: {
@@ -46,6 +46,7 @@ async function cutOffRecording(chunks: string[]) {
       epPath: "/cache/downloaded_books/ماه",
       audioPath,
       timingPath: store.getTimingOfBook(7, NAME),
+      audioType: "audio/webm;codecs=opus",
     },
     timing: {
       slides: [
@@ -88,11 +89,12 @@ describe("recovering cut-off recordings", () => {
       selected: false,
       shared: false,
       ratable: false,
+      audioType: "audio/webm;codecs=opus",
     });
     // Nothing is left to recover a second time.
     expect((await files.list(store.recordsDirectory(7))).map((e) => e.name).sort()).toEqual([
-      `${NAME}.m4a`,
       `${NAME}.txt`,
+      `${NAME}.webm`,
     ]);
     expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
   });

@@ -1,6 +1,7 @@
 import type {
   EpisodeDownloadRecord,
   EpisodeManifest,
+  RecordAudioExtension,
   RecordEntry,
   RecordsManifest,
   SavedPrefs,
@@ -35,7 +36,7 @@ export type RecordsManifestChange = (
 /** What an own recording's entry is made from; its size, flags and choice are the library's. */
 export type OwnRecordDraft = Pick<
   RecordEntry,
-  "id" | "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath" | "duration"
+  "id" | "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath" | "duration" | "audioType"
 >;
 
 /** What a downloaded record's entry is made from; its paths follow from the episode and the name. */
@@ -142,7 +143,7 @@ export interface LocalContentStore {
   episodeDirectory(title: string): string;
   episodeZipPath(title: string): string;
   recordsDirectory(episodeId: string | number): string;
-  getRecordOfBook(episodeId: string | number, name: string): string;
+  getRecordOfBook(episodeId: string | number, name: string, extension?: RecordAudioExtension): string;
   getTimingOfBook(episodeId: string | number, name: string): string;
   getEpisodeDataFromPath(title: string, episodeId: string | number): Promise<EpisodeData>;
   getDataForRecord(directory: string, audioPath: string, timingPath: string): Promise<RecordData>;

@@ -28,6 +28,8 @@ export class FakeMicrophone {
   > | null = null;
   /** The type a finished recording reports. */
   mimeType = "audio/mp4;codecs=mp4a.40.2";
+  /** The level the microphone hears, 0 to 1, while a recording runs. */
+  level = 0;
 
   constructor(readonly files?: RecordingFiles) {}
 
@@ -81,11 +83,6 @@ export class FakeAudioRecorder implements AudioRecorder {
     return this.#path;
   }
 
-  /** Milliseconds recorded so far. */
-  get positionMs(): number {
-    return this.#clock.elapsedMs;
-  }
-
   /** Whether `release` was called. */
   get released(): boolean {
     return this.#released;
@@ -120,12 +117,25 @@ export class FakeAudioRecorder implements AudioRecorder {
     }
   }
 
-  async pauseRecorder(): Promise<void> {
+  async plannedMimeType(): Promise<string> {
+    return this.microphone.mimeType;
+  }
+
+  async pauseRecorder(): Promise<number> {
     this.calls.push({ name: "pauseRecorder" });
-    if (this.#status !== "recording") return;
+    if (this.#status !== "recording") return this.#clock.elapsedMs;
     this.#stopTimer();
     this.#clock.pause();
     this.#status = "paused";
+    return this.#clock.elapsedMs;
+  }
+
+  currentPositionMs(): number {
+    return this.#path === null ? 0 : this.#clock.elapsedMs;
+  }
+
+  inputLevel(): number {
+    return this.#status === "recording" ? this.microphone.level : 0;
   }
 
   async resumeRecorder(): Promise<void> {

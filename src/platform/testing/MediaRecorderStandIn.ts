@@ -46,6 +46,10 @@ export class StandInMediaRecorder implements MediaRecorderLike {
     this.state = "recording";
     queueMicrotask(() => this.#fire("start"));
   }
+  /** Hands over what was gathered, as the browser does a task later. */
+  requestData() {
+    queueMicrotask(() => this.deliver());
+  }
   pause() {
     this.state = "paused";
   }

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NARRATION_RECORDING, type RecordBackEvent } from "../audioRecorder";
 import { StandInMediaRecorder, StandInStream } from "../testing/MediaRecorderStandIn";
-import { chooseRecordingMimeType, type RecordingWriter, WebAudioRecorder } from "./WebAudioRecorder";
+import {
+  chooseRecordingMimeType,
+  type OpenLevelSource,
+  type RecordingWriter,
+  STOP_DRAIN_MS,
+  WebAudioRecorder,
+} from "./WebAudioRecorder";
 
 /** A file in memory. */
 function memoryFile() {
@@ -22,10 +28,20 @@ function memoryFile() {
   return { file, openWriter: vi.fn(async () => writer) };
 }
 
-function setUp(getUserMedia: () => Promise<StandInStream> = async () => new StandInStream()) {
+function setUp(
+  getUserMedia: () => Promise<StandInStream> = async () => new StandInStream(),
+  options: { openLevel?: OpenLevelSource<StandInStream>; stopDrainMs?: number } = {},
+) {
   const { file, openWriter } = memoryFile();
   const devices = { getUserMedia: vi.fn(getUserMedia) };
-  const recorder = new WebAudioRecorder(devices, StandInMediaRecorder, openWriter, () => Date.now());
+  const recorder = new WebAudioRecorder(
+    devices,
+    StandInMediaRecorder,
+    openWriter,
+    () => Date.now(),
+    options.openLevel,
+    options.stopDrainMs,
+  );
   const events: RecordBackEvent[] = [];
   recorder.addRecordBackListener((event) => events.push(event));
   const positions = () => events.flatMap((event) => (event.type === "position" ? [event.positionMs] : []));
@@ -63,7 +79,9 @@ describe("WebAudioRecorder", () => {
     await vi.advanceTimersByTimeAsync(1000);
     media.deliver();
     media.deliver();
-    await recorder.pauseRecorder();
+    // A pause hands over the audio gathered so far and resolves once it is written.
+    expect(await recorder.pauseRecorder()).toBe(1000);
+    expect(file.parts).toEqual(["header", "audio1", "audio2"]);
     await vi.advanceTimersByTimeAsync(60_000);
     await recorder.resumeRecorder();
     await vi.advanceTimersByTimeAsync(1000);
@@ -76,7 +94,7 @@ describe("WebAudioRecorder", () => {
       mimeType: "audio/mp4;codecs=opus",
     });
     expect(file).toMatchObject({
-      parts: ["header", "audio1", "audio2", "audio3"],
+      parts: ["header", "audio1", "audio2", "audio3", "audio4"],
       closed: true,
       aborted: false,
     });
@@ -86,6 +104,48 @@ describe("WebAudioRecorder", () => {
     expect(reported).toHaveLength(20);
     expect(reported.slice(8, 12)).toEqual([900, 1000, 1100, 1200]);
     expect(reported.at(-1)).toBe(2000);
+  });
+
+  it("reads the level from the stream's tap while recording only, and closes the tap at the stop", async () => {
+    const tap = { read: vi.fn(() => 0.4), close: vi.fn() };
+    const openLevel = vi.fn(() => tap);
+    const { recorder } = setUp(undefined, { openLevel });
+    expect(recorder.inputLevel()).toBe(0);
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    expect(openLevel).toHaveBeenCalledWith((StandInMediaRecorder.last as StandInMediaRecorder).stream);
+    expect(recorder.inputLevel()).toBe(0.4);
+    await recorder.pauseRecorder();
+    expect(recorder.inputLevel()).toBe(0);
+    await recorder.resumeRecorder();
+    await recorder.stopRecorder();
+    expect(tap.close).toHaveBeenCalledOnce();
+    expect(recorder.inputLevel()).toBe(0);
+  });
+
+  it("lets capture run on for the drain after a stop, so the encoder's last audio reaches the file; the duration is the press", async () => {
+    const { file, recorder } = setUp(undefined, { stopDrainMs: STOP_DRAIN_MS });
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await vi.advanceTimersByTimeAsync(1500);
+    const media = StandInMediaRecorder.last as StandInMediaRecorder;
+    const stopping = recorder.stopRecorder();
+    await recorder.pauseRecorder(); // too late: the stop has begun
+    await vi.advanceTimersByTimeAsync(STOP_DRAIN_MS - 1);
+    expect(media.state).toBe("recording");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await stopping).toMatchObject({ durationMs: 1500 });
+    expect(file.parts).toEqual(["header"]);
+  });
+
+  it("records without a meter where the stream cannot be tapped", async () => {
+    const { file, recorder } = setUp(undefined, {
+      openLevel: () => {
+        throw new Error("NotSupportedError");
+      },
+    });
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    expect(recorder.inputLevel()).toBe(0);
+    await recorder.stopRecorder();
+    expect(file.closed).toBe(true);
   });
 
   it.each([

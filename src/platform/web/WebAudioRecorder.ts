@@ -23,6 +23,16 @@ export const RECORDING_MIME_TYPES = [
 /** How often the browser hands over recorded audio, so that little is lost if the app dies. */
 export const RECORDING_TIMESLICE_MS = 1000;
 
+/**
+ * How long capture runs on after a stop is asked for. Chromium's encoder still holds the last
+ * 20–60 ms when stopped (measured against a marked tone), which a stop at once would drop: the
+ * file would end before the moment the parent pressed stop, and the last page's stamp past it.
+ */
+export const STOP_DRAIN_MS = 60;
+
+/** How long a pause waits for the browser's flushed chunk before it goes on without it. */
+const PAUSE_FLUSH_TIMEOUT_MS = 2000;
+
 const BITS_PER_SECOND: Record<RecordingSettings["quality"], number> = { high: 128_000, medium: 64_000 };
 
 /** The first type of `RECORDING_MIME_TYPES` the browser records; undefined leaves the choice to it. */
@@ -58,6 +68,7 @@ export interface MediaRecorderLike {
   readonly state: "inactive" | "recording" | "paused";
   readonly mimeType: string;
   start(timeslice?: number): void;
+  requestData(): void;
   pause(): void;
   resume(): void;
   stop(): void;
@@ -65,6 +76,16 @@ export interface MediaRecorderLike {
   addEventListener(type: "start" | "stop", listener: () => void): void;
   addEventListener(type: "error", listener: (event: { readonly error?: unknown }) => void): void;
 }
+
+/** The level of a capture stream, read on demand; closed with the recording. */
+export interface LevelSource {
+  /** The peak of the latest samples, 0 to 1. */
+  read(): number;
+  close(): void;
+}
+
+/** Taps a capture stream for its level; undefined where the platform has no audio analysis. */
+export type OpenLevelSource<S extends MediaStreamLike> = (stream: S) => LevelSource | undefined;
 
 /** The `MediaRecorder` class, the part the recorder uses. */
 export interface MediaRecorderClass<S extends MediaStreamLike> {
@@ -79,10 +100,18 @@ export class WebAudioRecorderFactory<S extends MediaStreamLike> implements Audio
     private readonly recorderClass: MediaRecorderClass<S> | undefined,
     private readonly openWriter: OpenWriter,
     private readonly now: () => number,
+    private readonly openLevel: OpenLevelSource<S> = () => undefined,
   ) {}
 
   create(): AudioRecorder {
-    return new WebAudioRecorder(this.devices, this.recorderClass, this.openWriter, this.now);
+    return new WebAudioRecorder(
+      this.devices,
+      this.recorderClass,
+      this.openWriter,
+      this.now,
+      this.openLevel,
+      STOP_DRAIN_MS,
+    );
   }
 }
 
@@ -93,10 +122,14 @@ interface Session {
   readonly recorder: MediaRecorderLike;
   readonly writer: RecordingWriter;
   readonly clock: RecordingClock;
+  /** The stream's level for the meter, where the platform can tap it. */
+  level: LevelSource | undefined;
   /** The chunks' writes, chained so they reach the file in order. */
   writes: Promise<void>;
   /** The type of the first chunk: the codec really recorded. */
   chunkType: string;
+  /** Called with the writes so far at the next chunk: a pause waits on it. */
+  onChunk: ((writes: Promise<void>) => void) | null;
   /** Settles at the recorder's "stop" event, which follows its last chunk. */
   readonly stopped: Promise<void>;
   /** What broke the recording, when something did. */
@@ -122,6 +155,9 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     private readonly recorderClass: MediaRecorderClass<S> | undefined,
     private readonly openWriter: OpenWriter,
     private readonly now: () => number,
+    private readonly openLevel: OpenLevelSource<S> = () => undefined,
+    /** Capture's run-on after a stop (`STOP_DRAIN_MS` in the app). */
+    private readonly stopDrainMs = 0,
   ) {}
 
   async startRecorder(path: string, settings: RecordingSettings): Promise<string> {
@@ -153,17 +189,51 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     }
   }
 
-  async pauseRecorder(): Promise<void> {
+  async plannedMimeType(): Promise<string> {
+    return this.#plannedMimeType();
+  }
+
+  #plannedMimeType(): string {
+    const Recorder = this.recorderClass;
+    return (Recorder && chooseRecordingMimeType((type) => Recorder.isTypeSupported(type))) ?? "";
+  }
+
+  async pauseRecorder(): Promise<number> {
     const session = this.#session;
-    if (!session || session.failure || session.recorder.state !== "recording") return;
+    if (!session || this.#busy || session.failure || session.recorder.state !== "recording")
+      return session?.clock.elapsedMs ?? 0;
+    // Without the flush, up to a timeslice of speech would sit in the browser during the pause.
+    // (Chromium's WebM muxer hands it all over; its MP4 muxer gives an empty chunk and keeps the
+    // rest until capture goes on.)
+    session.recorder.requestData();
     session.recorder.pause();
     session.clock.pause();
     this.#stopReports();
+    const landed = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PAUSE_FLUSH_TIMEOUT_MS);
+      session.onChunk = (writes) => {
+        clearTimeout(timer);
+        void writes.then(resolve);
+      };
+    });
+    await Promise.race([landed, session.stopped]);
+    session.onChunk = null;
+    return session.clock.elapsedMs;
+  }
+
+  currentPositionMs(): number {
+    return this.#session?.clock.elapsedMs ?? 0;
+  }
+
+  inputLevel(): number {
+    const session = this.#session;
+    if (!session?.level || session.failure || session.recorder.state !== "recording") return 0;
+    return session.level.read();
   }
 
   async resumeRecorder(): Promise<void> {
     const session = this.#session;
-    if (!session || session.failure || session.recorder.state !== "paused") return;
+    if (!session || this.#busy || session.failure || session.recorder.state !== "paused") return;
     session.recorder.resume();
     session.clock.resume();
     this.#startReports();
@@ -176,9 +246,16 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     try {
       const durationMs = session.clock.stop();
       this.#stopReports();
+      if (this.stopDrainMs > 0 && session.recorder.state === "recording" && !session.failure) {
+        await Promise.race([
+          new Promise((resolve) => setTimeout(resolve, this.stopDrainMs)),
+          session.stopped,
+        ]);
+      }
       if (session.recorder.state !== "inactive") session.recorder.stop();
       await session.stopped;
       await session.writes;
+      session.level?.close();
       stopTracks(session.stream);
       if (session.failure?.code === "writeFailed") {
         await session.writer.abort().catch(() => {});
@@ -224,9 +301,8 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
       throw new AudioRecorderError("writeFailed", `cannot open ${path}: ${describe(error)}`);
     }
     try {
-      const mimeType = chooseRecordingMimeType((type) => Recorder.isTypeSupported(type));
       const recorder = new Recorder(stream, {
-        mimeType,
+        mimeType: this.#plannedMimeType() || undefined,
         audioBitsPerSecond: BITS_PER_SECOND[settings.quality],
       });
       let markStopped = () => {};
@@ -236,8 +312,10 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
         recorder,
         writer,
         clock: new RecordingClock(this.now),
+        level: undefined,
         writes: Promise.resolve(),
         chunkType: "",
+        onChunk: null,
         stopped: new Promise((resolve) => {
           markStopped = resolve;
         }),
@@ -245,10 +323,20 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
       };
       this.#watch(session, markStopped);
       await startCapture(recorder);
+      session.level = this.#tapLevel(stream);
       return session;
     } catch (error) {
       await writer.abort().catch(() => {});
       throw error instanceof AudioRecorderError ? error : new AudioRecorderError("failed", describe(error));
+    }
+  }
+
+  /** The meter's tap on the stream; a platform that refuses it records without a meter. */
+  #tapLevel(stream: S): LevelSource | undefined {
+    try {
+      return this.openLevel(stream);
+    } catch {
+      return undefined;
     }
   }
 
@@ -268,6 +356,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
           );
         }
       });
+      session.onChunk?.(session.writes);
     });
     recorder.addEventListener("stop", () => {
       // A stop nobody asked for: the browser ended capture, as it does when the microphone goes.

@@ -54,9 +54,10 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
   // The music starts as the splash hands over: the player's code loads during the splash.
   playerFactory().catch(logFailure("audio player load err: "));
   const recorderFactory = cachedUntilFailure(async () => {
-    const [{ WebAudioRecorderFactory }, { openChunkedRecording }] = await Promise.all([
+    const [{ WebAudioRecorderFactory }, { openChunkedRecording }, { analyserLevel }] = await Promise.all([
       import("./WebAudioRecorder"),
       import("../recordingChunks"),
+      import("./analyserLevel"),
     ]);
     return new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
@@ -71,6 +72,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         };
       },
       () => win.performance.now(),
+      (stream) => (typeof AudioContext === "undefined" ? undefined : analyserLevel(AudioContext, stream)),
     );
   });
   return {
@@ -113,6 +115,9 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
           pauseRecorder: "answer",
           resumeRecorder: "answer",
           stopRecorder: "answer",
+          plannedMimeType: "answer",
+          currentPositionMs: { before: 0 },
+          inputLevel: { before: 0 },
           addRecordBackListener: "later",
           removeRecordBackListener: "later",
           release: "later",
