@@ -63,6 +63,8 @@ export interface RecordEntry {
   shared: boolean;
   ratable: boolean;
   path?: undefined;
+  /** The audio file's type with its codec ("audio/mp4; codecs=opus"); absent on older entries. */
+  audioType?: string;
 }
 
 /** One entry of an episode's list in the records manifest. */

@@ -42,6 +42,12 @@ export type RenameOutcome =
   | { outcome: "failed" }
   | { outcome: "renamed"; manifest: RecordsManifest; audioPath: string; timingPath: string };
 
+/** The hidden folder of the takes (pages recorded again) of the record whose audio is `audioPath`. */
+export function takesFolderOf(audioPath: string): string {
+  const slash = audioPath.lastIndexOf("/");
+  return `${audioPath.slice(0, slash)}/.${audioPath.slice(slash + 1)}.takes`;
+}
+
 /** Whether a list entry is the record with that audio file: the one way records are matched. */
 function isRecordOf(item: RecordsListEntry, audioPath: string): item is RecordEntry {
   return !isDefaultAudioEntry(item) && item.audioPath === audioPath;
@@ -176,7 +182,7 @@ export class RecordLibrary {
    * Gives the manifest written; a failed write is passed on and leaves the old manifest.
    */
   async delete(record: RecordFiles, options: { deselect?: boolean } = {}): Promise<RecordsManifest> {
-    for (const path of [record.timingPath, record.audioPath]) {
+    for (const path of [record.timingPath, record.audioPath, takesFolderOf(record.audioPath)]) {
       await this.files.remove(path).catch(logFailure("deleting record file err: "));
     }
     const key = episodePrefsKey(record.epId);

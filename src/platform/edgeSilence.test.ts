@@ -15,7 +15,12 @@ function page(leading: number, tone: number, trailing: number): Float32Array {
 describe("keptRange", () => {
   const allowance = EDGE_SILENCE_SECONDS * RATE;
   it.each([
-    { what: "long silences are cut to the allowance", page: page(1, 2, 0.8), start: RATE - allowance, end: 3 * RATE + allowance },
+    {
+      what: "long silences are cut to the allowance",
+      page: page(1, 2, 0.8),
+      start: RATE - allowance,
+      end: 3 * RATE + allowance,
+    },
     { what: "short silences stay", page: page(0.1, 2, 0.05), start: 0, end: Math.round(2.15 * RATE) },
     { what: "a page without silence stays whole", page: page(0, 1, 0), start: 0, end: RATE },
     { what: "a silent page stays whole", page: page(2, 0, 0), start: 0, end: 2 * RATE },

@@ -5,7 +5,8 @@ const RATE = 48_000;
 
 function sine(hertz: number, amplitude: number, seconds: number, rate = RATE): Float32Array {
   const samples = new Float32Array(Math.round(seconds * rate));
-  for (let i = 0; i < samples.length; i++) samples[i] = amplitude * Math.sin((2 * Math.PI * hertz * i) / rate);
+  for (let i = 0; i < samples.length; i++)
+    samples[i] = amplitude * Math.sin((2 * Math.PI * hertz * i) / rate);
   return samples;
 }
 
@@ -18,8 +19,9 @@ function measure(rate: number, ...parts: Float32Array[]): number {
 describe("loudness", () => {
   it("derives the standard's published 48 kHz K-weighting coefficients", () => {
     const [shelf, highPass] = kWeighting(48_000);
-    const close = (actual: number[], expected: number[]) =>
-      actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i] as number, 8));
+    const close = (actual: number[], expected: number[]) => {
+      for (const [i, value] of actual.entries()) expect(value).toBeCloseTo(expected[i] as number, 8);
+    };
     close(shelf.b, [1.53512485958697, -2.69169618940638, 1.19839281085285]);
     close(shelf.a, [-1.69065929318241, 0.73248077421585]);
     close(highPass.a, [-1.99004745483398, 0.99007225036621]);
@@ -71,6 +73,11 @@ describe("loudness", () => {
     meter.push(take);
     expect(meter.peak).toBeCloseTo(0.05, 4);
     const gain = gainToTarget(meter.integrated(), meter.peak);
-    expect(measure(RATE, take.map((x) => x * gain))).toBeCloseTo(TARGET_LUFS, 1);
+    expect(
+      measure(
+        RATE,
+        take.map((x) => x * gain),
+      ),
+    ).toBeCloseTo(TARGET_LUFS, 1);
   });
 });

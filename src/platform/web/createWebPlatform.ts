@@ -68,6 +68,13 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     appExit: new WebAppExit(win),
     appState: new WebAppState(win.document, win),
     audioPlayers: new WebAudioPlayerFactory(win.document, files, win),
+    // mediabunny loads only when a narration is built from its takes.
+    audioAssembler: {
+      assemble: async (request, onProgress) => {
+        const { WebAudioAssembler } = await import("./WebAudioAssembler");
+        return new WebAudioAssembler(files).assemble(request, onProgress);
+      },
+    },
     audioRecorders: new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,

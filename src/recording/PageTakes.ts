@@ -1,0 +1,216 @@
+import type { Controller } from "../frame/Controller";
+import type { RecordEntry, TimingEntry } from "../frame/formats";
+import { episodePrefsKey } from "../frame/SecureStore";
+import type { AppContext } from "../frame/screen/AppContext";
+import { takesFolderOf } from "../library/RecordLibrary";
+import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
+import type { Files } from "../platform/files";
+import { log } from "../platform/log";
+import {
+  assembledTimings,
+  assemblyPieces,
+  DEFAULT_VOICE,
+  type PageFill,
+  type PageTake,
+  pageVoices,
+  readTakes,
+  type TakesFile,
+  takesOfAssembly,
+  takesOfRecording,
+  writeTakes,
+} from "./RecordTakes";
+import type { RecordScreenState } from "./recordStates";
+import { formatClock } from "./time";
+
+/** A build of the narration that failed. */
+export const BUILD_FAILED_MESSAGE = "ساختن قصه از صفحه\u200cهای ضبط شده انجام نشد. لطفا دوباره تلاش کنید.";
+
+/** What the takes reach of the record screen. */
+export interface TakesHost {
+  readonly state: Readonly<RecordScreenState>;
+  setState: Controller<RecordScreenState>["setState"];
+  readonly context: AppContext;
+  readonly episodeId: string;
+  readonly currentRecord: RecordEntry | null;
+  /** The screen holds this record, with these timings, from now on. */
+  holdRecord(entry: RecordEntry, timings: TimingEntry[]): void;
+}
+
+/**
+ * The takes of the record held: who reads which page, the pages recorded again and not yet built
+ * in, the page chooser, and the build of one standard record from them. Every change is on disk
+ * (the record's takes file) before it shows, so a session goes on after the tab is closed.
+ */
+export class PageTakes {
+  #takes: TakesFile | null = null;
+  #building: Promise<boolean> | null = null;
+
+  constructor(private readonly host: TakesHost) {}
+
+  get #files(): Files {
+    return this.host.context.platform.files;
+  }
+
+  /** Whether takes wait to be built into the record. */
+  get pending(): boolean {
+    return (this.#takes?.takes.length ?? 0) > 0;
+  }
+
+  /** A fresh recording is held: its pages are the voice's. */
+  async begin(audioPath: string, timings: readonly TimingEntry[]): Promise<void> {
+    await this.#store(audioPath, takesOfRecording(timings, this.host.state.voice));
+  }
+
+  /** The record of that audio file is held: its takes are read (older records have none). */
+  async load(audioPath: string, timings: readonly TimingEntry[]): Promise<void> {
+    this.#show((await readTakes(this.#files, audioPath)) ?? takesOfRecording(timings, DEFAULT_VOICE));
+  }
+
+  /** A page take has been recorded. */
+  async add(audioPath: string, take: PageTake): Promise<void> {
+    const takes = this.#takes ?? takesOfRecording(this.host.state.slideTimings ?? [], DEFAULT_VOICE);
+    await this.#store(audioPath, { ...takes, takes: [...takes.takes, take] });
+  }
+
+  /** The record held is deleted: its takes go with it. */
+  forget(): void {
+    this.#takes = null;
+    this.host.setState({ pageVoices: [], pendingTakes: 0, chooserOpen: false });
+  }
+
+  // The chooser
+
+  /** Opens the page chooser, which shows who reads each page. */
+  openChooser(): void {
+    this.host.setState({ chooserOpen: true });
+  }
+
+  closeChooser(): void {
+    this.host.setState({ chooserOpen: false });
+  }
+
+  /** The voice the next take is recorded in; a blank name keeps the default. */
+  setVoice(voice: string): void {
+    this.host.setState({ voice: voice.slice(0, 20) });
+  }
+
+  /** What fills the pages nobody recorded. */
+  async setFill(fill: PageFill): Promise<void> {
+    const audioPath = this.host.state.recordUri;
+    if (!this.#takes || !audioPath || this.#takes.fill === fill) return;
+    await this.#store(audioPath, { ...this.#takes, fill, takes: this.#takes.takes }).catch((error: unknown) =>
+      log("store page fill err: ", error),
+    );
+  }
+
+  /** The voices named so far, the newest last, without repeats. */
+  get voices(): string[] {
+    const named = [
+      ...(this.#takes?.baseVoices ?? []),
+      ...(this.#takes?.takes ?? []).map((take) => take.voice),
+    ];
+    return [...new Set(named.filter((voice): voice is string => !!voice))];
+  }
+
+  // The build
+
+  /**
+   * Builds the record's audio anew from its takes: the new file is written beside the old one,
+   * which it replaces only once complete; the timing file and the entry follow. Gives whether the
+   * record is up to date; a failure leaves the old record and every take, and says so.
+   */
+  build(): Promise<boolean> {
+    this.#building ??= this.#build().finally(() => {
+      this.#building = null;
+    });
+    return this.#building;
+  }
+
+  async #build(): Promise<boolean> {
+    const { host } = this;
+    const { platform, contentStore, utils } = host.context;
+    const takes = this.#takes;
+    const record = host.currentRecord;
+    const { recordUri, slideTimings, manifest, bookPath } = host.state;
+    if (!takes || takes.takes.length === 0) return true;
+    if (!record || !slideTimings) return false;
+    const folder = takesFolderOf(recordUri);
+    const built = `${folder}/built${recordUri.endsWith(".webm") ? ".webm" : ".m4a"}`;
+    host.setState({ buildShare: 0 });
+    try {
+      const pieces = assemblyPieces({
+        takes,
+        audioPath: recordUri,
+        timings: slideTimings,
+        narration: manifest.audio ? { path: `${bookPath}/${manifest.audio}`, slides: manifest.slides } : null,
+      });
+      const result = await platform.audioAssembler.assemble({ pieces, outputPath: built }, (share) =>
+        host.setState({ buildShare: share }),
+      );
+      const timings = assembledTimings(slideTimings, result.pieceSeconds);
+      await copyFile(this.#files, built, recordUri);
+      const written = await contentStore.records.writeOwnRecord(
+        { ...record, duration: formatClock(result.durationMs) },
+        { ...manifest, slides: timings },
+      );
+      const entry: RecordEntry = {
+        ...record,
+        fileSize: written.fileSize,
+        duration: written.duration,
+        audioType: result.audioType,
+      };
+      const key = episodePrefsKey(host.episodeId);
+      await contentStore.records.updateManifest((current) => {
+        if (!current?.[key]) return null;
+        current[key] = current[key].map((item) =>
+          !isDefaultAudioEntry(item) && item.audioPath === recordUri
+            ? { ...item, fileSize: entry.fileSize, duration: entry.duration, audioType: entry.audioType }
+            : item,
+        );
+        return current;
+      });
+      await this.#store(recordUri, takesOfAssembly(takes));
+      for (const take of takes.takes) await this.#files.remove(take.path).catch(() => {});
+      await this.#files.remove(built).catch(() => {});
+      host.holdRecord(entry, timings);
+      return true;
+    } catch (error) {
+      log("build narration err: ", error);
+      utils.showCustomToast(BUILD_FAILED_MESSAGE);
+      return false;
+    } finally {
+      host.setState({ buildShare: null });
+    }
+  }
+
+  async #store(audioPath: string, takes: TakesFile): Promise<void> {
+    await writeTakes(this.#files, audioPath, takes);
+    this.#show(takes);
+  }
+
+  #show(takes: TakesFile): void {
+    this.#takes = takes;
+    this.host.setState({
+      pageVoices: pageVoices(takes),
+      pendingTakes: takes.takes.length,
+      pageFill: takes.fill,
+    });
+  }
+}
+
+/** Copies a file over another, which is replaced only once the copy is complete. */
+async function copyFile(files: Files, from: string, to: string): Promise<void> {
+  const source = await files.openRead(from);
+  const target = await files.openWrite(to);
+  try {
+    const step = 1 << 20;
+    for (let offset = 0; offset < source.size; offset += step)
+      await target.write(await source.read(offset, step));
+    await target.close();
+  } catch (error) {
+    await target.abort().catch(() => {});
+    throw error;
+  } finally {
+    await source.close();
+  }
+}
