@@ -8,6 +8,7 @@ import { gestureConfig } from "../frame/swipe";
 import { TooltipView } from "../frame/TooltipView";
 import { useSwipe } from "../frame/useSwipe";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
+import { PageChooserView, VoiceField } from "./PageChooserView";
 import { RecordControlBarView } from "./RecordControlBarView";
 import { holdsRecord, RecordScreen } from "./RecordScreen";
 import { ReviewPanelView } from "./ReviewPanelView";
@@ -69,10 +70,20 @@ export function RecordScreenView(props: ScreenProps<"record">) {
                 disabled={state.disableButtons}
                 isPaused={playerState === 3}
                 pauseDisabled={playerState === 0}
-                nextDisabled={playerState !== 4}
+                nextDisabled={playerState !== 4 || state.takePage !== null}
               />
             </TooltipView>
           </div>
+        )}
+        {!held && playerState === 0 && (
+          <div className="record-screen-voice">
+            <VoiceField screen={screen} state={state} testId="record.voice" />
+          </div>
+        )}
+        {state.takePage !== null && (
+          <p className="record-screen-take" data-testid="record.take">
+            ضبط دوبارهٔ صفحهٔ {state.takePage.toLocaleString("fa-IR")} · {state.voice}
+          </p>
         )}
       </div>
 
@@ -93,6 +104,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
 
       <NoticeDialogView dialog={screen.notice} testId="record.explanation" />
       <ConfirmDialogView dialog={screen.panel.deleteDialog} testId="record.deleteDialog" />
+      <PageChooserView screen={screen} state={state} />
     </div>
   );
 }
