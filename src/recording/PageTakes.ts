@@ -1,5 +1,5 @@
 import type { Controller } from "../frame/Controller";
-import type { RecordEntry, TimingEntry } from "../frame/formats";
+import type { RecordEntry, TimingEntry, TimingFile } from "../frame/formats";
 import { episodePrefsKey } from "../frame/SecureStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import { takesFolderOf } from "../library/RecordLibrary";
@@ -64,6 +64,29 @@ export class PageTakes {
   /** The record of that audio file is held: its takes are read (older records have none). */
   async load(audioPath: string, timings: readonly TimingEntry[]): Promise<void> {
     this.#show((await readTakes(this.#files, audioPath)) ?? takesOfRecording(timings, DEFAULT_VOICE));
+  }
+
+  /**
+   * Goes on with the newest own record of the episode whose takes wait to be built (a session
+   * closed before its confirm): the screen holds it, its review shows. Gives whether one was found.
+   */
+  async resume(): Promise<boolean> {
+    const { host } = this;
+    const { contentStore } = host.context;
+    const list = (await contentStore.records.readManifest())?.[episodePrefsKey(host.episodeId)] ?? [];
+    const own = list.filter(
+      (item): item is RecordEntry => !isDefaultAudioEntry(item) && item.userID === undefined,
+    );
+    for (const entry of own.reverse()) {
+      const takes = await readTakes(this.#files, entry.audioPath);
+      if (!takes || takes.takes.length === 0) continue;
+      const timing = JSON.parse(await this.#files.readText(entry.timingPath)) as TimingFile;
+      if (host.state.recordUri !== "" || host.state.playerState !== 0) return false;
+      host.holdRecord(entry, timing.slides);
+      this.#show(takes);
+      return true;
+    }
+    return false;
   }
 
   /** A page take has been recorded. */

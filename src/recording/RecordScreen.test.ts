@@ -62,11 +62,16 @@ async function openRecorder(
     readOnly: false,
     isLastEpisode: false,
   });
+  return showRecorder(options.slides ?? 5);
+}
+
+/** Opens the record screen over the reader of the app running. */
+async function showRecorder(slides: number) {
   app.navigator.navigate("record", {
     path: BOOK_PATH,
     episodeId: EPISODE_ID,
     episodeTitle: TITLE,
-    manifest: manifestOf(options.slides ?? 5),
+    manifest: manifestOf(slides),
   });
   const entry = app.top() as StackEntry<"record">;
   const screen = new RecordScreen(app.screenArgs());
@@ -592,6 +597,20 @@ describe("pages recorded again", () => {
     held.release();
     await until(() => app.routes().at(-1) === "imageBook", "the leave");
     expect(assembler().requests).toHaveLength(1);
+  });
+
+  it("goes on with a session closed before its confirm when the screen opens again", async () => {
+    const first = await recordAndRetake("مامان", 2, "بابا", 3);
+    app.navigation().pop();
+    await app.settle();
+    const screen = await showRecorder(3);
+    await until(() => screen.state.pendingTakes === 1, "the session");
+    expect(screen.state).toMatchObject({
+      recordUri: first.state.recordUri,
+      pageVoices: ["مامان", "بابا", "مامان"],
+    });
+    expect(holdsRecord(screen.state)).toBe(true);
+    expect(screen.currentRecord?.audioPath).toBe(first.state.recordUri);
   });
 
   it("deletes the takes with the record", async () => {

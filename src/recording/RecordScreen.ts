@@ -175,6 +175,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     if (!this.state.isLoading) return;
     this.prepareSlides();
     void this.checkForToolTips();
+    void this.takes.resume().catch((error: unknown) => log("resume takes err: ", error));
   }
 
   /** Takes the route's manifest and its slides; slide 1's caption shows. */
