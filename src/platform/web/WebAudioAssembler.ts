@@ -1,11 +1,12 @@
 import {
   ALL_FORMATS,
   AudioSample,
-  AudioSampleSink,
   AudioSampleSource,
-  CustomSource,
+  BlobSource,
   canEncodeAudio,
+  EncodedPacketSink,
   Input,
+  type InputAudioTrack,
   Mp4OutputFormat,
   Output,
   StreamTarget,
@@ -21,11 +22,19 @@ import type {
 } from "../audioAssembler";
 import { keptRange, SILENCE_BELOW_LU } from "../edgeSilence";
 import type { Files } from "../files";
+
+/** The files the builder reads (as blobs, which the demuxer slices) and writes. */
+export type AssemblerFiles = Pick<Files, "openWrite"> & { readBlob(path: string): Promise<Blob> };
+
 import { gainToTarget, LoudnessMeter } from "../loudness";
 
 /** Narrations are built as mono at the rate Opus works at. */
 const OUTPUT_RATE = 48_000;
 const OUTPUT_BITRATE = 64_000;
+/** Decoding starts this much before a span. */
+const PRE_ROLL_SECONDS = 0.2;
+/** Packets waiting in the decoder before the demuxer waits. */
+const DECODE_QUEUE = 16;
 /** Frames handed to the encoder at a time. */
 const ENCODE_FRAMES = 4_800;
 
@@ -42,7 +51,7 @@ interface Level {
  * a first pass measures each source's spans, the second trims, levels and encodes them.
  */
 export class WebAudioAssembler implements AudioAssembler {
-  constructor(private readonly files: Files) {}
+  constructor(private readonly files: AssemblerFiles) {}
 
   async assemble(request: AssemblyRequest, onProgress?: AssemblyProgress): Promise<AssemblyResult> {
     const spans = request.pieces.filter((piece): piece is AudioSpan => piece.kind === "audio");
@@ -53,11 +62,25 @@ export class WebAudioAssembler implements AudioAssembler {
       onProgress?.(Math.min(1, done / total));
     };
 
+    const sources = new Sources(this.files);
+    try {
+      return await this.#build(request, spans, sources, advance);
+    } finally {
+      sources.dispose();
+    }
+  }
+
+  async #build(
+    request: AssemblyRequest,
+    spans: readonly AudioSpan[],
+    sources: Sources,
+    advance: (seconds: number) => void,
+  ): Promise<AssemblyResult> {
     const levels = new Map<string, Level>();
     for (const path of new Set(spans.map((span) => span.path))) {
       const meter = new LoudnessMeter(OUTPUT_RATE);
       for (const span of spans.filter((candidate) => candidate.path === path)) {
-        meter.push(await this.#decode(span));
+        meter.push(await this.#decode(span, sources));
         advance(span.toSeconds - span.fromSeconds);
       }
       levels.set(path, { lufs: meter.integrated(), peak: meter.peak });
@@ -97,7 +120,7 @@ export class WebAudioAssembler implements AudioAssembler {
           samples = new Float32Array(Math.round(piece.seconds * OUTPUT_RATE));
         } else {
           const level = levels.get(piece.path) as Level;
-          samples = await this.#decode(piece);
+          samples = await this.#decode(piece, sources);
           if (piece.trim && Number.isFinite(level.lufs)) {
             const { start, end } = keptRange(samples, OUTPUT_RATE, level.lufs - SILENCE_BELOW_LU);
             samples = samples.subarray(start, end);
@@ -135,42 +158,91 @@ export class WebAudioAssembler implements AudioAssembler {
     }
   }
 
-  /** One span of a file, decoded, mixed to mono and brought to the output rate. */
-  async #decode(span: AudioSpan): Promise<Float32Array> {
-    const file = await this.files.openRead(span.path);
-    const input = new Input({
-      formats: ALL_FORMATS,
-      source: new CustomSource({
-        getSize: () => file.size,
-        read: (start, end) => file.read(start, end - start),
-      }),
+  /**
+   * One span of a file, decoded, mixed to mono and brought to the output rate. The packets come
+   * from mediabunny's demuxer and go through an `AudioDecoder` of our own, from a little before
+   * the span so the decoder has warmed up when it begins.
+   */
+  async #decode(span: AudioSpan, sources: Sources): Promise<Float32Array> {
+    const { track, sink, config } = await sources.open(span.path);
+    const rate = track.sampleRate;
+    const first = Math.round(span.fromSeconds * rate);
+    const mono = new Float32Array(Math.max(0, Math.round(span.toSeconds * rate) - first));
+    let failure: unknown = null;
+    const decoder = new AudioDecoder({
+      output: (data) => {
+        mixInto(mono, data, Math.round((data.timestamp / 1e6) * rate) - first);
+        data.close();
+      },
+      error: (error) => {
+        failure = error;
+      },
     });
+    decoder.configure(config);
     try {
-      const track = await input.getPrimaryAudioTrack();
-      if (!track) throw new Error(`no audio in ${span.path}`);
-      const rate = track.sampleRate;
-      const first = Math.round(span.fromSeconds * rate);
-      const last = Math.round(span.toSeconds * rate);
-      const mono = new Float32Array(Math.max(0, last - first));
-      const sink = new AudioSampleSink(track);
-      for await (const sample of sink.samples(span.fromSeconds, span.toSeconds)) {
-        mixInto(mono, sample, Math.round(sample.timestamp * rate) - first);
-        sample.close();
+      const start = (await sink.getPacket(Math.max(0, span.fromSeconds - PRE_ROLL_SECONDS))) ?? undefined;
+      for await (const packet of sink.packets(start)) {
+        if (packet.timestamp >= span.toSeconds || failure) break;
+        decoder.decode(packet.toEncodedAudioChunk());
+        if (decoder.decodeQueueSize > DECODE_QUEUE) {
+          await new Promise((resolve) => decoder.addEventListener("dequeue", resolve, { once: true }));
+        }
       }
-      return resample(mono, rate, OUTPUT_RATE);
+      await decoder.flush();
     } finally {
-      input.dispose();
-      await file.close();
+      if (decoder.state !== "closed") decoder.close();
     }
+    if (failure) throw failure;
+    return resample(mono, rate, OUTPUT_RATE);
   }
 }
 
-/** Adds a decoded sample's channels, averaged, into `mono` from `offset` (parts outside are dropped). */
-function mixInto(mono: Float32Array, sample: AudioSample, offset: number): void {
-  const channels = sample.numberOfChannels;
-  const plane = new Float32Array(sample.numberOfFrames);
+interface OpenSource {
+  track: InputAudioTrack;
+  sink: EncodedPacketSink;
+  config: AudioDecoderConfig;
+}
+
+/** The sources of one build, each opened once: an MP3's frames are walked once to find its times. */
+class Sources {
+  readonly #open = new Map<string, Promise<OpenSource>>();
+  readonly #inputs: Input[] = [];
+
+  constructor(private readonly files: AssemblerFiles) {}
+
+  open(path: string): Promise<OpenSource> {
+    let source = this.#open.get(path);
+    if (!source) {
+      source = this.#load(path);
+      this.#open.set(path, source);
+    }
+    return source;
+  }
+
+  async #load(path: string): Promise<OpenSource> {
+    // A blob source reads ahead in large slices, where small reads of the file would each cost a trip.
+    const input = new Input({
+      formats: ALL_FORMATS,
+      source: new BlobSource(await this.files.readBlob(path)),
+    });
+    this.#inputs.push(input);
+    const track = await input.getPrimaryAudioTrack();
+    const config = await track?.getDecoderConfig();
+    if (!track || !config) throw new Error(`no audio to decode in ${path}`);
+    return { track, sink: new EncodedPacketSink(track), config };
+  }
+
+  dispose(): void {
+    for (const input of this.#inputs) input.dispose();
+  }
+}
+
+/** Adds decoded audio's channels, averaged, into `mono` from `offset` (parts outside are dropped). */
+function mixInto(mono: Float32Array, data: AudioData, offset: number): void {
+  const channels = data.numberOfChannels;
+  const plane = new Float32Array(data.numberOfFrames);
   for (let channel = 0; channel < channels; channel++) {
-    sample.copyTo(plane, { planeIndex: channel, format: "f32-planar" });
+    data.copyTo(plane, { planeIndex: channel, format: "f32-planar" });
     const from = Math.max(0, -offset);
     const to = Math.min(plane.length, mono.length - offset);
     for (let i = from; i < to; i++)
