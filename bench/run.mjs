@@ -42,6 +42,14 @@ const AIMS = [
     max: 0.5,
   },
   { bench: "startup", name: "first screen JavaScript, gzip", unit: "KB", max: 100 },
+  { bench: "rebuild", name: "rebuild a 10-minute narration after one page", unit: "ms", max: 2000 },
+  { bench: "rebuild", name: "rebuild a 10-minute narration / decoding it", unit: "x", max: 3 },
+  {
+    bench: "rebuild",
+    name: "rebuild a 10-minute narration: added memory / decoded page",
+    unit: "x",
+    max: 2,
+  },
 ];
 
 const only = process.argv[2];

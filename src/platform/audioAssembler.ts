@@ -1,7 +1,11 @@
 /** One stretch of the narration being built, in the order it is heard. */
 export type AssemblyPiece =
-  /** A span of an audio file, in seconds; with `trim`, silence longer than the edge allowance at its ends goes. */
-  | { kind: "audio"; path: string; fromSeconds: number; toSeconds: number; trim: boolean }
+  /**
+   * A span of an audio file, in seconds; with `trim`, silence longer than the edge allowance at its
+   * ends goes. `asBuilt`: the span was built by this assembler already (levelled, trimmed), so it is
+   * taken as it is, its packets copied where the codec allows.
+   */
+  | { kind: "audio"; path: string; fromSeconds: number; toSeconds: number; trim: boolean; asBuilt?: boolean }
   /** Silence of that length. */
   | { kind: "silence"; seconds: number };
 

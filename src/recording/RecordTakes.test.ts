@@ -41,6 +41,21 @@ describe("assemblyPieces", () => {
     expect(second).toEqual({ kind: "audio", path: AUDIO, fromSeconds: 4, toSeconds: 9, trim: true });
   });
 
+  it("takes a built record's own pages as built, and levels and trims its takes anew", () => {
+    const takes = { ...takesOfRecording(TIMINGS, "مامان"), built: true };
+    takes.takes.push({ page: 1, voice: "بابا", path: "/t/new.m4a", seconds: 3, recordedAt: 2 });
+    const [first, second] = assemblyPieces({ takes, audioPath: AUDIO, timings: TIMINGS, narration: null });
+    expect(first).not.toHaveProperty("asBuilt");
+    expect(second).toEqual({
+      kind: "audio",
+      path: AUDIO,
+      fromSeconds: 4,
+      toSeconds: 9,
+      trim: true,
+      asBuilt: true,
+    });
+  });
+
   it.each([
     {
       fill: "narration" as const,

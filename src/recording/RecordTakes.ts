@@ -36,6 +36,8 @@ export interface TakesFile {
   baseVoices: (string | null)[];
   takes: PageTake[];
   fill: PageFill;
+  /** The record's audio was built from takes (so its pages are levelled and trimmed already). */
+  built?: boolean;
 }
 
 function takesFileOf(audioPath: string): string {
@@ -108,13 +110,14 @@ export function assemblyPieces(sources: AssemblySources): AssemblyPiece[] {
     const take = takes.takes.findLast((candidate) => candidate.page === index + 1);
     if (take) return { kind: "audio", path: take.path, fromSeconds: 0, toSeconds: take.seconds, trim: true };
     if (takes.baseVoices[index] && reached(timing) && timing.audioTo > timing.audioFrom) {
-      return {
+      const span = {
         kind: "audio",
         path: audioPath,
         fromSeconds: timing.audioFrom,
         toSeconds: timing.audioTo,
         trim: true,
-      };
+      } as const;
+      return takes.built ? { ...span, asBuilt: true } : span;
     }
     const own = narration?.slides[index];
     if (narration && own && reached(own) && own.audioTo > own.audioFrom) {
@@ -148,7 +151,7 @@ export function assembledTimings(
 
 /** The takes once built: every page has the voice it had, and no take waits any more. */
 export function takesOfAssembly(takes: TakesFile): TakesFile {
-  return { ...takes, baseVoices: pageVoices(takes), takes: [] };
+  return { ...takes, baseVoices: pageVoices(takes), takes: [], built: true };
 }
 
 function reached(timing: {

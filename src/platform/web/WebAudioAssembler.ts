@@ -1,9 +1,9 @@
 import {
   ALL_FORMATS,
-  AudioSample,
-  AudioSampleSource,
   BlobSource,
   canEncodeAudio,
+  EncodedAudioPacketSource,
+  EncodedPacket,
   EncodedPacketSink,
   Input,
   type InputAudioTrack,
@@ -33,8 +33,10 @@ const OUTPUT_RATE = 48_000;
 const OUTPUT_BITRATE = 64_000;
 /** Decoding starts this much before a span. */
 const PRE_ROLL_SECONDS = 0.2;
-/** Packets waiting in the decoder before the demuxer waits. */
-const DECODE_QUEUE = 16;
+/** Packets or frames waiting in a decoder or encoder before the feeding waits. */
+const CODEC_QUEUE = 16;
+/** The muxer's output is written in pieces of this size. */
+const WRITE_CHUNK_BYTES = 1 << 20;
 /** Frames handed to the encoder at a time. */
 const ENCODE_FRAMES = 4_800;
 
@@ -55,7 +57,9 @@ export class WebAudioAssembler implements AudioAssembler {
 
   async assemble(request: AssemblyRequest, onProgress?: AssemblyProgress): Promise<AssemblyResult> {
     const spans = request.pieces.filter((piece): piece is AudioSpan => piece.kind === "audio");
-    const total = 2 * spans.reduce((sum, span) => sum + (span.toSeconds - span.fromSeconds), 0) || 1;
+    // Spans to level are decoded twice (measured, then built); built ones once at most.
+    const total =
+      spans.reduce((sum, span) => sum + (span.asBuilt ? 1 : 2) * (span.toSeconds - span.fromSeconds), 0) || 1;
     let done = 0;
     const advance = (seconds: number) => {
       done += seconds;
@@ -79,7 +83,7 @@ export class WebAudioAssembler implements AudioAssembler {
     const levels = new Map<string, Level>();
     for (const path of new Set(spans.map((span) => span.path))) {
       const meter = new LoudnessMeter(OUTPUT_RATE);
-      for (const span of spans.filter((candidate) => candidate.path === path)) {
+      for (const span of spans.filter((candidate) => candidate.path === path && !candidate.asBuilt)) {
         meter.push(await this.#decode(span, sources));
         advance(span.toSeconds - span.fromSeconds);
       }
@@ -87,7 +91,7 @@ export class WebAudioAssembler implements AudioAssembler {
     }
 
     const webm = request.outputPath.endsWith(".webm");
-    const codec =
+    const codec: "aac" | "opus" =
       webm || !(await canEncodeAudio("aac", { numberOfChannels: 1, sampleRate: OUTPUT_RATE }))
         ? "opus"
         : "aac";
@@ -106,56 +110,78 @@ export class WebAudioAssembler implements AudioAssembler {
             written += chunk.data.byteLength;
           },
         }),
+        // Few large writes: every write of the file system costs a trip, whatever its size.
+        { chunked: true, chunkSize: WRITE_CHUNK_BYTES },
       ),
     });
-    const source = new AudioSampleSource({ codec, bitrate: OUTPUT_BITRATE });
-    output.addAudioTrack(source);
+    const track = new EncodedAudioPacketSource(codec);
+    output.addAudioTrack(track);
+    const packets = new PacketQueue(track);
+    const encoder = new AudioEncoder({
+      output: (chunk, meta) => packets.add(EncodedPacket.fromEncodedChunk(chunk), meta),
+      error: (error) => packets.fail(error),
+    });
+    encoder.configure({
+      codec: codec === "aac" ? "mp4a.40.2" : "opus",
+      sampleRate: OUTPUT_RATE,
+      numberOfChannels: 1,
+      bitrate: OUTPUT_BITRATE,
+    });
     try {
       await output.start();
       const pieceSeconds: number[] = [];
-      let frames = 0;
+      /** Where the next piece begins, in seconds. */
+      let at = 0;
       for (const piece of request.pieces) {
-        let samples: Float32Array;
-        if (piece.kind === "silence") {
-          samples = new Float32Array(Math.round(piece.seconds * OUTPUT_RATE));
+        const copyable =
+          piece.kind === "audio" && piece.asBuilt && (await sources.open(piece.path)).writtenAs(codec);
+        let seconds: number;
+        if (copyable) {
+          // A built page as it stands: its packets go over unchanged, far quicker than anew.
+          seconds = await copyPackets(await sources.open(piece.path), piece, at, packets);
         } else {
-          const level = levels.get(piece.path) as Level;
-          samples = await this.#decode(piece, sources);
-          if (piece.trim && Number.isFinite(level.lufs)) {
-            const { start, end } = keptRange(samples, OUTPUT_RATE, level.lufs - SILENCE_BELOW_LU);
-            samples = samples.subarray(start, end);
-          }
-          const gain = gainToTarget(level.lufs, level.peak);
-          for (let i = 0; i < samples.length; i++) samples[i] = (samples[i] as number) * gain;
+          const samples =
+            piece.kind === "silence"
+              ? new Float32Array(Math.round(piece.seconds * OUTPUT_RATE))
+              : await this.#levelled(piece, sources, levels);
+          await encode(encoder, samples, at);
+          await encoder.flush();
+          seconds = samples.length / OUTPUT_RATE;
         }
-        for (let from = 0; from < samples.length; from += ENCODE_FRAMES) {
-          const part = samples.slice(from, from + ENCODE_FRAMES);
-          const sample = new AudioSample({
-            data: part,
-            format: "f32",
-            numberOfChannels: 1,
-            sampleRate: OUTPUT_RATE,
-            timestamp: (frames + from) / OUTPUT_RATE,
-          });
-          await source.add(sample);
-          sample.close();
-        }
-        frames += samples.length;
-        pieceSeconds.push(samples.length / OUTPUT_RATE);
+        await packets.drained();
+        at += seconds;
+        pieceSeconds.push(seconds);
         if (piece.kind === "audio") advance(piece.toSeconds - piece.fromSeconds);
       }
+      encoder.close();
       await output.finalize();
       await writer.close();
       return {
         pieceSeconds,
-        durationMs: Math.round((frames / OUTPUT_RATE) * 1000),
+        durationMs: Math.round(at * 1000),
         audioType: `${webm ? "audio/webm" : "audio/mp4"}; codecs=${codec === "aac" ? "mp4a.40.2" : "opus"}`,
       };
     } catch (error) {
+      if (encoder.state !== "closed") encoder.close();
       await output.cancel().catch(() => {});
       await writer.abort().catch(() => {});
       throw error;
     }
+  }
+
+  /** A span decoded, trimmed at its edges and brought to the target level, unless it was built so already. */
+  async #levelled(span: AudioSpan, sources: Sources, levels: Map<string, Level>): Promise<Float32Array> {
+    const samples = await this.#decode(span, sources);
+    const level = levels.get(span.path);
+    if (span.asBuilt || !level) return samples;
+    let kept = samples;
+    if (span.trim && Number.isFinite(level.lufs)) {
+      const { start, end } = keptRange(samples, OUTPUT_RATE, level.lufs - SILENCE_BELOW_LU);
+      kept = samples.subarray(start, end);
+    }
+    const gain = gainToTarget(level.lufs, level.peak);
+    for (let i = 0; i < kept.length; i++) kept[i] = (kept[i] as number) * gain;
+    return kept;
   }
 
   /**
@@ -184,7 +210,7 @@ export class WebAudioAssembler implements AudioAssembler {
       for await (const packet of sink.packets(start)) {
         if (packet.timestamp >= span.toSeconds || failure) break;
         decoder.decode(packet.toEncodedAudioChunk());
-        if (decoder.decodeQueueSize > DECODE_QUEUE) {
+        if (decoder.decodeQueueSize > CODEC_QUEUE) {
           await new Promise((resolve) => decoder.addEventListener("dequeue", resolve, { once: true }));
         }
       }
@@ -201,6 +227,8 @@ interface OpenSource {
   track: InputAudioTrack;
   sink: EncodedPacketSink;
   config: AudioDecoderConfig;
+  /** Whether its packets are what this builder writes (mono, at the output rate, in `codec`). */
+  writtenAs(codec: "aac" | "opus"): boolean;
 }
 
 /** The sources of one build, each opened once: an MP3's frames are walked once to find its times. */
@@ -229,12 +257,91 @@ class Sources {
     const track = await input.getPrimaryAudioTrack();
     const config = await track?.getDecoderConfig();
     if (!track || !config) throw new Error(`no audio to decode in ${path}`);
-    return { track, sink: new EncodedPacketSink(track), config };
+    return {
+      track,
+      sink: new EncodedPacketSink(track),
+      config,
+      writtenAs: (codec) =>
+        track.codec === codec && track.sampleRate === OUTPUT_RATE && track.numberOfChannels === 1,
+    };
   }
 
   dispose(): void {
     for (const input of this.#inputs) input.dispose();
   }
+}
+
+/**
+ * Hands packets to the output track in the order they come (the encoder's arrive in callbacks);
+ * the first carries the decoder configuration the track needs.
+ */
+class PacketQueue {
+  #chain: Promise<void> = Promise.resolve();
+  #failure: unknown = null;
+  #configured = false;
+
+  constructor(private readonly track: EncodedAudioPacketSource) {}
+
+  add(packet: EncodedPacket, meta?: EncodedAudioChunkMetadata): void {
+    const withConfig = this.#configured ? undefined : meta;
+    if (meta?.decoderConfig) this.#configured = true;
+    this.#chain = this.#chain.then(() => this.track.add(packet, withConfig));
+    this.#chain.catch((error: unknown) => this.fail(error));
+  }
+
+  /** Whether a packet with a decoder configuration went first. */
+  get configured(): boolean {
+    return this.#configured;
+  }
+
+  fail(error: unknown): void {
+    this.#failure ??= error;
+  }
+
+  /** Resolves once every packet so far is in the track; rejects with the first failure. */
+  async drained(): Promise<void> {
+    await this.#chain.catch(() => {});
+    if (this.#failure) throw this.#failure;
+  }
+}
+
+/** Encodes mono samples from `at` seconds on. */
+async function encode(encoder: AudioEncoder, samples: Float32Array, at: number): Promise<void> {
+  for (let from = 0; from < samples.length; from += ENCODE_FRAMES) {
+    const part = samples.slice(from, from + ENCODE_FRAMES);
+    const data = new AudioData({
+      format: "f32",
+      sampleRate: OUTPUT_RATE,
+      numberOfChannels: 1,
+      numberOfFrames: part.length,
+      timestamp: Math.round((at + from / OUTPUT_RATE) * 1e6),
+      data: part,
+    });
+    encoder.encode(data);
+    data.close();
+    if (encoder.encodeQueueSize > CODEC_QUEUE) {
+      await new Promise((resolve) => encoder.addEventListener("dequeue", resolve, { once: true }));
+    }
+  }
+}
+
+/** Moves a span's packets over to the output from `at` seconds on; gives the seconds they last. */
+async function copyPackets(
+  source: OpenSource,
+  span: AudioSpan,
+  at: number,
+  packets: PacketQueue,
+): Promise<number> {
+  const first = await source.sink.getPacket(span.fromSeconds);
+  if (!first) return 0;
+  let end = first.timestamp;
+  for await (const packet of source.sink.packets(first)) {
+    if (packet.timestamp >= span.toSeconds) break;
+    const meta = packets.configured ? undefined : { decoderConfig: source.config };
+    packets.add(packet.clone({ timestamp: at + packet.timestamp - first.timestamp }), meta);
+    end = packet.timestamp + packet.duration;
+  }
+  return end - first.timestamp;
 }
 
 /** Adds decoded audio's channels, averaged, into `mono` from `offset` (parts outside are dropped). */
