@@ -276,6 +276,8 @@ test.describe("voices", () => {
       await page.getByTestId("record.voice").fill("مامان");
       await takes.recordPages(1, 2);
       await takes.recordAgain(3, "بابا", 2);
+      await takes.shell.settled();
+      await page.screenshot({ path: `${SHOTS}/review.png` });
     });
 
     await test.step("the voices view shows who reads each page", async () => {

@@ -149,6 +149,8 @@ export class WebAudioAssembler implements AudioAssembler {
           seconds = samples.length / OUTPUT_RATE;
         }
         await packets.drained();
+        // An encoder pads its last frame: the next piece starts after it, and the page's time follows.
+        seconds = Math.max(seconds, packets.end - at);
         at += seconds;
         pieceSeconds.push(seconds);
         if (piece.kind === "audio") advance(piece.toSeconds - piece.fromSeconds);
@@ -282,7 +284,11 @@ class PacketQueue {
 
   constructor(private readonly track: EncodedAudioPacketSource) {}
 
+  /** Where the latest packet so far ends, in seconds. */
+  end = 0;
+
   add(packet: EncodedPacket, meta?: EncodedAudioChunkMetadata): void {
+    this.end = Math.max(this.end, packet.timestamp + packet.duration);
     const withConfig = this.#configured ? undefined : meta;
     if (meta?.decoderConfig) this.#configured = true;
     this.#chain = this.#chain.then(() => this.track.add(packet, withConfig));
