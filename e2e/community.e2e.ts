@@ -28,14 +28,11 @@ async function openProfile(page: Page) {
   return app;
 }
 
-/** Opens the friends tab; the first time, the contacts notice is answered (the browser has no address book). */
+/** Opens the friends tab: the list comes without a question (a browser has no address book to explain). */
 async function openFriendsTab(page: Page) {
   await page.getByTestId("profile.tabs.2").click();
-  const notice = new BottomDialog(page, "friends.permissionDialog");
-  await notice.expectOpen("جهت بروزرسانی لیست دوستان مجوز دسترسی به مخاطبین را فعال کنید.", ["متوجه شدم"]);
-  await notice.press("متوجه شدم");
-  await notice.expectClosed();
   await expect(page.getByTestId("friends.friend.0")).toBeVisible();
+  await expect(page.getByTestId("friends.permissionDialog")).toHaveCount(0);
 }
 
 /** Every file path in the origin's private file system. */
@@ -101,6 +98,9 @@ test("the profile: counters, the best records first, a download with its ring in
       .evaluateAll((bars) => bars.map((bar) => Number(bar.getAttribute("data-rating"))));
     expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
     await expect(tileTitles(page)).toContainText(["خرس و عسل با صدای مامان"]);
+    const own = tiles(page).filter({ hasText: "خرس و عسل با صدای مامان" });
+    await expect(own.getByTestId(/\.own$/)).toHaveText("صدای شما");
+    await expect(own.getByTestId(/\.(rate|download)$/)).toHaveCount(0);
     await expect(tileTitles(page).filter({ hasText: "قصه‌ی خرگوش از نیلوفر" })).toHaveCount(1);
     await page.screenshot({ path: "reports/community-profile-online.png" });
   });
@@ -298,4 +298,69 @@ test("a hostile server record writes nothing outside its episode's records folde
     expect(file === "/cache/records/records_manifest.txt" || file.startsWith("/cache/records/111/")).toBe(
       true,
     );
+});
+
+test("friends with a contact picker: it opens only from its button, never on a focus; the invite shares the app's address", async ({
+  page,
+}) => {
+  // Headless Chromium has neither a contact picker nor a share sheet: stand-ins count what they are asked.
+  await page.addInitScript(() => {
+    const seen = { picks: 0, shared: [] as unknown[] };
+    Object.assign(window, { __seen: seen });
+    Object.defineProperty(navigator, "contacts", {
+      value: {
+        select: async () => {
+          seen.picks++;
+          return [{ tel: ["0912 555 0101"] }];
+        },
+      },
+    });
+    Object.defineProperty(navigator, "share", {
+      value: async (data: unknown) => {
+        seen.shared.push(data);
+      },
+    });
+  });
+  const seen = () =>
+    page.evaluate(() => (window as unknown as { __seen: { picks: number; shared: unknown[] } }).__seen);
+  await openProfile(page);
+
+  await test.step("focuses load the list without opening the picker or asking to restart", async () => {
+    // No friends found yet: the empty list offers the picker and the invite.
+    await page.route("**/contacts/list?*", (route) =>
+      route.fulfill({ json: { status: "success", data: [] } }),
+    );
+    await page.getByTestId("profile.tabs.2").click();
+    const empty = page.getByTestId("friends.empty");
+    await expect(empty.getByTestId("friends.invite")).toBeVisible();
+    await page.getByTestId("profile.tabs.1").click();
+    await page.getByTestId("profile.tabs.2").click();
+    await expect(page.getByTestId("friends.list")).toHaveAttribute("data-refreshing", "false");
+    await expect(empty.getByTestId("friends.addFromContacts")).toBeVisible();
+    expect((await seen()).picks).toBe(0);
+    await expect(page.getByTestId("toast")).toHaveCount(0);
+    await page.screenshot({ path: "reports/community-friends-empty.png" });
+    await page.unroute("**/contacts/list?*");
+  });
+
+  await test.step("the button opens the picker and sends the picked number", async () => {
+    const sent = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith("/contacts"));
+    await page.getByTestId("friends.addFromContacts").click();
+    expect((await sent).postData()).toContain("09125550101");
+    expect((await seen()).picks).toBe(1);
+    await expect(page.getByTestId("friends.friend.0")).toBeVisible();
+    await page.screenshot({ path: "reports/community-friends-actions.png" });
+  });
+
+  await test.step("the invite hands the share sheet the app's address", async () => {
+    await page.getByTestId("friends.invite").click();
+    await expect
+      .poll(async () => (await seen()).shared)
+      .toEqual([
+        expect.objectContaining({
+          url: new URL("/", page.url()).href,
+          text: expect.stringContaining("Tovelark"),
+        }),
+      ]);
+  });
 });

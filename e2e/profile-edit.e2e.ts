@@ -115,37 +115,112 @@ test("a review is sent from the review route, remembered, and the app closes", a
   });
 });
 
-test("the storage screen shows the app's share, which grows once episodes are downloaded", async ({
+/** A size as the storage screen writes it, in bytes. */
+function bytesOf(text: string | null): number {
+  const latin = (text ?? "")
+    .replace(/[۰-۹]/g, (digit) => String("۰۱۲۳۴۵۶۷۸۹".indexOf(digit)))
+    .replace("٫", ".");
+  const match = /([\d.]+) (کیلوبایت|مگابایت|گیگابایت)/.exec(latin);
+  if (!match) throw new Error(`no size in ${text}`);
+  const unit = { کیلوبایت: 1024, مگابایت: 1_048_576, گیگابایت: 1_073_741_824 }[match[2] as "کیلوبایت"];
+  return Number(match[1]) * unit;
+}
+
+/** Puts an own record of the episode in place: its audio, its timing file and its manifest entry. */
+function putRecord(page: Page, episodeId: number, episodeTitle: string, name: string) {
+  return page.evaluate(
+    async ([id, title, record]) => {
+      const root = await navigator.storage.getDirectory();
+      const cache = await root.getDirectoryHandle("cache", { create: true });
+      const records = await cache.getDirectoryHandle("records", { create: true });
+      const folder = await records.getDirectoryHandle(String(id), { create: true });
+      const write = async (dir: FileSystemDirectoryHandle, file: string, text: string) => {
+        const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      };
+      await write(folder, `${record}.m4a`, "a".repeat(200_000));
+      await write(folder, `${record}.txt`, JSON.stringify({ slides: [] }));
+      const entry = {
+        id: 1,
+        name: record,
+        epId: id,
+        epTitle: title,
+        epPath: `/cache/downloaded_books/${title}`,
+        audioPath: `/cache/records/${id}/${record}.m4a`,
+        timingPath: `/cache/records/${id}/${record}.txt`,
+        duration: "00:12",
+        selected: false,
+        shared: false,
+        ratable: false,
+      };
+      const manifest = { [String(id)]: [{ name: "صوت پیش فرض برنامه", path: "", selected: true }, entry] };
+      await write(records, "records_manifest.txt", JSON.stringify(manifest));
+    },
+    [episodeId, episodeTitle, name] as const,
+  );
+}
+
+test("the storage screen: the app's own figures in a browser, the stored episodes and records, each deleted after asking", async ({
   page,
 }) => {
   const app = new AppShell(page);
   await app.openShelf();
+  const title = "خرگوش و ماه";
+  await page.evaluate(
+    (t) => (window as unknown as ProfileWindow).__tovelark.installEpisode("/hosts/zips/ep-111.zip", t),
+    title,
+  );
+  await putRecord(page, 111, title, "صدای مامان");
+  // The profile's records page lies beneath, as when the screen is opened from the profile's menu.
+  const reply = await app.logIn();
+  const { user } = reply.data as unknown as { user: { fullname: string } };
+  await app.navigate("profile", { username: user.fullname, avatar: null, gender: "female" });
+  const profileRecords = page.getByTestId("profile.localRecords");
+  await expect(profileRecords).toContainText("صدای مامان");
   const appLabel = page.getByTestId("memoManage.app");
-  const megabytes = async () =>
-    Number(/Tovelark: (-?[\d.]+)MB/.exec((await appLabel.textContent()) ?? "")?.[1]);
-
   await app.navigate("memoManage");
-  await expect(appLabel).toHaveText(/^Tovelark: [\d.]+MB$/);
-  const first = await megabytes();
-  await expect(page.getByTestId("memoManage.free")).toHaveText(/^فضای خالی: [\d.]+(MB|GB)$/);
-  await expect(page.getByTestId("memoManage.other")).toHaveText(/^سایر برنامه‌ها: -?[\d.]+(MB|GB)$/);
-  await expect(page.getByTestId("memoManage.bar.app")).toBeVisible();
-  await page.screenshot({ path: "reports/shots/memo-manage.png" });
-  await page.getByTestId("memoManage.back").click();
-  await expect(app.screen("memoManage")).toHaveCount(0);
 
-  for (const [zip, title] of [
-    ["ep-111.zip", "خرگوش و ماه"],
-    ["ep-112.zip", "قسمت دو"],
-    ["ep-113.zip", "قسمت سه"],
-  ])
-    await page.evaluate(
-      ([z, t]) =>
-        (window as unknown as ProfileWindow).__tovelark.installEpisode(`/hosts/zips/${z}`, t as string),
-      [zip, title] as const,
+  await test.step("the app's use and what it may still use; nothing made up about other apps", async () => {
+    await expect(appLabel).toHaveText(/^Tovelark: [۰-۹٫]+ (کیلوبایت|مگابایت|گیگابایت)$/);
+    await expect(page.getByTestId("memoManage.free")).toHaveText(
+      /^فضای قابل استفاده: [۰-۹٫]+ (مگابایت|گیگابایت)$/,
     );
+    await expect(page.getByTestId("memoManage.other")).toHaveCount(0);
+    await expect(page.getByTestId("memoManage.bar.other")).toHaveCount(0);
+    await expect(page.getByTestId("memoManage.bar.app")).toBeVisible();
+    await expect(page.getByTestId(`memoManage.episode.${title}`)).toBeVisible();
+    await expect(page.getByTestId("memoManage.record.صدای مامان.size")).toHaveText("۱۹۶ کیلوبایت");
+    await page.screenshot({ path: "reports/shots/memo-manage.png" });
+  });
 
-  await app.navigate("memoManage");
-  await expect(appLabel).toHaveText(/^Tovelark: [\d.]+MB$/);
-  expect(await megabytes()).toBeGreaterThan(first);
+  await test.step("an episode goes after the question; its record stays; the figures follow", async () => {
+    const before = bytesOf(await appLabel.textContent());
+    const episodeSize = bytesOf(await page.getByTestId(`memoManage.episode.${title}.size`).textContent());
+    await page.getByTestId(`memoManage.episode.${title}.delete`).click();
+    const dialog = page.getByTestId("memoManage.deleteEpisode");
+    await expect(dialog).toHaveAttribute("data-visible", "true");
+    await expect(page.getByTestId("memoManage.deleteEpisode.records")).not.toBeChecked();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    await page.screenshot({ path: "reports/shots/memo-manage-delete-episode.png" });
+    await page.getByTestId("memoManage.deleteEpisode.positive").click();
+    await expect(page.getByTestId(`memoManage.episode.${title}`)).toHaveCount(0);
+    await expect(page.getByTestId("memoManage.record.صدای مامان")).toBeVisible();
+    await expect
+      .poll(async () => bytesOf(await appLabel.textContent()))
+      .toBeLessThan(before - episodeSize / 2);
+  });
+
+  await test.step("the record goes after its question; the list says there is none", async () => {
+    await page.getByTestId("memoManage.record.صدای مامان.delete").click();
+    await page.getByTestId("memoManage.deleteRecord.positive").click();
+    await expect(page.getByTestId("memoManage.record.صدای مامان")).toHaveCount(0);
+    await expect(page.getByTestId("memoManage.records")).toContainText("هنوز صدایی روی این دستگاه نیست.");
+  });
+
+  await test.step("back on the profile, its records page has let the record go", async () => {
+    await page.getByTestId("memoManage.back").click();
+    await expect(app.screen("memoManage")).toHaveCount(0);
+    await expect(profileRecords).not.toContainText("صدای مامان");
+  });
 });

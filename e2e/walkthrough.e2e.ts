@@ -127,11 +127,9 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(page.getByTestId("onlineRecords.list")).toHaveAttribute("data-refreshing", "false");
     await walk.look("profile-online");
     await page.getByTestId("profile.tabs.2").click();
-    const notice = new BottomDialog(page, "friends.permissionDialog");
-    await expect(notice.root).toHaveAttribute("data-visible", "true");
-    await walk.look("profile-friends-notice");
-    await notice.press("متوجه شدم");
+    // The browser has no address book to explain: the friends come at once.
     await expect(page.getByTestId("friends.friend.0")).toBeVisible();
+    await expect(page.getByTestId("friends.permissionDialog")).toHaveCount(0);
     await walk.look("profile-friends");
     await page.getByTestId("friends.friend.0").click();
     await expect(app.screen("friendProfile")).toBeVisible();

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { SHARE_COPIED_MESSAGE } from "../frame/shareOrCopy";
+import type { ContactsAccess } from "../platform/contacts";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { API } from "../testing/serverRecords";
 import { acceptedNumber } from "./contactsSync";
@@ -6,6 +8,7 @@ import {
   CONTACTS_PERMISSION_NOTICE,
   FOCUS_DELAY_MS,
   FriendsList,
+  INVITE_MESSAGE,
   NO_CONTACTS_PERMISSION_TOAST,
 } from "./FriendsList";
 
@@ -138,6 +141,61 @@ describe("the contacts sync at each focus", () => {
     expect(list.state.listData).toHaveLength(1);
     expect(app.context.store.getState().friendsCount).toBe(1);
     expect(app.lastToast()).toBe("ارتباط با اینترنت وجود ندارد!");
+  });
+});
+
+describe("where contacts are picked one by one, or can't be read (a browser)", () => {
+  /** A browser: the permission reads as granted where it has a picker, unavailable elsewhere. */
+  async function openInBrowser(access: ContactsAccess) {
+    const opened = await openFriends({ granted: access === "picker" });
+    app.platform.contacts.access = access;
+    if (access === "none") app.platform.permissions.set("readContacts", "unavailable");
+    return opened;
+  }
+
+  it.each<ContactsAccess>(["picker", "none"])(
+    "with %s, a focus only loads the list: no picker, no question, no restart toast",
+    async (access) => {
+      const { list, focus } = await openInBrowser(access);
+      app.platform.http.script("POST", FRIENDS, ok([])).script("POST", FRIENDS, ok([]));
+      await focus();
+      await focus();
+      expect(app.platform.contacts.reads).toBe(0);
+      expect(app.openDialogs()).toEqual([]);
+      expect(uploads()).toEqual([]);
+      expect(app.toasts()).toEqual([]);
+      expect(friendsAsked()).toBe(2);
+      expect(list.state.refreshing).toBe(false);
+      expect(list.canPickContacts).toBe(access === "picker");
+    },
+  );
+
+  it("the add button opens the picker, sends the picked numbers and loads the list again", async () => {
+    const { list, focus } = await openInBrowser("picker");
+    app.platform.http
+      .script("POST", FRIENDS, ok([]))
+      .script("POST", CONTACTS, ok(null))
+      .script("POST", FRIENDS, ok([friend(2, null)]));
+    await focus();
+    await list.onAddFromContactsPress();
+    expect(app.platform.contacts.reads).toBe(1);
+    expect(uploads()).toEqual([["parent_id=7", "contacts[0]=09121112222", "contacts[1]=+989350001111"]]);
+    expect(list.state).toMatchObject({ refreshing: false, listData: [friend(2, null)] });
+    expect(app.context.store.getState().friendsCount).toBe(1);
+  });
+
+  it.each([
+    ["the share sheet took it", "shared", []],
+    ["there was no sheet: copied, and a toast says so", "copied", [SHARE_COPIED_MESSAGE]],
+    ["the sheet was closed", "dismissed", []],
+  ] as const)("the invite: %s", async (_, outcome, toasts) => {
+    const { list } = await openInBrowser("none");
+    app.platform.share.outcome = outcome;
+    await list.onInvitePress();
+    expect(app.platform.share.shared).toEqual([
+      { title: "Tovelark", message: INVITE_MESSAGE, url: "http://127.0.0.1:8080/" },
+    ]);
+    expect(app.toasts()).toEqual(toasts);
   });
 });
 

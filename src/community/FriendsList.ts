@@ -2,21 +2,28 @@ import { Controller } from "../frame/Controller";
 import { NoticeDialog } from "../frame/NoticeDialog";
 import { refreshConfig } from "../frame/RemoteConfig";
 import { BASE_CONFIG, FLAG_SET, USER_DENIED_CONTACT_READ, USER_ID } from "../frame/SecureStore";
+import { APP_URL } from "../frame/ServerSettings";
 import { setFriendsCount } from "../frame/StateStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import { Routes } from "../frame/screen/Routes";
 import type { Navigation } from "../frame/screen/StackNavigator";
+import { shareOrCopy } from "../frame/shareOrCopy";
 import { errorMessage } from "../platform/errors";
 import type { Reply } from "../wire/types";
 import { addNewContacts, lookForNewContacts } from "./contactsSync";
 
 /** Asks for the contacts permission before the first sync. */
 export const CONTACTS_PERMISSION_NOTICE = "جهت بروزرسانی لیست دوستان مجوز دسترسی به مخاطبین را فعال کنید.";
-/** An empty friends list while the contacts permission is missing. */
+/** An empty friends list while the contacts permission is missing, where the whole address book is read. */
 export const NO_CONTACTS_PERMISSION_TOAST =
   "برای بارگذاری و بروزرسانی لیست دوستان ابتدا دسترسی مخاطبین را فعال نموده و مجددا برنامه را اجرا کنید.";
 /** The notice of an empty list. */
 export const FRIENDS_EMPTY = "هنوز دوستی در تولارک پیدا نشد! دوستانتان را دعوت کنید.";
+/** The button that opens the contact picker. */
+export const ADD_FROM_CONTACTS = "افزودن از مخاطبین";
+/** The invitation sent with the app's address. */
+export const INVITE_MESSAGE =
+  "بیا با هم توی Tovelark قصه بخونیم و با صدای خودمون برای هم قصه تعریف کنیم! از این‌جا نصبش کن:";
 /** How long after a focus the permission is checked. */
 export const FOCUS_DELAY_MS = 400;
 
@@ -36,8 +43,10 @@ export type FriendsListContext = Pick<
 >;
 
 /**
- * The profile's friends page: at each focus it sends the address book's new numbers, then loads
- * the friends the server matched; their number goes to the store for the profile's counter.
+ * The profile's friends page: it loads the friends the server matched among the numbers sent, and
+ * their number goes to the store for the profile's counter. Where the whole address book can be
+ * read, each focus first sends its new numbers; where contacts are picked one by one (a browser),
+ * only the "add from contacts" button opens the picker, since the picker is the user's to open.
  */
 export class FriendsList extends Controller<FriendsListState> {
   readonly permissionDialog: NoticeDialog;
@@ -45,6 +54,7 @@ export class FriendsList extends Controller<FriendsListState> {
   #active = false;
   #releaseFocus: (() => void) | null = null;
   #disposed = false;
+  #picking = false;
 
   constructor(
     private readonly context: FriendsListContext,
@@ -72,10 +82,45 @@ export class FriendsList extends Controller<FriendsListState> {
     if (active && !wasActive) this.onFocus();
   }
 
-  /** The page came into focus: a sync and a load, 400 ms later. */
+  /** Whether the "add from contacts" button is offered: where contacts are picked one by one. */
+  get canPickContacts(): boolean {
+    return this.context.platform.contacts.access === "picker";
+  }
+
+  /** The page came into focus, 400 ms later: a sync and a load where the address book is read whole, a load elsewhere. */
   onFocus(): void {
     clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => void this.checkPermission(), FOCUS_DELAY_MS);
+    this.#timer = setTimeout(() => {
+      if (this.#readsWholeAddressBook) void this.checkPermission();
+      else void this.getFriendsFromServer();
+    }, FOCUS_DELAY_MS);
+  }
+
+  /** The "add from contacts" button: the picker, the picked numbers sent, then the list again. */
+  async onAddFromContactsPress(): Promise<void> {
+    if (this.#picking) return;
+    this.#picking = true;
+    try {
+      this.setState({ refreshing: true });
+      await this.initFriends();
+    } finally {
+      this.#picking = false;
+    }
+  }
+
+  /** The invite button: the share sheet with the app's address, or the clipboard and a toast. */
+  async onInvitePress(): Promise<void> {
+    const { store, platform, utils } = this.context;
+    const url = store.getState().storeUrl || APP_URL;
+    await shareOrCopy(platform.share, (text) => utils.showCustomToast(text), {
+      title: "Tovelark",
+      message: INVITE_MESSAGE,
+      url,
+    });
+  }
+
+  get #readsWholeAddressBook(): boolean {
+    return this.context.platform.contacts.access === "addressBook";
   }
 
   /** Syncs at once when the permission is there or was refused once; otherwise explains first. */
@@ -131,7 +176,8 @@ export class FriendsList extends Controller<FriendsListState> {
       if (this.#disposed) return;
       this.setState({ listData: friends, refreshing: false });
       store.dispatch(setFriendsCount(friends.length));
-      if (friends.length === 0 && !(await utils.hasPermission("readContacts")))
+      // Only an app that reads the whole address book can be helped by a restart; a browser cannot.
+      if (friends.length === 0 && this.#readsWholeAddressBook && !(await utils.hasPermission("readContacts")))
         utils.showCustomToast(NO_CONTACTS_PERMISSION_TOAST);
     } catch (error) {
       if (this.#disposed) return;

@@ -5,7 +5,7 @@ import type { RootState } from "../frame/StateStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import type { Navigation } from "../frame/screen/StackNavigator";
 import { useController } from "../frame/useController";
-import { FRIENDS_EMPTY, FriendsList } from "./FriendsList";
+import { ADD_FROM_CONTACTS, FRIENDS_EMPTY, FriendsList } from "./FriendsList";
 import { RecordListScroller } from "./RecordListScroller";
 import "./community.css";
 import "./FriendsListView.css";
@@ -43,6 +43,7 @@ export function FriendsListView({
         rowCount={listData.length}
         testId="friends.list"
       >
+        {listData.length > 0 && <FriendActions list={list} />}
         {listData.map((entry, index) => (
           <button
             key={entry.user.id}
@@ -67,12 +68,39 @@ export function FriendsListView({
           </button>
         ))}
         {!refreshing && listData.length === 0 && (
-          <p className="community-empty" data-testid="friends.empty">
-            {FRIENDS_EMPTY}
-          </p>
+          <div className="community-empty friends-list-empty" data-testid="friends.empty">
+            <p>{FRIENDS_EMPTY}</p>
+            <FriendActions list={list} />
+          </div>
         )}
       </RecordListScroller>
       <NoticeDialogView dialog={list.permissionDialog} testId="friends.permissionDialog" />
+    </div>
+  );
+}
+
+/** Adding friends: the contact picker where the browser has one, and an invitation. */
+function FriendActions({ list }: { list: FriendsList }) {
+  return (
+    <div className="friends-list-actions">
+      {list.canPickContacts && (
+        <button
+          type="button"
+          className="friends-list-action"
+          data-testid="friends.addFromContacts"
+          onClick={() => void list.onAddFromContactsPress()}
+        >
+          {ADD_FROM_CONTACTS}
+        </button>
+      )}
+      <button
+        type="button"
+        className="friends-list-action"
+        data-testid="friends.invite"
+        onClick={() => void list.onInvitePress()}
+      >
+        دعوت از دوستان
+      </button>
     </div>
   );
 }

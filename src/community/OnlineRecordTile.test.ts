@@ -203,24 +203,28 @@ describe("the host's download queue", () => {
 });
 
 describe("a downloaded record's files", () => {
-  it('a title like a file already there gets " (1)", in the file and the manifest', async () => {
-    const { list, downloads, press, ended } = await openList([serverRecord(1, { title: "قصه" })]);
-    const { files } = app.platform;
-    const { contentStore } = app.context;
-    await files.makeDirectory(contentStore.recordsDirectory(111));
-    await files.writeText(contentStore.getRecordOfBook(111, "قصه"), "own recording");
-    await press(0);
-    downloads.pending[0]?.respond(200, "server audio");
-    await ended(0);
-    expect(await files.readText(contentStore.getRecordOfBook(111, "قصه (1)"))).toBe("server audio");
-    expect(await files.readText(contentStore.getRecordOfBook(111, "قصه"))).toBe("own recording");
-    const entry = (await contentStore.records.readManifest())?.["111"]?.[1];
-    expect(entry).toMatchObject({
-      name: "قصه (1)",
-      timingPath: contentStore.getTimingOfBook(111, "قصه (1)"),
-    });
-    expect(list.state.listData[0]?.timingPath).toBe(contentStore.getTimingOfBook(111, "قصه (1)"));
-  });
+  it.each([
+    ["قصه", "قصه (1)"],
+    // The file name's length cap would cut the number off again: the title gives way to it.
+    ["t".repeat(130), `${"t".repeat(116)} (1)`],
+  ])(
+    'a title like a file already there gets " (1)", in the file and the manifest (%s)',
+    async (title, name) => {
+      const { list, downloads, press, ended } = await openList([serverRecord(1, { title })]);
+      const { files } = app.platform;
+      const { contentStore } = app.context;
+      await files.makeDirectory(contentStore.recordsDirectory(111));
+      await files.writeText(contentStore.getRecordOfBook(111, title), "own recording");
+      await press(0);
+      downloads.pending[0]?.respond(200, "server audio");
+      await ended(0);
+      expect(await files.readText(contentStore.getRecordOfBook(111, name))).toBe("server audio");
+      expect(await files.readText(contentStore.getRecordOfBook(111, title))).toBe("own recording");
+      const entry = (await contentStore.records.readManifest())?.["111"]?.[1];
+      expect(entry).toMatchObject({ name, timingPath: contentStore.getTimingOfBook(111, name) });
+      expect(list.state.listData[0]?.timingPath).toBe(contentStore.getTimingOfBook(111, name));
+    },
+  );
 
   it.each([
     ["a title that climbs out of the folder", { title: "../../../evil", json: undefined }, true],
@@ -295,6 +299,21 @@ describe("a tile", () => {
         ratable: true,
       },
     });
+  });
+
+  it("on the family's own upload offers neither rating nor downloading; on a friend's, both", async () => {
+    const { list, downloads, press } = await openList([serverRecord(1, { owner: 7 }), serverRecord(2)]);
+    const [own, friends] = list.itemRefs;
+    expect([own?.offersRatingAndDownload, friends?.offersRatingAndDownload]).toEqual([false, true]);
+    own?.onRatePress();
+    expect(list.rateDialog.state.visible).toBe(false);
+    await press(0);
+    expect(own?.state.status).toBe(ONLINE);
+    expect(downloads.pending).toHaveLength(0);
+    friends?.onRatePress();
+    expect(list.rateDialog.state.visible).toBe(true);
+    await press(1);
+    expect(downloads.pending.map((d) => d.url)).toEqual([`${RECORD_HOST}/rec-2.m4a`]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
 import type { AppContext } from "../frame/screen/AppContext";
+import { numberedName } from "../library/safeName";
 import { errorMessage } from "../platform/errors";
 import type { DownloadJob } from "../platform/files";
 import { log } from "../platform/log";
@@ -44,6 +45,8 @@ export interface OnlineRecordTileParams {
   shareUrl: string;
   storeUrl: string;
   isStored: boolean;
+  /** The family's own upload: no rating (the server refuses it) and no download (it was made here). */
+  own: boolean;
   /** The route a tap on the notification opens. */
   linkingUri: string;
   /** The record's timing object as JSON text. */
@@ -135,8 +138,19 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
     this.params.onPress();
   }
 
+  /** Whether the tile offers rating and downloading: not on the family's own uploads. */
+  get offersRatingAndDownload(): boolean {
+    return !this.params.own;
+  }
+
+  /** The stars: the rating dialog, except on an own upload. */
+  onRatePress(): void {
+    if (this.offersRatingAndDownload) this.params.onRateOpen();
+  }
+
   /** The download button and the ring: queue the download, or cancel it. */
   async _onDownloadPress(): Promise<void> {
+    if (!this.offersRatingAndDownload) return;
     // First for both branches: with too little space not even a running download can be cancelled.
     if (!(await this.context.contentStore.episodes.hasEnoughStorage())) {
       this.context.utils.showCustomToast(NOT_ENOUGH_STORAGE_MESSAGE);
@@ -255,7 +269,7 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
     const { title, episodeId } = this.params;
     if (!(await files.exists(contentStore.getRecordOfBook(episodeId, title)))) return title;
     for (let n = 1; ; n++) {
-      const candidate = `${title} (${n})`;
+      const candidate = numberedName(title, n);
       if (!(await files.exists(contentStore.getRecordOfBook(episodeId, candidate)))) return candidate;
     }
   }

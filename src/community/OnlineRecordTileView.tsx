@@ -6,6 +6,8 @@ import { type OnlineRecordTile, TileStatus } from "./OnlineRecordTile";
 import "./OnlineRecordTileView.css";
 
 const RING = 40;
+/** Stands where the download button would, on the family's own uploads. */
+const OWN_RECORD_MARK = "صدای شما";
 const RING_LINE = 2;
 
 /** A server record's band: play icon, title and episode, stars, download or ring, share. */
@@ -13,6 +15,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
   const { status, progress } = useController(tile);
   const { params } = tile;
   const stored = status === TileStatus.STORED;
+  const offered = tile.offersRatingAndDownload;
   return (
     <div className="community-band online-record-tile-band" data-testid={testId} data-status={status}>
       <button
@@ -41,15 +44,22 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
           mirrored
           testId={`${testId}.stars`}
         />
-        <button
-          className="online-record-tile-rate-target"
-          type="button"
-          aria-label="امتیاز دادن به این داستان"
-          data-testid={`${testId}.rate`}
-          onClick={() => params.onRateOpen()}
-        />
+        {offered && (
+          <button
+            className="online-record-tile-rate-target"
+            type="button"
+            aria-label="امتیاز دادن به این داستان"
+            data-testid={`${testId}.rate`}
+            onClick={() => tile.onRatePress()}
+          />
+        )}
       </div>
-      {status === TileStatus.ONLINE && (
+      {!offered && (
+        <span className="online-record-tile-own" data-testid={`${testId}.own`}>
+          {OWN_RECORD_MARK}
+        </span>
+      )}
+      {offered && status === TileStatus.ONLINE && (
         <button
           type="button"
           className="community-icon-button"
@@ -60,7 +70,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
           <DownloadIcon size={26} color={Colors.primaryColor} />
         </button>
       )}
-      {status === TileStatus.DOWNLOADING && (
+      {offered && status === TileStatus.DOWNLOADING && (
         <button
           type="button"
           className="community-icon-button"

@@ -151,7 +151,7 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
     const manifest: RecordsManifest = (await contentStore.records.readManifest()) ?? {};
     const kept: OnlineRecord[] = [];
     for (const item of raw) {
-      const record = prepareServerRecord(item);
+      const record = prepareServerRecord(item, userId);
       const episodeId = record.episode.id;
       const audioPath = contentStore.getRecordOfBook(episodeId, record.title);
       const timingPath = contentStore.getTimingOfBook(episodeId, record.title);

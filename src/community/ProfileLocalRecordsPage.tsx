@@ -14,5 +14,7 @@ export function ProfileLocalRecordsPage({
 }) {
   const [list] = useState(() => new LocalRecordsList(undefined, { context, navigation }));
   useEffect(() => () => list.dispose(), [list]);
+  // Records may have been deleted on a screen above (the storage screen): read them again on return.
+  useEffect(() => navigation.addListener("focus", () => void list.getAudioList()), [list, navigation]);
   return <LocalRecordsListView list={list} testId="profile.localRecords" />;
 }

@@ -26,6 +26,8 @@ export interface OnlineRecord {
   rate: number;
   ratable: boolean;
   shared: boolean;
+  /** The family's own upload: already on the phone, and the server takes no rating of it. */
+  own: boolean;
   isStored: boolean;
   audioPath?: string;
   timingPath?: string;
@@ -55,10 +57,11 @@ export type HostContext = Pick<
 
 /**
  * A server record prepared in place as the lists need it: the owner moved to `userID`, `rate` the
- * average (0 without ratings), `ratable` and `shared` true. Throws for a record that lacks the
- * fields a tile relies on, so a malformed answer fails its load.
+ * average (0 without ratings), `ratable` and `shared` true, `own` when the owner is the user of
+ * `ownUserId`. Throws for a record that lacks the fields a tile relies on, so a malformed answer
+ * fails its load.
  */
-export function prepareServerRecord(raw: ServerRecord): OnlineRecord {
+export function prepareServerRecord(raw: ServerRecord, ownUserId = ""): OnlineRecord {
   if (typeof raw !== "object" || raw === null) throw new Error("a record is not an object");
   const { user_id, rate, ...rest } = raw;
   if (typeof rest.id !== "number" || typeof rest.episode !== "object" || rest.episode === null)
@@ -71,6 +74,7 @@ export function prepareServerRecord(raw: ServerRecord): OnlineRecord {
     rate: Number.isFinite(average) ? average : 0,
     ratable: true,
     shared: true,
+    own: ownUserId !== "" && String(user_id) === ownUserId,
     isStored: false,
   };
 }
@@ -306,6 +310,7 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
         shareUrl: record.short_link?.link ?? NO_SHARE_URL,
         storeUrl,
         isStored: record.isStored,
+        own: record.own,
         linkingUri: this.linkingUri,
         json: record.json,
         downloadQueue: this.queue,

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { BottomSheet } from "./BottomSheet";
 import type { ConfirmDialog } from "./ConfirmDialog";
 import { useController } from "./useController";
@@ -6,9 +7,12 @@ import { useController } from "./useController";
 export function ConfirmDialogView({
   dialog,
   testId = "confirmDialog",
+  children,
 }: {
   dialog: ConfirmDialog;
   testId?: string;
+  /** Drawn between the question and the buttons (a choice that goes with the answer). */
+  children?: ReactNode;
 }) {
   const { visible, title } = useController(dialog);
   return (
@@ -29,6 +33,8 @@ export function ConfirmDialogView({
           testId: `${testId}.negative`,
         },
       ]}
-    />
+    >
+      {children}
+    </BottomSheet>
   );
 }

@@ -64,3 +64,6 @@ export const SERVER_URL = serverSettings.SERVER_URL;
 export const CONFIG_URL = serverSettings.CONFIG_URL;
 /** The share page's base address ("…/player?link="). */
 export const BASE_SHARE_URL = serverSettings.BASE_SHARE_URL;
+
+/** The app's own address, which an invitation sends. */
+export const APP_URL = `${pageOrigin()}/`;

@@ -4,6 +4,7 @@ import { log } from "../platform/log";
 import type { Platform } from "../platform/Platform";
 import type { UnzipOptions } from "../platform/zip";
 import type { ContentPaths } from "./ContentPaths";
+import { directorySize } from "./directorySize";
 import { readRequiredJson } from "./jsonFile";
 
 /** Free space, in bytes, that the device must exceed to count as having enough storage (250 MiB). */
@@ -27,6 +28,16 @@ export class ContentStoreFailure extends Error {
     super(message);
     this.name = "ContentStoreFailure";
   }
+}
+
+/** An unpacked episode on the phone. */
+export interface InstalledEpisode {
+  /** Its directory under `BOOK_DOWNLOAD_DIR`. */
+  directory: string;
+  /** The title its manifest gives (the directory's name where it gives none). */
+  title: string;
+  /** The bytes of all its files. */
+  bytes: number;
 }
 
 /** The platform services the installer works with. */
@@ -123,6 +134,29 @@ export class EpisodeInstaller {
   /** Whether an episode is downloaded and complete: its "ep_manifest.txt" is in place. */
   isEpisodeDownloaded(title: string): Promise<boolean> {
     return this.#isComplete(this.paths.episodeDirectory(title));
+  }
+
+  /** The complete episodes on the phone, downloaded or built in, with their sizes; none when nothing is unpacked. */
+  async listInstalled(): Promise<InstalledEpisode[]> {
+    const { files } = this.platform;
+    if (!(await files.exists(this.paths.BOOK_DOWNLOAD_DIR))) return [];
+    const installed: InstalledEpisode[] = [];
+    for (const entry of await files.list(this.paths.BOOK_DOWNLOAD_DIR)) {
+      // Hidden folders are unpacks under way.
+      if (!entry.isDirectory || entry.name.startsWith(".") || !(await this.#isComplete(entry.path))) continue;
+      const manifest = await this.readEpisodeManifest(entry.path).catch(() => null);
+      const title =
+        typeof manifest?.title === "string" && manifest.title !== "" ? manifest.title : entry.name;
+      installed.push({ directory: entry.path, title, bytes: await directorySize(files, entry.path) });
+    }
+    return installed;
+  }
+
+  /** Deletes an unpacked episode, and a zip left beside it; its records are not touched. */
+  async deleteEpisode(directory: string): Promise<void> {
+    const { files } = this.platform;
+    await files.remove(directory);
+    await files.remove(`${directory}.zip`).catch(logFailure("zip delete err: "));
   }
 
   /** Reads an episode directory's manifest; fails with an "ENOENT" `FileError` when it is missing or unreadable. */

@@ -28,3 +28,14 @@ export function safeName(name: string | number): string {
   if (characters.length > MAX_NAME_LENGTH) safe = characters.slice(0, MAX_NAME_LENGTH).join("").trim();
   return safe === "" ? FALLBACK_NAME : safe;
 }
+
+/**
+ * The name with " (n)" after it, for the n-th free-name candidate. The name is shortened first so
+ * the number survives `safeName`'s length cap: cut after it, every candidate would be the taken name.
+ */
+export function numberedName(name: string, n: number): string {
+  const suffix = ` (${n})`;
+  const characters = Array.from(name);
+  const room = MAX_NAME_LENGTH - suffix.length;
+  return `${characters.length > room ? characters.slice(0, room).join("").trimEnd() : name}${suffix}`;
+}

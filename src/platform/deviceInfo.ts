@@ -4,6 +4,12 @@ export interface DiskSpace {
   freeBytes: number;
   /** The whole capacity the app's storage is measured against. */
   totalBytes: number;
+  /**
+   * Present where the platform reports only the app's own share of the storage (a browser's quota
+   * for the site), not the device's capacity: the bytes the app uses of it. `totalBytes` is then
+   * that share, and nothing is known of other apps.
+   */
+  appUsedBytes?: number;
 }
 
 /** Facts about the device and the installed app. */

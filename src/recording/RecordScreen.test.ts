@@ -253,6 +253,12 @@ describe("recording", () => {
       present: ["سارا", "سارا (1)"],
       expected: "سارا (2)",
     },
+    {
+      title: "a name at the length cap gives way to the number",
+      stored: "n".repeat(125),
+      present: ["n".repeat(125)],
+      expected: `${"n".repeat(116)} (1)`,
+    },
   ])("names the record: $title", async ({ stored, present, expected }) => {
     const screen = await openRecorder({ secure: { ...SEEN, ...(stored ? { [USER_NAME]: stored } : {}) } });
     await files().makeDirectory(app.context.contentStore.recordsDirectory(EPISODE_ID));

@@ -14,6 +14,7 @@ import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
 import { takesFolderOf } from "../library/RecordLibrary";
+import { numberedName } from "../library/safeName";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
 import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../platform/audioRecorder";
@@ -296,7 +297,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     await platform.files.makeDirectory(contentStore.recordsDirectory(this.episodeId));
     let name = base;
     for (let n = 1; await platform.files.exists(contentStore.getRecordOfBook(this.episodeId, name)); n++) {
-      name = `${base} (${n})`;
+      name = numberedName(base, n);
     }
     this.setState({ recordName: name });
     await this.startRecording(name);

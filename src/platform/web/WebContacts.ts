@@ -1,4 +1,4 @@
-import type { Contact, Contacts } from "../contacts";
+import type { Contact, Contacts, ContactsAccess } from "../contacts";
 import { log } from "../log";
 
 /** The Contact Picker API (`navigator.contacts`), which the DOM typings do not describe yet. */
@@ -12,9 +12,11 @@ interface ContactPicker {
  */
 export class WebContacts implements Contacts {
   readonly #picker: ContactPicker | undefined;
+  readonly access: ContactsAccess;
 
   constructor(navigator: Navigator) {
     this.#picker = "contacts" in navigator ? (navigator.contacts as ContactPicker) : undefined;
+    this.access = this.#picker ? "picker" : "none";
   }
 
   async getAll(): Promise<Contact[]> {

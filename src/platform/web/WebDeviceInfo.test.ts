@@ -7,17 +7,17 @@ describe("WebDeviceInfo", () => {
     [
       "quota and usage",
       { estimate: async () => ({ quota: 10_000, usage: 2_500 }) },
-      { freeBytes: 7_500, totalBytes: 10_000 },
+      { freeBytes: 7_500, totalBytes: 10_000, appUsedBytes: 2_500 },
     ],
     [
       "no usage reported",
       { estimate: async () => ({ quota: 10_000 }) },
-      { freeBytes: 10_000, totalBytes: 10_000 },
+      { freeBytes: 10_000, totalBytes: 10_000, appUsedBytes: 0 },
     ],
     [
       "usage over the quota",
       { estimate: async () => ({ quota: 10_000, usage: 12_000 }) },
-      { freeBytes: 0, totalBytes: 10_000 },
+      { freeBytes: 0, totalBytes: 10_000, appUsedBytes: 12_000 },
     ],
     ["no quota reported", { estimate: async () => ({ usage: 1 }) }, "unavailable"],
     ["estimate refused", { estimate: () => Promise.reject(new Error("SecurityError")) }, "unavailable"],

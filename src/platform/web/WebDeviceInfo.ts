@@ -11,7 +11,8 @@ export interface StorageEstimator {
 
 /**
  * Device information in a browser. The disk is the origin's storage quota: the capacity is the
- * quota, the free space what the origin has not used of it.
+ * quota, the free space what the origin has not used of it, and the app's use the origin's usage;
+ * the device's own capacity is not told.
  */
 export class WebDeviceInfo implements DeviceInfo {
   constructor(
@@ -25,7 +26,7 @@ export class WebDeviceInfo implements DeviceInfo {
     try {
       const { quota, usage = 0 } = await this.storage.estimate();
       if (quota === undefined) return "unavailable";
-      return { freeBytes: Math.max(0, quota - usage), totalBytes: quota };
+      return { freeBytes: Math.max(0, quota - usage), totalBytes: quota, appUsedBytes: usage };
     } catch (error) {
       log("storage estimate err: ", error);
       return "unavailable";
