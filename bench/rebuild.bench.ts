@@ -2,7 +2,7 @@
 // builder (decode page by page, level, trim, encode, mux) against decoding the same file in the
 // same run. Besides the time it reports the renderer's added memory while rebuilding (peak
 // resident size minus the level just before), against one decoded page.
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,7 +10,7 @@ import { chromium } from "playwright-core";
 import { createServer } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { median } from "./archives";
-import { reportMeasure } from "./measures";
+import { reportMeasure, residentBytes } from "./measures";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 8297);
@@ -31,15 +31,6 @@ interface BenchPage {
       asBuilt: boolean,
     ): Promise<{ ms: number; durationMs: number }>;
   };
-}
-
-function residentBytes(pids: readonly number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-  }
-  return total;
 }
 
 async function main() {
