@@ -12,6 +12,7 @@ import {
   DEFAULT_VOICE,
   type PageFill,
   type PageTake,
+  type Publishing,
   pageVoices,
   readTakes,
   type TakesFile,
@@ -84,6 +85,7 @@ export class PageTakes {
       if (host.state.recordUri !== "" || host.state.playerState !== 0) return false;
       host.holdRecord(entry, timing.slides);
       this.#show(takes);
+      if (takes.publishing) await this.#publish(entry, takes.publishing);
       return true;
     }
     return false;
@@ -151,7 +153,7 @@ export class PageTakes {
 
   async #build(): Promise<boolean> {
     const { host } = this;
-    const { platform, contentStore, utils } = host.context;
+    const { platform, utils } = host.context;
     const takes = this.#takes;
     const record = host.currentRecord;
     const { recordUri, slideTimings, manifest, bookPath } = host.state;
@@ -170,32 +172,15 @@ export class PageTakes {
       const result = await platform.audioAssembler.assemble({ pieces, outputPath: built }, (share) =>
         host.setState({ buildShare: share }),
       );
-      const timings = assembledTimings(slideTimings, result.pieceSeconds);
-      await copyFile(this.#files, built, recordUri);
-      const written = await contentStore.records.writeOwnRecord(
-        { ...record, duration: formatClock(result.durationMs) },
-        { ...manifest, slides: timings },
-      );
-      const entry: RecordEntry = {
-        ...record,
-        fileSize: written.fileSize,
-        duration: written.duration,
+      const publishing: Publishing = {
+        built,
+        timings: assembledTimings(slideTimings, result.pieceSeconds),
+        durationMs: result.durationMs,
         audioType: result.audioType,
       };
-      const key = episodePrefsKey(host.episodeId);
-      await contentStore.records.updateManifest((current) => {
-        if (!current?.[key]) return null;
-        current[key] = current[key].map((item) =>
-          !isDefaultAudioEntry(item) && item.audioPath === recordUri
-            ? { ...item, fileSize: entry.fileSize, duration: entry.duration, audioType: entry.audioType }
-            : item,
-        );
-        return current;
-      });
-      await this.#store(recordUri, takesOfAssembly(takes));
-      for (const take of takes.takes) await this.#files.remove(take.path).catch(() => {});
-      await this.#files.remove(built).catch(() => {});
-      host.holdRecord(entry, timings);
+      // Noted first: a tab closed from here on finishes the swap when the session goes on.
+      await this.#store(recordUri, { ...takes, publishing });
+      await this.#publish(record, publishing);
       return true;
     } catch (error) {
       log("build narration err: ", error);
@@ -204,6 +189,44 @@ export class PageTakes {
     } finally {
       host.setState({ buildShare: null });
     }
+  }
+
+  /**
+   * Puts a built file in place of the record's audio (replaced whole, once the copy is complete),
+   * then its timing file, its entry and its takes; each step may run again.
+   */
+  async #publish(record: RecordEntry, publishing: Publishing): Promise<void> {
+    const { host } = this;
+    const { contentStore } = host.context;
+    const { manifest } = host.state;
+    const takes = this.#takes;
+    if (!takes) return;
+    const audioPath = record.audioPath;
+    if (await this.#files.exists(publishing.built)) await copyFile(this.#files, publishing.built, audioPath);
+    const written = await contentStore.records.writeOwnRecord(
+      { ...record, duration: formatClock(publishing.durationMs) },
+      { ...manifest, slides: publishing.timings },
+    );
+    const entry: RecordEntry = {
+      ...record,
+      fileSize: written.fileSize,
+      duration: written.duration,
+      audioType: publishing.audioType,
+    };
+    const key = episodePrefsKey(host.episodeId);
+    await contentStore.records.updateManifest((current) => {
+      if (!current?.[key]) return null;
+      current[key] = current[key].map((item) =>
+        !isDefaultAudioEntry(item) && item.audioPath === audioPath
+          ? { ...item, fileSize: entry.fileSize, duration: entry.duration, audioType: entry.audioType }
+          : item,
+      );
+      return current;
+    });
+    await this.#store(audioPath, takesOfAssembly(takes));
+    for (const take of takes.takes) await this.#files.remove(take.path).catch(() => {});
+    await this.#files.remove(publishing.built).catch(() => {});
+    host.holdRecord(entry, publishing.timings);
   }
 
   async #store(audioPath: string, takes: TakesFile): Promise<void> {

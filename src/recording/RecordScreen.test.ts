@@ -15,7 +15,7 @@ import type { FakeAudioRecorder } from "../platform/testing/FakeAudioRecorder";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { BUILD_FAILED_MESSAGE } from "./PageTakes";
 import { holdsRecord, RECORD_PERMISSION_MESSAGE, RecordScreen } from "./RecordScreen";
-import { readTakes } from "./RecordTakes";
+import { readTakes, type TakesFile, writeTakes } from "./RecordTakes";
 import { RECORD_SAVED_MESSAGE } from "./ReviewPanel";
 
 const TITLE = "خرگوش و ماه";
@@ -576,7 +576,7 @@ describe("pages recorded again", () => {
     // The take is in the record now; its file goes, the voices stay.
     expect(take?.kind === "audio" && (await files().exists(take.path))).toBe(false);
     const again = await readTakes(files(), audio);
-    expect(again).toMatchObject({ baseVoices: ["مامان", "بابا", "مامان"], takes: [] });
+    expect(again).toMatchObject({ baseVoices: ["مامان", "بابا", "مامان"], takes: [], built: true });
   });
 
   it("keeps the record and every take when the build fails, and says so", async () => {
@@ -617,6 +617,35 @@ describe("pages recorded again", () => {
     });
     expect(holdsRecord(screen.state)).toBe(true);
     expect(screen.currentRecord?.audioPath).toBe(first.state.recordUri);
+  });
+
+  it("finishes putting a build in place when the tab closed midway", async () => {
+    const first = await recordAndRetake("مامان", 2, "بابا", 6);
+    const audio = first.state.recordUri;
+    app.navigation().pop();
+    await app.settle();
+    // As a build leaves things between writing its file and swapping it in.
+    const built = `${takesFolderOf(audio)}/built.m4a`;
+    await files().writeText(built, "built narration");
+    const takes = (await readTakes(files(), audio)) as TakesFile;
+    const timings = [0, 4, 10].map((from, i) => ({
+      pageNumber: i + 1,
+      audioFrom: from,
+      audioTo: [4, 10, 14][i] as number,
+      caption: `صفحه ${i + 1}`,
+    }));
+    await writeTakes(files(), audio, {
+      ...takes,
+      publishing: { built, timings, durationMs: 14_000, audioType: "audio/mp4; codecs=opus" },
+    });
+
+    const screen = await showRecorder(3);
+    await until(async () => (await recordsOf())[0]?.duration === "00:14", "the swap");
+    expect(await files().readText(audio)).toBe("built narration");
+    expect((await readTiming(screen.state.recordName)).slides.map((s) => s.audioTo)).toEqual([4, 10, 14]);
+    expect(await readTakes(files(), audio)).toMatchObject({ takes: [], built: true });
+    expect(screen.state).toMatchObject({ pendingTakes: 0, pageVoices: ["مامان", "بابا", "مامان"] });
+    expect(await files().exists(built)).toBe(false);
   });
 
   it("deletes the takes with the record", async () => {

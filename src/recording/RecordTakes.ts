@@ -38,6 +38,17 @@ export interface TakesFile {
   fill: PageFill;
   /** The record's audio was built from takes (so its pages are levelled and trimmed already). */
   built?: boolean;
+  /** A build written and being put in place of the record's audio; the takes stay until it is. */
+  publishing?: Publishing;
+}
+
+/** A built narration on its way into the record. */
+export interface Publishing {
+  /** The built file, in the takes folder. */
+  built: string;
+  timings: TimingEntry[];
+  durationMs: number;
+  audioType: string;
 }
 
 function takesFileOf(audioPath: string): string {
@@ -59,6 +70,8 @@ export async function readTakes(files: Files, audioPath: string): Promise<TakesF
       baseVoices: parsed.baseVoices,
       takes: parsed.takes,
       fill: parsed.fill ?? "narration",
+      built: parsed.built === true,
+      ...(parsed.publishing ? { publishing: parsed.publishing } : {}),
     };
   } catch (error) {
     if (!String(error).startsWith("ENOENT")) log("read takes err: ", error);
@@ -151,7 +164,8 @@ export function assembledTimings(
 
 /** The takes once built: every page has the voice it had, and no take waits any more. */
 export function takesOfAssembly(takes: TakesFile): TakesFile {
-  return { ...takes, baseVoices: pageVoices(takes), takes: [], built: true };
+  const { publishing: _done, ...rest } = takes;
+  return { ...rest, baseVoices: pageVoices(takes), takes: [], built: true };
 }
 
 function reached(timing: {
