@@ -10,6 +10,7 @@ import {
   assembledTimings,
   assemblyPieces,
   DEFAULT_VOICE,
+  needsBuild,
   type PageFill,
   type PageTake,
   type Publishing,
@@ -52,9 +53,9 @@ export class PageTakes {
     return this.host.context.platform.files;
   }
 
-  /** Whether takes wait to be built into the record. */
+  /** Whether the record waits to be built from its takes (pages recorded again, or another fill chosen). */
   get pending(): boolean {
-    return (this.#takes?.takes.length ?? 0) > 0;
+    return this.#takes !== null && needsBuild(this.#takes);
   }
 
   /** A fresh recording is held: its pages are the voice's. */
@@ -80,7 +81,7 @@ export class PageTakes {
     );
     for (const entry of own.reverse()) {
       const takes = await readTakes(this.#files, entry.audioPath);
-      if (!takes || takes.takes.length === 0) continue;
+      if (!takes || !needsBuild(takes)) continue;
       const timing = JSON.parse(await this.#files.readText(entry.timingPath)) as TimingFile;
       if (host.state.recordUri !== "" || host.state.playerState !== 0) return false;
       host.holdRecord(entry, timing.slides);
@@ -157,7 +158,7 @@ export class PageTakes {
     const takes = this.#takes;
     const record = host.currentRecord;
     const { recordUri, slideTimings, manifest, bookPath } = host.state;
-    if (!takes || takes.takes.length === 0) return true;
+    if (!takes || !needsBuild(takes)) return true;
     if (!record || !slideTimings) return false;
     const folder = takesFolderOf(recordUri);
     const built = `${folder}/built${recordUri.endsWith(".webm") ? ".webm" : ".m4a"}`;

@@ -648,6 +648,22 @@ describe("pages recorded again", () => {
     expect(await files().exists(built)).toBe(false);
   });
 
+  it("builds again for another fill of the pages nobody recorded, and not for nothing changed", async () => {
+    const screen = await openRecorder({ slides: 3 });
+    await start(screen);
+    await app.advance(4_000);
+    await nextPage(screen);
+    await app.advance(4_000);
+    await stop(screen);
+    expect(screen.takes.pending).toBe(false);
+    await screen.takes.setFill("silence");
+    expect(screen.takes.pending).toBe(true);
+    screen.panel.clearScreen();
+    await until(() => app.routes().at(-1) === "imageBook", "the leave");
+    expect(assembler().requests[0]?.pieces[2]).toEqual({ kind: "silence", seconds: 4 });
+    expect((await readTiming(screen.state.recordName)).slides.map((s) => s.audioTo)).toEqual([4, 8, 12]);
+  });
+
   it("deletes the takes with the record", async () => {
     const screen = await recordAndRetake("مامان", 2, "بابا", 3);
     const folder = takesFolderOf(screen.state.recordUri);

@@ -38,6 +38,8 @@ export interface TakesFile {
   fill: PageFill;
   /** The record's audio was built from takes (so its pages are levelled and trimmed already). */
   built?: boolean;
+  /** What the pages nobody recorded hold in the record's audio; absent: the episode's narration or nothing. */
+  filledWith?: PageFill;
   /** A build written and being put in place of the record's audio; the takes stay until it is. */
   publishing?: Publishing;
 }
@@ -71,6 +73,7 @@ export async function readTakes(files: Files, audioPath: string): Promise<TakesF
       takes: parsed.takes,
       fill: parsed.fill ?? "narration",
       built: parsed.built === true,
+      ...(parsed.filledWith ? { filledWith: parsed.filledWith } : {}),
       ...(parsed.publishing ? { publishing: parsed.publishing } : {}),
     };
   } catch (error) {
@@ -162,10 +165,15 @@ export function assembledTimings(
   });
 }
 
+/** Whether the record's audio is behind its takes: pages recorded again, or another fill chosen. */
+export function needsBuild(takes: TakesFile): boolean {
+  return takes.takes.length > 0 || (takes.filledWith ?? "narration") !== takes.fill;
+}
+
 /** The takes once built: every page has the voice it had, and no take waits any more. */
 export function takesOfAssembly(takes: TakesFile): TakesFile {
   const { publishing: _done, ...rest } = takes;
-  return { ...rest, baseVoices: pageVoices(takes), takes: [], built: true };
+  return { ...rest, baseVoices: pageVoices(takes), takes: [], built: true, filledWith: takes.fill };
 }
 
 function reached(timing: {
