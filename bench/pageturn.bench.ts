@@ -102,7 +102,12 @@ async function main() {
   });
   try {
     await waitForServer(`${base}/style.css`, 180_000);
-    const page = await browser.newPage({ viewport: { width: 915, height: 412 }, locale: "fa-IR" });
+    // The bench's string predicates are evaluated in the page, which the app's CSP forbids.
+    const page = await browser.newPage({
+      viewport: { width: 915, height: 412 },
+      locale: "fa-IR",
+      bypassCSP: true,
+    });
     // Keep every media element the app makes, so the bench can read the narration's clock.
     await page.addInitScript(KEEP_AUDIO_ELEMENTS);
     await page.request.post(`${base}/dev/reset`);

@@ -247,8 +247,15 @@ test("a friend's profile lists the friend's records", async ({ page }) => {
   ]);
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await page.screenshot({ path: "reports/community-friend-profile.png" });
+  await expect(page.getByTestId("friendProfile.avatar.picture")).toHaveAttribute("src", /\/boy-2\.png$/);
   await page.getByTestId("friendProfile.back").click();
   await expect.poll(() => app.topRoute()).toBe("profile");
+
+  // A friend without an avatar: the circle stays empty, with no stand-in picture.
+  await app.navigate("friendProfile", { id: 4, name: "کیان" });
+  await expect(page.getByTestId("friendProfile.name")).toHaveText("کیان");
+  await expect(page.getByTestId("friendProfile.avatar")).toBeVisible();
+  await expect(page.getByTestId("friendProfile.avatar.picture")).toHaveCount(0);
 });
 
 test("logout returns to the shelf with the name cleared", async ({ page }) => {

@@ -1,6 +1,7 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { BottomDialog } from "./dialogs";
+import { dragByTouch } from "./touch";
 
 interface Episode {
   id: number;
@@ -78,7 +79,7 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
       (elements, full) => elements.findIndex((e) => getComputedStyle(e).transform === full),
       front,
     );
-  /** Taps the neighbour on the way until the tile is in front (a tap on a side tile brings it forward). */
+  /** Drags the carousel one tile at a time until the tile is in front (a tap on a side tile would press it). */
   const bringToFront = async (position: number) => {
     for (let now = await frontIndex(); now !== position; now = await frontIndex()) {
       if (now < 0) {
@@ -87,10 +88,9 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
         continue;
       }
       const next = now + Math.sign(position - now);
-      const box = await tile(next).boundingBox();
-      // Right to left: a later episode lies to the left, so its right edge is the part on screen.
-      const x = next > now ? (box?.width ?? 40) - 15 : 15;
-      await tile(next).click({ position: { x, y: 30 } });
+      // Right to left: a later episode lies to the left, so the track is pulled to the right.
+      const pull = next > now ? 260 : -260;
+      await dragByTouch(page, { x: 457, y: 200 }, pull, 0);
       await expect(page.locator(".episodes-scale").nth(next)).toHaveCSS("transform", front);
     }
   };
@@ -113,13 +113,31 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
     await page.screenshot({ path: "reports/shots/episodes.png" });
   });
 
-  await test.step("downloading while logged out asks for a login", async () => {
+  await test.step("each tile names its episode; a side tile's download button acts at once", async () => {
+    await expect(page.getByTestId("episodes.tile0.label")).toHaveText(`قسمت ۱${episodes[0]?.title}`);
+    await expect(page.getByTestId("episodes.tile1.label")).toHaveText(`قسمت ۲${episodes[1]?.title}`);
+    // The side tile's button sits on the part of the tile that is on screen.
+    const button = await page.getByTestId("episodes.tile1.download").boundingBox();
+    expect(button && button.x >= 0).toBe(true);
     const prompt = new BottomDialog(page, "episodes.loginPrompt");
-    await page.getByTestId("episodes.tile0.download").click();
+    await page.getByTestId("episodes.tile1.download").click();
     await prompt.expectOpen(LOGIN_TEXT, ["ادامه", "فعلا نه"]);
     await prompt.press("فعلا نه");
     await prompt.expectClosed();
-    await expect(tile(0)).toHaveAttribute("data-status", "0");
+    await expect(tile(1)).toHaveAttribute("data-status", "0");
+    await expect(page.locator(".episodes-scale").nth(1)).toHaveCSS("transform", front);
+    await bringToFront(0);
+  });
+
+  await test.step("offline, the tiles that need the internet say so, and a press tells why nothing starts", async () => {
+    await page.context().setOffline(true);
+    await expect(tile(0)).toHaveAttribute("data-unavailable", "true");
+    await expect(page.getByTestId("episodes.tile0.download")).toHaveCount(0);
+    await page.getByTestId("episodes.tile0.offline").click();
+    await expect(page.getByTestId("toast")).toHaveText("ارتباط با اینترنت وجود ندارد!");
+    await page.context().setOffline(false);
+    await expect(page.getByTestId("episodes.tile0.download")).toBeVisible();
+    await expect(tile(0)).toHaveAttribute("data-unavailable", "false");
   });
 
   const zips: string[] = [];
@@ -141,12 +159,12 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
     await app.logIn();
     await throttle(page, 12_000);
     await pressOn(0, "download");
-    await expect(page.getByTestId("episodes.tile0.percent")).not.toHaveText("0 %");
+    await expect(page.getByTestId("episodes.tile0.percent")).not.toHaveText("۰ %");
     await page.screenshot({ path: "reports/shots/episodes-downloading.png" });
 
     for (const position of [1, 2, 3]) await pressOn(position, "download");
     for (const position of [0, 1, 2, 3]) await expect(tile(position)).toHaveAttribute("data-status", "1");
-    await expect(page.getByTestId("episodes.tile3.percent")).toHaveText("0 %");
+    await expect(page.getByTestId("episodes.tile3.percent")).toHaveText("۰ %");
 
     await pressOn(1, "cancel");
     await expect(tile(1)).toHaveAttribute("data-status", "0");

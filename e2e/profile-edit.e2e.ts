@@ -105,13 +105,12 @@ test("a review is sent from the review route, remembered, and the app closes", a
   });
 
   await test.step("sending: the toast, the flag, then the app's own exit", async () => {
-    const appOrigin = new URL(page.url()).origin;
     await text.fill("قصه‌ها را خیلی دوست داریم.");
     await page.getByTestId("review.send").click();
     await expect(page.getByTestId("toast")).toHaveText("نظر شما با موفقیت ثبت شد.");
     await expect.poll(() => app.secureGet("reviewed")).toBe("true");
-    // The exit goes back past the app in a tab that scripts may not close.
-    await page.waitForURL((url) => url.origin !== appOrigin, { timeout: 5000 });
+    // A tab that scripts may not close ends on the goodbye.
+    await expect(page.getByTestId("goodbye.root")).toBeVisible();
   });
 });
 

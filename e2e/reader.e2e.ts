@@ -83,6 +83,16 @@ test("a built-in episode plays with its narration turning the pages, and ends wi
     await expect(page.getByTestId("reader.caption")).toHaveText(
       "شب شده بود و خرگوش کوچولو نمی‌توانست بخوابد.",
     );
+    // The caption keeps to the bottom sixth, so the picture's lower third stays in view.
+    const caption = await page.getByTestId("reader.caption").boundingBox();
+    expect(caption && caption.y > 412 - 412 / 6).toBe(true);
+    // The side bars show the slide itself, blurred, where black was.
+    const shown = await reader
+      .slides()
+      .getByTestId("reader.slides.layer1")
+      .locator("img")
+      .getAttribute("src");
+    await expect(page.getByTestId("reader.backdrop").locator("img")).toHaveAttribute("src", shown ?? "");
     await expect(reader.play()).toHaveAttribute("aria-label", "پخش");
     await page.screenshot({ path: "reports/screenshots/reader.png" });
   });

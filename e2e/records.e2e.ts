@@ -168,6 +168,9 @@ test("the episode audios screen: choose, rename and delete records of the episod
       event: "audioSelected",
       payload: { isCustom: false, shareAllowed: false, shouldPause: true, ratable: false },
     });
+    // Back sits at the top right of the right-to-left page.
+    const back = await page.getByTestId("episodeAudios.back").boundingBox();
+    expect(back && back.x + back.width > 915 - 24 && back.y < 24).toBe(true);
     await page.getByTestId("episodeAudios.back").click();
     await expect.poll(() => app.topRoute()).toBe("collection");
   });

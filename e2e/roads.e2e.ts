@@ -321,15 +321,18 @@ test.describe("the profile road, logged in as the demo family", () => {
       await page.screenshot({ path: "reports/shots/roads-review.png" });
     });
 
-    await test.step("the review is sent, remembered, and the app closes", async () => {
-      const origin = new URL(page.url()).origin;
+    await test.step("the review is sent, remembered, and the app says goodbye; it starts again from there", async () => {
       const sent = page.waitForRequest((request) => request.url().endsWith("/api/v1/survay"));
       await page.getByTestId("review.text").fill("قصه‌ها را خیلی دوست داریم.");
       await page.getByTestId("review.send").click();
       expect((await sent).postDataBuffer()?.toString()).toContain("قصه‌ها را خیلی دوست داریم.");
       await expect(page.getByTestId("toast")).toHaveText("نظر شما با موفقیت ثبت شد.");
       await expect.poll(() => app.secureGet("reviewed")).toBe("true");
-      await page.waitForURL((url) => url.origin !== origin, { timeout: 5000 });
+      await expect(page.getByTestId("goodbye.root")).toBeVisible();
+      await expect(app.screen("review")).toHaveCount(0);
+      await page.screenshot({ path: "reports/shots/roads-goodbye.png" });
+      await page.getByTestId("goodbye.restart").click();
+      await expect(app.screen("collection")).toBeVisible();
     });
   });
 });

@@ -1,8 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { BottomDialog } from "./dialogs";
+import { dragByTouch } from "./touch";
 
-test("the shelf: categories, the open category, its buttons and the exit question on back", async ({
+test("the shelf: categories, the open category, its buttons and the exit question on back only", async ({
   page,
 }) => {
   const app = new AppShell(page);
@@ -22,6 +23,24 @@ test("the shelf: categories, the open category, its buttons and the exit questio
       [...document.querySelectorAll<HTMLImageElement>("img")].every((img) => img.complete),
     );
     await page.screenshot({ path: "reports/screens/shelf.png" });
+  });
+
+  await test.step("sideways swipes on empty shelf space and past a row's end ask nothing; the row still scrolls", async () => {
+    const row = page.locator(".categories-screen-row-books").first();
+    const rowBox = await row.boundingBox();
+    const y = (rowBox?.y ?? 0) + (rowBox?.height ?? 0) / 2;
+    // Beside the short second row, then along the first one to its end and on past it.
+    const exit = page.getByTestId("collection.exit");
+    await dragByTouch(page, { x: 300, y: 395 }, 300, 0);
+    await page.waitForTimeout(500);
+    await expect(exit).toHaveCount(0);
+    for (let turn = 0; turn < 3; turn++) await dragByTouch(page, { x: 600, y }, 300, 0);
+    await expect.poll(() => row.evaluate((element) => element.scrollLeft)).toBeLessThan(0);
+    await page.waitForTimeout(500);
+    await expect(exit).toHaveCount(0);
+    await dragByTouch(page, { x: 600, y }, -300, 0);
+    await expect.poll(() => row.evaluate((element) => element.scrollLeft)).toBe(0);
+    expect(await app.topRoute()).toBe("collection");
   });
 
   await test.step("«مشاهده کامل» opens all 8 in rows of three; the title pill names it", async () => {
@@ -47,6 +66,12 @@ test("the shelf: categories, the open category, its buttons and the exit questio
     const exit = new BottomDialog(page, "collection.exit");
     await exit.expectOpen("آیا از برنامه خارج می‌شوید؟", ["بله", "خیر"]);
     await exit.press("خیر");
+    await exit.expectClosed();
+    expect(await app.topRoute()).toBe("collection");
+    // Escape closes the question as back does.
+    await app.back();
+    await exit.expectOpen("آیا از برنامه خارج می‌شوید؟", ["بله", "خیر"]);
+    await page.keyboard.press("Escape");
     await exit.expectClosed();
     expect(await app.topRoute()).toBe("collection");
   });

@@ -12,7 +12,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { zipSync } from "fflate";
 import { generateAppAssets } from "./gen-assets.mjs";
-import { avatarFace, Mvg, pageDots, seededRandom } from "./gen-drawing.mjs";
+import { avatarFace, Mvg, seededRandom } from "./gen-drawing.mjs";
 import {
   encodeM4a,
   encodeMp3,
@@ -57,7 +57,6 @@ function buildEpisode(episode, env, work) {
   episode.pages.forEach((_, page) => {
     const c = new Mvg(960, 540);
     episode.art(c, page, seededRandom(episode.id * 100 + page));
-    pageDots(c, page, episode.pages.length);
     const file = join(dir, `page-${page + 1}.jpg`);
     renderPicture(env, c, file);
     entries.push([`page-${page + 1}.jpg`, readFileSync(file)]);

@@ -513,26 +513,6 @@ export function rock(c, x, y, s, colour = "#9aa0a6") {
   });
 }
 
-/** Page dots at the bottom of a slide: one dot per page, the current one large and solid. */
-export function pageDots(c, page, count) {
-  const gap = 30;
-  const y = c.height - 28;
-  const x0 = c.width / 2 + ((count - 1) * gap) / 2;
-  c.rect(
-    x0 - (count - 1) * gap - 22,
-    y - 16,
-    (count - 1) * gap + 44,
-    32,
-    { fill: "#000000", opacity: 0.22 },
-    16,
-  );
-  for (let i = 0; i < count; i++) {
-    const x = x0 - i * gap; // right to left, like the reading order
-    if (i === page) c.circle(x, y, 9, { fill: "#ffffff" });
-    else c.circle(x, y, 6, { fill: "#ffffff", opacity: 0.5 });
-  }
-}
-
 // ---------------------------------------------------------------- characters
 // Each character stands on (0, 0) and is about 120 units tall at scale 1, facing right.
 

@@ -18,7 +18,7 @@ const SWIPE_DISTANCE = 120;
 /**
  * The root: the state store's provider around the stack. New screens slide up over the previous
  * one, which stays mounted beneath; only the top screen takes input. A swipe down from the top
- * edge pops the top screen, as the back button does.
+ * edge pops the top screen, as the back button does; Escape closes the top dialog.
  */
 export function AppNavigator({
   context,
@@ -42,6 +42,15 @@ export function AppNavigator({
     const timer = setTimeout(() => navigator.transitionEnded(key), 0);
     return () => clearTimeout(timer);
   }, [navigator]);
+
+  useEffect(() => {
+    // Escape closes the top dialog, as the back button does.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && context.dialogs.openDialogs?.dismissTop()) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [context]);
 
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
 

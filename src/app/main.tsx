@@ -23,6 +23,7 @@ const platform = createWebPlatform(window, {
     import.meta.env.DEV || import.meta.env.VITE_DEV_SMS_OUTBOX === "1"
       ? { address: "/dev/sms", mobile: () => context.store.getState().loginPhone }
       : undefined,
+  sayGoodbye: () => void sayGoodbye(),
 });
 // The splash's first request needs the HTTP client: its code loads while the first screen draws.
 platform.http.preload();
@@ -40,12 +41,23 @@ registerSW({ immediate: true, onRegisterError: (error: unknown) => log("service 
 const TestHooks =
   import.meta.env.VITE_TEST_HOOKS === "1" ? (await import("../testing/TestHooks")).TestHooks : null;
 
-const root = document.getElementById("root");
-if (!root) throw new Error("index.html has no #root");
-createRoot(root).render(
+const container = document.getElementById("root");
+if (!container) throw new Error("index.html has no #root");
+const root = createRoot(container);
+root.render(
   <StrictMode>
     <AppNavigator context={context} navigator={navigator} screens={SCREENS} />
     <ToastHost toast={platform.toast} />
     {TestHooks && <TestHooks navigator={navigator} context={context} />}
   </StrictMode>,
 );
+
+/** The app is left in a tab it cannot close: its screens go, and the goodbye offers a new start. */
+async function sayGoodbye(): Promise<void> {
+  const { GoodbyeView } = await import("./GoodbyeView");
+  root.render(
+    <StrictMode>
+      <GoodbyeView onRestart={() => window.location.replace(import.meta.env.BASE_URL)} />
+    </StrictMode>,
+  );
+}

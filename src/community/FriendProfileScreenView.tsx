@@ -1,5 +1,4 @@
 import { useSelector } from "react-redux";
-import { DEFAULT_AVATAR_PICTURE } from "../frame/avatar";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import type { RootState } from "../frame/StateStore";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
@@ -52,7 +51,7 @@ export function FriendProfileScreenView(props: ScreenProps<"friendProfile">) {
       >
         <div className="friend-profile-screen-identity">
           <AvatarWithStars
-            picture={avatar ?? DEFAULT_AVATAR_PICTURE}
+            picture={avatar}
             stars={profileStars}
             circle={130}
             pictureSize={120}

@@ -40,6 +40,11 @@ export abstract class DialogController<S extends { visible: boolean }>
   /** What the back button does while the dialog is open. */
   protected abstract onBackPress(): void;
 
+  /** Closes as the back button would (Escape, say). */
+  dismiss(): void {
+    this.onBackPress();
+  }
+
   /** Opens with the given state (or updates an open dialog). */
   protected open(patch: Omit<Partial<S>, "visible">): void {
     this.#releaseBackPress ??= this.services.backButton.addListener(() => {

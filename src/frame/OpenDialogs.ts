@@ -7,6 +7,8 @@ export interface DialogContent {
 /** A dialog as the registry knows it. */
 export interface ShownDialog {
   readonly content: DialogContent;
+  /** Closes it as the back button would. */
+  dismiss(): void;
 }
 
 /** The dialogs open right now, oldest first; tests and tools read what the user sees from it. */
@@ -21,6 +23,13 @@ export class OpenDialogs {
   /** A dialog closed. */
   closed(dialog: ShownDialog): void {
     this.#open.delete(dialog);
+  }
+
+  /** Closes the newest open dialog as the back button would; false when none is open. */
+  dismissTop(): boolean {
+    const top = [...this.#open].at(-1);
+    top?.dismiss();
+    return top !== undefined;
   }
 
   /** What each open dialog shows, oldest first. */

@@ -4,6 +4,7 @@ import { FakeDimensions } from "../platform/testing/FakeDimensions";
 import { ChoiceDialog } from "./ChoiceDialog";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { NoticeDialog } from "./NoticeDialog";
+import { OpenDialogs } from "./OpenDialogs";
 
 function services() {
   // Held in portrait: the panel still takes half the longer side.
@@ -161,5 +162,25 @@ describe("ChoiceDialog", () => {
     expect(deps.backButton.press()).toBe(true);
     expect(calls).toEqual(["neutral", "negative", "positive"]);
     expect(dialog.state.visible).toBe(false);
+  });
+});
+
+describe("OpenDialogs", () => {
+  it("dismissTop closes the newest open dialog as back would, one at a time", () => {
+    const openDialogs = new OpenDialogs();
+    const deps = { ...services(), openDialogs };
+    const calls: string[] = [];
+    const question = new ConfirmDialog({ onNegativeBtnPress: () => calls.push("question no") }, deps);
+    const notice = new NoticeDialog({ onBtnPress: () => calls.push("notice button") }, deps);
+    question.show("خروج؟");
+    notice.show("پیام");
+
+    expect(openDialogs.dismissTop()).toBe(true);
+    expect([question.state.visible, notice.state.visible]).toEqual([true, false]);
+    expect(openDialogs.dismissTop()).toBe(true);
+    expect(question.state.visible).toBe(false);
+    expect(calls).toEqual(["question no"]);
+    expect(openDialogs.dismissTop()).toBe(false);
+    expect(deps.backButton.listenerCount).toBe(0);
   });
 });

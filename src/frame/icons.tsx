@@ -97,6 +97,15 @@ export const CloudDownloadIcon = make(
   </>,
 );
 
+/** A cloud struck through: no connection, so nothing can come from the server. */
+export const CloudOffIcon = make(
+  "cloudOff",
+  <>
+    <path d="M7 17.5a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 18 8.5a4 4 0 0 1-.5 8.97H7z" />
+    <path d="M4 4l16 16" />
+  </>,
+);
+
 /** A check mark. */
 export const TickIcon = make("tick", <path d="M4.5 12.5l5 5L19.5 7" />);
 

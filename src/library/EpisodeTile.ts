@@ -2,7 +2,12 @@ import { NO_INTERNET_MESSAGE } from "../frame/Api";
 import { Controller } from "../frame/Controller";
 import { AUTH_TOKEN, type SecureStore } from "../frame/SecureStore";
 import { errorMessage } from "../platform/errors";
-import { DOWNLOAD_ABORTED_MESSAGE, type DownloadJob, type Files } from "../platform/files";
+import {
+  DOWNLOAD_ABORTED_MESSAGE,
+  DOWNLOAD_NETWORK_ERROR,
+  type DownloadJob,
+  type Files,
+} from "../platform/files";
 import type { LayoutAnimation } from "../platform/layoutAnimation";
 import { log } from "../platform/log";
 import type { Reachability } from "../platform/reachability";
@@ -189,7 +194,9 @@ export class EpisodeTile extends Controller<EpisodeTileState> implements QueuedD
     }
     log("download err: ", failure);
     this.params.onDownloadFail();
-    if (failure !== DOWNLOAD_ABORTED_MESSAGE) this.services.toast(DOWNLOAD_ERROR_MESSAGE);
+    if (failure === DOWNLOAD_ABORTED_MESSAGE) return;
+    // A lost connection is named as such: "an error" alone leaves a parent guessing.
+    this.services.toast(failure === DOWNLOAD_NETWORK_ERROR ? NO_INTERNET_MESSAGE : DOWNLOAD_ERROR_MESSAGE);
   }
 
   #setStatus(status: TileStatus): void {

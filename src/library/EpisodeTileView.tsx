@@ -1,5 +1,6 @@
 import splashPicture from "../../assets/pictures/splash.jpg";
-import { CloseIcon, CloudDownloadIcon } from "../frame/icons";
+import { CloseIcon, CloudDownloadIcon, CloudOffIcon, PlayIcon } from "../frame/icons";
+import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
 import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";
 import { type EpisodeTile, TileStatus } from "./EpisodeTile";
@@ -11,13 +12,28 @@ const RING_RADIUS = (RING_SIZE - RING_WIDTH) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /**
- * An episode's card: the cover, and over it, until the episode is on the device, a dark veil with
- * the download button or the progress ring with its cancel button.
+ * An episode's card: the cover with the episode's number and title; a play mark once the episode
+ * is on the device, otherwise a dark veil with the download button (or, offline, a note that the
+ * internet is needed), or the progress ring with its cancel button and a bar along the bottom.
  */
-export function EpisodeTileView({ tile, testId }: { tile: EpisodeTile; testId: string }) {
+export function EpisodeTileView({
+  tile,
+  number,
+  offline,
+  testId,
+}: {
+  tile: EpisodeTile;
+  /** The episode's place in the book, from 1. */
+  number: number;
+  /** No network: a tile that would download can't. */
+  offline: boolean;
+  testId: string;
+}) {
   const { status, progress } = useController(tile);
   const { title, image, imageWidth, imageHeight } = tile.params;
   const stored = status === TileStatus.STORED;
+  const unavailable = offline && status === TileStatus.ONLINE;
+  const numberText = `قسمت ${toPersianDigits(number)}`;
   const cover = (
     <FallbackImage
       imageUrl={image}
@@ -35,23 +51,39 @@ export function EpisodeTileView({ tile, testId }: { tile: EpisodeTile; testId: s
       style={{ width: imageWidth, height: imageHeight }}
       data-testid={testId}
       data-status={status}
+      data-unavailable={unavailable}
     >
       {stored ? (
         <button
           type="button"
           className="episode-tile-card"
-          aria-label={title}
+          aria-label={`${numberText}: ${title}`}
           onClick={tile.onCardPress}
           data-testid={`${testId}.open`}
         >
           {cover}
+          <span className="episode-tile-play" data-testid={`${testId}.play`}>
+            <PlayIcon size={30} />
+          </span>
         </button>
       ) : (
         <div className="episode-tile-card">{cover}</div>
       )}
       {!stored && (
         <div className="episode-tile-veil" {...{ [LAYOUT_ANIMATION_ATTRIBUTE]: "" }}>
-          {status === TileStatus.ONLINE ? (
+          {unavailable ? (
+            // Still a button: its press says why nothing can start.
+            <button
+              type="button"
+              className="episode-tile-download episode-tile-unavailable"
+              aria-label={`${title}: بارگیری نیاز به اینترنت دارد`}
+              onClick={() => void tile._onDownloadPress()}
+              data-testid={`${testId}.offline`}
+            >
+              <CloudOffIcon size={26} color="#ffffff" />
+              <span>نیاز به اینترنت</span>
+            </button>
+          ) : status === TileStatus.ONLINE ? (
             <button
               type="button"
               className="episode-tile-download"
@@ -108,13 +140,22 @@ export function EpisodeTileView({ tile, testId }: { tile: EpisodeTile; testId: s
               <div className="episode-tile-progress-text">
                 <span>درحال بارگیری...</span>
                 <span className="episode-tile-percent" data-testid={`${testId}.percent`}>
-                  {`${progress} %`}
+                  {`${toPersianDigits(progress)} %`}
                 </span>
               </div>
             </div>
           )}
         </div>
       )}
+      {status === TileStatus.DOWNLOADING && (
+        <div className="episode-tile-bar">
+          <div style={{ width: `${progress}%` }} />
+        </div>
+      )}
+      <div className="episode-tile-label" data-testid={`${testId}.label`}>
+        <span className="episode-tile-number">{numberText}</span>
+        <span className="episode-tile-title">{title}</span>
+      </div>
     </div>
   );
 }

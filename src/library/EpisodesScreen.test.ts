@@ -282,6 +282,16 @@ describe("the checks before a download", () => {
     await io();
     expect(downloads).toEqual([]);
   });
+  it("follows the connection, so the view can mark the tiles that need it", async () => {
+    const screen = await openScreen();
+    expect(screen.state.offline).toBe(false);
+    app.platform.reachability.setConnected(false);
+    expect(screen.state.offline).toBe(true);
+    app.platform.reachability.setConnected(true);
+    expect(screen.state.offline).toBe(false);
+    screen.remove();
+    expect(app.platform.reachability.listenerCount).toBe(0);
+  });
 });
 
 describe("the download queue", () => {
@@ -380,17 +390,22 @@ describe("the download queue", () => {
   });
 
   it.each([
-    ["a transport failure", (download: ScriptedDownload) => download.fail(DOWNLOAD_NETWORK_ERROR)],
-    ["a 404 answer", (download: ScriptedDownload) => download.answer(404)],
+    [
+      "a lost connection",
+      (download: ScriptedDownload) => download.fail(DOWNLOAD_NETWORK_ERROR),
+      NO_INTERNET_MESSAGE,
+    ],
+    ["a 404 answer", (download: ScriptedDownload) => download.answer(404), DOWNLOAD_ERROR_MESSAGE],
+    ["a disk failure", (download: ScriptedDownload) => download.fail("disk full"), DOWNLOAD_ERROR_MESSAGE],
   ])(
-    "%s with nothing queued: the toast, the tile offers the download again, the notification ends",
-    async (_c, end) => {
+    "%s with nothing queued: its toast, the tile offers the download again, the notification ends",
+    async (_c, end, message) => {
       const screen = await openScreen();
       await pressDownload(screen, 0);
       end(downloads[0] as ScriptedDownload);
       await io();
 
-      expect(app.lastToast()).toBe(DOWNLOAD_ERROR_MESSAGE);
+      expect(app.lastToast()).toBe(message);
       expect(statuses(screen)).toEqual([ONLINE, ONLINE, ONLINE]);
       expect(screen.queue.isDownloading).toBe(false);
       expect(app.platform.backgroundTask.notice).toBeUndefined();

@@ -31,6 +31,8 @@ export interface EpisodesScreenState {
   episodes: ShownEpisode[];
   appState: AppStateStatus;
   loading: boolean;
+  /** No network: tiles that would download show as unavailable. */
+  offline: boolean;
 }
 
 /** The carousel as the view hands it over: moving it and which tile is in front. */
@@ -66,6 +68,7 @@ export class EpisodesScreen extends Screen<"episodes", EpisodesScreenState> {
       episodes: [],
       appState: context.platform.appState.currentState,
       loading: true,
+      offline: false,
     });
     this.#service = new DownloadService(context.platform.backgroundTask);
     this.queue = new DownloadQueue(
@@ -104,6 +107,11 @@ export class EpisodesScreen extends Screen<"episodes", EpisodesScreenState> {
     this.context.analytics.trackScreenView(screenViewOf.episodes(this.params.bookTitle));
     this.own(this.navigation.addListener("beforeRemove", this.beforeRemoveListener));
     this.own(this.context.emitter.addListener(OPEN_NEXT, this.openNextEpisode));
+    this.own(
+      this.context.platform.reachability.addListener(({ isConnected }) =>
+        this.setState({ offline: !isConnected }),
+      ),
+    );
   }
 
   /** The opening slide ended: the screen has settled, so the episodes are looked up. */

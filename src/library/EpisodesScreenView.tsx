@@ -96,19 +96,20 @@ function EpisodeCarouselView({ screen }: { screen: EpisodesScreen }) {
   const step = carouselStep(dims.realWidth);
   const [emblaRef, embla] = useEmblaCarousel({ direction: "rtl", align: "center", containScroll: false });
   const tileRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const { offline } = screen.state;
 
   useEffect(() => {
     if (!embla) return;
     const tween = () => scaleSideTiles(embla, tileRefs.current);
     const onSelect = () => screen.onSnapToItem(embla.selectedScrollSnap());
     tween();
-    embla.on("scroll", tween).on("reInit", tween).on("select", onSelect);
+    embla.on("scroll", tween).on("reInit", tween).on("select", onSelect).on("select", tween);
     screen.attachCarousel({
       scrollNext: () => embla.scrollNext(),
       selectedIndex: () => embla.selectedScrollSnap(),
     });
     return () => {
-      embla.off("scroll", tween).off("reInit", tween).off("select", onSelect);
+      embla.off("scroll", tween).off("reInit", tween).off("select", onSelect).off("select", tween);
       screen.attachCarousel(null);
     };
   }, [embla, screen]);
@@ -121,12 +122,9 @@ function EpisodeCarouselView({ screen }: { screen: EpisodesScreen }) {
             className="episodes-slide"
             key={tile.params.title}
             style={{ flexBasis: step }}
-            onClickCapture={(event) => {
-              // A tap on a tile beside the front one brings it to the front first.
-              if (!embla || embla.selectedScrollSnap() === position) return;
-              event.preventDefault();
-              event.stopPropagation();
-              embla.scrollTo(position);
+            onClickCapture={() => {
+              // A tap on a tile beside the front one brings it to the front; a press on its button still acts.
+              if (embla && embla.selectedScrollSnap() !== position) embla.scrollTo(position);
             }}
           >
             <div
@@ -136,7 +134,12 @@ function EpisodeCarouselView({ screen }: { screen: EpisodesScreen }) {
               }}
               style={{ width, height }}
             >
-              <EpisodeTileView tile={tile} testId={`episodes.tile${position}`} />
+              <EpisodeTileView
+                tile={tile}
+                number={position + 1}
+                offline={offline}
+                testId={`episodes.tile${position}`}
+              />
             </div>
           </div>
         ))}
@@ -155,6 +158,15 @@ function scaleSideTiles(embla: EmblaCarouselType, tiles: readonly (HTMLDivElemen
     // Rounded, so a settled carousel draws its front tile at exactly full size.
     const scale = Math.round((1 - (1 - SIDE_SCALE) * distance) * 1000) / 1000;
     const element = tiles[index];
-    if (element) element.style.transform = `scale(${scale})`;
+    if (!element) return;
+    element.style.transform = `scale(${scale})`;
+    // Which edge of the screen cuts the tile, so its controls sit on the side still shown.
+    element.dataset.side = side(index, embla.selectedScrollSnap());
   });
+}
+
+/** Right to left: an earlier episode than the front one lies to the right, a later one to the left. */
+function side(index: number, front: number): "front" | "left" | "right" {
+  if (index === front) return "front";
+  return index < front ? "right" : "left";
 }

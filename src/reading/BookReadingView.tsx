@@ -32,6 +32,7 @@ import {
 } from "./BookReadingScreen";
 import { RatingDialogView } from "./RatingDialogView";
 import { ShareDialogView } from "./ShareDialogView";
+import { SlideBackdropView } from "./SlideBackdropView";
 import { SlideCrossFaderView } from "./SlideCrossFaderView";
 import "../frame/edgeFades.css";
 import "./BookReadingView.css";
@@ -55,6 +56,7 @@ export function BookReadingView(props: ScreenProps<"imageBook">) {
         </div>
       ) : (
         <div className="reader-stage">
+          <SlideBackdropView fader={state.imageViewer} />
           <SlideCrossFaderView fader={state.imageViewer} testId="reader.slides" />
         </div>
       )}
@@ -195,7 +197,7 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
           <div
             className={`reader-caption${fade(null)}`}
             data-testid="reader.caption"
-            style={{ width: pictureWidth * 0.8 }}
+            style={{ maxWidth: pictureWidth * 0.8 }}
           >
             {state.currentCaption}
           </div>

@@ -40,14 +40,7 @@ export function EpisodeAudiosScreenView(props: ScreenProps<"episodeAudios">) {
     <div className="episode-audios" data-testid="episodeAudios.root">
       <div className="episode-audios-background records-pattern" />
       <div className="episode-audios-bar">
-        <div className="episode-audios-tabs">
-          <ProfileTabBarView
-            onTabPress={(index) => screen.onTabPress(index)}
-            shouldRenderFriends={false}
-            title={screen.title}
-            testId="episodeAudios.tabs"
-          />
-        </div>
+        {/* First in a right-to-left row: the back button sits at the top right. */}
         <button
           type="button"
           aria-label="بازگشت"
@@ -57,6 +50,14 @@ export function EpisodeAudiosScreenView(props: ScreenProps<"episodeAudios">) {
         >
           <BackIcon size={26} />
         </button>
+        <div className="episode-audios-tabs">
+          <ProfileTabBarView
+            onTabPress={(index) => screen.onTabPress(index)}
+            shouldRenderFriends={false}
+            title={screen.title}
+            testId="episodeAudios.tabs"
+          />
+        </div>
       </div>
       <TabPages pages={pages} current={page} testId="episodeAudios.pages" />
     </div>

@@ -1,12 +1,21 @@
 import type { AppExit } from "../appExit";
 
-/** Leaves the app: an installed app's window closes; a tab goes back past the app's guard entry. */
+/**
+ * Leaves the app: an installed app's window closes; a tab, which scripts may not close, ends on
+ * the app's goodbye instead of going blank.
+ */
 export class WebAppExit implements AppExit {
-  constructor(private readonly target: Window) {}
+  #left = false;
+
+  constructor(
+    private readonly target: Window,
+    private readonly sayGoodbye: () => void,
+  ) {}
 
   exitApp(): void {
+    if (this.#left) return;
+    this.#left = true;
     this.target.close();
-    // A tab that scripts may not close goes back to the page before the app, if there is one.
-    this.target.history.go(-2);
+    if (!this.target.closed) this.sayGoodbye();
   }
 }

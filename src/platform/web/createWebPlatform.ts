@@ -46,6 +46,8 @@ export interface WebPlatformSettings {
   isAppLink: (url: string) => boolean;
   /** In development: the dev server's SMS outbox, read for the number being logged in. */
   devSmsOutbox?: { address: string; mobile: () => string };
+  /** Puts the goodbye in place of the app when leaving it cannot close the tab. */
+  sayGoodbye: () => void;
 }
 
 /** The browser's platform services; the one place they are built. */
@@ -65,7 +67,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         crypto: win.crypto,
       },
     ),
-    appExit: new WebAppExit(win),
+    appExit: new WebAppExit(win, settings.sayGoodbye),
     appState: new WebAppState(win.document, win),
     audioPlayers: new WebAudioPlayerFactory(win.document, files, win),
     // mediabunny loads only when a narration is built from its takes.
