@@ -50,6 +50,9 @@ const AIMS = [
     unit: "x",
     max: 2,
   },
+  { bench: "sharepage", name: "share page: first picture / static page", unit: "x", max: 2 },
+  { bench: "sharepage", name: "share page JavaScript, gzip", unit: "KB", max: 10 },
+  { bench: "sharepage", name: "share page: page-turn lateness, worst, in frames", unit: "x", max: 1 },
 ];
 
 const only = process.argv[2];

@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { BottomDialog } from "./dialogs";
 
 /** The app shell as a journey sees it: the stack's screens and the navigator's test hooks. */
 export class AppShell {
@@ -130,6 +131,27 @@ export class AppShell {
           (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
         ),
     );
+  }
+
+  /**
+   * From the reader: the record button, then two pages recorded, the first for 2 s, the whole for
+   * at least `seconds`, then stopped; ends on the review panel.
+   */
+  async recordTwoPages(seconds: number): Promise<void> {
+    await this.page.getByTestId("reader.record").click();
+    await expect(this.page.getByTestId("record.slides")).toHaveAttribute("data-index", "0");
+    await this.settled();
+    await this.page.getByTestId("record.bar.record").click();
+    await new BottomDialog(this.page, "record.explanation").press("متوجه شدم");
+    await expect(this.page.getByTestId("record.root")).toHaveAttribute("data-state", "4");
+    await this.recordedAtLeast(2);
+    await this.page.getByTestId("record.bar.next").click();
+    await expect(this.page.getByTestId("record.slides")).toHaveAttribute("data-index", "1");
+    // The timer is polled for a few seconds at a time.
+    for (let at = 6; at < seconds; at += 4) await this.recordedAtLeast(at);
+    await this.recordedAtLeast(seconds);
+    await this.page.getByTestId("record.bar.record").click();
+    await expect(this.page.getByTestId("record.review")).toBeVisible();
   }
 
   /** Waits until the record screen's timer shows at least `seconds` recorded. */

@@ -264,19 +264,8 @@ test("a new recording: confirmed, the reader plays it from slide 1 with the shar
   await reader.openReader();
 
   await test.step("the record button: the record screen; two pages recorded, then stopped", async () => {
-    await page.getByTestId("reader.record").click();
-    await expect(page.getByTestId("record.slides")).toHaveAttribute("data-index", "0");
-    await reader.settled();
-    await page.getByTestId("record.bar.record").click();
-    await new BottomDialog(page, "record.explanation").press("متوجه شدم");
-    await expect(page.getByTestId("record.root")).toHaveAttribute("data-state", "4");
-    await app.recordedAtLeast(2);
-    await page.getByTestId("record.bar.next").click();
-    await expect(page.getByTestId("record.slides")).toHaveAttribute("data-index", "1");
     // Long enough that the reader's turn to page 2 is still on screen when it is looked for.
-    await app.recordedAtLeast(4);
-    await page.getByTestId("record.bar.record").click();
-    await expect(page.getByTestId("record.review")).toBeVisible();
+    await app.recordTwoPages(4);
   });
 
   await test.step("confirmed: back in the reader on slide 1, playing the record, share offered", async () => {

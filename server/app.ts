@@ -21,9 +21,10 @@ import { securityHeaders } from "./headers";
 import { hostRoutes } from "./hosts";
 import { DEFAULT_BODY_CAP, gateWrites, isBodyCutRefusal, limitBodies, WriteGate } from "./limits";
 import { isOwnHost, normalisePublicUrl } from "./origin";
-import { appRoutes, shareRoute } from "./pageRoutes";
+import { appRoutes } from "./pageRoutes";
 import { recordRoutes } from "./recordRoutes";
 import { loadCatalog, SEED_FOLDERS } from "./seed";
+import { shareRoutes } from "./sharePage";
 import { openStores, type Stores, type UserRow } from "./store";
 import { removeOrphanUploads } from "./uploads";
 
@@ -76,6 +77,8 @@ export interface ServerOptions {
   forceUpdateVersion?: string;
   /** the configuration's update address; default the server's own origin */
   updateUrl?: string;
+  /** the app's own address, with which share texts end and to which the share page leads; default the server's own origin */
+  storeUrl?: string;
   /** the text that ends every code SMS, as the app's SMS-retriever hash would; default "TovelarkDev" */
   smsHash?: string;
   /** how many analytics hits are kept, the newest; default 10 000 */
@@ -105,6 +108,7 @@ function resolveSettings(options: ServerOptions): Settings {
     databaseUrl: options.databaseUrl || undefined,
     seedDir: path.resolve(options.seedDir ?? DEFAULT_SEED_DIR),
     uploadsDir: path.join(dataDir, "uploads"),
+    picturesDir: path.join(dataDir, "pictures"),
     dev: options.dev ?? false,
     publicUrl: options.publicUrl ? normalisePublicUrl(options.publicUrl) : undefined,
     distDir: options.distDir,
@@ -125,6 +129,7 @@ function resolveSettings(options: ServerOptions): Settings {
     appVersion: options.appVersion ?? "1.0.0",
     forceUpdateVersion: options.forceUpdateVersion ?? "1.0.0",
     updateUrl: options.updateUrl,
+    storeUrl: options.storeUrl || undefined,
     smsHash: checkedSmsHash(options.smsHash ?? DEFAULT_SMS_HASH),
     analyticsHitsKept: options.analyticsHitsKept ?? 10_000,
     contactsPerUser: options.contactsPerUser ?? 10_000,
@@ -237,16 +242,22 @@ function answersEnvelopes(url: string): boolean {
   return ENVELOPE_PATHS.some((prefix) => url.startsWith(prefix));
 }
 
-/** The uploads, and each host's stores: the seed's folder, for records the uploads before it. */
+/**
+ * The uploads, the pictures unpacked for the share page, and each host's stores: the seed's folder,
+ * for records the uploads before it.
+ */
 function blobStores(settings: Settings, uploads: BlobStore): ServerContext["blobs"] {
   const seed = (folder: string) => new DiskBlobStore(path.join(settings.seedDir, folder));
+  const pictures = new DiskBlobStore(settings.picturesDir);
   return {
     uploads,
+    pictures,
     hosts: {
       zips: [seed(SEED_FOLDERS.zips)],
       covers: [seed(SEED_FOLDERS.covers)],
       avatars: [seed(SEED_FOLDERS.avatars)],
       records: [uploads, seed(SEED_FOLDERS.records)],
+      pictures: [pictures],
     },
   };
 }
@@ -269,6 +280,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     await stores.seedIfEmpty(loadCatalog(settings.seedDir), now());
     await blobs.uploads.removeAbandonedPartials();
+    await blobs.pictures.removeAbandonedPartials();
     // File times are on the wall clock, whatever clock the server is given.
     await removeOrphanUploads(blobs.uploads, () => stores.records.recordFiles(), Date.now());
   } catch (error) {
@@ -329,7 +341,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
   configRoute(app, context);
-  shareRoute(app, context);
+  shareRoutes(app, context);
   analyticsRoute(app, context);
   if (settings.dev) {
     await devRoutes(app, context, () =>

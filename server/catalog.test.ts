@@ -95,7 +95,12 @@ describe("configuration document", () => {
     const config = JSON.parse(answer.body) as ConfigDocument;
     const expected = origin(port());
     expect(config).toEqual({
-      App: { AppVersion: "1.0.0", Force_Update: "1.0.0", Update_url: `${expected}/` },
+      App: {
+        AppVersion: "1.0.0",
+        Force_Update: "1.0.0",
+        Update_url: `${expected}/`,
+        Store_url: `${expected}/`,
+      },
       Servers: {
         Bookszip: [`${expected}/hosts/zips`],
         Covers: [`${expected}/hosts/covers`],
@@ -208,27 +213,6 @@ describe("content hosts", () => {
     );
     expect(Object.keys(entries).sort()).toEqual(named.sort());
     expect(entries).toEqual(FIXTURE_ZIP_ENTRIES);
-  });
-});
-
-describe("share page", () => {
-  it("plays the shared record with its title and episode title, right to left", async () => {
-    const response = await fetch(`${server.origin}/player?link=k7Qx2`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
-    const html = await response.text();
-    expect(html).toContain('<html lang="fa" dir="rtl">');
-    expect(html).toContain("<h1>صدای علی</h1>");
-    expect(html).toContain("<p>خرگوش باهوش</p>");
-    expect(html).toContain('src="/hosts/records/rec-1.m4a"');
-  });
-
-  it.each(["nope1", "", "<script>"])("shows a Persian not-found page for the code %j", async (code) => {
-    const response = await fetch(`${server.origin}/player?link=${encodeURIComponent(code)}`);
-    expect(response.status).toBe(404);
-    const html = await response.text();
-    expect(html).toContain("داستان مورد نظر پیدا نشد!");
-    expect(html).not.toContain("<script>");
   });
 });
 

@@ -12,6 +12,8 @@ export const HOST_PATHS = {
   covers: "/hosts/covers",
   records: "/hosts/records",
   avatars: "/hosts/avatars",
+  /** episodes' slide pictures, unpacked from their zips for the share page */
+  pictures: "/hosts/pictures",
 } as const;
 
 /** The configuration document naming this server's hosts under `origin`. */
@@ -21,6 +23,7 @@ function configDocument(origin: string, settings: Settings): ConfigDocumentShape
       AppVersion: settings.appVersion,
       Force_Update: settings.forceUpdateVersion,
       Update_url: settings.updateUrl ?? `${origin}/`,
+      Store_url: settings.storeUrl ?? `${origin}/`,
     },
     Servers: {
       Bookszip: [origin + HOST_PATHS.zips],

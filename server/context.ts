@@ -18,6 +18,8 @@ export interface Settings {
   seedDir: string;
   /** where uploaded records are kept (by the disk blob store, unless another is given) */
   uploadsDir: string;
+  /** where the share page's pictures are kept once unpacked from the episodes' zips */
+  picturesDir: string;
   /** turns on the dev routes */
   dev: boolean;
   /** the origin put into handed-out addresses; absent: the loopback rule of `publicOrigin` */
@@ -42,6 +44,8 @@ export interface Settings {
   forceUpdateVersion: string;
   /** where the configuration sends users for a new version; absent: the server's own origin */
   updateUrl: string | undefined;
+  /** the app's own address: share texts end with it, the share page leads to it; absent: the server's own origin */
+  storeUrl: string | undefined;
   /** the text that ends every code SMS */
   smsHash: string;
   /** how many analytics hits are kept, the newest */
@@ -60,8 +64,8 @@ export interface AttemptLimits {
 /** What every route module works with. */
 export interface ServerContext {
   stores: Stores;
-  /** the uploads, and the stores each content host serves from */
-  blobs: { uploads: BlobStore; hosts: HostStores };
+  /** the uploads, the share page's unpacked pictures, and the stores each content host serves from */
+  blobs: { uploads: BlobStore; pictures: BlobStore; hosts: HostStores };
   settings: Settings;
   /** the clock, in milliseconds; tests replace it */
   now: () => number;

@@ -15,7 +15,7 @@ const PLAIN_TEXT = "text/plain; charset=utf-8";
 const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/;
 
 /** The blob of that name in the first store that has one; an unsafe name has none. */
-async function findBlob(
+export async function findBlob(
   stores: BlobStore[],
   name: string,
 ): Promise<{ store: BlobStore; info: BlobInfo } | undefined> {

@@ -27,6 +27,7 @@ const app = await buildServer({
   seedDir: env.TOVELARK_SEED_DIR,
   dev: env.TOVELARK_DEV === "1",
   publicUrl: env.TOVELARK_PUBLIC_URL,
+  storeUrl: env.TOVELARK_STORE_URL,
   distDir: path.join(repoRoot, "dist"),
   codeTtlMs: codeTtlSeconds === undefined ? undefined : codeTtlSeconds * 1000,
   smsHash: env.TOVELARK_SMS_HASH,

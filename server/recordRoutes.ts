@@ -29,6 +29,7 @@ function serverRecord(row: RecordRow): ServerRecord {
     user_id: row.user_id,
     rate: row.rate_avg === null ? [] : [{ avg: Math.round(row.rate_avg * 100) / 100 }],
     short_link: { link: row.short_link },
+    listens: row.listens,
   };
 }
 

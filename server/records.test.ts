@@ -66,6 +66,7 @@ describe("record upload", () => {
       user_id: ctx.userId,
       rate: [],
       short_link: { link: expect.stringMatching(/^[A-Za-z0-9]{11}$/) },
+      listens: 0,
     });
     expect(storedFiles(ctx.server)).toEqual([`uploads/${answer.data.file}`]);
 
@@ -149,7 +150,7 @@ describe("record upload", () => {
     const html = await page.text();
     expect(html).not.toContain("<script>");
     expect(html).toContain("&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;");
-    expect(html).toContain(`<audio controls preload="metadata" src="/hosts/records/${answer.data.file}">`);
+    expect(html).toContain(`<audio preload="metadata" src="/hosts/records/${answer.data.file}">`);
   });
 });
 

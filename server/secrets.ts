@@ -44,6 +44,11 @@ export function isShortLink(text: string): boolean {
   return SHORT_LINK.test(text);
 }
 
+/** A new one-time ticket of a share page's listen: 24 random bytes, base64url. */
+export function newListenTicket(): string {
+  return randomBytes(24).toString("base64url");
+}
+
 /** A new file name for an upload, made by the server. */
 export function newUploadName(extension: string): string {
   return `u-${randomBytes(16).toString("hex")}.${extension}`;

@@ -163,6 +163,7 @@ export function writeFixtureSeed(): string {
   writeFileSync(path.join(dir, "catalog.json"), JSON.stringify(catalog));
   put("zips", "ep-101.zip", zipSync(FIXTURE_ZIP_ENTRIES));
   put("covers", "book-11.jpg", FIXTURE_ZIP_ENTRIES["page-1.jpg"]);
+  put("covers", "ep-101.jpg", FIXTURE_ZIP_ENTRIES["page-2.jpg"]);
   put("avatars", "boy-1.png", Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
   for (const record of catalog.demo.records) put("records", record.file, M4A_BYTES);
   return dir;

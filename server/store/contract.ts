@@ -308,6 +308,7 @@ export function describeStores(backend: TestBackend): void {
           duration: "00:10",
           short_link: "link2",
           rate_avg: null,
+          listens: 0,
         };
         expect(await stores.records.record(second)).toEqual(expected);
         expect(await stores.records.recordByShortLink("link2")).toEqual(expected);
@@ -382,6 +383,26 @@ export function describeStores(backend: TestBackend): void {
         );
         expect(ids.filter((id) => id !== undefined)).toHaveLength(3);
         expect(await stores.records.bytesOfUser(ID.demo)).toBe(900);
+      });
+
+      it("count a listen once per ticket, neither too early nor too late, across processes", async () => {
+        const listens = async () => (await stores.records.record(2))?.listens;
+        await stores.records.issueListenTicket(HASH_A, 2, T0, T0 - MINUTE);
+        await stores.records.issueListenTicket(HASH_B, 2, T0, T0 - MINUTE);
+        // Too early: the ticket stays for later.
+        expect(await stores.records.countListen(HASH_A, T0 - 1, T0 - MINUTE)).toBe(false);
+        const other = await anotherProcess();
+        const spent = await Promise.all([
+          stores.records.countListen(HASH_A, T0, T0 - MINUTE),
+          other.records.countListen(HASH_A, T0, T0 - MINUTE),
+        ]);
+        expect(spent.filter(Boolean)).toHaveLength(1);
+        expect(await listens()).toBe(1);
+        // Too late, and gone once a later ticket is issued past its time.
+        expect(await stores.records.countListen(HASH_B, T0, T0 + 1)).toBe(false);
+        await stores.records.issueListenTicket("c".repeat(64), 2, T0 + 2 * MINUTE, T0 + MINUTE);
+        expect(await stores.records.countListen(HASH_B, T0 + 2 * MINUTE, T0 - MINUTE)).toBe(false);
+        expect(await listens()).toBe(1);
       });
 
       it("page one user's records, the best rated first", async () => {

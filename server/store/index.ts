@@ -36,6 +36,7 @@ export interface Stores extends AggregateStores {
 
 /** Tables in an order that deleting their rows never breaks a reference. */
 const TABLES = [
+  "listen_tickets",
   "ratings",
   "surveys",
   "records",

@@ -111,6 +111,19 @@ CREATE INDEX contacts_by_mobile ON contacts (mobile);`;
 /** The size of each uploaded file, for the owners' quotas; records from before count 0 bytes. */
 const UPLOAD_SIZES = "ALTER TABLE records ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;";
 
+/**
+ * How often each record was heard on its share page, and the one-time tickets those pages carry:
+ * a ticket is handed out with a page and counts one listen at most.
+ */
+const LISTENS = `
+ALTER TABLE records ADD COLUMN listens INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE listen_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  record_id INTEGER NOT NULL REFERENCES records(id),
+  issued_at BIGINT NOT NULL
+);
+CREATE INDEX listen_tickets_by_age ON listen_tickets (issued_at);`;
+
 /** Every version of the schema, in order. A version once released is never edited: add a new one. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: "initial", sqlite: initialSchema("sqlite"), postgres: initialSchema("postgres") },
@@ -121,6 +134,7 @@ export const MIGRATIONS: readonly Migration[] = [
     postgres: limitsAndExpiry("postgres"),
   },
   { version: 3, name: "upload sizes", sqlite: UPLOAD_SIZES, postgres: UPLOAD_SIZES },
+  { version: 4, name: "listens", sqlite: LISTENS, postgres: LISTENS },
 ];
 
 /** A key of PostgreSQL's advisory locks, so processes starting together migrate one after the other. */

@@ -12,6 +12,8 @@ export interface RecordRow {
   duration: string;
   short_link: string;
   rate_avg: number | null;
+  /** how often the record was heard on its share page */
+  listens: number;
 }
 
 /** What a new record is made of. */
@@ -60,10 +62,17 @@ export interface RecordStore {
   visiblePage(callerId: number, episodeId: number | null, limit: number, offset: number): Promise<RecordPage>;
   /** A page of one user's records: the best rated, then the newest. */
   pageOf(userId: number, limit: number, offset: number): Promise<RecordPage>;
+  /** Keeps a share page's one-time ticket for a record; tickets issued before `expiredBefore` go. */
+  issueListenTicket(ticketHash: string, recordId: number, at: number, expiredBefore: number): Promise<void>;
+  /**
+   * Counts one listen of the ticket's record when the ticket was issued between `expiredBefore`
+   * and `issuedBy`, and spends it: gives whether it counted. Processes spend a ticket once in all.
+   */
+  countListen(ticketHash: string, issuedBy: number, expiredBefore: number): Promise<boolean>;
 }
 
 const RECORD_COLUMNS = `r.id, r.user_id, r.episode_id, e.title AS episode_title, r.title, r.file, r.json,
-  r.duration, r.short_link, r.rate_avg`;
+  r.duration, r.short_link, r.rate_avg, r.listens`;
 
 /** The friends whose records a user sees: registered users among the user's contacts. */
 const FRIEND_IDS =
@@ -202,6 +211,32 @@ export class SqlRecordStore implements RecordStore {
       rows: await this.rows("r.user_id = $1", [userId], limit, offset),
       total: await this.count("r.user_id = $1", [userId]),
     };
+  }
+
+  async issueListenTicket(ticketHash: string, recordId: number, at: number, expiredBefore: number) {
+    await this.sql.transaction(async (sql) => {
+      await sql.run("DELETE FROM listen_tickets WHERE issued_at < $1", [expiredBefore]);
+      await sql.run("INSERT INTO listen_tickets (ticket_hash, record_id, issued_at) VALUES ($1, $2, $3)", [
+        ticketHash,
+        recordId,
+        at,
+      ]);
+    });
+  }
+
+  countListen(ticketHash: string, issuedBy: number, expiredBefore: number) {
+    return this.sql.transaction(async (sql) => {
+      // The delete is the spending: of processes racing for one ticket, one gets its row.
+      const spent = await first<{ record_id: number }>(
+        sql,
+        `DELETE FROM listen_tickets WHERE ticket_hash = $1 AND issued_at <= $2 AND issued_at >= $3
+         RETURNING record_id`,
+        [ticketHash, issuedBy, expiredBefore],
+      );
+      if (!spent) return false;
+      await sql.run("UPDATE records SET listens = listens + 1 WHERE id = $1", [spent.record_id]);
+      return true;
+    });
   }
 
   private async count(where: string, params: readonly (number | null)[]): Promise<number> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { SHARE_COPIED_MESSAGE } from "../frame/shareOrCopy";
+import { SHARE_COPIED_MESSAGE, SHARE_UNAVAILABLE_MESSAGE } from "../frame/shareOrCopy";
 import type { ContactsAccess } from "../platform/contacts";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { API } from "../testing/serverRecords";
@@ -187,13 +187,14 @@ describe("where contacts are picked one by one, or can't be read (a browser)", (
   it.each([
     ["the share sheet took it", "shared", []],
     ["there was no sheet: copied, and a toast says so", "copied", [SHARE_COPIED_MESSAGE]],
-    ["the sheet was closed", "dismissed", []],
+    ["the sheet was closed", "cancelled", []],
+    ["neither sheet nor clipboard: a toast says so", "unavailable", [SHARE_UNAVAILABLE_MESSAGE]],
   ] as const)("the invite: %s", async (_, outcome, toasts) => {
     const { list } = await openInBrowser("none");
-    app.platform.share.outcome = outcome;
+    app.platform.sharing.outcome = outcome;
     await list.onInvitePress();
-    expect(app.platform.share.shared).toEqual([
-      { title: "Tovelark", message: INVITE_MESSAGE, url: "http://127.0.0.1:8080/" },
+    expect(app.platform.sharing.shared).toEqual([
+      { title: "Tovelark", text: INVITE_MESSAGE, url: "http://127.0.0.1:8080/" },
     ]);
     expect(app.toasts()).toEqual(toasts);
   });

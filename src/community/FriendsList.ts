@@ -112,9 +112,9 @@ export class FriendsList extends Controller<FriendsListState> {
   async onInvitePress(): Promise<void> {
     const { store, platform, utils } = this.context;
     const url = store.getState().storeUrl || APP_URL;
-    await shareOrCopy(platform.share, (text) => utils.showCustomToast(text), {
+    await shareOrCopy(platform.sharing, (text) => utils.showCustomToast(text), {
       title: "Tovelark",
-      message: INVITE_MESSAGE,
+      text: INVITE_MESSAGE,
       url,
     });
   }

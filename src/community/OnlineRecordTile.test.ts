@@ -1,16 +1,18 @@
 import { readdirSync } from "node:fs";
 import nodePath from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { LINK_COPIED_MESSAGE, NO_SHARE_URL } from "../frame/recordLink";
 import { setActiveServers } from "../frame/StateStore";
 import { EPISODE_MISSING_MESSAGE } from "../frame/texts";
 import { MIN_FREE_STORAGE } from "../library/EpisodeInstaller";
+import type { SharingOutcome } from "../platform/sharing";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { API, drainUntil, heldFetch, RECORD_HOST, serverRecord } from "../testing/serverRecords";
 import type { ServerRecord } from "../wire/types";
 import { OnlineRecordsList } from "./OnlineRecordsList";
 import {
   DOWNLOAD_FAILED_MESSAGE,
-  NO_SHARE_URL,
+  listensText,
   NOT_ENOUGH_STORAGE_MESSAGE,
   TileStatus,
 } from "./OnlineRecordTile";
@@ -322,8 +324,32 @@ describe("a tile", () => {
   ])("shares %s", async (_, link, code) => {
     const { list } = await openList([serverRecord(1, { link })]);
     await list.itemRefs[0]?._onSharePress();
-    const [shared] = app.platform.share.shared;
-    expect(shared?.message).toContain(`خرگوش و ماه:\nhttp://127.0.0.1:8080/player?link=${code}\n\n`);
-    expect(shared?.title).toBe(shared?.message);
+    const [shared] = app.platform.sharing.shared;
+    expect(shared?.text).toContain(`خرگوش و ماه:\nhttp://127.0.0.1:8080/player?link=${code}\n\n`);
+    expect(shared?.url).toBe(`http://127.0.0.1:8080/player?link=${code}`);
+  });
+
+  it.each<[SharingOutcome, string[]]>([
+    ["copied", [LINK_COPIED_MESSAGE]],
+    ["shared", []],
+    ["cancelled", []],
+  ])("tells the user only when the link went to the clipboard (%s)", async (outcome, toasts) => {
+    const { list } = await openList([serverRecord(1)]);
+    app.platform.sharing.outcome = outcome;
+    await list.itemRefs[0]?._onSharePress();
+    expect(app.platform.toast.shown).toEqual(toasts);
+  });
+
+  it("hands each tile how often its record was heard, for the line on the family's own", async () => {
+    const { list } = await openList([
+      serverRecord(1, { owner: 7, listens: 3 }),
+      serverRecord(2, { listens: 5 }),
+    ]);
+    expect(list.itemRefs.map(({ params }) => [params.own, params.listens])).toEqual([
+      [true, 3],
+      [false, 5],
+    ]);
+    expect(listensText(3)).toBe("شنیده شده: ۳ بار");
+    expect(listensText(120)).toBe("شنیده شده: ۱۲۰ بار");
   });
 });

@@ -1,5 +1,7 @@
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
+import { toPersianDigits } from "../frame/persianDigits";
+import { shareRecordLink } from "../frame/recordLink";
 import type { AppContext } from "../frame/screen/AppContext";
 import { numberedName } from "../library/safeName";
 import { errorMessage } from "../platform/errors";
@@ -15,8 +17,6 @@ export type TileStatusValue = (typeof TileStatus)[keyof typeof TileStatus];
 /** The toasts of a tile. */
 export const NOT_ENOUGH_STORAGE_MESSAGE = "دستگاه شما حافظه کافی ندارد!";
 export const DOWNLOAD_FAILED_MESSAGE = "خطا در بارگیری!";
-/** The share code of a record the server gave none. */
-export const NO_SHARE_URL = "[no url exists]";
 
 /** The ongoing notification while records download. */
 export const DOWNLOAD_TASK_TITLE = "درحال بارگیری...";
@@ -51,6 +51,8 @@ export interface OnlineRecordTileParams {
   linkingUri: string;
   /** The record's timing object as JSON text. */
   json: string;
+  /** How often the record was heard on its share page; shown on the family's own uploads. */
+  listens: number;
   /** The host's queue, read for its length. */
   downloadQueue: { readonly length: number };
   onPress: () => void;
@@ -68,14 +70,9 @@ export interface OnlineRecordTileState {
   progress: number;
 }
 
-/** The share text of a record. */
-export function shareText(episodeTitle: string, shareBaseUrl: string, shareUrl: string, storeUrl: string) {
-  return (
-    "با Tovelark قصه بخون، قصه بشنو و تبدیل به قصه\u200cگو شو.\n" +
-    `${episodeTitle}:\n${shareBaseUrl}${shareUrl}` +
-    "\n\nاگه دوست داری این قصه رو بخونی و با صدای خودت برای دوستات تعریف کنی، روی لینک زیر بزن و Tovelark رو نصب کن:\n" +
-    storeUrl
-  );
+/** The owner's line under a record: how often it was heard on its share page. */
+export function listensText(listens: number): string {
+  return `شنیده شده: ${toPersianDigits(listens)} بار`;
 }
 
 /** A server record's `json` as a timing object, or null when it is none. */
@@ -249,8 +246,15 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
   async _onSharePress(): Promise<void> {
     const { params } = this;
     this.context.analytics.track(AnalyticsEvents.pressedOnShare(params.shareUrl));
-    const text = shareText(params.episodeTitle, this.shareBaseUrl, params.shareUrl, params.storeUrl);
-    await this.context.platform.share.share({ title: text, message: text, url: text });
+    await shareRecordLink(
+      { sharing: this.context.platform.sharing, utils: this.context.utils },
+      {
+        episodeTitle: params.episodeTitle,
+        shareBaseUrl: this.shareBaseUrl,
+        shareUrl: params.shareUrl,
+        storeUrl: params.storeUrl,
+      },
+    );
   }
 
   /** The tile goes away: a running job stops. */

@@ -2,7 +2,7 @@ import { Colors } from "../frame/Colors";
 import { CloseIcon, DownloadIcon, PlayIcon, ShareIcon } from "../frame/icons";
 import { StarRating } from "../frame/StarRating";
 import { useController } from "../frame/useController";
-import { type OnlineRecordTile, TileStatus } from "./OnlineRecordTile";
+import { listensText, type OnlineRecordTile, TileStatus } from "./OnlineRecordTile";
 import "./OnlineRecordTileView.css";
 
 const RING = 40;
@@ -32,6 +32,11 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
         <span className="online-record-tile-texts">
           <span className="online-record-tile-title">{params.title}</span>
           <span className="online-record-tile-subtitle">{`${params.episodeTitle} - ${params.duration}`}</span>
+          {params.own && (
+            <span className="online-record-tile-subtitle" data-testid={`${testId}.listens`}>
+              {listensText(params.listens)}
+            </span>
+          )}
         </span>
       </button>
       <div className="online-record-tile-stars">

@@ -1,6 +1,7 @@
 import type { PageLink } from "../frame/Api";
 import { ConfirmDialog } from "../frame/ConfirmDialog";
 import { Controller } from "../frame/Controller";
+import { NO_SHARE_URL } from "../frame/recordLink";
 import { serverSettings } from "../frame/ServerSettings";
 import type { AppContext } from "../frame/screen/AppContext";
 import type { BeforeRemoveEvent, Navigation } from "../frame/screen/StackNavigator";
@@ -10,7 +11,7 @@ import { log } from "../platform/log";
 import { openStoredRecord } from "../reading/openStoredRecord";
 import type { ServerRecord } from "../wire/types";
 import { OnlineRateDialog } from "./OnlineRateDialog";
-import { type FinishedDownload, NO_SHARE_URL, OnlineRecordTile } from "./OnlineRecordTile";
+import { type FinishedDownload, OnlineRecordTile } from "./OnlineRecordTile";
 
 /** A server record as a list shows it, prepared once when its page arrives. */
 export interface OnlineRecord {
@@ -32,6 +33,8 @@ export interface OnlineRecord {
   audioPath?: string;
   timingPath?: string;
   short_link?: { link: string } | null;
+  /** How often it was heard on its share page. */
+  listens: number;
 }
 
 /** The state every host of record tiles has. */
@@ -313,6 +316,7 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
         own: record.own,
         linkingUri: this.linkingUri,
         json: record.json,
+        listens: record.listens,
         downloadQueue: this.queue,
         onPress: () => {
           const current = this.state.listData[index];

@@ -262,6 +262,7 @@ describe("Api on the dev server", () => {
       coverServer: `${server().origin}/hosts/covers`,
       recordServer: `${server().origin}/hosts/records`,
       avatarServer: `${server().origin}/hosts/avatars`,
+      storeUrl: `${server().origin}/`,
     });
 
     const { hash } = await api.requestCode(FIXTURE_USERS.demo);

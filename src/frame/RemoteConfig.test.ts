@@ -70,6 +70,16 @@ describe("digestBaseConfig: the host picks", () => {
     ]);
   });
 
+  it.each([
+    ["names the app's address", "https://tovelark.test/", "https://tovelark.test/"],
+    ["names none", "", undefined],
+    ["lacks the field", undefined, undefined],
+  ])("keeps the store address when the document %s", (_case, storeUrl, kept) => {
+    const document = documentWith();
+    const app = storeUrl === undefined ? document.App : { ...document.App, Store_url: storeUrl };
+    expect(digestBaseConfig({ ...document, App: app }, "1.0.0").storeUrl).toBe(kept);
+  });
+
   it("picks anew at every digest", () => {
     const document = documentWith({}, { Bookszip: ["z0", "z1", "z2", "z3"] });
     const seen = new Set(Array.from({ length: 200 }, () => digestBaseConfig(document, "1.0.0").zipServer));
@@ -127,9 +137,13 @@ describe("publishing and the saved configuration", () => {
       coverServer: "c",
       recordServer: "",
       avatarServer: "a",
+      // No store address named: the app's own.
+      storeUrl: "http://127.0.0.1:8080/",
     });
     await expect.poll(() => storage.values.get(BASE_CONFIG)).toBe(JSON.stringify(digest));
     expect(await readSavedConfig(secureStore)).toEqual(digest);
+    publishBaseConfig({ ...digest, storeUrl: "https://tovelark.test/" }, store, secureStore);
+    expect(store.getState().storeUrl).toBe("https://tovelark.test/");
   });
 
   it("a screen's refresh publishes the hosts and has saved the digest when it resolves; a failed save is only logged", async () => {

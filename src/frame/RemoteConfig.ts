@@ -3,7 +3,8 @@ import { type HttpClient, HttpFailure } from "../platform/http";
 import { log } from "../platform/log";
 import type { ConfigDocument } from "../wire/types";
 import { BASE_CONFIG, type SecureStore } from "./SecureStore";
-import { type ActiveServers, type StateStore, setActiveServers } from "./StateStore";
+import { APP_URL } from "./ServerSettings";
+import { type ActiveServers, type StateStore, setActiveServers, setStoreUrl } from "./StateStore";
 import { checkConnectionMessage } from "./texts";
 
 /** Whether the app must, may or need not be updated. */
@@ -26,6 +27,8 @@ export interface BaseConfigDigest {
   coverServer?: string;
   recordServer?: string;
   avatarServer?: string;
+  /** the app's own address, with which share texts end; absent when the document names none */
+  storeUrl?: string;
 }
 
 /** A failed configuration fetch: `message` is the Persian text callers toast. */
@@ -75,6 +78,7 @@ export function digestBaseConfig(
     coverServer: pick(Servers.Covers, random),
     recordServer: pick(Servers.Records, random),
     avatarServer: pick(Servers.Avatar_Images, random),
+    storeUrl: typeof App.Store_url === "string" && App.Store_url !== "" ? App.Store_url : undefined,
   });
 }
 
@@ -148,12 +152,16 @@ export async function refreshConfig(context: {
   return digest;
 }
 
-/** Dispatches `setActiveServers` with the digest's hosts. */
+/**
+ * Dispatches `setActiveServers` with the digest's hosts, and the store address: the digest's, or
+ * where it names none, the app's own.
+ */
 export function publishServers(digest: BaseConfigDigest, store: StateStore): void {
   const servers = activeServersOf(digest);
   store.dispatch(
     setActiveServers(servers.zipServer, servers.coverServer, servers.recordServer, servers.avatarServer),
   );
+  store.dispatch(setStoreUrl(digest.storeUrl || APP_URL));
 }
 
 /** The saved digest under "config", or null when there is none or it can't be read. */

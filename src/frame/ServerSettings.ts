@@ -65,5 +65,6 @@ export const CONFIG_URL = serverSettings.CONFIG_URL;
 /** The share page's base address ("…/player?link="). */
 export const BASE_SHARE_URL = serverSettings.BASE_SHARE_URL;
 
-/** The app's own address, which an invitation sends. */
+/** The app's own address, the origin it is served from: what an invitation sends, and a share text's
+ * last line where the configuration names no store address. */
 export const APP_URL = `${pageOrigin()}/`;

@@ -23,7 +23,7 @@ import type { Orientation } from "./orientation";
 import type { Permissions } from "./permissions";
 import type { Reachability } from "./reachability";
 import type { SecureStorage } from "./secureStorage";
-import type { Share } from "./share";
+import type { Sharing } from "./sharing";
 import type { Toast } from "./toast";
 import type { UrlOpener } from "./urlOpener";
 import type { ZipExtractor } from "./zip";
@@ -55,7 +55,7 @@ export interface Platform {
   permissions: Permissions;
   reachability: Reachability;
   secureStorage: SecureStorage;
-  share: Share;
+  sharing: Sharing;
   toast: Toast;
   urlOpener: UrlOpener;
   zip: ZipExtractor;

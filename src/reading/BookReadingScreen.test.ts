@@ -11,6 +11,7 @@ import {
   RECORDER_DETACH,
 } from "../frame/Emitter";
 import type { EpisodeManifest, RecordEntry, SavedPrefs, TimingFile } from "../frame/formats";
+import { LINK_COPIED_MESSAGE } from "../frame/recordLink";
 import {
   AUDIO_ACTIVE,
   episodePrefsKey,
@@ -18,13 +19,17 @@ import {
   USER_LEARNED_RATE,
   USER_LEARNED_SHARE,
 } from "../frame/SecureStore";
+import { BASE_SHARE_URL } from "../frame/ServerSettings";
+import { setStoreUrl } from "../frame/StateStore";
 import { LOGIN_CONTINUE, LOGIN_NOT_NOW } from "../frame/screen/LoginPrompt";
 import { Routes } from "../frame/screen/Routes";
 import type { Tooltip } from "../frame/Tooltip";
 import { LOGIN_TEXT } from "../frame/texts";
+import type { SharingOutcome } from "../platform/sharing";
 import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { loggedMessages } from "../testing/logSink";
+import { serverRecord } from "../testing/serverRecords";
 import {
   BookReadingScreen,
   CONTROLS_HIDDEN_TRANSLATE,
@@ -677,6 +682,35 @@ describe("sharing", () => {
       ["mine", true],
       [other.name, false],
     ]);
+    // The server named no share code: there is no link to offer.
+    expect(app.platform.sharing.shared).toEqual([]);
+  });
+
+  it.each<[SharingOutcome, string]>([
+    ["copied", LINK_COPIED_MESSAGE],
+    ["shared", SHARE_DONE_TEXT],
+    ["unavailable", SHARE_DONE_TEXT],
+  ])("offers the uploaded record's link at once (%s)", async (outcome, lastToast) => {
+    await learnedAll();
+    await app.logIn("tok");
+    app.context.store.dispatch(setStoreUrl("https://tovelark.test/"));
+    const record = await addRecord("mine");
+    const { screen } = await openReader();
+    app.context.emitter.emit(AUDIO_SELECTED, selected(record, { shareAllowed: true, ratable: false }));
+    await vi.waitFor(() => expect(screen.state.shareAllowed).toBe(true));
+    await screen.onSharePress();
+    await vi.waitFor(() => expect(screen.shareModal.state.visible).toBe(true));
+    app.platform.sharing.outcome = outcome;
+    const upload = `${app.context.api.serverUrl}/records`;
+    const answer = serverRecord(3, { link: "Ab3Cd9" });
+    app.platform.http.script("POST", upload, { data: { status: "success", data: answer } });
+    await screen.shareModal.onSharePress();
+    await vi.waitFor(() => expect(app.platform.sharing.shared).toHaveLength(1));
+    const [{ text, url } = { text: "" }] = app.platform.sharing.shared;
+    expect(url).toBe(`${BASE_SHARE_URL}Ab3Cd9`);
+    expect(text).toContain(`${record.epTitle}:\n${BASE_SHARE_URL}Ab3Cd9\n`);
+    expect(text.endsWith("Tovelark رو نصب کن:\nhttps://tovelark.test/")).toBe(true);
+    await vi.waitFor(() => expect(app.lastToast()).toBe(lastToast));
   });
 
   it('"فعلا نه" drops the share: a later login opens nothing', async () => {

@@ -11,6 +11,7 @@ import {
 } from "../frame/Emitter";
 import type { ManifestSlide, RecordEntry, SavedPrefs, TimingFile } from "../frame/formats";
 import { digestOrientation, findRealDims, type LandscapeSide } from "../frame/geometry";
+import { LINK_COPIED_MESSAGE, recordLinkContent } from "../frame/recordLink";
 import {
   AUDIO_ACTIVE,
   FLAG_SET,
@@ -18,6 +19,7 @@ import {
   USER_LEARNED_RATE,
   USER_LEARNED_SHARE,
 } from "../frame/SecureStore";
+import { BASE_SHARE_URL } from "../frame/ServerSettings";
 import { LoginPrompt } from "../frame/screen/LoginPrompt";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Tooltip } from "../frame/Tooltip";
@@ -195,7 +197,7 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
       onContinue: () => this.#pauseIfPlaying(),
     });
     this.shareModal = new ShareDialog(
-      { onShareComplete: (path) => void this.setFileAsShared(path) },
+      { onShareComplete: (path, shortLink) => void this.setFileAsShared(path, shortLink) },
       context,
     );
     this.rateModal = new RatingDialog({ onRateSubmit: (rate) => void this.onRateSubmit(rate) }, context);
@@ -664,14 +666,30 @@ export class BookReadingScreen extends Screen<"imageBook", BookReadingState> {
     else log("share: no record entry for ", this.state.audioFile);
   }
 
-  /** The share dialog's upload has finished: the episode's entries of that audio count as shared. */
-  async setFileAsShared(audioPath: string): Promise<void> {
+  /**
+   * The share dialog's upload has finished: the episode's entries of that audio count as shared,
+   * and the record's link is offered at once, so the family hears it.
+   */
+  async setFileAsShared(audioPath: string, shortLink?: string): Promise<void> {
     // The upload itself succeeded; a mark that fails is only logged.
     await this.context.contentStore.records.markShared(this.state.episodeId, audioPath);
     if (this.removed) return;
+    const episodeTitle = this.shareModal.state.fileData?.epTitle ?? this.params.title;
     this.setState({ shareAllowed: false });
     this.shareModal.hide();
-    this.context.utils.showCustomToast(SHARE_DONE_TEXT);
+    const outcome = shortLink
+      ? await this.context.platform.sharing.share(
+          recordLinkContent({
+            episodeTitle,
+            shareBaseUrl: BASE_SHARE_URL,
+            shareUrl: shortLink,
+            storeUrl: this.context.store.getState().storeUrl,
+          }),
+        )
+      : "unavailable";
+    // One toast: a newer one would hide the other. The upload's success matters most, unless the
+    // link now waits on the clipboard.
+    this.context.utils.showCustomToast(outcome === "copied" ? LINK_COPIED_MESSAGE : SHARE_DONE_TEXT);
   }
 
   /** The rate button: pauses and opens the rating dialog. */

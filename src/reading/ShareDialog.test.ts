@@ -13,7 +13,7 @@ import {
 
 let app: TestApp;
 let dialog: ShareDialog;
-let onShareComplete: ReturnType<typeof vi.fn<(path: string) => void>>;
+let onShareComplete: ReturnType<typeof vi.fn<(path: string, shortLink: string | undefined) => void>>;
 let entry: ShareFileData;
 let uploadUrl: string;
 
@@ -85,9 +85,9 @@ describe("uploading a record", () => {
     expect(dialog.state.progress).toBe(0.25);
     expect(app.openDialogs()).toEqual([{ text: SHARE_DESCRIPTIONS.PROGRESS, buttons: ["لغو"] }]);
 
-    request.respond({ status: "success", data: {} });
+    request.respond({ status: "success", data: { short_link: { link: "Ab3Cd9" } } });
     await pressed;
-    expect(onShareComplete).toHaveBeenCalledExactlyOnceWith(entry.audioPath);
+    expect(onShareComplete).toHaveBeenCalledExactlyOnceWith(entry.audioPath, "Ab3Cd9");
     expect(dialog.state).toMatchObject({ state: "PREVIEW", progress: 0, shouldPersist: false });
     expect(app.platform.analyticsTracker.hits).toContainEqual({
       kind: "event",

@@ -39,8 +39,11 @@ export type ShareFileData = Pick<
 
 /** Fixed by the owner. */
 export interface ShareDialogParams {
-  /** Told the uploaded record's audio path after a successful upload. */
-  onShareComplete: (audioPath: string) => void;
+  /**
+   * Told the uploaded record's audio path after a successful upload, with the share code the server
+   * gave it (undefined when it gave none).
+   */
+  onShareComplete: (audioPath: string, shortLink: string | undefined) => void;
 }
 
 /** What the dialog works through; an app context fits. */
@@ -170,12 +173,12 @@ export class ShareDialog extends DialogController<ShareDialogState> {
         },
       );
       this.#upload = upload;
-      await upload.promise;
+      const record = await upload.promise;
       this.#upload = null;
       if (this.#disposed) return;
       this.deps.analytics.track(AnalyticsEvents.userUploadedRecord);
       this.setState({ shouldPersist: false, state: SHARE_STATE.PREVIEW, progress: 0 });
-      this.params.onShareComplete(entry.audioPath);
+      this.params.onShareComplete(entry.audioPath, shortLinkOf(record));
     } catch (error) {
       this.#upload = null;
       if (this.#disposed) return;
@@ -215,6 +218,11 @@ export class ShareDialog extends DialogController<ShareDialogState> {
 
 function cancelledFailure(): ApiFailure {
   return new ApiFailure("other", USER_CANCELLED_UPLOAD, undefined, undefined, true);
+}
+
+function shortLinkOf(record: unknown): string | undefined {
+  const link = (record as { short_link?: { link?: unknown } } | null)?.short_link?.link;
+  return typeof link === "string" && link !== "" ? link : undefined;
 }
 
 function lastSegment(path: string): string {

@@ -23,6 +23,7 @@ export function serverRecord(
     owner?: number;
     json?: string;
     link?: string;
+    listens?: number;
   } = {},
 ): ServerRecord {
   const record: ServerRecord = {
@@ -35,6 +36,7 @@ export function serverRecord(
     user_id: options.owner ?? 2,
     rate: options.avg === null || options.avg === undefined ? [] : [{ avg: options.avg }],
     short_link: { link: options.link ?? `L${id}` },
+    listens: options.listens ?? 0,
   };
   if (options.link === "") delete (record as Partial<ServerRecord>).short_link;
   return record;

@@ -86,6 +86,8 @@ export const ServerRecord = Type.Object({
   /** empty, or one entry holding the average rate */
   rate: Type.Array(Type.Object({ avg: Type.Number() })),
   short_link: Type.Object({ link: Type.String() }),
+  /** how often the record was heard on its share page */
+  listens: Type.Integer(),
 });
 
 /** One link of a paged list; the first and the last step back and forth, the others are pages 1..n. */
@@ -97,7 +99,13 @@ export const PageLink = Type.Object({
 
 /** The remote configuration document at "/style.css" (no envelope). */
 export const ConfigDocument = Type.Object({
-  App: Type.Object({ AppVersion: Type.String(), Force_Update: Type.String(), Update_url: Type.String() }),
+  App: Type.Object({
+    AppVersion: Type.String(),
+    Force_Update: Type.String(),
+    Update_url: Type.String(),
+    /** the app's own address, with which share texts end; absent or empty: the app's origin */
+    Store_url: Type.Optional(Type.String()),
+  }),
   Servers: Type.Object({
     Bookszip: Type.Array(Type.String()),
     Covers: Type.Array(Type.String()),

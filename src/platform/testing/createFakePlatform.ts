@@ -25,7 +25,7 @@ import { FakeOrientation } from "./FakeOrientation";
 import { FakePermissions } from "./FakePermissions";
 import { FakeReachability } from "./FakeReachability";
 import { FakeSecureStorage } from "./FakeSecureStorage";
-import { FakeShare } from "./FakeShare";
+import { FakeSharing } from "./FakeSharing";
 import { FakeToast } from "./FakeToast";
 import { NodeFiles, type NodeFilesOptions } from "./NodeFiles";
 
@@ -73,7 +73,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     permissions: new FakePermissions(),
     reachability: new FakeReachability(!options.offline),
     secureStorage: new FakeSecureStorage(),
-    share: new FakeShare(),
+    sharing: new FakeSharing(),
     toast: new FakeToast(),
     urlOpener: new FakeUrlOpener(),
     zip: new ZipUnpacker(files),

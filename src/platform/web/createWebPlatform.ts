@@ -27,7 +27,7 @@ import { WebOrientation } from "./WebOrientation";
 import { WebPermissions } from "./WebPermissions";
 import { WebReachability } from "./WebReachability";
 import { WebSecureStorage } from "./WebSecureStorage";
-import { WebShare } from "./WebShare";
+import { WebSharing } from "./WebSharing";
 import { WebToast } from "./WebToast";
 import { WebUrlOpener } from "./WebUrlOpener";
 
@@ -124,7 +124,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     permissions: new WebPermissions(win.navigator, win),
     reachability: new WebReachability(win),
     secureStorage: new WebSecureStorage(win.crypto, new IndexedDbKeyVault(win.indexedDB), win.localStorage),
-    share: new WebShare(win.navigator),
+    sharing: new WebSharing(win.navigator),
     toast: new WebToast(),
     urlOpener: new WebUrlOpener(win, settings.isAppLink, serviceWorker),
     // Inflating runs in workers, a core each, leaving one for the page.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ShareOutcome } from "../share";
-import { type ShareNavigator, WebShare } from "./WebShare";
+import type { SharingOutcome } from "../sharing";
+import { type SharingNavigator, WebSharing } from "./WebSharing";
 
 const named = (name: string) => Object.assign(new Error(name), { name });
 
@@ -10,7 +10,7 @@ type Clipboard = "absent" | "writes" | "refuses";
 function navigatorWith(sheet: Sheet, clipboard: Clipboard) {
   const copied: string[] = [];
   const shared: unknown[] = [];
-  const navigator: ShareNavigator = {};
+  const navigator: SharingNavigator = {};
   if (sheet !== "absent") {
     navigator.share = async (data) => {
       if (sheet === "dismissed") throw named("AbortError");
@@ -32,10 +32,10 @@ function navigatorWith(sheet: Sheet, clipboard: Clipboard) {
   return { navigator, copied, shared };
 }
 
-describe("WebShare", () => {
-  it.each<[Sheet, Clipboard, ShareOutcome]>([
+describe("WebSharing", () => {
+  it.each<[Sheet, Clipboard, SharingOutcome]>([
     ["shares", "writes", "shared"],
-    ["dismissed", "writes", "dismissed"],
+    ["dismissed", "writes", "cancelled"],
     ["refused", "writes", "copied"],
     ["cannot", "writes", "copied"],
     ["absent", "writes", "copied"],
@@ -43,31 +43,33 @@ describe("WebShare", () => {
     ["absent", "absent", "unavailable"],
   ])("share sheet %s, clipboard %s: %s", async (sheet, clipboard, outcome) => {
     const { navigator, copied, shared } = navigatorWith(sheet, clipboard);
-    expect(
-      await new WebShare(navigator).share({ title: "t", message: "متن", url: "https://a.example/x" }),
-    ).toBe(outcome);
+    expect(await new WebSharing(navigator).share({ text: "متن", url: "https://a.example/x" })).toBe(outcome);
     expect(shared).toHaveLength(outcome === "shared" ? 1 : 0);
     expect(copied).toHaveLength(outcome === "copied" ? 1 : 0);
   });
 
-  it("hands the sheet a link only when it is an absolute address", async () => {
+  it("hands over the link only when the text lacks it and it is an absolute address", async () => {
     const text = "با Tovelark قصه بخون.\nقسمت:\nhttps://a.example/player?link=abc";
     const { navigator, shared } = navigatorWith("shares", "absent");
-    const sheet = new WebShare(navigator);
-    await sheet.share({ title: text, message: text, url: text });
-    await sheet.share({ message: "m", url: "https://a.example/player?link=abc" });
+    const sheet = new WebSharing(navigator);
+    await sheet.share({ text, url: "https://a.example/player?link=abc" });
+    await sheet.share({ text: "m", url: "https://a.example/player?link=abc" });
+    await sheet.share({ text: "m", url: "/player?link=abc" });
+    await sheet.share({ title: "Tovelark", text: "m" });
     expect(shared).toEqual([
-      { title: text, text, url: undefined },
-      { title: undefined, text: "m", url: "https://a.example/player?link=abc" },
+      { text, url: undefined },
+      { text: "m", url: "https://a.example/player?link=abc" },
+      { text: "m", url: undefined },
+      { title: "Tovelark", text: "m", url: undefined },
     ]);
   });
 
-  it("copies the message, with the link after it unless the message holds it", async () => {
+  it("copies the text, with the link after it unless the text holds it", async () => {
     const { navigator, copied } = navigatorWith("absent", "writes");
-    const sheet = new WebShare(navigator);
-    await sheet.share({ message: "see https://a.example/1", url: "https://a.example/1" });
-    await sheet.share({ message: "see", url: "https://a.example/2" });
-    await sheet.share({ message: "only text" });
+    const sheet = new WebSharing(navigator);
+    await sheet.share({ text: "see https://a.example/1", url: "https://a.example/1" });
+    await sheet.share({ text: "see", url: "https://a.example/2" });
+    await sheet.share({ text: "only text" });
     expect(copied).toEqual(["see https://a.example/1", "see\nhttps://a.example/2", "only text"]);
   });
 });
