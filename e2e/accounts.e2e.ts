@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { toPersianDigits } from "../src/frame/persianDigits";
 import { AppShell } from "./app";
 import { BottomDialog } from "./dialogs";
 
@@ -53,7 +54,8 @@ test("a new family registers, the code arrives by itself, and the action that as
     );
     await page.getByTestId("register.name").fill("سارا");
     await page.getByTestId("register.phone").fill("۰۹۳۵۱۲۳۴۵۶۷");
-    await expect(page.getByTestId("register.phone")).toHaveValue("09351234567");
+    // Shown in Persian digits, whichever the keyboard typed.
+    await expect(page.getByTestId("register.phone")).toHaveValue("۰۹۳۵۱۲۳۴۵۶۷");
     await page.getByTestId("register.gender.female").click();
     await expect(page.getByTestId("register.gender.female")).toHaveAttribute("aria-pressed", "true");
     await page.getByTestId("register.avatar.female").click();
@@ -71,7 +73,7 @@ test("a new family registers, the code arrives by itself, and the action that as
     await holdSmsBack(page);
     await page.getByTestId("register.confirm").click();
     await expect(app.screen("verificationCode")).toBeVisible();
-    await expect(page.getByTestId("verificationCode.text")).toContainText("09351234567");
+    await expect(page.getByTestId("verificationCode.text")).toContainText("۰۹۳۵۱۲۳۴۵۶۷");
     await expect(page.getByTestId("verificationCode.resend")).toBeDisabled();
     await page.unroute("**/dev/sms**");
     await expect(app.screen("verificationCode")).toHaveCount(0, { timeout: 10_000 });
@@ -111,7 +113,7 @@ test("a known number goes through the already-registered question to the code sc
   await question.expectOpen("شما قبلا ثبت نام کرده\u200cاید. مایلید وارد حساب خود شوید؟", ["بله", "خیر"]);
   await question.press("بله");
   await expect(app.screen("verificationCode")).toBeVisible();
-  await expect(page.getByTestId("verificationCode.text")).toContainText(DEMO);
+  await expect(page.getByTestId("verificationCode.text")).toContainText(toPersianDigits(DEMO));
   expect(await app.topRoute()).toBe("verificationCode");
 });
 
@@ -143,7 +145,7 @@ test("wrong codes and the server's other refusals reach the user in its words; t
 
   await test.step("a wrong code: the server's message, the code stays, تائید works again", async () => {
     await codeInput.fill(wrong);
-    await expect(page.getByTestId("verificationCode.code.cell")).toHaveText(wrong.split(""));
+    await expect(page.getByTestId("verificationCode.code.cell")).toHaveText(toPersianDigits(wrong).split(""));
     await page.screenshot({ path: "reports/shots/code.png" });
     await confirm.click();
     await expect(toast).toHaveText("کد وارد شده صحیح نیست.");
@@ -166,7 +168,7 @@ test("wrong codes and the server's other refusals reach the user in its words; t
   await test.step("a sixth code this hour is refused on the login screen", async () => {
     await page.getByTestId("verificationCode.changeNumber").click();
     await expect(app.screen("login")).toBeVisible();
-    await expect(page.getByTestId("login.phone")).toHaveValue(DEMO);
+    await expect(page.getByTestId("login.phone")).toHaveValue(toPersianDigits(DEMO));
     await page.getByTestId("login.confirm").click();
     await expect(toast).toHaveText("تعداد درخواست کد بیش از حد مجاز است. لطفا کمی بعد دوباره تلاش کنید.");
     await expect(page.getByTestId("login.confirm")).toBeEnabled();

@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { toLatinDigits } from "../src/frame/persianDigits";
 import { BottomDialog } from "./dialogs";
 
 /** The app shell as a journey sees it: the stack's screens and the navigator's test hooks. */
@@ -159,7 +160,8 @@ export class AppShell {
     const timer = this.page.getByTestId("record.bar.timer");
     await expect
       .poll(async () => {
-        const [minutes = 0, rest = 0] = ((await timer.textContent()) ?? "").split(":").map(Number);
+        const shown = toLatinDigits((await timer.textContent()) ?? "");
+        const [minutes = 0, rest = 0] = shown.split(":").map(Number);
         return minutes * 60 + rest;
       })
       .toBeGreaterThanOrEqual(seconds);

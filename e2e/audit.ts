@@ -6,7 +6,7 @@ export interface Problem {
 }
 
 /**
- * Looks over the top screen and every open dialog: each control has a Persian accessible name and a
+ * Looks over the top screen, every open dialog and tip bubble: each control has a Persian accessible name and a
  * hit area of at least 48×48 CSS px, and no text runs out of its box. Runs in the page.
  */
 export function audit(): Problem[] {
@@ -14,7 +14,7 @@ export function audit(): Problem[] {
   const persian = /[\u0600-\u06FF]/;
   const roots = [
     document.querySelector('[data-top="true"]'),
-    ...document.querySelectorAll('[role="dialog"][data-visible="true"]'),
+    ...document.querySelectorAll('[role="dialog"][data-visible="true"], [role="tooltip"]'),
   ].filter((root): root is Element => root !== null);
 
   const describe = (element: Element) => {

@@ -15,7 +15,7 @@ test("the shared elements behave and look right in the browser", async ({ page }
     const bar = page.getByTestId("gallery.recordBar");
     const pauseIcon = bar.getByTestId("gallery.recordBar.pause").locator("svg");
     const sign = bar.getByTestId("gallery.recordBar.record").locator("span");
-    await expect(bar.getByTestId("gallery.recordBar.timer")).toHaveText("00:00");
+    await expect(bar.getByTestId("gallery.recordBar.timer")).toHaveText("۰۰:۰۰");
     await expect(bar.getByTestId("gallery.recordBar.next")).toBeDisabled();
     await expect(bar.getByTestId("gallery.recordBar.pause")).toBeDisabled();
     expect(await pauseIcon.evaluate((el) => getComputedStyle(el).opacity)).toBe("0.3");
@@ -33,7 +33,7 @@ test("the shared elements behave and look right in the browser", async ({ page }
     await bar.getByTestId("gallery.recordBar.next").click();
     await bar.getByTestId("gallery.recordBar.pause").click();
     await page.getByTestId("gallery.time").click();
-    await expect(bar.getByTestId("gallery.recordBar.timer")).toHaveText("01:23");
+    await expect(bar.getByTestId("gallery.recordBar.timer")).toHaveText("۰۱:۲۳");
     await bar.getByTestId("gallery.recordBar.record").click();
     await settled(page);
     expect(await sign.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(203, 0, 0)");
@@ -66,10 +66,21 @@ test("the shared elements behave and look right in the browser", async ({ page }
 
   await test.step("tab bar: selects the first tab when shown; pages are made when first shown and kept", async () => {
     const tabBar = page.getByTestId("gallery.tabBar");
-    const pill = (i: number) => tabBar.getByTestId(`gallery.tabBar.${i}`).locator("span").nth(1);
+    const tab = (i: number) => tabBar.getByTestId(`gallery.tabBar.${i}`);
+    // The selected tab is filled; the others stay as readable as it is, not faded.
+    const looks = async (i: number) => {
+      const pill = tab(i).locator("span").nth(1);
+      return {
+        selected: await tab(i).getAttribute("aria-selected"),
+        fill: await pill.evaluate((el) => getComputedStyle(el).backgroundColor),
+        opacity: await pill.evaluate((el) => getComputedStyle(el).opacity),
+      };
+    };
+    const FILLED = { selected: "true", fill: "rgb(35, 90, 155)", opacity: "1" };
+    const PLAIN = { selected: "false", fill: "rgba(255, 255, 255, 0.9)", opacity: "1" };
     await settled(page);
-    expect(await pill(0).evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
-    expect(await pill(2).evaluate((el) => getComputedStyle(el).opacity)).toBe("0.2");
+    expect(await looks(0)).toEqual(FILLED);
+    expect(await looks(2)).toEqual(PLAIN);
     await expect(page.getByTestId("gallery.pages.friends")).toHaveCount(0);
 
     await page.getByTestId("gallery.page.records").click();
@@ -77,8 +88,8 @@ test("the shared elements behave and look right in the browser", async ({ page }
     await expect(page.getByTestId("gallery.page.friends")).toBeVisible();
     await expect(page.getByTestId("gallery.page.records")).toBeHidden();
     await settled(page);
-    expect(await pill(2).evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
-    expect(await pill(0).evaluate((el) => getComputedStyle(el).opacity)).toBe("0.2");
+    expect(await looks(2)).toEqual(FILLED);
+    expect(await looks(0)).toEqual(PLAIN);
 
     await tabBar.getByTestId("gallery.tabBar.0").click();
     await expect(page.getByTestId("gallery.page.records")).toHaveText("records: 1");
@@ -89,7 +100,7 @@ test("the shared elements behave and look right in the browser", async ({ page }
     await audioBar.getByTestId("gallery.audioTabBar.1").click();
     await expect(page.getByTestId("gallery.audioTab")).toHaveText("1");
     await settled(page);
-    expect(await pill(0).evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+    expect(await looks(0)).toEqual(FILLED);
     await page.screenshot({ path: "reports/elements-gallery.png", fullPage: true });
   });
 });

@@ -159,12 +159,12 @@ test("episodes download one at a time, can be cancelled, open in the reader, and
     await app.logIn();
     await throttle(page, 12_000);
     await pressOn(0, "download");
-    await expect(page.getByTestId("episodes.tile0.percent")).not.toHaveText("۰ %");
+    await expect(page.getByTestId("episodes.tile0.percent")).not.toHaveText("۰٪");
     await page.screenshot({ path: "reports/shots/episodes-downloading.png" });
 
     for (const position of [1, 2, 3]) await pressOn(position, "download");
     for (const position of [0, 1, 2, 3]) await expect(tile(position)).toHaveAttribute("data-status", "1");
-    await expect(page.getByTestId("episodes.tile3.percent")).toHaveText("۰ %");
+    await expect(page.getByTestId("episodes.tile3.percent")).toHaveText("۰٪");
 
     await pressOn(1, "cancel");
     await expect(tile(1)).toHaveAttribute("data-status", "0");

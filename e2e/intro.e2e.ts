@@ -27,7 +27,7 @@ test("the intro plays the video, shows the two pictures and ends on the shelf; i
     await expect(app.screen("intro")).toBeVisible();
     await expect(app.screen("splashScreen")).toHaveCount(0);
     await expect(video).toHaveAttribute("data-player-state", "PLAYING");
-    await expect(page.getByTestId("intro.video.time")).toHaveText(/^00:0\d \/ 00:\d\d$/);
+    await expect(page.getByTestId("intro.video.time")).toHaveText(/^۰۰:۰[۰-۹] \/ ۰۰:[۰-۹][۰-۹]$/);
     await expect(page.getByTestId("intro.video.layer")).toHaveCSS("opacity", "0", { timeout: 5000 });
     await page.screenshot({ path: "reports/shots/intro-video.png" });
     await page.getByTestId("intro.video.layer").click();
@@ -137,7 +137,7 @@ test.describe("when the browser refuses to play before a tap", () => {
     await page.screenshot({ path: "reports/shots/intro-blocked.png" });
     await play.click();
     await expect(video).toHaveAttribute("data-player-state", "PLAYING");
-    await expect(page.getByTestId("intro.video.time")).not.toHaveText(/^00:00 /);
+    await expect(page.getByTestId("intro.video.time")).not.toHaveText(/^۰۰:۰۰ /);
     await context.close();
   });
 });

@@ -86,9 +86,9 @@ test("a review is sent from the review route, remembered, and the app closes", a
   const text = page.getByTestId("review.text");
 
   await test.step("the counter follows the text; four letters are refused", async () => {
-    await expect(page.getByTestId("review.counter")).toHaveText("0/300");
+    await expect(page.getByTestId("review.counter")).toHaveText("۰/۳۰۰");
     await text.fill("خوبه");
-    await expect(page.getByTestId("review.counter")).toHaveText("4/300");
+    await expect(page.getByTestId("review.counter")).toHaveText("۴/۳۰۰");
     await page.getByTestId("review.send").click();
     await expect(page.getByTestId("toast")).toHaveText("لطفا نظر خود را در یک یا چند جمله شرح دهید.");
   });
@@ -99,7 +99,7 @@ test("a review is sent from the review route, remembered, and the app closes", a
     await text.fill("ق".repeat(300));
     await text.press("End");
     await page.keyboard.type("اضافه");
-    await expect(page.getByTestId("review.counter")).toHaveText("300/300");
+    await expect(page.getByTestId("review.counter")).toHaveText("۳۰۰/۳۰۰");
     await expect(page.getByTestId("toast")).toHaveCount(0, { timeout: 5000 });
     await page.screenshot({ path: "reports/shots/review.png" });
   });

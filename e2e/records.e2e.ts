@@ -102,7 +102,7 @@ test("the episode audios screen: choose, rename and delete records of the episod
     await expect(page.getByTestId("episodeAudios.local.row.1.tick")).toBeVisible();
     await expect(page.getByTestId("episodeAudios.local.row.0.rename")).toHaveCount(0);
     await expect(page.getByTestId("episodeAudios.local.row.0.detail")).toHaveCount(0);
-    await expect(page.getByTestId("episodeAudios.local.row.2.detail")).toHaveText("01:23");
+    await expect(page.getByTestId("episodeAudios.local.row.2.detail")).toHaveText("۰۱:۲۳");
     await expect(page.getByTestId("episodeAudios.tabs.title")).toHaveText(EPISODE_TITLE);
     await page.screenshot({ path: "reports/screens/records-episode-mode.png" });
   });
@@ -195,7 +195,7 @@ test("all records: every episode's records without default rows", async ({ page 
   const list = page.getByTestId("allRecords.list");
   // Episode by episode, as the manifest keeps them.
   await expect(list.getByTestId(/\.row\.\d+\.name$/)).toHaveText(["قصه بابا", "قصه مامان"]);
-  await expect(page.getByTestId("allRecords.list.row.1.detail")).toHaveText(`${notDownloaded.title} - 00:42`);
+  await expect(page.getByTestId("allRecords.list.row.1.detail")).toHaveText(`${notDownloaded.title} - ۰۰:۴۲`);
   await expect(page.getByTestId("allRecords.list.row.0.web")).toBeVisible();
   await expect(list.getByTestId(/\.tick$/)).toHaveCount(0);
   await page.screenshot({ path: "reports/screens/records-all-mode.png" });
@@ -228,7 +228,7 @@ test("sharing a record uploads it to the server with progress", async ({ page })
     "آیا این داستان را با دوستان خود به اشتراک میگذارید؟",
   );
   await expect(page.getByTestId("shareDialog.name")).toHaveText("قصه اشتراکی");
-  await expect(page.getByTestId("shareDialog.duration")).toHaveText("3 ثانیه");
+  await expect(page.getByTestId("shareDialog.duration")).toHaveText("۳ ثانیه");
   await page.getByTestId("shareDialog.yes").click();
   await expect(page.getByTestId("shareDialog.progress")).toBeVisible();
   await expect(page.getByTestId("shareDialog.description")).toHaveAttribute("data-state", "PROGRESS");

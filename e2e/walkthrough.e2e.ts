@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { AppShell } from "./app";
 import { audit } from "./audit";
@@ -55,6 +56,22 @@ class Walk {
     await this.page.screenshot({ path: file });
     for (const problem of await this.page.evaluate(audit)) {
       this.problems.push(`${name}: ${problem.kind} ${problem.what} — ${problem.detail}`);
+    }
+    await this.axe(name);
+  }
+
+  /** Runs axe over the page (screens below the top are inert and hidden) and keeps its serious findings. */
+  private async axe(name: string): Promise<void> {
+    const results = await new AxeBuilder({ page: this.page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+      .analyze();
+    for (const violation of results.violations) {
+      if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+      for (const node of violation.nodes) {
+        this.problems.push(
+          `${name}: axe ${violation.id} ${node.target.join(" ")} — ${node.failureSummary ?? ""}`,
+        );
+      }
     }
   }
 }
@@ -135,6 +152,12 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(app.screen("friendProfile")).toBeVisible();
     await expect(page.getByTestId("friendProfile.list")).toHaveAttribute("data-refreshing", "false");
     await walk.look("friend-profile");
+    await page.getByTestId("friendProfile.list").locator('[data-testid$=".rate"]').first().click();
+    const rate = page.getByTestId("friendProfile.rateDialog");
+    await expect(rate).toHaveAttribute("data-visible", "true");
+    await walk.look("friend-rate-dialog");
+    await page.getByTestId("friendProfile.rateDialog.close").click();
+    await expect(rate).toHaveCount(0);
     await page.getByTestId("friendProfile.back").click();
     await expect(app.screen("friendProfile")).toHaveCount(0);
     // A long name from the phone's contacts must still fit its circle.
@@ -183,7 +206,7 @@ test("a new family walks through every screen, and each looks finished", async (
     await expect(page.locator(".episodes-scale").nth(1)).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
     await throttle(cdp, 15_000);
     await page.getByTestId("episodes.tile1.download").click();
-    await expect(page.getByTestId("episodes.tile1.percent")).not.toHaveText("0 %", { timeout: 15_000 });
+    await expect(page.getByTestId("episodes.tile1.percent")).not.toHaveText("۰٪", { timeout: 15_000 });
     await walk.look("episodes-downloading", { settle: false });
     await throttle(cdp, -1);
     await expect(page.getByTestId("episodes.tile1")).toHaveAttribute("data-status", "2", { timeout: 30_000 });
@@ -196,15 +219,21 @@ test("a new family walks through every screen, and each looks finished", async (
     await walk.look("reader");
   });
 
-  await test.step("the reader's first-use tour, ended with تمام", async () => {
+  await test.step("the reader's first-use tour: بعدی leads on, a tap outside ends it", async () => {
     const tip = page.getByTestId("reader.tip.record");
     await expect(tip).toBeVisible();
     await walk.look("reader-tour");
-    await page.getByTestId("reader.tip.record.button1").click();
-    await expect(tip).toHaveCount(0);
+    await page.getByTestId("reader.tip.record.button0").click();
+    const listTip = page.getByTestId("reader.tip.list");
+    await expect(listTip).toBeVisible();
+    await walk.look("reader-tour-list");
+    await page.getByTestId("reader.tip.list.outside").click({ position: { x: 40, y: 200 } });
+    await expect(listTip).toHaveCount(0);
+    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId("reader.tip.main")).toHaveCount(0);
   });
 
-  await test.step("the reader's narrations list and the recorder", async () => {
+  await test.step("the reader's narrations list", async () => {
     await page.getByTestId("reader.list").click();
     await expect(app.screen("episodeAudios")).toBeVisible();
     await walk.look("episode-audios");
@@ -213,11 +242,71 @@ test("a new family walks through every screen, and each looks finished", async (
     await walk.look("episode-audios-online");
     await page.getByTestId("episodeAudios.back").click();
     await expect(app.screen("episodeAudios")).toHaveCount(0);
+  });
+
+  await test.step("the recorder: its tip, the explanation, a recording, the review and its tour", async () => {
     await page.getByTestId("reader.record").click();
     await expect(app.screen("record")).toBeVisible();
+    const tip = page.getByTestId("record.tutorial");
+    await expect(tip).toBeVisible({ timeout: 5_000 });
+    await walk.look("record-tip");
+    await page.getByTestId("record.tutorial.outside").click({ position: { x: 40, y: 40 } });
+    await expect(tip).toHaveCount(0);
     await walk.look("record");
-    await page.getByTestId("record.back").click();
-    await expect(app.screen("record")).toHaveCount(0);
+    await page.getByTestId("record.bar.record").click();
+    const explanation = new BottomDialog(page, "record.explanation");
+    await expect(explanation.root).toHaveAttribute("data-visible", "true");
+    await walk.look("record-explanation");
+    await explanation.press("متوجه شدم");
+    await expect(page.getByTestId("record.root")).toHaveAttribute("data-state", "4");
+    await app.recordedAtLeast(2);
+    await walk.look("recording", { settle: false });
+    await page.getByTestId("record.bar.record").click();
+    await expect(page.getByTestId("record.review")).toBeVisible();
+    const playTip = page.getByTestId("record.review.playTip");
+    await expect(playTip).toBeVisible({ timeout: 5_000 });
+    await walk.look("record-review-tour");
+    await page.getByTestId("record.review.playTip.outside").click({ position: { x: 40, y: 40 } });
+    await expect(playTip).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId("record.review.confirmTip")).toHaveCount(0);
+    await page.getByTestId("record.review.play").click();
+    await expect(page.getByTestId("record.review.time")).toBeVisible();
+    await walk.look("record-review", { settle: false });
+    await page.getByTestId("record.review.confirm").click();
+    await expect.poll(() => app.topRoute()).toBe("imageBook");
+  });
+
+  await test.step("the new record in the reader: its share tip, the share dialog, its row in the list", async () => {
+    const shareTip = page.getByTestId("reader.tip.share");
+    await expect(shareTip).toBeVisible({ timeout: 5_000 });
+    await walk.look("reader-share-tip", { settle: false });
+    await page.getByTestId("reader.tip.share.button0").click();
+    await expect(shareTip).toHaveCount(0);
+    await page.getByTestId("reader.share").click();
+    const share = page.getByTestId("reader.shareDialog");
+    await expect(share).toHaveAttribute("data-visible", "true");
+    await walk.look("share-dialog");
+    await page.getByTestId("reader.shareDialog.notYet").click();
+    await expect(share).toHaveCount(0);
+    await page.getByTestId("reader.list").click();
+    await expect(app.screen("episodeAudios")).toBeVisible();
+    await expect(page.getByTestId("episodeAudios.local.row.1")).toBeVisible();
+    await walk.look("episode-audios-record");
+    await page.getByTestId("episodeAudios.local.row.1.rename").click();
+    const rename = page.getByTestId("episodeAudios.local.renameDialog");
+    await expect(rename).toHaveAttribute("data-visible", "true");
+    await walk.look("rename-dialog");
+    await page.getByTestId("episodeAudios.local.renameDialog.cancel").click();
+    await expect(rename).toHaveCount(0);
+    await page.getByTestId("episodeAudios.local.row.1.delete").click();
+    const remove = new BottomDialog(page, "episodeAudios.local.deleteDialog");
+    await expect(remove.root).toHaveAttribute("data-visible", "true");
+    await walk.look("delete-dialog");
+    await remove.press("خیر");
+    await remove.expectClosed();
+    await page.getByTestId("episodeAudios.back").click();
+    await expect(app.screen("episodeAudios")).toHaveCount(0);
   });
 
   await test.step("leaving the app: the exit question, the review invitation, the review form", async () => {
@@ -286,6 +375,7 @@ test("the screen audit finds nameless, small and overflowing controls, and passe
         <div data-testid="ellipsis" style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">متنی بلند که کوتاه می‌شود</div>
         <div data-testid="scroller" style="width:60px;height:20px;overflow:auto">متنی بلند در جعبه‌ای که می‌لغزد و جا دارد</div>
       </div>
+      <div role="tooltip"><button data-testid="tipLink" style="width:60px;height:26px">بعدی</button></div>
       <div data-testid="lower"><button style="width:10px;height:10px">زیر</button></div>
     </body></html>`);
   const problems = await page.evaluate(audit);
@@ -294,5 +384,6 @@ test("the screen audit finds nameless, small and overflowing controls, and passe
     "name english",
     "name nameless",
     "overflow overflow",
+    "size tipLink",
   ]);
 });

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useState } from "react";
 import { BackdropFrame, ButtonSpinner } from "../frame/BackdropFrame";
 import type { BackgroundMusic } from "../frame/BackgroundMusic";
+import { toPersianDigits } from "../frame/persianDigits";
 import type { Navigation } from "../frame/screen/StackNavigator";
 import { PHONE_LENGTH } from "./AccountScreen";
 import "./AccountScreen.css";
@@ -81,7 +82,7 @@ export function PhoneInput({
       placeholder="شماره همراه"
       aria-label="شماره همراه"
       enterKeyHint={enterKeyHint}
-      value={value}
+      value={toPersianDigits(value)}
       data-testid={testId}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={onKeyDown}

@@ -1,5 +1,6 @@
 import { AnalyticsEvents } from "../frame/Analytics";
 import { digestOrientation, type LandscapeSide } from "../frame/geometry";
+import { toLatinDigits } from "../frame/persianDigits";
 import { dropPendingLoginsWhenLeft } from "../frame/screen/LoginPrompt";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { LandscapeLock } from "../platform/orientation";
@@ -14,17 +15,6 @@ export const PHONE_INVALID_MESSAGE = "شماره وارد شده صحیح نیس
 export const SMS_PERMISSION_MESSAGE = "جهت ارزیابی خودکار کد تائید، مجوز دسترسی به پیامک را فعال کنید.";
 /** How long a mobile number is. */
 export const PHONE_LENGTH = 11;
-
-const PERSIAN_ZERO = 0x06f0;
-const ARABIC_ZERO = 0x0660;
-
-/** Persian and Arabic-Indic digits as Latin ones; everything else as it is. */
-export function toLatinDigits(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code - (code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_ZERO));
-  });
-}
 
 /** A number field's text as it is kept: Latin digits only, at most `maxLength` of them. */
 export function digitsOnly(text: string, maxLength: number): string {

@@ -1,5 +1,6 @@
 import { avatarPicture } from "../frame/avatar";
 import { ChevronDownIcon } from "../frame/icons";
+import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
 import { AVATAR_PICKER_TITLE, type AvatarPicker } from "./AvatarPicker";
 import "./AvatarPicker.css";
@@ -51,7 +52,7 @@ export function AvatarPickerView({
               key={index}
               type="button"
               className={`avatar-picker-item${index === selectedIndex ? " marked" : ""}`}
-              aria-label={`تصویر ${index + 1}`}
+              aria-label={`تصویر ${toPersianDigits(index + 1)}`}
               aria-pressed={index === selectedIndex}
               data-testid={`${testId}.item.${index}`}
               onClick={() => picker.onPick(index)}

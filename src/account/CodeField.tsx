@@ -1,4 +1,5 @@
 import { type Ref, useState } from "react";
+import { toPersianDigits } from "../frame/persianDigits";
 
 /**
  * The five-cell code field: one input (a digits keypad with the one-time-code hint, so the
@@ -33,7 +34,7 @@ export function CodeField({
           data-testid={`${testId}.cell`}
           aria-hidden="true"
         >
-          {value[index] ?? ""}
+          {toPersianDigits(value[index] ?? "")}
         </span>
       ))}
       <input

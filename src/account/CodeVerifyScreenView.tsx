@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useSelector } from "react-redux";
+import { toPersianDigits } from "../frame/persianDigits";
 import type { RootState } from "../frame/StateStore";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useScreen } from "../frame/screen/useScreen";
@@ -30,7 +31,8 @@ export function CodeVerifyScreenView(props: ScreenProps<"verificationCode">) {
     >
       <AccountForm wide onSubmit={() => void screen.onConfirmPress()}>
         <p className="account-text" data-testid="verificationCode.text">
-          کد تائید 5 رقمی توسط پیامک به <bdi dir="ltr">{loginPhone}</bdi> ارسال شد را وارد کنید.
+          کد تائید {toPersianDigits(CODE_LENGTH)} رقمی توسط پیامک به{" "}
+          <bdi dir="ltr">{toPersianDigits(loginPhone)}</bdi> ارسال شد را وارد کنید.
         </p>
         <CodeField
           value={state.code}
@@ -55,7 +57,7 @@ export function CodeVerifyScreenView(props: ScreenProps<"verificationCode">) {
             ) : (
               <>
                 <bdi dir="ltr" data-testid="verificationCode.countdown">
-                  {countdownText(state.secondsLeft)}
+                  {toPersianDigits(countdownText(state.secondsLeft))}
                 </bdi>
                 {" تا "}
                 ارسال مجدد

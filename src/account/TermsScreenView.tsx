@@ -17,9 +17,15 @@ export function TermsScreenView(props: ScreenProps<"terms">) {
       hideAudioBtn={hideAudioBtn}
       onBack={() => screen.onBackPress()}
     >
-      <div className="terms-screen-scroll" data-testid="terms.text">
+      <section
+        className="terms-screen-scroll"
+        data-testid="terms.text"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus, so keys can scroll the text too
+        tabIndex={0}
+        aria-label="قوانین و مقررات"
+      >
         <p className="terms-screen-text">{TERMS_TEXT}</p>
-      </div>
+      </section>
     </BackdropFrame>
   );
 }

@@ -1,5 +1,6 @@
 import { Colors } from "../frame/Colors";
 import { CloseIcon, DownloadIcon, PlayIcon, ShareIcon } from "../frame/icons";
+import { formatPercent, toPersianDigits } from "../frame/persianDigits";
 import { StarRating } from "../frame/StarRating";
 import { useController } from "../frame/useController";
 import { listensText, type OnlineRecordTile, TileStatus } from "./OnlineRecordTile";
@@ -31,7 +32,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
         </span>
         <span className="online-record-tile-texts">
           <span className="online-record-tile-title">{params.title}</span>
-          <span className="online-record-tile-subtitle">{`${params.episodeTitle} - ${params.duration}`}</span>
+          <span className="online-record-tile-subtitle">{`${params.episodeTitle} - ${toPersianDigits(params.duration)}`}</span>
           {params.own && (
             <span className="online-record-tile-subtitle" data-testid={`${testId}.listens`}>
               {listensText(params.listens)}
@@ -79,7 +80,7 @@ export function OnlineRecordTileView({ tile, testId }: { tile: OnlineRecordTile;
         <button
           type="button"
           className="community-icon-button"
-          aria-label={`لغو بارگیری (${Math.floor(progress)}%)`}
+          aria-label={`لغو بارگیری (${formatPercent(Math.floor(progress))})`}
           data-testid={`${testId}.ring`}
           data-progress={progress}
           onClick={() => void tile._onDownloadPress()}

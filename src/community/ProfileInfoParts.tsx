@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import type { BackgroundMusic } from "../frame/BackgroundMusic";
 import { BackIcon, StarIcon } from "../frame/icons";
 import { MusicButton } from "../frame/MusicButton";
+import { toPersianDigits } from "../frame/persianDigits";
 import { renderStars } from "./ProfileScreen";
 import "./ProfileInfoParts.css";
 
@@ -104,7 +105,7 @@ export function Counter({ value, label, testId }: { value: number; label: string
   return (
     <div className="profile-info-parts-counter">
       <span className="profile-info-parts-badge" data-testid={testId}>
-        {value.toLocaleString("fa-IR")}
+        {toPersianDigits(value)}
       </span>
       <span className="profile-info-parts-label">{label}</span>
     </div>

@@ -5,23 +5,23 @@ describe("ProfileTabBar", () => {
   it("selects tab 0 once when first shown, as if pressed", () => {
     const onTabPress = vi.fn();
     const bar = new ProfileTabBar(() => onTabPress);
-    expect(bar.state.opacities).toEqual([0.2, 0.2, 0.2]);
+    expect(bar.state.selected).toBeNull();
     bar.onShow();
     bar.onShow();
     expect(onTabPress.mock.calls).toEqual([[0]]);
-    expect(bar.state.opacities).toEqual([1, 0.2, 0.2]);
+    expect(bar.state.selected).toBe(0);
   });
 
-  it("tells the owner before the titles change, then solid for the pressed tab and faint for the rest", () => {
-    const seen: [TabIndex, readonly number[]][] = [];
-    const bar = new ProfileTabBar(() => (index) => seen.push([index, bar.state.opacities]));
+  it("tells the owner before the selection moves to the pressed tab", () => {
+    const seen: [TabIndex, TabIndex | null][] = [];
+    const bar = new ProfileTabBar(() => (index) => seen.push([index, bar.state.selected]));
     bar.onShow();
     bar.onTabPress(2);
     expect(seen).toEqual([
-      [0, [0.2, 0.2, 0.2]],
-      [2, [1, 0.2, 0.2]],
+      [0, null],
+      [2, 0],
     ]);
-    expect(bar.state.opacities).toEqual([0.2, 0.2, 1]);
+    expect(bar.state.selected).toBe(2);
   });
 
   it("calls the owner's latest handler", () => {

@@ -3,15 +3,9 @@ import { Controller } from "../frame/Controller";
 /** A tab of the bar: 0 own records, 1 the best records, 2 friends. */
 export type TabIndex = 0 | 1 | 2;
 
-/** Length of the titles' change of opacity. */
-export const TAB_FADE_MS = 300;
-/** Title opacity of the selected tab and of the others. */
-export const SELECTED_OPACITY = 1;
-export const UNSELECTED_OPACITY = 0.2;
-
-/** The three title opacities, one per button. */
+/** Which tab is selected; none until the bar is first shown. */
 export interface ProfileTabBarState {
-  opacities: readonly [number, number, number];
+  selected: TabIndex | null;
 }
 
 /** The tab bar of the profile and of the episode audios screen. */
@@ -20,7 +14,7 @@ export class ProfileTabBar extends Controller<ProfileTabBarState> {
 
   /** `onTabPress` is read at each press, so the owner may hand a fresh function on every drawing. */
   constructor(private readonly onTabPressParam: () => (index: TabIndex) => void) {
-    super({ opacities: [UNSELECTED_OPACITY, UNSELECTED_OPACITY, UNSELECTED_OPACITY] });
+    super({ selected: null });
   }
 
   /** First showing: selects tab 0 as if it were pressed. Later calls do nothing. */
@@ -30,10 +24,9 @@ export class ProfileTabBar extends Controller<ProfileTabBarState> {
     this.onTabPress(0);
   }
 
-  /** Tells the owner first, then fades the pressed title in and the others out. */
+  /** Tells the owner first, then marks the pressed tab as the selected one. */
   onTabPress(index: TabIndex): void {
     this.onTabPressParam()(index);
-    const opacity = (i: number) => (i === index ? SELECTED_OPACITY : UNSELECTED_OPACITY);
-    this.setState({ opacities: [opacity(0), opacity(1), opacity(2)] });
+    this.setState({ selected: index });
   }
 }

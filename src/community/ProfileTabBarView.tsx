@@ -15,7 +15,7 @@ export interface ProfileTabBarProps {
   testId?: string;
 }
 
-/** The row of tab buttons: an icon in a white circle, with its title on a pill that fades in when selected. */
+/** The row of tab buttons: an icon in a white circle beside its title on a pill, filled when selected. */
 export function ProfileTabBarView({
   onTabPress,
   shouldRenderFriends = true,
@@ -25,23 +25,21 @@ export function ProfileTabBarView({
   const latest = useRef(onTabPress);
   latest.current = onTabPress;
   const [bar] = useState(() => new ProfileTabBar(() => latest.current));
-  const { opacities } = useController(bar);
+  const { selected } = useController(bar);
   useEffect(() => bar.onShow(), [bar]);
 
   const tab = (index: TabIndex, icon: ReactNode, label: string) => (
     <button
-      className="profile-tab-bar-tab"
+      className={index === selected ? "profile-tab-bar-tab selected" : "profile-tab-bar-tab"}
       type="button"
       aria-label={label}
-      aria-selected={opacities[index] === 1}
+      aria-selected={index === selected}
       role="tab"
       data-testid={`${testId}.${index}`}
       onClick={() => bar.onTabPress(index)}
     >
       <span className="profile-tab-bar-circle">{icon}</span>
-      <span className="profile-tab-bar-pill" style={{ opacity: opacities[index] }}>
-        {label}
-      </span>
+      <span className="profile-tab-bar-pill">{label}</span>
     </button>
   );
 

@@ -36,9 +36,9 @@ describe("the limits, in UTF-16 code units and untrimmed", () => {
   });
 
   it("the counter reads the length over 300", () => {
-    expect(typed("").counter).toBe("0/300");
-    expect(typed("سلام\nخوب").counter).toBe("8/300");
-    expect(typed("پ".repeat(300)).counter).toBe("300/300");
+    expect(typed("").counter).toBe("۰/۳۰۰");
+    expect(typed("سلام\nخوب").counter).toBe("۸/۳۰۰");
+    expect(typed("پ".repeat(300)).counter).toBe("۳۰۰/۳۰۰");
   });
 });
 

@@ -1,4 +1,5 @@
 import { AnalyticsEvents } from "../frame/Analytics";
+import { toPersianDigits } from "../frame/persianDigits";
 import { FLAG_SET, USER_ID, USER_REVIEWED } from "../frame/SecureStore";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { logFailure } from "../platform/errors";
@@ -35,9 +36,9 @@ export class ReviewScreen extends Screen<"review", ReviewScreenState> {
     super(args, { text: "", loading: false });
   }
 
-  /** The counter under the field: "12/300". */
+  /** The counter under the field: "۱۲/۳۰۰". */
   get counter(): string {
-    return `${this.state.text.length}/${REVIEW_MAX_LENGTH}`;
+    return toPersianDigits(`${this.state.text.length}/${REVIEW_MAX_LENGTH}`);
   }
 
   /** The text as typed (the field's own limit stops it at 300). */

@@ -4,8 +4,8 @@ export const Colors = {
   primaryColor: "#235a9b",
   /** Buttons, unselected gender border. */
   buttonColor: "#4179b2",
-  /** Tooltip button texts. */
-  secondaryBtnColor: "#1c86b8",
+  /** Tooltip button texts; light enough for 4.5:1 on the tooltip bubble. */
+  secondaryBtnColor: "#208dc0",
   /** Light backgrounds. */
   backgroundGray: "#f1f1f1",
   /** Grey icons. */

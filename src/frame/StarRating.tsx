@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { StarIcon } from "./icons";
+import { toPersianDigits } from "./persianDigits";
 import "./StarRating.css";
 
 /** Parameters of the star-rating bar. */
@@ -51,7 +52,7 @@ export function StarRating({
       <div
         className={row}
         role="img"
-        aria-label={`امتیاز ${shown} از ${max}`}
+        aria-label={toPersianDigits(`امتیاز ${shown} از ${max}`)}
         data-testid={testId}
         data-rating={shown}
       >

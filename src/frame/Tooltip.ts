@@ -10,6 +10,8 @@ export interface TooltipOptions {
   content: TooltipContent;
   /** Runs whenever the bubble closes, whatever closed it. */
   onClose?: () => void;
+  /** What a tap outside the bubble does instead of just closing it (a tour ends there). */
+  onOutsidePress?: () => void;
 }
 
 /** What the view shows. */
@@ -28,6 +30,7 @@ export class Tooltip extends Controller<TooltipState> {
   /** Bubble height in layout units. */
   readonly height: number;
   readonly #onClose: (() => void) | undefined;
+  readonly #onOutsidePress: (() => void) | undefined;
   readonly #backButton: BackButton;
   #releaseBackPress: (() => void) | null = null;
 
@@ -36,6 +39,7 @@ export class Tooltip extends Controller<TooltipState> {
     this.width = options.width;
     this.height = options.height;
     this.#onClose = options.onClose;
+    this.#onOutsidePress = options.onOutsidePress;
     this.#backButton = services.backButton;
   }
 
@@ -77,8 +81,9 @@ export class Tooltip extends Controller<TooltipState> {
     this.setState({ open: false }, afterClosed);
   }
 
-  /** A tap outside the bubble. */
+  /** A tap outside the bubble: the owner's answer to it, or else it closes. */
   onOutsidePress(): void {
-    this.close();
+    if (this.#onOutsidePress) this.#onOutsidePress();
+    else this.close();
   }
 }

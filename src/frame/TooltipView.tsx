@@ -62,7 +62,7 @@ export function TooltipView({ tooltip, children, placement = "top", testId = "to
             dir="rtl"
             data-testid={testId}
             className="tooltip-bubble"
-            style={{ ...floatingStyles, width: tooltip.width, height: tooltip.height }}
+            style={{ ...floatingStyles, width: tooltip.width, minHeight: tooltip.height }}
           >
             <FloatingArrow
               ref={arrowRef}

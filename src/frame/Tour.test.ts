@@ -59,28 +59,34 @@ describe("Tour", () => {
     expect(open()).toEqual(["سه"]);
     expect(handle.tips.third.state.content.buttons.map((button) => button.label)).toEqual(["تمام"]);
 
-    handle.tips.third.onOutsidePress();
+    backButton.press();
     vi.advanceTimersByTime(TIP_FOLLOW_MS);
     expect(open()).toEqual([]);
     expect(heard).toEqual(["second opens", "end"]);
     expect(handle.denied).toBe(false);
   });
 
-  it('"تمام" ends the tour at its step: done, then end, once; a new start runs it again from the first step', () => {
-    const { handle, heard, open } = tour();
-    handle.start(0);
-    vi.advanceTimersByTime(0);
-    press(handle.tips.first, "تمام");
-    vi.advanceTimersByTime(5 * TIP_FOLLOW_MS);
-    expect(open()).toEqual([]);
-    expect(heard).toEqual(["done", "end"]);
-    expect(handle.denied).toBe(true);
+  it.each([
+    ['"تمام"', (tip: Tooltip) => press(tip, "تمام")],
+    ["a tap outside", (tip: Tooltip) => tip.onOutsidePress()],
+  ])(
+    "%s ends the tour at its step: done, then end, once; a new start runs it again from the first step",
+    (_, end) => {
+      const { handle, heard, open } = tour();
+      handle.start(0);
+      vi.advanceTimersByTime(0);
+      end(handle.tips.first);
+      vi.advanceTimersByTime(5 * TIP_FOLLOW_MS);
+      expect(open()).toEqual([]);
+      expect(heard).toEqual(["done", "end"]);
+      expect(handle.denied).toBe(true);
 
-    handle.start(500, () => true);
-    expect(handle.denied).toBe(false);
-    vi.advanceTimersByTime(500);
-    expect(open()).toEqual(["یک"]);
-  });
+      handle.start(500, () => true);
+      expect(handle.denied).toBe(false);
+      vi.advanceTimersByTime(500);
+      expect(open()).toEqual(["یک"]);
+    },
+  );
 
   it("opens nothing when the start's condition fails by then", () => {
     const { handle, open } = tour();

@@ -25,16 +25,17 @@ export interface TourStep {
 
 /** What a screen hears of its tour. */
 export interface TourOptions {
-  /** "تمام" was pressed, at any step. */
+  /** "تمام" was pressed, or a tap outside a bubble, at any step. */
   onDone?: () => void;
-  /** The tour is over: "تمام" was pressed, or the last bubble closed, however it closed. */
+  /** The tour is over: it was ended early, or the last bubble closed, however it closed. */
   onEnd?: () => void;
 }
 
 /**
  * A guided tour: a chain of tip bubbles, one per step, in the order the steps are given. Every
- * step but the last offers "بعدی" and "تمام", the last one "تمام" only. A bubble closed in any way
- * but "تمام" (its "بعدی", a tap outside, the back button) leads on to the next step.
+ * step but the last offers "بعدی" and "تمام", the last one "تمام" only. A tap outside the bubble
+ * ends the tour as "تمام" does: a family tapping past a tip wants the screen, not the next tip.
+ * "بعدی" and the back button lead on to the next step.
  */
 export class Tour<K extends string> {
   /** Each step's bubble, for the view to wrap its control in. */
@@ -63,6 +64,7 @@ export class Tour<K extends string> {
             () => this.#done(tip),
           ),
           onClose: () => this.#closed(index),
+          onOutsidePress: () => this.#done(tip),
         },
         services,
       );
@@ -72,7 +74,7 @@ export class Tour<K extends string> {
     this.tips = tips;
   }
 
-  /** Whether "تمام" ended the tour. */
+  /** Whether "تمام" or a tap outside ended the tour. */
   get denied(): boolean {
     return this.#denied;
   }

@@ -108,7 +108,7 @@ describe("tooltips", () => {
 
   it("renderTooltip has one tooltip-coloured button", () => {
     expect(renderTooltip("متن", "باشه", () => {}).buttons).toMatchObject([
-      { label: "باشه", color: "#1c86b8" },
+      { label: "باشه", color: "#208dc0" },
     ]);
   });
 

@@ -1,6 +1,6 @@
 import splashPicture from "../../assets/pictures/splash.jpg";
 import { CloseIcon, CloudDownloadIcon, CloudOffIcon, PlayIcon } from "../frame/icons";
-import { toPersianDigits } from "../frame/persianDigits";
+import { formatPercent, toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
 import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";
 import { type EpisodeTile, TileStatus } from "./EpisodeTile";
@@ -140,7 +140,7 @@ export function EpisodeTileView({
               <div className="episode-tile-progress-text">
                 <span>درحال بارگیری...</span>
                 <span className="episode-tile-percent" data-testid={`${testId}.percent`}>
-                  {`${toPersianDigits(progress)} %`}
+                  {formatPercent(progress)}
                 </span>
               </div>
             </div>

@@ -12,6 +12,7 @@ import {
   ResetIcon,
   UploadIcon,
 } from "../frame/icons";
+import { toPersianDigits } from "../frame/persianDigits";
 import { Spinner } from "../frame/Spinner";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useScreen } from "../frame/screen/useScreen";
@@ -39,8 +40,6 @@ import "./BookReadingView.css";
 
 /** How long a press must last to count as a long press. */
 const LONG_PRESS_MS = 500;
-
-const toPersian = (value: number) => value.toLocaleString("fa-IR");
 
 /** The reader: slides over black, the control bars over them, or the end menu at the end. */
 export function BookReadingView(props: ScreenProps<"imageBook">) {
@@ -113,7 +112,7 @@ function PlayControls({ screen, finished }: { screen: BookReadingScreen; finishe
           data-page={page}
           aria-live="polite"
         >
-          {`${toPersian(page)} / ${toPersian(slideCount)}`}
+          {`${toPersianDigits(page)} / ${toPersianDigits(slideCount)}`}
         </div>
         <div
           className={`reader-main${state.controlsBorderVisible ? " framed" : ""}${fade("main")}`}

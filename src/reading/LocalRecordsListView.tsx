@@ -5,6 +5,7 @@ import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import type { RecordsListEntry } from "../frame/formats";
 import { DeleteLineIcon, EditIcon, PlayIcon, TickIcon, WebIcon } from "../frame/icons";
 import { PullToRefresh } from "../frame/PullToRefresh";
+import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
 import { isDefaultAudioEntry } from "../library/RecordsManifestFile";
 import { EMPTY_RECORDS_TEXT, type LocalRecordsList } from "./LocalRecordsList";
@@ -117,7 +118,8 @@ function Row({
 }) {
   const record = isDefaultAudioEntry(entry) ? null : entry;
   const id = `${testId}.row.${index}`;
-  const detail = allMode ? `${record?.epTitle} - ${record?.duration}` : record?.duration;
+  const duration = toPersianDigits(record?.duration ?? "");
+  const detail = allMode ? `${record?.epTitle} - ${duration}` : duration;
   return (
     <div className="records-row" style={{ top }} data-testid={id} data-selected={entry.selected}>
       <button

@@ -50,18 +50,18 @@ const lastUpload = () => {
 
 describe("the share dialog's texts", () => {
   it.each([
-    ["01:05", "1 دقیقه و 5 ثانیه"],
-    ["01:23", "1 دقیقه و 23 ثانیه"],
-    ["00:42", "42 ثانیه"],
-    ["12:00", "12 دقیقه و 0 ثانیه"],
+    ["01:05", "۱ دقیقه و ۵ ثانیه"],
+    ["01:23", "۱ دقیقه و ۲۳ ثانیه"],
+    ["00:42", "۴۲ ثانیه"],
+    ["12:00", "۱۲ دقیقه و ۰ ثانیه"],
     ["", ""],
   ])("duration %j reads %j", (duration, text) => {
     expect(getStringedDuration(duration)).toBe(text);
   });
 
-  it("writes the size in MB with two decimals", () => {
-    expect(getSizeInMB(1.5 * 1048576)).toBe("1.50 مگابایت");
-    expect(getSizeInMB(123456)).toBe("0.12 مگابایت");
+  it("writes the size in megabytes with two decimals, in Persian digits", () => {
+    expect(getSizeInMB(1.5 * 1048576)).toBe("۱٫۵۰ مگابایت");
+    expect(getSizeInMB(123456)).toBe("۰٫۱۲ مگابایت");
   });
 });
 

@@ -5,6 +5,7 @@ import { DialogController, type DialogServices } from "../frame/DialogController
 import type { RecordEntry } from "../frame/formats";
 import { findRealDims } from "../frame/geometry";
 import type { DialogContent } from "../frame/OpenDialogs";
+import { formatDecimal, toPersianDigits } from "../frame/persianDigits";
 import { type SecureStore, USER_ID } from "../frame/SecureStore";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
 import type { Utils } from "../frame/Utils";
@@ -67,19 +68,20 @@ export interface ShareDialogState {
   shouldPersist: boolean;
 }
 
-/** "1.50 مگابایت" for 1.5 × 1048576 bytes; empty for an unknown size. */
+/** "۱٫۵۰ مگابایت" for 1.5 × 1048576 bytes; empty for an unknown size. */
 export function getSizeInMB(bytes: number | undefined): string {
   if (bytes === undefined || !Number.isFinite(bytes)) return "";
-  return `${(bytes / 1048576).toFixed(2)} مگابایت`;
+  return `${formatDecimal(bytes / 1048576, 2)} مگابایت`;
 }
 
-/** "1 دقیقه و 5 ثانیه" for "01:05", "42 ثانیه" for "00:42", empty for no text. */
+/** "۱ دقیقه و ۵ ثانیه" for "01:05", "۴۲ ثانیه" for "00:42", empty for no text. */
 export function getStringedDuration(duration: string | undefined): string {
   if (!duration) return "";
   const [minutesText = "", secondsText = ""] = duration.split(":");
   const minutes = Number.parseInt(minutesText, 10) || 0;
   const seconds = Number.parseInt(secondsText, 10) || 0;
-  return minutes === 0 ? `${seconds} ثانیه` : `${minutes} دقیقه و ${seconds} ثانیه`;
+  const text = minutes === 0 ? `${seconds} ثانیه` : `${minutes} دقیقه و ${seconds} ثانیه`;
+  return toPersianDigits(text);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
 import { log } from "../platform/log";
 import type { Layer, SlideCrossFader } from "./SlideCrossFader";
@@ -56,7 +57,7 @@ export function SlideCrossFaderView({
       className="slide-cross-fader"
       style={{ width, height }}
       role="img"
-      aria-label={`تصویر صفحهٔ ${shownIndex.toLocaleString("fa-IR")}`}
+      aria-label={`تصویر صفحهٔ ${toPersianDigits(shownIndex)}`}
       data-testid={testId}
       data-index={state.currentIndex}
       data-fading={state.fading}

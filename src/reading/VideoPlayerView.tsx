@@ -1,5 +1,6 @@
 import type { CSSProperties, MouseEvent } from "react";
 import { PauseIcon, PlayIcon, ResetIcon } from "../frame/icons";
+import { toPersianDigits } from "../frame/persianDigits";
 import { Spinner } from "../frame/Spinner";
 import { useController } from "../frame/useController";
 import { WebVideoView } from "../platform/web/WebVideoView";
@@ -73,7 +74,7 @@ export function VideoPlayerView({
         {playerState !== PlayerState.READY && videoLength !== null && (
           <div className="video-bottom">
             <div className="video-time" data-testid={`${testId}.time`}>
-              {`${getDurationString(shownTime)} / ${getDurationString(videoLength)}`}
+              {toPersianDigits(`${getDurationString(shownTime)} / ${getDurationString(videoLength)}`)}
             </div>
             <div
               className="video-slider"
@@ -89,7 +90,7 @@ export function VideoPlayerView({
                 step="any"
                 value={fraction}
                 aria-label="جای پخش ویدیو"
-                aria-valuetext={getDurationString(shownTime)}
+                aria-valuetext={toPersianDigits(getDurationString(shownTime))}
                 onClick={(event) => event.stopPropagation()}
                 onPointerDown={player.slideStart}
                 onPointerUp={player.slideComplete}

@@ -1,5 +1,6 @@
 import { BottomSheet } from "../frame/BottomSheet";
 import { MicIcon } from "../frame/icons";
+import { toPersianDigits } from "../frame/persianDigits";
 import type { RecordScreen } from "./RecordScreen";
 import type { RecordScreenState } from "./recordStates";
 import "./PageChooserView.css";
@@ -82,7 +83,7 @@ export function PageChooserView({
                 data-voice={voice ?? ""}
                 onClick={() => void screen.recordPage(page)}
               >
-                <span className="page-chooser-number">صفحهٔ {page.toLocaleString("fa-IR")}</span>
+                <span className="page-chooser-number">صفحهٔ {toPersianDigits(page)}</span>
                 <span className={voice ? "page-chooser-who" : "page-chooser-who page-chooser-unrecorded"}>
                   {voice ?? `ضبط نشده (${fillText})`}
                 </span>

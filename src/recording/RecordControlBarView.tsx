@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { BackwardIcon, PauseIcon, PlayIcon } from "../frame/icons";
+import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
 import {
   RECORD_LOOK_MS,
@@ -55,7 +56,7 @@ export function RecordControlBarView({
           />
         </button>
         <span className="record-control-bar-timer" data-testid={`${testId}.timer`}>
-          {state.timerText}
+          {toPersianDigits(state.timerText)}
         </span>
       </div>
       <button

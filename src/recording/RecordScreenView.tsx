@@ -1,6 +1,7 @@
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
+import { toPersianDigits } from "../frame/persianDigits";
 import { Spinner } from "../frame/Spinner";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useScreen } from "../frame/screen/useScreen";
@@ -82,7 +83,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
         )}
         {state.takePage !== null && (
           <p className="record-screen-take" data-testid="record.take">
-            ضبط دوبارهٔ صفحهٔ {state.takePage.toLocaleString("fa-IR")} · {state.voice}
+            ضبط دوبارهٔ صفحهٔ {toPersianDigits(state.takePage)} · {state.voice}
           </p>
         )}
       </div>

@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { Colors } from "../frame/Colors";
 import { ListIcon, PauseIcon, PlayIcon, TickIcon, TrashIcon } from "../frame/icons";
+import { formatPercent, toPersianDigits } from "../frame/persianDigits";
 import { TooltipView } from "../frame/TooltipView";
 import type { RecordScreen } from "./RecordScreen";
 import type { RecordScreenState } from "./recordStates";
@@ -32,7 +33,7 @@ export function ReviewPanelView({
       {state.playLength !== "" && (
         <>
           <span className="review-panel-time" data-testid="record.review.time">
-            {state.playLength}
+            {toPersianDigits(state.playLength)}
           </span>
           <input
             type="range"
@@ -60,14 +61,14 @@ export function ReviewPanelView({
       )}
       {building && (
         <span className="review-panel-building" role="status" data-testid="record.review.building">
-          در حال ساختن قصه از صفحه‌ها… {Math.round((state.buildShare ?? 0) * 100).toLocaleString("fa-IR")}٪
+          در حال ساختن قصه از صفحه‌ها… {formatPercent((state.buildShare ?? 0) * 100)}
         </span>
       )}
       {state.playLength === "" && !building && (
         <span className="review-panel-spacer">
           {state.pendingTakes > 0 && (
             <span className="review-panel-pending" data-testid="record.review.pending">
-              {state.pendingTakes.toLocaleString("fa-IR")} صفحهٔ تازه؛ با تائید در قصه می‌نشیند
+              {toPersianDigits(state.pendingTakes)} صفحهٔ تازه؛ با تائید در قصه می‌نشیند
             </span>
           )}
         </span>
