@@ -4,7 +4,7 @@
 // while unpacking (the renderer's resident size, peak minus the level just before) and the main
 // thread's long tasks (over 50 ms). "page" runs the same zip core on the main thread, for contrast.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,7 +12,7 @@ import { chromium } from "playwright-core";
 import { createServer, type Plugin } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { type BenchArchive, episodeArchive, MEGABYTE, median, textArchive } from "./archives";
-import { reportMeasure } from "./measures";
+import { reportMeasure, residentBytes } from "./measures";
 
 const UNZIP = "/usr/bin/unzip";
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -47,16 +47,6 @@ function serveArchives(archives: Map<string, Uint8Array>): Plugin {
       });
     },
   };
-}
-
-/** Resident bytes of the processes. */
-function residentBytes(pids: readonly number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-  }
-  return total;
 }
 
 async function main() {

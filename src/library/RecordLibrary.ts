@@ -23,6 +23,12 @@ import { defaultAudioEntry, RecordsManifestFile } from "./RecordsManifestFile";
 import { isDefaultAudioEntry, isRecordOf } from "./recordEntries";
 import { safeName } from "./safeName";
 
+/** The hidden folder of the takes (pages recorded again) of the record whose audio is `audioPath`. */
+export function takesFolderOf(audioPath: string): string {
+  const slash = audioPath.lastIndexOf("/");
+  return `${audioPath.slice(0, slash)}/.${audioPath.slice(slash + 1)}.takes`;
+}
+
 /**
  * Every operation on the records kept on the phone: listing, adding, deleting, renaming, and the
  * choice, sharing and rating marks of the records manifest. Each change is a function of the latest
@@ -140,7 +146,7 @@ export class RecordLibrary implements RecordStore {
    * Gives the manifest written; a failed write is passed on and leaves the old manifest.
    */
   async delete(record: RecordFiles, options: { deselect?: boolean } = {}): Promise<RecordsManifest> {
-    for (const path of [record.timingPath, record.audioPath]) {
+    for (const path of [record.timingPath, record.audioPath, takesFolderOf(record.audioPath)]) {
       await this.files.remove(path).catch(logFailure("deleting record file err: "));
     }
     const key = episodePrefsKey(record.epId);

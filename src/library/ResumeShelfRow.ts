@@ -7,8 +7,8 @@ import type { Navigation } from "../frame/screen/StackNavigator";
 import { EPISODE_MISSING_MESSAGE } from "../frame/texts";
 import { isFileError } from "../platform/errors";
 import { log } from "../platform/log";
-import { findRecord } from "./recordEntries";
 import { type ResumePoint, ResumePoints } from "./ResumePoints";
+import { findRecord } from "./recordEntries";
 
 /** The row's title. */
 export const RESUME_ROW_TITLE = "ادامه\u0654 قصه\u200cها";

@@ -1,6 +1,7 @@
 import type { AnalyticsTracker } from "./analyticsTracker";
 import type { AppExit } from "./appExit";
 import type { AppState } from "./appState";
+import type { AudioAssembler } from "./audioAssembler";
 import type { AudioPlayerFactory } from "./audioPlayer";
 import type { AudioRecorderFactory } from "./audioRecorder";
 import type { BackButton } from "./backButton";
@@ -32,6 +33,7 @@ export interface Platform {
   analyticsTracker: AnalyticsTracker;
   appExit: AppExit;
   appState: AppState;
+  audioAssembler: AudioAssembler;
   audioPlayers: AudioPlayerFactory;
   audioRecorders: AudioRecorderFactory;
   backButton: BackButton;

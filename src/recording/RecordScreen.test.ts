@@ -9,10 +9,13 @@ import {
   USER_NAME,
 } from "../frame/SecureStore";
 import type { StackEntry } from "../frame/screen/StackNavigator";
+import { takesFolderOf } from "../library/RecordLibrary";
 import type { FakeAudioPlayer } from "../platform/testing/FakeAudioPlayer";
 import type { FakeAudioRecorder } from "../platform/testing/FakeAudioRecorder";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
+import { BUILD_FAILED_MESSAGE } from "./PageTakes";
 import { holdsRecord, RECORD_PERMISSION_MESSAGE, RecordScreen } from "./RecordScreen";
+import { readTakes, type TakesFile, writeTakes } from "./RecordTakes";
 import { RECORD_SAVED_MESSAGE } from "./ReviewPanel";
 
 const TITLE = "خرگوش و ماه";
@@ -59,11 +62,16 @@ async function openRecorder(
     readOnly: false,
     isLastEpisode: false,
   });
+  return showRecorder(options.slides ?? 5);
+}
+
+/** Opens the record screen over the reader of the app running. */
+async function showRecorder(slides: number) {
   app.navigator.navigate("record", {
     path: BOOK_PATH,
     episodeId: EPISODE_ID,
     episodeTitle: TITLE,
-    manifest: manifestOf(options.slides ?? 5),
+    manifest: manifestOf(slides),
   });
   const entry = app.top() as StackEntry<"record">;
   const screen = new RecordScreen(app.screenArgs());
@@ -584,5 +592,167 @@ describe("review panel", () => {
     await app.settle();
     expect(screen.state.disableButtons).toBe(false);
     expect(await app.context.secureStore.getItem(USER_LEARNED_POST_RECORD)).toBe("true");
+  });
+});
+
+describe("pages recorded again", () => {
+  /** Records pages 1 to 3 of 3 (4 s each) in `voice`, then page `page` again for `seconds` in `again`. */
+  async function recordAndRetake(voice: string, page: number, again: string, seconds: number) {
+    const screen = await openRecorder({ slides: 3 });
+    screen.takes.setVoice(voice);
+    await start(screen);
+    await app.advance(4_000);
+    await nextPage(screen);
+    await app.advance(4_000);
+    await nextPage(screen);
+    await app.advance(4_000);
+    await stop(screen);
+    screen.takes.openChooser();
+    screen.takes.setVoice(again);
+    void screen.recordPage(page);
+    await until(() => screen.state.playerState === 4 && recorder().status === "recording", "the take");
+    expect(screen.state).toMatchObject({ chooserOpen: false, takePage: page });
+    expect(screen.fader.getCurrentIndex()).toBe(page - 1);
+    await app.advance(seconds * 1000);
+    screen.bar.onRecordPress();
+    await until(() => screen.state.pendingTakes === 1, "the take's writes");
+    return screen;
+  }
+  const assembler = () => app.platform.audioAssembler;
+
+  it("keeps a take of one page beside the record, then builds the record from it on confirm", async () => {
+    const screen = await recordAndRetake("مامان", 2, "بابا", 6);
+    const name = screen.state.recordName;
+    const audio = audioOf(name);
+    expect(screen.state).toMatchObject({
+      playerState: 0,
+      takePage: null,
+      pageVoices: ["مامان", "بابا", "مامان"],
+    });
+    expect(screen.fader.getCurrentIndex()).toBe(0);
+    expect(holdsRecord(screen.state)).toBe(true);
+    // Until the build the record is as recorded.
+    expect((await readTiming(name)).slides.map((s) => s.audioTo)).toEqual([4, 8, 12]);
+
+    const heard: string[] = [];
+    app.context.emitter.addListener(AUDIO_SELECTED, () => heard.push("selected"));
+    screen.panel.clearScreen();
+    await until(() => app.routes().at(-1) === "imageBook", "the leave");
+    const [request] = assembler().requests;
+    const take = request?.pieces[1];
+    expect(request?.pieces).toEqual([
+      { kind: "audio", path: audio, fromSeconds: 0, toSeconds: 4, trim: true },
+      { kind: "audio", path: expect.stringContaining("/page-2-"), fromSeconds: 0, toSeconds: 6, trim: true },
+      { kind: "audio", path: audio, fromSeconds: 8, toSeconds: 12, trim: true },
+    ]);
+    expect(await files().readText(audio)).toMatch(/^assembled/);
+    expect((await readTiming(name)).slides.map((s) => [s.audioFrom, s.audioTo])).toEqual([
+      [0, 4],
+      [4, 10],
+      [10, 14],
+    ]);
+    const [entry] = await recordsOf();
+    expect(entry).toMatchObject({ duration: "00:14", audioType: "audio/mp4; codecs=opus", selected: true });
+    expect(entry?.fileSize).toBe((await files().fileSize(audio)) + (await files().fileSize(timingOf(name))));
+    await app.advance(50);
+    expect(heard).toEqual(["selected"]);
+    // The take is in the record now; its file goes, the voices stay.
+    expect(take?.kind === "audio" && (await files().exists(take.path))).toBe(false);
+    const again = await readTakes(files(), audio);
+    expect(again).toMatchObject({ baseVoices: ["مامان", "بابا", "مامان"], takes: [], built: true });
+  });
+
+  it("keeps the record and every take when the build fails, and says so", async () => {
+    const screen = await recordAndRetake("مامان", 3, "مامان", 2);
+    const audio = screen.state.recordUri;
+    const before = await files().readText(audio);
+    assembler().failure = new Error("no encoder");
+    screen.panel.clearScreen();
+    await until(() => app.lastToast() === BUILD_FAILED_MESSAGE, "the failure");
+    expect(app.routes().at(-1)).toBe("record");
+    expect(await files().readText(audio)).toBe(before);
+    expect(screen.state).toMatchObject({ pendingTakes: 1, buildShare: null });
+    assembler().failure = null;
+    screen.panel.clearScreen();
+    await until(() => app.routes().at(-1) === "imageBook", "the leave after a retry");
+  });
+
+  it("shows the build's progress and takes no second confirm meanwhile", async () => {
+    const screen = await recordAndRetake("مامان", 1, "بابا", 3);
+    const held = assembler().hold();
+    screen.panel.clearScreen();
+    await until(() => screen.state.buildShare === 0.5, "the progress");
+    screen.panel.clearScreen();
+    held.release();
+    await until(() => app.routes().at(-1) === "imageBook", "the leave");
+    expect(assembler().requests).toHaveLength(1);
+  });
+
+  it("goes on with a session closed before its confirm when the screen opens again", async () => {
+    const first = await recordAndRetake("مامان", 2, "بابا", 3);
+    app.navigation().pop();
+    await app.settle();
+    const screen = await showRecorder(3);
+    await until(() => screen.state.pendingTakes === 1, "the session");
+    expect(screen.state).toMatchObject({
+      recordUri: first.state.recordUri,
+      pageVoices: ["مامان", "بابا", "مامان"],
+    });
+    expect(holdsRecord(screen.state)).toBe(true);
+    expect(screen.currentRecord?.audioPath).toBe(first.state.recordUri);
+  });
+
+  it("finishes putting a build in place when the tab closed midway", async () => {
+    const first = await recordAndRetake("مامان", 2, "بابا", 6);
+    const audio = first.state.recordUri;
+    app.navigation().pop();
+    await app.settle();
+    // As a build leaves things between writing its file and swapping it in.
+    const built = `${takesFolderOf(audio)}/built.m4a`;
+    await files().writeText(built, "built narration");
+    const takes = (await readTakes(files(), audio)) as TakesFile;
+    const timings = [0, 4, 10].map((from, i) => ({
+      pageNumber: i + 1,
+      audioFrom: from,
+      audioTo: [4, 10, 14][i] as number,
+      caption: `صفحه ${i + 1}`,
+    }));
+    await writeTakes(files(), audio, {
+      ...takes,
+      publishing: { built, timings, durationMs: 14_000, audioType: "audio/mp4; codecs=opus" },
+    });
+
+    const screen = await showRecorder(3);
+    await until(async () => (await recordsOf())[0]?.duration === "00:14", "the swap");
+    expect(await files().readText(audio)).toBe("built narration");
+    expect((await readTiming(screen.state.recordName)).slides.map((s) => s.audioTo)).toEqual([4, 10, 14]);
+    expect(await readTakes(files(), audio)).toMatchObject({ takes: [], built: true });
+    expect(screen.state).toMatchObject({ pendingTakes: 0, pageVoices: ["مامان", "بابا", "مامان"] });
+    expect(await files().exists(built)).toBe(false);
+  });
+
+  it("builds again for another fill of the pages nobody recorded, and not for nothing changed", async () => {
+    const screen = await openRecorder({ slides: 3 });
+    await start(screen);
+    await app.advance(4_000);
+    await nextPage(screen);
+    await app.advance(4_000);
+    await stop(screen);
+    expect(screen.takes.pending).toBe(false);
+    await screen.takes.setFill("silence");
+    expect(screen.takes.pending).toBe(true);
+    screen.panel.clearScreen();
+    await until(() => app.routes().at(-1) === "imageBook", "the leave");
+    expect(assembler().requests[0]?.pieces[2]).toEqual({ kind: "silence", seconds: 4 });
+    expect((await readTiming(screen.state.recordName)).slides.map((s) => s.audioTo)).toEqual([4, 8, 12]);
+  });
+
+  it("deletes the takes with the record", async () => {
+    const screen = await recordAndRetake("مامان", 2, "بابا", 3);
+    const folder = takesFolderOf(screen.state.recordUri);
+    expect(await files().exists(folder)).toBe(true);
+    await screen.panel.deleteRecordedFile();
+    expect(await files().exists(folder)).toBe(false);
+    expect(screen.state).toMatchObject({ pageVoices: [], pendingTakes: 0 });
   });
 });

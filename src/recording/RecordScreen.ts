@@ -19,6 +19,7 @@ import type { Navigation } from "../frame/screen/StackNavigator";
 import type { Tooltip } from "../frame/Tooltip";
 import { gotItTip, TIP_FOLLOW_MS } from "../frame/Tour";
 import { UNKNOWN_ERR_MSG } from "../frame/texts";
+import { takesFolderOf } from "../library/RecordLibrary";
 import { numberedName } from "../library/safeName";
 import type { AppStateStatus } from "../platform/appState";
 import type { AudioPlayer } from "../platform/audioPlayer";
@@ -26,8 +27,10 @@ import { type AudioRecorder, AudioRecorderError, NARRATION_RECORDING } from "../
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { SlideCrossFader } from "../reading/SlideCrossFader";
+import { PageTakes, type TakesHost } from "./PageTakes";
 import { RecordControlBar } from "./RecordControlBar";
 import { type JournalData, RecordJournal } from "./RecordJournal";
+import { DEFAULT_VOICE } from "./RecordTakes";
 import { type ReviewHost, ReviewPanel } from "./ReviewPanel";
 import { PLAYER_STATE, type RecordScreenState } from "./recordStates";
 import { formatClock } from "./time";
@@ -64,7 +67,7 @@ export function holdsRecord(state: RecordScreenState): boolean {
  * manifest entry, then hands over to the review panel. A journal beside the audio keeps the
  * stamps on disk while recording, so a cut-off recording can be recovered at the next start.
  */
-export class RecordScreen extends Screen<"record", RecordScreenState> implements ReviewHost {
+export class RecordScreen extends Screen<"record", RecordScreenState> implements ReviewHost, TakesHost {
   // Public for the review panel.
   declare readonly context: AppContext;
   declare readonly navigation: Navigation;
@@ -73,6 +76,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   readonly notice: NoticeDialog;
   readonly recordTooltip: Tooltip;
   readonly panel: ReviewPanel;
+  readonly takes: PageTakes;
   readonly recorder: AudioRecorder;
   readonly player: AudioPlayer;
   readonly episodeId: string;
@@ -85,6 +89,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   /** The recorder's type for the recording under way, known before its start. */
   #plannedType = "";
   #journal: RecordJournal | null = null;
+  /** The page take under way: its page, file and voice. */
+  #take: { page: number; path: string; voice: string } | null = null;
   #currentRecord: RecordEntry | null = null;
   #controlsVisible = true;
   /** A start is under way (permissions, name, recorder). */
@@ -111,6 +117,13 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       sliderPos: 0,
       playLength: "",
       currentTiming: null,
+      voice: DEFAULT_VOICE,
+      pageVoices: [],
+      pendingTakes: 0,
+      pageFill: "narration",
+      chooserOpen: false,
+      takePage: null,
+      buildShare: null,
     });
     this.episodeId = String(params.episodeId);
     this.episodeTitle = params.episodeTitle;
@@ -148,6 +161,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       { height: 125 },
     );
     this.panel = new ReviewPanel(this);
+    this.takes = new PageTakes(this);
   }
 
   /** The files of the record being made or held: its audio named by the container planned at its start. */
@@ -176,6 +190,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     if (!this.state.isLoading) return;
     this.prepareSlides();
     void this.checkForToolTips();
+    void this.takes.resume().catch((error: unknown) => log("resume takes err: ", error));
   }
 
   /** Takes the route's manifest and its slides; slide 1's caption shows. */
@@ -310,7 +325,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
 
   /** Starts the recorder and the collection of timings. */
   async startRecording(name: string): Promise<void> {
-    const { contentStore, platform, utils } = this.context;
+    const { contentStore, platform } = this.context;
     this.#plannedType = await this.recorder.plannedMimeType();
     const audioPath = contentStore.getRecordOfBook(this.episodeId, name, audioExtensionOf(this.#plannedType));
     const timings: TimingEntry[] = this.state.slideList.map((slide, index) => ({
@@ -328,25 +343,38 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const journal = new RecordJournal(platform.files, audioPath);
     this.#journal = journal;
     await journal.save(this.#journalData(name));
-    let uri: string;
-    try {
-      uri = await this.recorder.startRecorder(audioPath, NARRATION_RECORDING);
-    } catch (error) {
-      log("start recorder err: ", error);
+    const uri = await this.#openRecorder(audioPath, async () => {
       await journal.remove();
       this.#journal = null;
-      this.bar.resetAnimation();
       this.setState({ recordName: "" });
+    });
+    if (uri === null) return;
+    this.setState({ recordUri: uri, playerState: PLAYER_STATE.recording });
+  }
+
+  /**
+   * Starts the recorder on `path` and follows its reports; gives the file reference, or null when
+   * it did not start or the screen left meanwhile (then `cleanUp` has run and nothing records).
+   */
+  async #openRecorder(path: string, cleanUp: () => Promise<void>): Promise<string | null> {
+    const { platform, utils } = this.context;
+    let uri: string;
+    try {
+      uri = await this.recorder.startRecorder(path, NARRATION_RECORDING);
+    } catch (error) {
+      log("start recorder err: ", error);
+      await cleanUp();
+      this.bar.resetAnimation();
       const refused = error instanceof AudioRecorderError && error.code === "permissionDenied";
       utils.showCustomToast(refused ? RECORD_PERMISSION_MESSAGE : RECORD_FAILED_MESSAGE);
-      return;
+      return null;
     }
     if (this.removed) {
       // Left while the microphone was opening: keep nothing running.
       await this.recorder.stopRecorder().catch(() => {});
-      await platform.files.remove(audioPath).catch(() => {});
-      await journal.remove();
-      return;
+      await platform.files.remove(path).catch(() => {});
+      await cleanUp();
+      return null;
     }
     this.recorder.addRecordBackListener((event) => {
       if (event.type === "position") this.#onRecordProgress(event.positionMs);
@@ -355,8 +383,56 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
         void this.onStopRecord();
       }
     });
-    this.setState({ recordUri: uri, playerState: PLAYER_STATE.recording });
     platform.keepAwake.setKeepAwake(true);
+    return uri;
+  }
+
+  /**
+   * Records one page again, in the voice chosen, into the record's takes; the record itself
+   * changes only when the takes are built (on confirm).
+   */
+  async recordPage(page: number): Promise<void> {
+    const { utils, platform } = this.context;
+    const { recordUri, slideList } = this.state;
+    if (this.removed || this.#starting || this.#stopping || !holdsRecord(this.state)) return;
+    if (this.state.playerState !== PLAYER_STATE.idle || page < 1 || page > slideList.length) return;
+    this.#starting = true;
+    try {
+      if (!(await utils.checkRecordPermissions())) {
+        utils.showCustomToast(RECORD_PERMISSION_MESSAGE);
+        return;
+      }
+      const folder = takesFolderOf(recordUri);
+      await platform.files.makeDirectory(folder);
+      const take = {
+        page,
+        path: `${folder}/page-${page}-${Date.now()}.m4a`,
+        voice: this.state.voice || DEFAULT_VOICE,
+      };
+      this.#take = take;
+      this.#recordedSeconds = 0;
+      this.fader.loadByIndex(page - 1, false);
+      this.setState({
+        chooserOpen: false,
+        takePage: page,
+        currentCaption: slideList[page - 1]?.caption ?? null,
+      });
+      const uri = await this.#openRecorder(take.path, async () => {
+        this.#take = null;
+        this.setState({ takePage: null });
+        this.fader.loadByIndex(0, false);
+      });
+      if (uri === null) return;
+      this.bar.setState({ num: 1, isRecording: true });
+      this.setState({ playerState: PLAYER_STATE.recording });
+    } catch (error) {
+      log("record page err: ", error);
+      this.#take = null;
+      this.setState({ takePage: null });
+      utils.showCustomToast(RECORD_FAILED_MESSAGE);
+    } finally {
+      this.#starting = false;
+    }
   }
 
   #onRecordProgress(positionMs: number): void {
@@ -380,7 +456,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       this.panel.onSnapToItem(index);
       return;
     }
-    if (state !== PLAYER_STATE.recording) return;
+    // A page take stays on its page.
+    if (state !== PLAYER_STATE.recording || this.#take) return;
     // Read now rather than the last report, which may be up to an interval old.
     this.#onRecordProgress(this.recorder.currentPositionMs());
     const seconds = this.#recordedSeconds;
@@ -394,7 +471,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
 
   /** A right swipe over the slides: the next page, while recording. */
   onSwipeRight(): void {
-    if (this.state.playerState === PLAYER_STATE.recording) this.fader.loadNext();
+    if (this.state.playerState === PLAYER_STATE.recording && !this.#take) this.fader.loadNext();
   }
 
   /** Pauses a running recording, resumes a paused one. */
@@ -422,6 +499,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   }
 
   async #stop(): Promise<void> {
+    if (this.#take) return this.#stopTake(this.#take);
     const { contentStore, platform, analytics, utils } = this.context;
     const { audio, timing } = this.paths;
     const journal = this.#journal;
@@ -479,6 +557,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       await contentStore.records.add(entry);
       this.#currentRecord = entry;
       await journal?.remove();
+      await this.takes.begin(audio, timings).catch((error: unknown) => log("store takes err: ", error));
     } catch (error) {
       // The audio is on disk and the journal stays, so the next start lists the record; until
       // then there is no entry to confirm.
@@ -491,6 +570,45 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     });
     this.fader.loadByIndex(0, true);
     analytics.track(AnalyticsEvents.recordedAudio(this.episodeTitle));
+  }
+
+  /** Ends a page take: it joins the record's takes, and slide 1 shows again. */
+  async #stopTake(take: { page: number; path: string; voice: string }): Promise<void> {
+    const { platform, utils } = this.context;
+    this.#take = null;
+    this.recorder.removeRecordBackListener();
+    let seconds: number | null = null;
+    try {
+      seconds = (await this.recorder.stopRecorder()).durationMs / 1000;
+    } catch (error) {
+      log("stop recorder err: ", error);
+      if (await platform.files.exists(take.path)) seconds = this.#recordedSeconds;
+    }
+    this.bar.setTimerText("00:00");
+    if (this.bar.state.isRecording) this.bar.resetAnimation();
+    this.setState({ playerState: PLAYER_STATE.idle, takePage: null });
+    platform.keepAwake.setKeepAwake(false);
+    this.fader.loadByIndex(0, true);
+    if (seconds === null || seconds <= 0) {
+      utils.showCustomToast(RECORD_FAILED_MESSAGE);
+      return;
+    }
+    await this.takes
+      .add(this.state.recordUri, { ...take, seconds, recordedAt: Date.now() })
+      .catch((error: unknown) => {
+        log("store take err: ", error);
+        utils.showCustomToast(RECORD_FAILED_MESSAGE);
+      });
+  }
+
+  /** The screen holds this record from now on (a build replaced its audio, or a session goes on). */
+  holdRecord(entry: RecordEntry, timings: TimingEntry[]): void {
+    this.#currentRecord = entry;
+    this.setState({
+      recordName: entry.name,
+      recordUri: entry.audioPath,
+      slideTimings: timings.map((slide) => ({ ...slide })),
+    });
   }
 
   /** The entry of the record held, once its stop has written it. */

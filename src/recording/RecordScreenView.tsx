@@ -1,6 +1,7 @@
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
+import { toPersianDigits } from "../frame/persianDigits";
 import { Spinner } from "../frame/Spinner";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useScreen } from "../frame/screen/useScreen";
@@ -8,6 +9,7 @@ import { gestureConfig } from "../frame/swipe";
 import { TooltipView } from "../frame/TooltipView";
 import { useSwipe } from "../frame/useSwipe";
 import { SlideCrossFaderView } from "../reading/SlideCrossFaderView";
+import { PageChooserView, VoiceField } from "./PageChooserView";
 import { RecordControlBarView } from "./RecordControlBarView";
 import { RecordLiveView } from "./RecordLiveView";
 import { holdsRecord, RECORDING_MARK_TEXT, RECORDING_PAUSED_TEXT, RecordScreen } from "./RecordScreen";
@@ -70,7 +72,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
                 disabled={state.disableButtons}
                 isPaused={playerState === 3}
                 pauseDisabled={playerState === 0}
-                nextDisabled={playerState !== 4}
+                nextDisabled={playerState !== 4 || state.takePage !== null}
               />
             </TooltipView>
             {(playerState === 4 || playerState === 3) && (
@@ -82,6 +84,16 @@ export function RecordScreenView(props: ScreenProps<"record">) {
               />
             )}
           </div>
+        )}
+        {!held && playerState === 0 && (
+          <div className="record-screen-voice">
+            <VoiceField screen={screen} state={state} testId="record.voice" />
+          </div>
+        )}
+        {state.takePage !== null && (
+          <p className="record-screen-take" data-testid="record.take">
+            ضبط دوبارهٔ صفحهٔ {toPersianDigits(state.takePage)} · {state.voice}
+          </p>
         )}
       </div>
 
@@ -102,6 +114,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
 
       <NoticeDialogView dialog={screen.notice} testId="record.explanation" />
       <ConfirmDialogView dialog={screen.panel.deleteDialog} testId="record.deleteDialog" />
+      <PageChooserView screen={screen} state={state} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import type { AudioPlayer, PlayBackEvent } from "../platform/audioPlayer";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import type { SlideCrossFader } from "../reading/SlideCrossFader";
+import type { PageTakes } from "./PageTakes";
 import type { RecordControlBar } from "./RecordControlBar";
 import { PLAYER_STATE, type RecordScreenState } from "./recordStates";
 import { formatClock } from "./time";
@@ -29,6 +30,7 @@ export interface ReviewHost {
   readonly episodeTitle: string;
   /** The record just finished, until it is deleted. */
   readonly currentRecord: RecordEntry | null;
+  readonly takes: PageTakes;
 }
 
 /** The toast after a confirm. */
@@ -239,6 +241,7 @@ export class ReviewPanel {
       })
       .catch(logFailure("delete record manifest err: "));
     screen.bar.resetAnimation();
+    screen.takes.forget();
     screen.setState({
       recordName: "",
       recordUri: "",
@@ -248,11 +251,17 @@ export class ReviewPanel {
     });
   }
 
-  /** The confirm button. */
+  /** The confirm button: pages recorded again are built into the record first. */
   clearScreen(): void {
     const state = this.#state.playerState;
     if (state === PLAYER_STATE.playing || state === PLAYER_STATE.playbackPaused) void this.onStopPlayer();
-    this.selectAudioAndExit();
+    if (!this.screen.takes.pending) {
+      this.selectAudioAndExit();
+      return;
+    }
+    void this.screen.takes.build().then((built) => {
+      if (built) this.selectAudioAndExit();
+    });
   }
 
   /** Leaves for the reader, which then plays the new record; it becomes the episode's choice. */

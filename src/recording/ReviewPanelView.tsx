@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { Colors } from "../frame/Colors";
-import { PauseIcon, PlayIcon, TickIcon, TrashIcon } from "../frame/icons";
-import { toPersianDigits } from "../frame/persianDigits";
+import { ListIcon, PauseIcon, PlayIcon, TickIcon, TrashIcon } from "../frame/icons";
+import { formatPercent, toPersianDigits } from "../frame/persianDigits";
 import { TooltipView } from "../frame/TooltipView";
 import type { RecordScreen } from "./RecordScreen";
 import type { RecordScreenState } from "./recordStates";
@@ -20,7 +20,8 @@ export function ReviewPanelView({
   state: Readonly<RecordScreenState>;
 }) {
   const { panel } = screen;
-  const disabled = state.disableButtons;
+  const building = state.buildShare !== null;
+  const disabled = state.disableButtons || building;
   const playing = state.playerState === 1;
   const fill = `${(state.sliderPos * 100).toFixed(2)}%`;
   return (
@@ -58,8 +59,31 @@ export function ReviewPanelView({
           />
         </>
       )}
-      {state.playLength === "" && <span className="review-panel-spacer" />}
+      {building && (
+        <span className="review-panel-building" role="status" data-testid="record.review.building">
+          در حال ساختن قصه از صفحه‌ها… {formatPercent((state.buildShare ?? 0) * 100)}
+        </span>
+      )}
+      {state.playLength === "" && !building && (
+        <span className="review-panel-spacer">
+          {state.pendingTakes > 0 && (
+            <span className="review-panel-pending" data-testid="record.review.pending">
+              {toPersianDigits(state.pendingTakes)} صفحهٔ تازه؛ با تائید در قصه می‌نشیند
+            </span>
+          )}
+        </span>
+      )}
       <div className="review-panel-buttons">
+        <button
+          className="review-panel-button"
+          type="button"
+          disabled={disabled || state.playerState !== 0}
+          aria-label="ضبط دوبارهٔ یک صفحه"
+          data-testid="record.review.pages"
+          onClick={() => screen.takes.openChooser()}
+        >
+          <ListIcon size={35} />
+        </button>
         <TooltipView tooltip={panel.tour.tips.delete} testId="record.review.deleteTip">
           <button
             className="review-panel-button"

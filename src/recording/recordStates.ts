@@ -1,5 +1,6 @@
 import type { EpisodeManifest, ManifestSlide, TimingEntry } from "../frame/formats";
 import type { AppStateStatus } from "../platform/appState";
+import type { PageFill } from "./RecordTakes";
 
 /** The record screen's player states. */
 export const PLAYER_STATE = {
@@ -34,4 +35,17 @@ export interface RecordScreenState {
   sliderPos: number;
   playLength: string;
   currentTiming: TimingEntry | null;
+  /** The voice the next recording or take is named with. */
+  voice: string;
+  /** Who reads each page of the record held, by page index; null: nobody of the family. */
+  pageVoices: (string | null)[];
+  /** Page takes not yet built into the record. */
+  pendingTakes: number;
+  pageFill: PageFill;
+  /** The page chooser is open. */
+  chooserOpen: boolean;
+  /** The page being recorded again, while its take records. */
+  takePage: number | null;
+  /** How far the build of the record from its takes has come, 0 to 1; null while none runs. */
+  buildShare: number | null;
 }

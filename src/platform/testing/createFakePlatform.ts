@@ -6,6 +6,7 @@ import type { Platform } from "../Platform";
 import { ZipUnpacker } from "../zip";
 import { FakeAnalyticsTracker } from "./FakeAnalyticsTracker";
 import { FakeAppExit, FakeAppState, FakeLinks, FakeNotifications, FakeUrlOpener } from "./FakeAppShell";
+import { FakeAudioAssembler } from "./FakeAudioAssembler";
 import { FakeAudioLibrary, FakeAudioPlayerFactory } from "./FakeAudioPlayer";
 import { FakeAudioRecorderFactory, FakeMicrophone } from "./FakeAudioRecorder";
 import { FakeBackButton } from "./FakeBackButton";
@@ -50,6 +51,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     analyticsTracker: new FakeAnalyticsTracker(),
     appExit: new FakeAppExit(),
     appState: new FakeAppState(),
+    audioAssembler: new FakeAudioAssembler(files),
     audioPlayers: new FakeAudioPlayerFactory(audioLibrary),
     audioRecorders: new FakeAudioRecorderFactory(microphone),
     backButton: new FakeBackButton(),

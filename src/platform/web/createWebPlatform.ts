@@ -108,6 +108,13 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
           release: "later",
         }),
     },
+    // mediabunny loads only when a narration is built from its takes.
+    audioAssembler: {
+      assemble: async (request, onProgress) => {
+        const { WebAudioAssembler } = await import("./WebAudioAssembler");
+        return new WebAudioAssembler(files).assemble(request, onProgress);
+      },
+    },
     audioRecorders: {
       create: () =>
         lazyService("audio recorder", async () => (await recorderFactory()).create(), {

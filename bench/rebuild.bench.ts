@@ -1,0 +1,144 @@
+// Rebuilding a 10-minute narration in Chromium after one page of it was recorded again: the app's
+// builder (decode page by page, level, trim, encode, mux) against decoding the same file in the
+// same run. Besides the time it reports the renderer's added memory while rebuilding (peak
+// resident size minus the level just before), against one decoded page.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import nodePath from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { createServer } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
+import { median } from "./archives";
+import { reportMeasure, residentBytes } from "./measures";
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PORT = Number(process.env.BENCH_PORT ?? 8297);
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const PAGES = 60;
+const PAGE_SECONDS = 10;
+/** One page decoded as the builder holds it: mono 32-bit samples at 48 kHz. */
+const PAGE_BYTES = PAGE_SECONDS * 48_000 * 4;
+
+interface BenchPage {
+  bench: {
+    prepare(seconds: number): Promise<number>;
+    decode(): Promise<{ ms: number; frames: number }>;
+    rebuild(
+      pages: number,
+      pageSeconds: number,
+      page: number,
+      asBuilt: boolean,
+    ): Promise<{ ms: number; durationMs: number }>;
+  };
+}
+
+async function main() {
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    logLevel: "warn",
+    server: { host: "127.0.0.1", port: PORT, strictPort: true },
+    optimizeDeps: { include: ["mediabunny"], entries: ["bench/browser/rebuild.html"] },
+  });
+  await server.listen();
+  const context = await chromium.launchPersistentContext(
+    mkdtempSync(nodePath.join(tmpdir(), "rebuild-bench-")),
+    {
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"],
+    },
+  );
+  try {
+    const browser = context.browser();
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${PORT}/bench/browser/rebuild.html`);
+    await page.waitForFunction(() => (globalThis as unknown as { benchReady?: boolean }).benchReady === true);
+    const size = await page.evaluate(
+      (seconds) => (globalThis as unknown as BenchPage).bench.prepare(seconds),
+      PAGES * PAGE_SECONDS,
+    );
+    const pageSession = await context.newCDPSession(page);
+    const { processInfo } = browser
+      ? ((await (await browser.newBrowserCDPSession()).send("SystemInfo.getProcessInfo")) as {
+          processInfo: { type: string; id: number }[];
+        })
+      : { processInfo: [] };
+    const renderers = processInfo.filter((info) => info.type === "renderer").map((info) => info.id);
+
+    const build = (asBuilt: boolean) =>
+      page.evaluate(
+        ([pages, seconds, built]) =>
+          (globalThis as unknown as BenchPage).bench.rebuild(pages, seconds, 7, built),
+        [PAGES, PAGE_SECONDS, asBuilt] as const,
+      );
+    const checked = (built: { ms: number; durationMs: number }) => {
+      if (Math.abs(built.durationMs / 1000 - PAGES * PAGE_SECONDS) > 60)
+        throw new Error(`built ${built.durationMs} ms of narration`);
+      return built.ms;
+    };
+
+    const decodes: number[] = [];
+    const rebuilds: number[] = [];
+    const added: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const decoded = await page.evaluate(() => (globalThis as unknown as BenchPage).bench.decode());
+      if (Math.abs(decoded.frames / 48_000 - PAGES * PAGE_SECONDS) > 1)
+        throw new Error(`decoded ${decoded.frames} frames`);
+      decodes.push(decoded.ms);
+
+      await page.evaluate(() => (globalThis as unknown as { gc(): void }).gc());
+      await pageSession.send("HeapProfiler.collectGarbage");
+      const before = residentBytes(renderers);
+      let peak = before;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, residentBytes(renderers));
+      }, 2);
+      rebuilds.push(checked(await build(true)));
+      clearInterval(sampler);
+      added.push(peak - before);
+    }
+    // The first build of a recording levels and trims every page: decoded and encoded anew, once.
+    const firstMs = checked(await build(false));
+    const decodeMs = median(decodes);
+    const rebuildMs = median(rebuilds);
+    const addedBytes = median(added);
+    console.log(
+      `rebuilding a ${(PAGES * PAGE_SECONDS) / 60}-minute narration built before (${PAGES} pages, page 7 ` +
+        `recorded again; Opus in MP4, ${(size / 1e6).toFixed(1)} MB) in Chromium, median of ${ROUNDS} rounds; ` +
+        "first build = the same from a recording whose pages are all levelled anew (one round)",
+    );
+    console.table([
+      {
+        "decode ms": Math.round(decodeMs),
+        "rebuild ms": Math.round(rebuildMs),
+        "rebuild / decode": Number((rebuildMs / decodeMs).toFixed(2)),
+        "added MB": Number((addedBytes / 1e6).toFixed(1)),
+        "added / decoded page": Number((addedBytes / PAGE_BYTES).toFixed(2)),
+        "first build ms": Math.round(firstMs),
+        "first build / decode": Number((firstMs / decodeMs).toFixed(2)),
+      },
+    ]);
+    reportMeasure({ name: "rebuild a 10-minute narration after one page", value: rebuildMs, unit: "ms" });
+    reportMeasure({
+      name: "rebuild a 10-minute narration / decoding it",
+      value: rebuildMs / decodeMs,
+      unit: "x",
+    });
+    reportMeasure({
+      name: "rebuild a 10-minute narration: added memory / decoded page",
+      value: addedBytes / PAGE_BYTES,
+      unit: "x",
+    });
+    reportMeasure({
+      name: "first build of a 10-minute narration / decoding it",
+      value: firstMs / decodeMs,
+      unit: "x",
+    });
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+await main();

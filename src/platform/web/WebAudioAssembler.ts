@@ -1,0 +1,379 @@
+import {
+  ALL_FORMATS,
+  BlobSource,
+  canEncodeAudio,
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedPacketSink,
+  Input,
+  type InputAudioTrack,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  type StreamTargetChunk,
+  WebMOutputFormat,
+} from "mediabunny";
+import type {
+  AssemblyPiece,
+  AssemblyProgress,
+  AssemblyRequest,
+  AssemblyResult,
+  AudioAssembler,
+} from "../audioAssembler";
+import { keptRange, SILENCE_BELOW_LU } from "../edgeSilence";
+import type { Files } from "../files";
+
+/** The files the builder reads (as blobs, which the demuxer slices) and writes. */
+export type AssemblerFiles = Pick<Files, "openWrite"> & { readBlob(path: string): Promise<Blob> };
+
+import { gainToTarget, LoudnessMeter } from "../loudness";
+
+/** Narrations are built as mono at the rate Opus works at. */
+const OUTPUT_RATE = 48_000;
+const OUTPUT_BITRATE = 64_000;
+/** Decoding starts this much before a span. */
+const PRE_ROLL_SECONDS = 0.2;
+/** Packets or frames waiting in a decoder or encoder before the feeding waits. */
+const CODEC_QUEUE = 16;
+/** The muxer's output is written in pieces of this size. */
+const WRITE_CHUNK_BYTES = 1 << 20;
+/** Frames handed to the encoder at a time. */
+const ENCODE_FRAMES = 4_800;
+
+type AudioSpan = Extract<AssemblyPiece, { kind: "audio" }>;
+
+interface Level {
+  lufs: number;
+  peak: number;
+}
+
+/**
+ * Builds narrations with WebCodecs (through mediabunny's decoders and its `AudioEncoder` source)
+ * and mediabunny's muxers. Every span is decoded on its own, so memory holds one page at a time:
+ * a first pass measures each source's spans, the second trims, levels and encodes them.
+ */
+export class WebAudioAssembler implements AudioAssembler {
+  constructor(private readonly files: AssemblerFiles) {}
+
+  async assemble(request: AssemblyRequest, onProgress?: AssemblyProgress): Promise<AssemblyResult> {
+    const spans = request.pieces.filter((piece): piece is AudioSpan => piece.kind === "audio");
+    // Spans to level are decoded twice (measured, then built); built ones once at most.
+    const total =
+      spans.reduce((sum, span) => sum + (span.asBuilt ? 1 : 2) * (span.toSeconds - span.fromSeconds), 0) || 1;
+    let done = 0;
+    const advance = (seconds: number) => {
+      done += seconds;
+      onProgress?.(Math.min(1, done / total));
+    };
+
+    const sources = new Sources(this.files);
+    try {
+      return await this.#build(request, spans, sources, advance);
+    } finally {
+      sources.dispose();
+    }
+  }
+
+  async #build(
+    request: AssemblyRequest,
+    spans: readonly AudioSpan[],
+    sources: Sources,
+    advance: (seconds: number) => void,
+  ): Promise<AssemblyResult> {
+    const levels = new Map<string, Level>();
+    for (const path of new Set(spans.map((span) => span.path))) {
+      const meter = new LoudnessMeter(OUTPUT_RATE);
+      for (const span of spans.filter((candidate) => candidate.path === path && !candidate.asBuilt)) {
+        meter.push(await this.#decode(span, sources));
+        advance(span.toSeconds - span.fromSeconds);
+      }
+      levels.set(path, { lufs: meter.integrated(), peak: meter.peak });
+    }
+
+    const webm = request.outputPath.endsWith(".webm");
+    const codec: "aac" | "opus" =
+      webm || !(await canEncodeAudio("aac", { numberOfChannels: 1, sampleRate: OUTPUT_RATE }))
+        ? "opus"
+        : "aac";
+    const writer = await this.files.openWrite(request.outputPath);
+    let written = 0;
+    const output = new Output({
+      format: webm
+        ? new WebMOutputFormat({ appendOnly: true })
+        : new Mp4OutputFormat({ fastStart: "fragmented" }),
+      target: new StreamTarget(
+        new WritableStream<StreamTargetChunk>({
+          write: async (chunk) => {
+            // The file is written front to back; both formats are set up to need nothing else.
+            if (chunk.position !== written) throw new Error("the muxer went back in the file");
+            await writer.write(chunk.data);
+            written += chunk.data.byteLength;
+          },
+        }),
+        // Few large writes: every write of the file system costs a trip, whatever its size.
+        { chunked: true, chunkSize: WRITE_CHUNK_BYTES },
+      ),
+    });
+    const track = new EncodedAudioPacketSource(codec);
+    output.addAudioTrack(track);
+    const packets = new PacketQueue(track);
+    const encoder = new AudioEncoder({
+      output: (chunk, meta) => packets.add(EncodedPacket.fromEncodedChunk(chunk), meta),
+      error: (error) => packets.fail(error),
+    });
+    encoder.configure({
+      codec: codec === "aac" ? "mp4a.40.2" : "opus",
+      sampleRate: OUTPUT_RATE,
+      numberOfChannels: 1,
+      bitrate: OUTPUT_BITRATE,
+    });
+    try {
+      await output.start();
+      const pieceSeconds: number[] = [];
+      /** Where the next piece begins, in seconds. */
+      let at = 0;
+      for (const piece of request.pieces) {
+        const copyable =
+          piece.kind === "audio" && piece.asBuilt && (await sources.open(piece.path)).writtenAs(codec);
+        let seconds: number;
+        if (copyable) {
+          // A built page as it stands: its packets go over unchanged, far quicker than anew.
+          seconds = await copyPackets(await sources.open(piece.path), piece, at, packets);
+        } else {
+          const samples =
+            piece.kind === "silence"
+              ? new Float32Array(Math.round(piece.seconds * OUTPUT_RATE))
+              : await this.#levelled(piece, sources, levels);
+          await encode(encoder, samples, at);
+          await encoder.flush();
+          seconds = samples.length / OUTPUT_RATE;
+        }
+        await packets.drained();
+        // An encoder pads its last frame: the next piece starts after it, and the page's time follows.
+        seconds = Math.max(seconds, packets.end - at);
+        at += seconds;
+        pieceSeconds.push(seconds);
+        if (piece.kind === "audio") advance(piece.toSeconds - piece.fromSeconds);
+      }
+      encoder.close();
+      await output.finalize();
+      await writer.close();
+      return {
+        pieceSeconds,
+        durationMs: Math.round(at * 1000),
+        audioType: `${webm ? "audio/webm" : "audio/mp4"}; codecs=${codec === "aac" ? "mp4a.40.2" : "opus"}`,
+      };
+    } catch (error) {
+      if (encoder.state !== "closed") encoder.close();
+      await output.cancel().catch(() => {});
+      await writer.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** A span decoded, trimmed at its edges and brought to the target level, unless it was built so already. */
+  async #levelled(span: AudioSpan, sources: Sources, levels: Map<string, Level>): Promise<Float32Array> {
+    const samples = await this.#decode(span, sources);
+    const level = levels.get(span.path);
+    if (span.asBuilt || !level) return samples;
+    let kept = samples;
+    if (span.trim && Number.isFinite(level.lufs)) {
+      const { start, end } = keptRange(samples, OUTPUT_RATE, level.lufs - SILENCE_BELOW_LU);
+      kept = samples.subarray(start, end);
+    }
+    const gain = gainToTarget(level.lufs, level.peak);
+    for (let i = 0; i < kept.length; i++) kept[i] = (kept[i] as number) * gain;
+    return kept;
+  }
+
+  /**
+   * One span of a file, decoded, mixed to mono and brought to the output rate. The packets come
+   * from mediabunny's demuxer and go through an `AudioDecoder` of our own, from a little before
+   * the span so the decoder has warmed up when it begins.
+   */
+  async #decode(span: AudioSpan, sources: Sources): Promise<Float32Array> {
+    const { track, sink, config } = await sources.open(span.path);
+    const rate = track.sampleRate;
+    const first = Math.round(span.fromSeconds * rate);
+    const mono = new Float32Array(Math.max(0, Math.round(span.toSeconds * rate) - first));
+    let failure: unknown = null;
+    const decoder = new AudioDecoder({
+      output: (data) => {
+        mixInto(mono, data, Math.round((data.timestamp / 1e6) * rate) - first);
+        data.close();
+      },
+      error: (error) => {
+        failure = error;
+      },
+    });
+    decoder.configure(config);
+    try {
+      const start = (await sink.getPacket(Math.max(0, span.fromSeconds - PRE_ROLL_SECONDS))) ?? undefined;
+      for await (const packet of sink.packets(start)) {
+        if (packet.timestamp >= span.toSeconds || failure) break;
+        decoder.decode(packet.toEncodedAudioChunk());
+        if (decoder.decodeQueueSize > CODEC_QUEUE) {
+          await new Promise((resolve) => decoder.addEventListener("dequeue", resolve, { once: true }));
+        }
+      }
+      await decoder.flush();
+    } finally {
+      if (decoder.state !== "closed") decoder.close();
+    }
+    if (failure) throw failure;
+    return resample(mono, rate, OUTPUT_RATE);
+  }
+}
+
+interface OpenSource {
+  track: InputAudioTrack;
+  sink: EncodedPacketSink;
+  config: AudioDecoderConfig;
+  /** Whether its packets are what this builder writes (mono, at the output rate, in `codec`). */
+  writtenAs(codec: "aac" | "opus"): boolean;
+}
+
+/** The sources of one build, each opened once: an MP3's frames are walked once to find its times. */
+class Sources {
+  readonly #open = new Map<string, Promise<OpenSource>>();
+  readonly #inputs: Input[] = [];
+
+  constructor(private readonly files: AssemblerFiles) {}
+
+  open(path: string): Promise<OpenSource> {
+    let source = this.#open.get(path);
+    if (!source) {
+      source = this.#load(path);
+      this.#open.set(path, source);
+    }
+    return source;
+  }
+
+  async #load(path: string): Promise<OpenSource> {
+    // A blob source reads ahead in large slices, where small reads of the file would each cost a trip.
+    const input = new Input({
+      formats: ALL_FORMATS,
+      source: new BlobSource(await this.files.readBlob(path)),
+    });
+    this.#inputs.push(input);
+    const track = await input.getPrimaryAudioTrack();
+    const config = await track?.getDecoderConfig();
+    if (!track || !config) throw new Error(`no audio to decode in ${path}`);
+    return {
+      track,
+      sink: new EncodedPacketSink(track),
+      config,
+      writtenAs: (codec) =>
+        track.codec === codec && track.sampleRate === OUTPUT_RATE && track.numberOfChannels === 1,
+    };
+  }
+
+  dispose(): void {
+    for (const input of this.#inputs) input.dispose();
+  }
+}
+
+/**
+ * Hands packets to the output track in the order they come (the encoder's arrive in callbacks);
+ * the first carries the decoder configuration the track needs.
+ */
+class PacketQueue {
+  #chain: Promise<void> = Promise.resolve();
+  #failure: unknown = null;
+  #configured = false;
+
+  constructor(private readonly track: EncodedAudioPacketSource) {}
+
+  /** Where the latest packet so far ends, in seconds. */
+  end = 0;
+
+  add(packet: EncodedPacket, meta?: EncodedAudioChunkMetadata): void {
+    this.end = Math.max(this.end, packet.timestamp + packet.duration);
+    const withConfig = this.#configured ? undefined : meta;
+    if (meta?.decoderConfig) this.#configured = true;
+    this.#chain = this.#chain.then(() => this.track.add(packet, withConfig));
+    this.#chain.catch((error: unknown) => this.fail(error));
+  }
+
+  /** Whether a packet with a decoder configuration went first. */
+  get configured(): boolean {
+    return this.#configured;
+  }
+
+  fail(error: unknown): void {
+    this.#failure ??= error;
+  }
+
+  /** Resolves once every packet so far is in the track; rejects with the first failure. */
+  async drained(): Promise<void> {
+    await this.#chain.catch(() => {});
+    if (this.#failure) throw this.#failure;
+  }
+}
+
+/** Encodes mono samples from `at` seconds on. */
+async function encode(encoder: AudioEncoder, samples: Float32Array, at: number): Promise<void> {
+  for (let from = 0; from < samples.length; from += ENCODE_FRAMES) {
+    const part = samples.slice(from, from + ENCODE_FRAMES);
+    const data = new AudioData({
+      format: "f32",
+      sampleRate: OUTPUT_RATE,
+      numberOfChannels: 1,
+      numberOfFrames: part.length,
+      timestamp: Math.round((at + from / OUTPUT_RATE) * 1e6),
+      data: part,
+    });
+    encoder.encode(data);
+    data.close();
+    if (encoder.encodeQueueSize > CODEC_QUEUE) {
+      await new Promise((resolve) => encoder.addEventListener("dequeue", resolve, { once: true }));
+    }
+  }
+}
+
+/** Moves a span's packets over to the output from `at` seconds on; gives the seconds they last. */
+async function copyPackets(
+  source: OpenSource,
+  span: AudioSpan,
+  at: number,
+  packets: PacketQueue,
+): Promise<number> {
+  const first = await source.sink.getPacket(span.fromSeconds);
+  if (!first) return 0;
+  let end = first.timestamp;
+  for await (const packet of source.sink.packets(first)) {
+    if (packet.timestamp >= span.toSeconds) break;
+    const meta = packets.configured ? undefined : { decoderConfig: source.config };
+    packets.add(packet.clone({ timestamp: at + packet.timestamp - first.timestamp }), meta);
+    end = packet.timestamp + packet.duration;
+  }
+  return end - first.timestamp;
+}
+
+/** Adds decoded audio's channels, averaged, into `mono` from `offset` (parts outside are dropped). */
+function mixInto(mono: Float32Array, data: AudioData, offset: number): void {
+  const channels = data.numberOfChannels;
+  const plane = new Float32Array(data.numberOfFrames);
+  for (let channel = 0; channel < channels; channel++) {
+    data.copyTo(plane, { planeIndex: channel, format: "f32-planar" });
+    const from = Math.max(0, -offset);
+    const to = Math.min(plane.length, mono.length - offset);
+    for (let i = from; i < to; i++)
+      mono[offset + i] = (mono[offset + i] as number) + (plane[i] as number) / channels;
+  }
+}
+
+/** Linear interpolation to another rate: plenty for speech, and one pass over the page. */
+function resample(samples: Float32Array, from: number, to: number): Float32Array {
+  if (from === to) return samples;
+  const out = new Float32Array(Math.round((samples.length * to) / from));
+  const step = from / to;
+  for (let i = 0; i < out.length; i++) {
+    const position = i * step;
+    const index = Math.floor(position);
+    const next = Math.min(samples.length - 1, index + 1);
+    const fraction = position - index;
+    out[i] = (samples[index] as number) * (1 - fraction) + (samples[next] as number) * fraction;
+  }
+  return out;
+}
