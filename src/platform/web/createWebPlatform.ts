@@ -18,7 +18,6 @@ import { WebLinks } from "./WebLinks";
 import { WebNavigationBar } from "./WebNavigationBar";
 import { WebReachability } from "./WebReachability";
 import { WebSecureStorage } from "./WebSecureStorage";
-import { WebSharing } from "./WebSharing";
 import { WebToast } from "./WebToast";
 
 export { PACKAGED_ASSETS_BASE } from "../packagedAssets";
@@ -206,7 +205,11 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     ),
     reachability: new WebReachability(win),
     secureStorage: new WebSecureStorage(win.crypto, new IndexedDbKeyVault(win.indexedDB), win.localStorage),
-    sharing: new WebSharing(win.navigator),
+    sharing: lazyService(
+      "sharing",
+      async () => new (await import("./WebSharing")).WebSharing(win.navigator),
+      { share: "answer" },
+    ),
     toast: new WebToast(),
     urlOpener: lazyService(
       "url opener",
