@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FileError } from "../platform/files";
 import { DEFAULT_ENTRY, makeStore, overriding, recordEntry } from "../testing/contentStoreFixture";
 import { loggedMessages } from "../testing/logSink";
+import { takesFolderOf } from "./RecordLibrary";
 
 describe("records manifest", () => {
   it("is created by the first append with the default entry first", async () => {
@@ -234,6 +235,15 @@ describe("record operations", () => {
       selectedAudio: renamed("y").audioPath,
       selectedTiming: renamed("y").timingPath,
     });
+  });
+
+  it("a rename takes the record's takes folder along", async () => {
+    const { h, b } = await twoRecords();
+    await h.nodeFiles.makeDirectory(takesFolderOf(b.audioPath));
+    await h.nodeFiles.writeText(`${takesFolderOf(b.audioPath)}/take-2.m4a`, "page 2 again");
+    await h.store.records.rename(b, "y");
+    expect(h.text(`${takesFolderOf(renamed("y").audioPath)}/take-2.m4a`)).toBe("page 2 again");
+    expect(h.text(`${takesFolderOf(b.audioPath)}/take-2.m4a`)).toBeNull();
   });
 
   it("a rename keeps a WebM record's extension", async () => {

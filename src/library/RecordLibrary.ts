@@ -219,10 +219,17 @@ export class RecordLibrary implements RecordStore {
             item.audioPath !== record.audioPath &&
             (item.name === name || item.audioPath === audioPath),
         );
-        if (taken || (await Promise.all([files.exists(audioPath), files.exists(timingPath)])).some(Boolean)) {
+        const [audioTaken, timingTaken, takesThere] = await Promise.all([
+          files.exists(audioPath),
+          files.exists(timingPath),
+          files.exists(takesFolderOf(record.audioPath)),
+        ]);
+        if (taken || audioTaken || timingTaken) {
           outcome = { outcome: "taken" };
           return null;
         }
+        // Pages recorded again and not built in yet go with the record.
+        if (takesThere) pairs.push([takesFolderOf(record.audioPath), takesFolderOf(audioPath)]);
         const outcomes = await Promise.allSettled(pairs.map(([from, to]) => files.move(from, to)));
         moved = pairs.filter((_, i) => outcomes[i]?.status === "fulfilled");
         const failed = outcomes.find((result) => result.status === "rejected");

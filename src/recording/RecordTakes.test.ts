@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { ManifestSlide, TimingEntry } from "../frame/formats";
-import { assemblyPieces, FILL_SILENCE_SECONDS, type PageFill, takesOfRecording } from "./RecordTakes";
+import { takesFolderOf } from "../library/RecordLibrary";
+import { makeStore } from "../testing/contentStoreFixture";
+import {
+  assemblyPieces,
+  FILL_SILENCE_SECONDS,
+  type PageFill,
+  readTakes,
+  takesOfRecording,
+  writeTakes,
+} from "./RecordTakes";
 
 const AUDIO = "/cache/records/7/a.m4a";
 const NARRATION = "/cache/books/x/audio.mp3";
@@ -77,4 +86,26 @@ describe("assemblyPieces", () => {
       expect(built[3]).toEqual({ kind: "silence", seconds: FILL_SILENCE_SECONDS });
     },
   );
+});
+
+describe("readTakes", () => {
+  it("finds the takes' files in the folder where it is now, after the record was renamed", async () => {
+    const { nodeFiles } = makeStore();
+    const takes = takesOfRecording(TIMINGS, "مامان");
+    const oldFolder = takesFolderOf(AUDIO);
+    takes.takes.push({ page: 2, voice: "بابا", path: `${oldFolder}/take-2.m4a`, seconds: 3, recordedAt: 1 });
+    const renamed = "/cache/records/7/b.m4a";
+    await writeTakes(nodeFiles, renamed, {
+      ...takes,
+      publishing: {
+        built: `${oldFolder}/built.m4a`,
+        timings: TIMINGS,
+        durationMs: 9000,
+        audioType: "audio/mp4",
+      },
+    });
+    const read = await readTakes(nodeFiles, renamed);
+    expect(read?.takes[0]?.path).toBe(`${takesFolderOf(renamed)}/take-2.m4a`);
+    expect(read?.publishing?.built).toBe(`${takesFolderOf(renamed)}/built.m4a`);
+  });
 });

@@ -67,14 +67,19 @@ export async function readTakes(files: Files, audioPath: string): Promise<TakesF
       !Array.isArray(parsed.baseVoices)
     )
       return null;
+    // The folder moves when the record is renamed: its files are found by name in the folder as it is now.
+    const folder = takesFolderOf(audioPath);
+    const inFolder = (path: string) => `${folder}/${path.slice(path.lastIndexOf("/") + 1)}`;
     return {
       version: TAKES_FILE_VERSION,
       baseVoices: parsed.baseVoices,
-      takes: parsed.takes,
+      takes: parsed.takes.map((take) => ({ ...take, path: inFolder(take.path) })),
       fill: parsed.fill ?? "narration",
       built: parsed.built === true,
       ...(parsed.filledWith ? { filledWith: parsed.filledWith } : {}),
-      ...(parsed.publishing ? { publishing: parsed.publishing } : {}),
+      ...(parsed.publishing
+        ? { publishing: { ...parsed.publishing, built: inFolder(parsed.publishing.built) } }
+        : {}),
     };
   } catch (error) {
     if (!String(error).startsWith("ENOENT")) log("read takes err: ", error);
