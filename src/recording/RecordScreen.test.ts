@@ -700,6 +700,8 @@ describe("pages recorded again", () => {
     });
     expect(holdsRecord(screen.state)).toBe(true);
     expect(screen.currentRecord?.audioPath).toBe(first.state.recordUri);
+    // Its entry is listed, so it can be confirmed.
+    expect(screen.state.recordListed).toBe(true);
   });
 
   it("finishes putting a build in place when the tab closed midway", async () => {

@@ -604,10 +604,12 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   /** The screen holds this record from now on (a build replaced its audio, or a session goes on). */
   holdRecord(entry: RecordEntry, timings: TimingEntry[]): void {
     this.#currentRecord = entry;
+    this.#plannedType = entry.audioType ?? "";
     this.setState({
       recordName: entry.name,
       recordUri: entry.audioPath,
       slideTimings: timings.map((slide) => ({ ...slide })),
+      recordListed: true,
     });
   }
 
