@@ -17,15 +17,11 @@ import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { playAndTimeTurns } from "../e2e/sharePageTurns";
 import { buildServer, DEFAULT_SEED_DIR } from "../server/app";
 import { loadCatalog } from "../server/seed";
+import { median } from "./archives";
 import { reportMeasure } from "./measures";
 
 const ROUNDS = 9;
 const SHORT_LINK = loadCatalog(DEFAULT_SEED_DIR).demo.records[0]?.short_link as string;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 // Checked every frame from the first: the first frame with the picture decoded is when it shows.
 // Text, since tsx would add helpers to a function's source that the page doesn't have.
