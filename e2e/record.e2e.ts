@@ -3,6 +3,7 @@ import { AppShell } from "./app";
 import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "./chromium";
 import { BottomDialog } from "./dialogs";
 import { fakeMicrophone, tempFolder } from "./fakeMicrophone";
+import { litShare } from "./levelMeter";
 
 // A tone that rises and falls, so every part of the record is sound.
 const MICROPHONE = fakeMicrophone(
@@ -63,10 +64,9 @@ class RecorderPage {
   }
 
   /** The level meter's fill, 0 to 1, as drawn now. */
-  levelShown(): Promise<number> {
-    return this.page
-      .getByTestId("record.live.level.fill")
-      .evaluate((fill) => Number(/scaleX\(([\d.]+)\)/.exec((fill as HTMLElement).style.transform)?.[1] ?? 0));
+  async levelShown(): Promise<number> {
+    const shot = await this.page.getByTestId("record.live.level").screenshot();
+    return this.page.evaluate(litShare, shot.toString("base64"));
   }
 
   /** Presses the record button; gives the page's clock when the recording runs. */

@@ -1,77 +1,72 @@
 import { useEffect, useRef } from "react";
-import { LevelMeter } from "./LevelMeter";
+import type { LevelFeed } from "../platform/audioRecorder";
+import type { LevelMeterMessage } from "./levelMeter.worker";
 
-/** One pulse of the recording mark. */
-const PULSE_MS = 1200;
+/** The meter's canvas, in canvas pixels per CSS pixel of its box. */
+const METER_SCALE = 2;
 
 /**
- * What shows under the control bar while recording: the mark with its pulsing dot, and the
- * microphone's live level as a bar. One animation-frame loop draws both straight onto their
- * styles, writing only what changed, so React renders nothing per frame and a CSS animation
- * adds no frames of its own. The loop runs only while `active` and the page is shown.
+ * What shows under the control bar while recording: the mark with its pulsing dot (a CSS
+ * animation, run by the compositor), and the microphone's live level as a bar, drawn by a
+ * worker on a canvas handed over to it from peaks the audio thread posts straight to it: nothing
+ * of the meter runs on the main thread from frame to frame. It draws only while `active`.
  */
 export function RecordLiveView({
-  readLevel,
+  openFeed,
   active,
   text,
   testId,
 }: {
-  /** The level now, 0 to 1. */
-  readLevel: () => number;
+  /** A new feed of the microphone's level, or null where there is none. */
+  openFeed: () => LevelFeed | null;
   active: boolean;
   text: string;
   testId: string;
 }) {
-  const fillRef = useRef<HTMLSpanElement>(null);
-  const dotRef = useRef<HTMLSpanElement>(null);
-  const read = useRef(readLevel);
-  read.current = readLevel;
+  const boxRef = useRef<HTMLSpanElement>(null);
+  const worker = useRef<Worker | null>(null);
+  const open = useRef(openFeed);
+  open.current = openFeed;
 
   useEffect(() => {
-    const fill = fillRef.current;
-    const dot = dotRef.current;
-    if (!fill || !dot) return;
-    const meter = new LevelMeter();
-    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-    let drawn = { transform: "", opacity: "" };
-    const draw = (next: typeof drawn) => {
-      if (next.transform !== drawn.transform) fill.style.transform = next.transform;
-      if (next.opacity !== drawn.opacity) dot.style.opacity = next.opacity;
-      drawn = next;
-    };
-    let frame = 0;
-    const tick = (now: number) => {
-      const pulse = still ? 1 : 0.6 + 0.4 * Math.cos((2 * Math.PI * now) / PULSE_MS);
-      draw({
-        transform: `scaleX(${meter.next(read.current(), now).toFixed(2)})`,
-        opacity: (Math.round(pulse * 20) / 20).toFixed(2),
-      });
-      frame = requestAnimationFrame(tick);
-    };
-    const run = () => {
-      cancelAnimationFrame(frame);
-      meter.reset();
-      draw({ transform: "scaleX(0.00)", opacity: "1.00" });
-      if (active && document.visibilityState === "visible") frame = requestAnimationFrame(tick);
-    };
-    run();
-    document.addEventListener("visibilitychange", run);
+    const box = boxRef.current;
+    if (!box || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function") return;
+    // Made here rather than by React: a canvas hands its control over once, and StrictMode runs this twice.
+    const canvas = document.createElement("canvas");
+    canvas.width = box.clientWidth * METER_SCALE;
+    canvas.height = box.clientHeight * METER_SCALE;
+    box.append(canvas);
+    const meter = new Worker(new URL("./levelMeter.worker.ts", import.meta.url), {
+      type: "module",
+      name: "level meter",
+    });
+    const send = (message: LevelMeterMessage, transfer: Transferable[] = []) =>
+      meter.postMessage(message, transfer);
+    const offscreen = canvas.transferControlToOffscreen();
+    send({ kind: "canvas", canvas: offscreen }, [offscreen]);
+    // In the browser a feed is a MessagePort.
+    const feed = open.current() as MessagePort | null;
+    if (feed) send({ kind: "feed", feed }, [feed]);
+    worker.current = meter;
     return () => {
-      document.removeEventListener("visibilitychange", run);
-      cancelAnimationFrame(frame);
+      worker.current = null;
+      meter.terminate();
+      canvas.remove();
     };
+  }, []);
+
+  useEffect(() => {
+    worker.current?.postMessage({ kind: "active", active } satisfies LevelMeterMessage);
   }, [active]);
 
   return (
     <div className="record-screen-live" data-testid={testId} data-paused={!active}>
       <span className="record-screen-live-mark" data-testid={`${testId}.mark`}>
-        <span ref={dotRef} className="record-screen-live-dot" />
+        <span className="record-screen-live-dot" />
         {text}
       </span>
       {/* Decorative: a value changing every frame would only chatter in a screen reader; the mark says it records. */}
-      <span className="record-level" aria-hidden="true" data-testid={`${testId}.level`}>
-        <span ref={fillRef} className="record-level-fill" data-testid={`${testId}.level.fill`} />
-      </span>
+      <span ref={boxRef} className="record-level" aria-hidden="true" data-testid={`${testId}.level`} />
     </div>
   );
 }

@@ -106,20 +106,21 @@ describe("WebAudioRecorder", () => {
     expect(reported.at(-1)).toBe(2000);
   });
 
-  it("reads the level from the stream's tap while recording only, and closes the tap at the stop", async () => {
-    const tap = { read: vi.fn(() => 0.4), close: vi.fn() };
+  it("feeds the level from the stream's tap while a recording runs or pauses, and closes the tap at the stop", async () => {
+    const feed = { close: vi.fn() };
+    const tap = { feed: vi.fn(() => feed), close: vi.fn() };
     const openLevel = vi.fn(() => tap);
     const { recorder } = setUp(undefined, { openLevel });
-    expect(recorder.inputLevel()).toBe(0);
+    expect(recorder.levelFeed()).toBeNull();
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
     expect(openLevel).toHaveBeenCalledWith((StandInMediaRecorder.last as StandInMediaRecorder).stream);
-    expect(recorder.inputLevel()).toBe(0.4);
+    expect(recorder.levelFeed()).toBe(feed);
     await recorder.pauseRecorder();
-    expect(recorder.inputLevel()).toBe(0);
+    expect(recorder.levelFeed()).toBe(feed);
     await recorder.resumeRecorder();
     await recorder.stopRecorder();
     expect(tap.close).toHaveBeenCalledOnce();
-    expect(recorder.inputLevel()).toBe(0);
+    expect(recorder.levelFeed()).toBeNull();
   });
 
   it("lets capture run on for the drain after a stop, so the encoder's last audio reaches the file; the duration is the press", async () => {
@@ -143,7 +144,7 @@ describe("WebAudioRecorder", () => {
       },
     });
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
-    expect(recorder.inputLevel()).toBe(0);
+    expect(recorder.levelFeed()).toBeNull();
     await recorder.stopRecorder();
     expect(file.closed).toBe(true);
   });

@@ -5,6 +5,7 @@ import {
   AudioRecorderError,
   type AudioRecorderFactory,
   type AudioRecorderFailureCode,
+  type LevelFeed,
   RECORDING_REPORT_INTERVAL_MS,
   type RecordBackEvent,
   type RecordBackListener,
@@ -77,10 +78,10 @@ export interface MediaRecorderLike {
   addEventListener(type: "error", listener: (event: { readonly error?: unknown }) => void): void;
 }
 
-/** The level of a capture stream, read on demand; closed with the recording. */
+/** The level of a capture stream, fed to meters; closed with the recording. */
 export interface LevelSource {
-  /** The peak of the latest samples, 0 to 1. */
-  read(): number;
+  /** A new feed of the stream's peaks; the older one goes quiet. */
+  feed(): LevelFeed;
   close(): void;
 }
 
@@ -225,10 +226,10 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     return this.#session?.clock.elapsedMs ?? 0;
   }
 
-  inputLevel(): number {
+  levelFeed(): LevelFeed | null {
     const session = this.#session;
-    if (!session?.level || session.failure || session.recorder.state !== "recording") return 0;
-    return session.level.read();
+    if (!session?.level || session.failure || session.recorder.state === "inactive") return null;
+    return session.level.feed();
   }
 
   async resumeRecorder(): Promise<void> {
