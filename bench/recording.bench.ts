@@ -67,10 +67,28 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
 
+/** The record screen over the shelf, as on a later start (the intro seen), with every tour learned. */
 async function openRecorder(page: Page): Promise<void> {
   await page.request.post("/dev/reset");
   await page.goto("/");
   await learnTours(page);
+  // A first start shows the intro, whose carousel would stay beneath the recorder: the family
+  // records on a later start.
+  await page.evaluate(async () => {
+    const hooks = (
+      window as unknown as {
+        __tovelark: {
+          secureSetUnawaited(key: string, value: string): void;
+          secureGet(key: string): Promise<unknown>;
+        };
+      }
+    ).__tovelark;
+    hooks.secureSetUnawaited("sawIntro", "true");
+    if ((await hooks.secureGet("sawIntro")) !== "true") throw new Error("sawIntro not stored");
+  });
+  await page.reload();
+  await page.getByTestId("screen.collection").waitFor();
+  await page.waitForFunction(() => "__tovelark" in window);
   await page.evaluate(async (title) => {
     const hooks = (window as unknown as { __tovelark: Record<string, (...args: string[]) => unknown> })
       .__tovelark;

@@ -2,14 +2,23 @@ import { useEffect, useRef } from "react";
 import type { LevelFeed } from "../platform/audioRecorder";
 import type { LevelMeterMessage } from "./levelMeter.worker";
 
-/** The meter's canvas, in canvas pixels per CSS pixel of its box. */
-const METER_SCALE = 2;
+/** The canvases' pixels per CSS pixel of their boxes. */
+const CANVAS_SCALE = 2;
+
+/** A canvas filling `box`, made here rather than by React: a canvas hands its control over once, and StrictMode runs effects twice. */
+function canvasIn(box: HTMLElement): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.width = box.clientWidth * CANVAS_SCALE;
+  canvas.height = box.clientHeight * CANVAS_SCALE;
+  box.append(canvas);
+  return canvas;
+}
 
 /**
- * What shows under the control bar while recording: the mark with its pulsing dot (a CSS
- * animation, run by the compositor), and the microphone's live level as a bar, drawn by a
- * worker on a canvas handed over to it from peaks the audio thread posts straight to it: nothing
- * of the meter runs on the main thread from frame to frame. It draws only while `active`.
+ * What shows under the control bar while recording: the mark with its pulsing dot, and the
+ * microphone's live level as a bar. A worker draws both on canvases handed over to it, the bar
+ * from peaks the audio thread posts straight to it, so nothing of them runs on the main thread
+ * from frame to frame. They move only while `active`.
  */
 export function RecordLiveView({
   openFeed,
@@ -24,26 +33,27 @@ export function RecordLiveView({
   testId: string;
 }) {
   const boxRef = useRef<HTMLSpanElement>(null);
+  const dotRef = useRef<HTMLSpanElement>(null);
   const worker = useRef<Worker | null>(null);
   const open = useRef(openFeed);
   open.current = openFeed;
 
   useEffect(() => {
     const box = boxRef.current;
-    if (!box || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function") return;
-    // Made here rather than by React: a canvas hands its control over once, and StrictMode runs this twice.
-    const canvas = document.createElement("canvas");
-    canvas.width = box.clientWidth * METER_SCALE;
-    canvas.height = box.clientHeight * METER_SCALE;
-    box.append(canvas);
+    const dotBox = dotRef.current;
+    if (!box || !dotBox || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function")
+      return;
+    const canvases = [canvasIn(box), canvasIn(dotBox)] as const;
     const meter = new Worker(new URL("./levelMeter.worker.ts", import.meta.url), {
       type: "module",
       name: "level meter",
     });
     const send = (message: LevelMeterMessage, transfer: Transferable[] = []) =>
       meter.postMessage(message, transfer);
-    const offscreen = canvas.transferControlToOffscreen();
-    send({ kind: "canvas", canvas: offscreen }, [offscreen]);
+    const [level, dot] = canvases.map((canvas) => canvas.transferControlToOffscreen());
+    if (!level || !dot) return;
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    send({ kind: "canvases", meter: level, dot, still }, [level, dot]);
     // In the browser a feed is a MessagePort.
     const feed = open.current() as MessagePort | null;
     if (feed) send({ kind: "feed", feed }, [feed]);
@@ -51,7 +61,7 @@ export function RecordLiveView({
     return () => {
       worker.current = null;
       meter.terminate();
-      canvas.remove();
+      for (const canvas of canvases) canvas.remove();
     };
   }, []);
 
@@ -62,7 +72,7 @@ export function RecordLiveView({
   return (
     <div className="record-screen-live" data-testid={testId} data-paused={!active}>
       <span className="record-screen-live-mark" data-testid={`${testId}.mark`}>
-        <span className="record-screen-live-dot" />
+        <span ref={dotRef} className="record-screen-live-dot" />
         {text}
       </span>
       {/* Decorative: a value changing every frame would only chatter in a screen reader; the mark says it records. */}
