@@ -4,9 +4,10 @@
 // Stamp accuracy: a recording stopped right at a page turn ends at that turn, so the stamp the
 // screen writes for it (the last page's end) is compared with the audio really in the file there
 // (its decoded length). Reference: the recorder's report interval, the bound the stamps are built on.
-// Busy share: the renderer's task time (CDP Performance metrics) over 12 s of recording with a page
+// Busy share: the renderer's task time (CDP Performance metrics) over 6 s of recording with a page
 // turn every 1.5 s and the level meter drawing, against the same screen idle for as long just before,
-// in rounds.
+// in rounds (`BENCH_ROUNDS`), on the shelf of a later start with the music stopped, as the family
+// reaches the recorder; the median of the rounds.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -193,6 +194,7 @@ async function main() {
     // The idle share swings from round to round on a loaded machine: rounds of an idle window
     // then a recording one, each pair on the same screen, and the median of their ratios.
     const ratios: number[] = [];
+    const recordingShares: number[] = [];
     let meterDrawn = 0;
     for (let round = 0; round < BUSY_ROUNDS; round++) {
       const idleShare = await busyShare(cdp, () => page.waitForTimeout(BUSY_WINDOW_MS));
@@ -206,6 +208,7 @@ async function main() {
       });
       meterDrawn = Math.max(meterDrawn, await meterFillShown(page));
       ratios.push(recordingShare / Math.max(idleShare, 1e-6));
+      recordingShares.push(recordingShare);
       console.log(
         `main thread busy while recording: ${(recordingShare * 100).toFixed(1)} % of the time ` +
           `(idle screen ${(idleShare * 100).toFixed(1)} %: ratio ${(ratios.at(-1) ?? 0).toFixed(2)})`,
@@ -225,6 +228,13 @@ async function main() {
       name: "main thread busy while recording with the meter / idle screen",
       value: median(ratios),
       unit: "x",
+    });
+    // The idle screen as the family has it does next to nothing, so the ratio swings with the
+    // noise floor; the share itself is the figure to follow.
+    reportMeasure({
+      name: "main thread busy while recording with the meter, share of the time",
+      value: median(recordingShares) * 100,
+      unit: "%",
     });
   } finally {
     await browser.close();

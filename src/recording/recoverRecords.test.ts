@@ -44,8 +44,14 @@ const NAME = "سارا";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** A WebM recording of three pages cut off on page 2 at 7.25 s, with its chunks on disk. */
-async function cutOffRecording(chunks: string[]) {
-  const audioPath = store.getRecordOfBook(7, NAME, ".webm");
+async function cutOffRecording(
+  chunks: string[],
+  recorded: { extension: ".webm" | ".m4a"; audioType: string } = {
+    extension: ".webm",
+    audioType: "audio/webm;codecs=opus",
+  },
+) {
+  const audioPath = store.getRecordOfBook(7, NAME, recorded.extension);
   await files.makeDirectory(store.recordsDirectory(7));
   const data: JournalData = {
     entry: {
@@ -55,7 +61,7 @@ async function cutOffRecording(chunks: string[]) {
       epPath: "/cache/downloaded_books/ماه",
       audioPath,
       timingPath: store.getTimingOfBook(7, NAME),
-      audioType: "audio/webm;codecs=opus",
+      audioType: recorded.audioType,
     },
     timing: {
       slides: [
@@ -106,6 +112,19 @@ describe("recovering cut-off recordings", () => {
       `${NAME}.webm`,
     ]);
     expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+  });
+
+  it.each([
+    ["Opus", "audio/mp4;codecs=opus"],
+    ["mp4a", "audio/mp4;codecs=mp4a.40.2"],
+    ["nothing known", "audio/mp4"],
+  ])("names the codec the file's header holds (%s) where the type planned named none", async (mark, type) => {
+    await cutOffRecording([`ftyp moov stsd ${mark} `, "moof mdat"], {
+      extension: ".m4a",
+      audioType: "audio/mp4",
+    });
+    await recoverLeftoverRecords({ files, contentStore: store });
+    expect((await store.records.readManifest())?.["7"]?.[1]).toMatchObject({ audioType: type });
   });
 
   it("removes a leftover with no audio at all", async () => {

@@ -127,6 +127,7 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
   const record = await contentStore.records.writeOwnRecord(
     {
       ...entry,
+      audioType: await realAudioType(files, entry.audioPath, entry.audioType),
       id: `rec-${(services.now ?? Date.now)()}`,
       duration: formatClock(journal.recordedSeconds * 1000),
     },
@@ -136,6 +137,29 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
   await contentStore.records.add(record, { once: true });
   await files.remove(journalPath);
   return true;
+}
+
+/** How a recording's header names its codec: MP4's sample entry, WebM's codec id. */
+const CODEC_MARKS = [
+  { mark: "mp4a", codec: "mp4a.40.2" },
+  { mark: "Opus", codec: "opus" },
+  { mark: "A_OPUS", codec: "opus" },
+] as const;
+
+/**
+ * The recording's type with its codec. The journal has the type planned at the start, which may
+ * name no codec ("audio/mp4"); the browser's choice is in the file's header, which the first chunk holds.
+ */
+async function realAudioType(files: Files, audioPath: string, planned: string | undefined) {
+  if (!planned || /codecs=/i.test(planned)) return planned;
+  const file = await files.openRead(audioPath);
+  try {
+    const header = String.fromCharCode(...(await file.read(0, Math.min(file.size, 4096))));
+    const found = CODEC_MARKS.find(({ mark }) => header.includes(mark));
+    return found ? `${planned};codecs=${found.codec}` : planned;
+  } finally {
+    await file.close();
+  }
 }
 
 /** The journal's table with the page on screen at the cut ended at the last position reported. */

@@ -3,7 +3,9 @@ import { NARRATION_RECORDING, type RecordBackEvent } from "../audioRecorder";
 import { StandInMediaRecorder, StandInStream } from "../testing/MediaRecorderStandIn";
 import {
   chooseRecordingMimeType,
+  MP4_RECORDING_TIMESLICE_MS,
   type OpenLevelSource,
+  RECORDING_TIMESLICE_MS,
   type RecordingWriter,
   STOP_DRAIN_MS,
   WebAudioRecorder,
@@ -63,6 +65,23 @@ describe("chooseRecordingMimeType", () => {
   ])("with %j supported picks %s", (supported, expected) => {
     expect(chooseRecordingMimeType((type) => supported.includes(type))).toBe(expected);
   });
+});
+
+describe("the timeslice", () => {
+  it.each([
+    [["audio/webm;codecs=opus"], RECORDING_TIMESLICE_MS],
+    [["audio/mp4;codecs=mp4a.40.2", "audio/webm;codecs=opus"], MP4_RECORDING_TIMESLICE_MS],
+    [["audio/mp4"], MP4_RECORDING_TIMESLICE_MS],
+  ])(
+    "with %j supported is %i ms: MP4 hands over only whole fragments, so they are kept short",
+    async (supported, expected) => {
+      StandInMediaRecorder.supported = new Set(supported);
+      const { recorder } = setUp();
+      await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+      expect(StandInMediaRecorder.last?.timeslice).toBe(expected);
+      await recorder.stopRecorder();
+    },
+  );
 });
 
 describe("WebAudioRecorder", () => {
