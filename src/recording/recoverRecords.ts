@@ -54,6 +54,15 @@ export async function recoverLeftoverRecords(services: RecoveryServices): Promis
   return recovered;
 }
 
+/** Joins the chunks a recording cut off left on disk into its audio file. */
+async function joinLeftoverChunks(files: Files, audioPath: string): Promise<void> {
+  const chunks = chunkFolderOf(audioPath);
+  if (!(await files.exists(chunks))) return;
+  // With the audio file present the stop had joined the chunks already.
+  if (await files.exists(audioPath)) await files.remove(chunks);
+  else await joinRecordingChunks(files, chunks, audioPath);
+}
+
 function isTakesFolderName(name: string): boolean {
   return name.startsWith(".") && name.endsWith(".takes");
 }
@@ -72,11 +81,7 @@ async function recoverTake(files: Files, folder: string, journalPath: string): P
     await files.remove(journalPath);
     return false;
   }
-  const chunks = chunkFolderOf(take.path);
-  if (await files.exists(chunks)) {
-    if (await files.exists(take.path)) await files.remove(chunks);
-    else await joinRecordingChunks(files, chunks, take.path);
-  }
+  await joinLeftoverChunks(files, take.path);
   const takes = await readTakes(files, journal.recordAudioPath);
   const kept = takes?.takes.some((candidate) => candidate.path === take.path) ?? false;
   if (kept || journal.recordedSeconds <= 0 || !(await files.exists(take.path))) {
@@ -114,12 +119,7 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
     await files.remove(journalPath);
     return false;
   }
-  const chunks = chunkFolderOf(entry.audioPath);
-  if (await files.exists(chunks)) {
-    // With the audio file present the stop had joined the chunks already.
-    if (await files.exists(entry.audioPath)) await files.remove(chunks);
-    else await joinRecordingChunks(files, chunks, entry.audioPath);
-  }
+  await joinLeftoverChunks(files, entry.audioPath);
   if (!(await files.exists(entry.audioPath))) {
     await files.remove(journalPath);
     return false;
