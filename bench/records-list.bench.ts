@@ -14,7 +14,7 @@ import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { reportMeasure } from "./measures";
 
 const RECORDS = 5000;
-const ROUNDS = 15;
+const ROUNDS = 25;
 const WARM_UP_ROUNDS = 2;
 const OPEN_AIM_MS = 100;
 const RENAME_AIM_MS = 50;
