@@ -751,12 +751,15 @@ describe("pages recorded again", () => {
     });
 
     const screen = await showRecorder(3);
-    await until(async () => (await recordsOf())[0]?.duration === "00:14", "the swap");
+    // The swap's last step is the built file's removal.
+    await until(
+      async () => (await recordsOf())[0]?.duration === "00:14" && !(await files().exists(built)),
+      "the swap",
+    );
     expect(await files().readText(audio)).toBe("built narration");
     expect((await readTiming(screen.state.recordName)).slides.map((s) => s.audioTo)).toEqual([4, 10, 14]);
     expect(await readTakes(files(), audio)).toMatchObject({ takes: [], built: true });
     expect(screen.state).toMatchObject({ pendingTakes: 0, pageVoices: ["مامان", "بابا", "مامان"] });
-    expect(await files().exists(built)).toBe(false);
   });
 
   it("builds again for another fill of the pages nobody recorded, and not for nothing changed", async () => {
