@@ -230,8 +230,8 @@ describe("a downloaded record's files", () => {
   );
 
   it.each([
-    ["WebM", webmHead(), ".webm", "audio/webm; codecs=opus"],
-    ["Opus in MP4", mp4Head("Opus"), ".m4a", "audio/mp4; codecs=opus"],
+    ["WebM", webmHead(), ".webm" as const, "audio/webm; codecs=opus"],
+    ["Opus in MP4", mp4Head("Opus"), ".m4a" as const, "audio/mp4; codecs=opus"],
   ])(
     "a friend's %s is stored under its container, its type in the entry",
     async (_, body, extension, type) => {
