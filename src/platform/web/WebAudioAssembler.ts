@@ -92,16 +92,21 @@ export class WebAudioAssembler implements AudioAssembler {
     const levels = new Map<string, Level>();
     const buffers = new SampleBuffers();
     await spool.open();
+    // A span's samples go to the spool while the next span decodes into the other buffer.
+    let writing: Promise<void> = Promise.resolve();
     for (const path of new Set(spans.map((span) => span.path))) {
       const meter = new LoudnessMeter(OUTPUT_RATE);
       for (const span of spans.filter((candidate) => candidate.path === path && !candidate.asBuilt)) {
         const samples = await this.#decode(span, sources, buffers);
         meter.push(samples);
-        await spool.keep(span, samples);
+        await writing;
+        writing = spool.keep(span, samples);
+        writing.catch(() => {});
         advance(span.toSeconds - span.fromSeconds);
       }
       levels.set(path, { lufs: meter.integrated(), peak: meter.peak });
     }
+    await writing;
     await spool.close();
 
     const webm = request.outputPath.endsWith(".webm");
@@ -257,25 +262,26 @@ export class WebAudioAssembler implements AudioAssembler {
 
 /**
  * The builder's sample buffers, grown to the longest page and used again for every page, so a
- * build allocates them once instead of once a page.
+ * build allocates them once instead of once a page. There are two of each, taken in turn: one
+ * page's samples stay good while the next page decodes.
  */
 class SampleBuffers {
-  #decoded = new Float32Array(0);
-  #resampled = new Float32Array(0);
+  readonly #decoded = [new Float32Array(0), new Float32Array(0)];
+  readonly #resampled = [new Float32Array(0), new Float32Array(0)];
   #plane = new Float32Array(0);
+  #turn = 0;
 
-  /** `length` zeros, at the source's rate. */
+  /** `length` zeros at the source's rate, in the buffer not used last. */
   decoded(length: number): Float32Array<ArrayBuffer> {
-    if (this.#decoded.length < length) this.#decoded = new Float32Array(length);
-    const view = this.#decoded.subarray(0, length);
+    this.#turn = 1 - this.#turn;
+    const view = grown(this.#decoded, this.#turn, length);
     view.fill(0);
     return view;
   }
 
-  /** Room for `length` samples at the output rate. */
+  /** Room for `length` samples at the output rate, beside the last `decoded`. */
   resampled(length: number): Float32Array<ArrayBuffer> {
-    if (this.#resampled.length < length) this.#resampled = new Float32Array(length);
-    return this.#resampled.subarray(0, length);
+    return grown(this.#resampled, this.#turn, length);
   }
 
   /** Room for one channel of a decoded frame. */
@@ -283,6 +289,12 @@ class SampleBuffers {
     if (this.#plane.length < length) this.#plane = new Float32Array(length);
     return this.#plane.subarray(0, length);
   }
+}
+
+/** The buffer at `index` of `pair`, replaced by a larger one when shorter than `length`. */
+function grown(pair: Float32Array<ArrayBuffer>[], index: number, length: number): Float32Array<ArrayBuffer> {
+  if ((pair[index] as Float32Array<ArrayBuffer>).length < length) pair[index] = new Float32Array(length);
+  return (pair[index] as Float32Array<ArrayBuffer>).subarray(0, length);
 }
 
 /**
@@ -305,11 +317,12 @@ class Spool {
     this.#writer = await this.files.openWrite(this.path);
   }
 
+  /** Writes a span's samples after those before; they must stay as they are until this resolves. */
   async keep(span: AudioSpan, samples: Float32Array): Promise<void> {
     if (!this.#writer) throw new Error("the spool is not open");
-    await this.#writer.write(new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength));
     this.#spans.set(span, { offset: this.#size, length: samples.byteLength });
     this.#size += samples.byteLength;
+    await this.#writer.write(new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength));
   }
 
   /** Ends the writing; from now on the spans can be read. */
