@@ -151,29 +151,44 @@ export class WebAudioAssembler implements AudioAssembler {
       const pieceSeconds: number[] = [];
       /** Where the next piece begins, in seconds. */
       let at = 0;
+      let encoding = false;
+      /**
+       * Flushing pads the encoder's last frame: the piece before ends after it, and its page's time
+       * follows. Only a copy needs it, so encoded pieces in a row run on as one stream.
+       */
+      const flush = async () => {
+        if (!encoding) return;
+        encoding = false;
+        await encoder.flush();
+        await packets.drained();
+        const padding = Math.max(0, packets.end - at);
+        at += padding;
+        if (pieceSeconds.length > 0) pieceSeconds[pieceSeconds.length - 1] += padding;
+      };
       for (const piece of request.pieces) {
         const copyable =
           piece.kind === "audio" && piece.asBuilt && (await sources.open(piece.path)).writtenAs(codec);
         let seconds: number;
         if (copyable) {
+          await flush();
           // A built page as it stands: its packets go over unchanged, far quicker than anew.
           seconds = await copyPackets(await sources.open(piece.path), piece, at, packets);
+          await packets.drained();
+          seconds = Math.max(seconds, packets.end - at);
         } else {
           const samples =
             piece.kind === "silence"
               ? new Float32Array(Math.round(piece.seconds * OUTPUT_RATE))
               : await this.#levelled(piece, sources, spool, buffers, levels);
           await encode(encoder, samples, at);
-          await encoder.flush();
+          encoding = true;
           seconds = samples.length / OUTPUT_RATE;
         }
-        await packets.drained();
-        // An encoder pads its last frame: the next piece starts after it, and the page's time follows.
-        seconds = Math.max(seconds, packets.end - at);
         at += seconds;
         pieceSeconds.push(seconds);
         if (piece.kind === "audio") advance(piece.toSeconds - piece.fromSeconds);
       }
+      await flush();
       encoder.close();
       await output.finalize();
       await writer.close();
