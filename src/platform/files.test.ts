@@ -171,6 +171,19 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     await expect(files.makeDirectory("/cache/records/records_manifest.txt/x")).rejects.toThrow(/^ENOTDIR/);
   });
 
+  it("lists a folder whose files are removed meanwhile, leaving out those gone", async () => {
+    const files = make();
+    const folder = "/cache/records/7/.a.m4a.takes";
+    const all = Array.from({ length: 40 }, (_, i) => `page-${i}.journal`);
+    for (const name of all) await files.writeText(`${folder}/${name}`, "{}");
+    const [listed] = await Promise.all([
+      files.list(folder),
+      ...all.map((name) => files.remove(`${folder}/${name}`)),
+    ]);
+    expect(all).toEqual(expect.arrayContaining(listed.map((entry) => entry.name)));
+    expect(await names(files, folder)).toEqual([]);
+  });
+
   it("keeps a file as it was until its writer closes, and after an abort", async () => {
     const files = make();
     await files.writeText("/cache/a.txt", "old");

@@ -683,9 +683,11 @@ describe("pages recorded again", () => {
       recordedSeconds: 2,
     });
     screen.bar.onRecordPress();
-    await until(() => screen.state.pendingTakes === 1, "the take's writes");
-    await app.settle();
-    expect(await journalOf()).toBeUndefined();
+    // The journal's removal is file work of its own, after the take is stored.
+    await until(async () => (await journalOf()) === undefined, "the journal's removal");
+    expect((await readTakes(files(), screen.state.recordUri))?.takes).toEqual([
+      expect.objectContaining({ page: 2, voice: "بابا" }),
+    ]);
   });
 
   it("keeps the record and every take when the build fails, and says so", async () => {
