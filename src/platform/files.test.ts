@@ -173,15 +173,21 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
 
   it("lists a folder whose files are removed meanwhile, leaving out those gone", async () => {
     const files = make();
-    const folder = "/cache/records/7/.a.m4a.takes";
     const all = Array.from({ length: 40 }, (_, i) => `page-${i}.journal`);
-    for (const name of all) await files.writeText(`${folder}/${name}`, "{}");
-    const [listed] = await Promise.all([
-      files.list(folder),
-      ...all.map((name) => files.remove(`${folder}/${name}`)),
-    ]);
-    expect(all).toEqual(expect.arrayContaining(listed.map((entry) => entry.name)));
-    expect(await names(files, folder)).toEqual([]);
+    // The removals asked just before and just after the listing meet it at different steps.
+    for (const removalsFirst of [true, false]) {
+      const folder = `/cache/records/7/.${removalsFirst}.m4a.takes`;
+      await files.makeDirectory(folder);
+      for (const name of all) await files.writeText(`${folder}/${name}`, "{}");
+      const remove = () => all.map((name) => files.remove(`${folder}/${name}`));
+      const before = removalsFirst ? remove() : [];
+      const listing = files.list(folder);
+      const after = removalsFirst ? [] : remove();
+      const listed = await listing;
+      await Promise.all([...before, ...after]);
+      expect(all).toEqual(expect.arrayContaining(listed.map((entry) => entry.name)));
+      expect(await names(files, folder)).toEqual([]);
+    }
   });
 
   it("keeps a file as it was until its writer closes, and after an abort", async () => {
