@@ -28,6 +28,13 @@ export const UPDATE_EXIT_DELAY_MS = 250;
 /** Flag: the user asked not to be told of updates. */
 export const MUTE_UPDATE = "muteUpdate";
 
+/** What the start reads from the secure store: the music switch, the intro seen, the user's name. */
+interface StoredStart {
+  audioActive: string | null;
+  sawIntro: string | null;
+  name: string | null;
+}
+
 /** The splash's state record. */
 export interface SplashState {
   orientation: "LANDSCAPE" | "LANDSCAPE_LEFT" | "LANDSCAPE_RIGHT";
@@ -46,7 +53,13 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   readonly updateDialog: ChoiceDialog;
   #cancelExit = (): void => {};
   /** Work started with the sequence, each taken (once) by the step it belongs to. */
-  #early: { internalBooks?: Promise<void>; leftovers?: Promise<number>; music?: Promise<void> } = {};
+  #early: {
+    internalBooks?: Promise<void>;
+    leftovers?: Promise<number>;
+    music?: Promise<void>;
+    shelfCopy?: Promise<unknown>;
+    stored?: Promise<StoredStart>;
+  } = {};
 
   constructor(args: ScreenArgs<"splashScreen">) {
     const { context } = args;
@@ -87,16 +100,17 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
 
   protected override onTransitionEnd(): void {
     const { contentStore, music } = this.context;
-    // The sequence's disk work needs nothing from the configuration, so it starts beside its
-    // request; each step still takes its outcome in turn. The shelf's copy is read meanwhile too, so
-    // that on a later start the shelf draws its books the moment it shows.
+    // The sequence's disk work and stored values need nothing from the configuration, so they are
+    // read beside its request; each step still takes its outcome in turn. The shelf's copy is read
+    // meanwhile too, so that on a later start the shelf draws its books the moment it shows.
     this.#early = {
       internalBooks: contentStore.episodes.parseInternalBooks(),
       leftovers: this.context.finishLeftovers(),
       music: music.prepareBackgroundAudio(),
+      shelfCopy: contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: ")),
+      stored: this.#readStoredStart(),
     };
     for (const work of Object.values(this.#early)) work.catch(() => {});
-    contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: "));
     void this.checkConnection();
   }
 
@@ -150,14 +164,17 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   async setRouteAndAudio(): Promise<void> {
     const { music, secureStore, store } = this.context;
     // Without the music file the app still starts; the music only fails to play.
-    const prepared = this.#early.music;
+    const { music: prepared, stored } = this.#early;
     this.#early.music = undefined;
+    this.#early.stored = undefined;
     await (prepared ?? music.prepareBackgroundAudio()).catch(logFailure("prepare music err: "));
-    const audioActive = await secureStore.getItem(AUDIO_ACTIVE);
+    const { audioActive, sawIntro, name } = await (stored ?? this.#readStoredStart());
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
-    const sawIntro = await secureStore.getItem(USER_SAW_INTRO);
-    const name = await secureStore.getItem(USER_NAME);
     if (name !== null) store.dispatch(setUsername(name));
+    // A later start: what the shelf draws first loads during the wait, so it shows complete at once.
+    const { shelfCopy } = this.#early;
+    this.#early.shelfCopy = undefined;
+    if (sawIntro !== null && shelfCopy) void shelfCopy.then((copy) => this.context.prepareShelf(copy));
     await sleep(SPLASH_DELAY_MS);
     if (this.removed) return;
     if (sawIntro === null) {
@@ -169,6 +186,15 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
       secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch(logFailure("music switch err: "));
     }
     this.navigation.replace("collection");
+  }
+
+  /** The stored music switch, intro flag and user name, asked for together. */
+  async #readStoredStart(): Promise<StoredStart> {
+    const { secureStore } = this.context;
+    const [audioActive, sawIntro, name] = await Promise.all(
+      [AUDIO_ACTIVE, USER_SAW_INTRO, USER_NAME].map((key) => secureStore.getItem(key)),
+    );
+    return { audioActive: audioActive ?? null, sawIntro: sawIntro ?? null, name: name ?? null };
   }
 
   #exitLater(): void {
