@@ -28,13 +28,6 @@ export const UPDATE_EXIT_DELAY_MS = 250;
 /** Flag: the user asked not to be told of updates. */
 export const MUTE_UPDATE = "muteUpdate";
 
-/** What the start reads from the secure store: the music switch, the intro seen, the user's name. */
-interface StoredStart {
-  audioActive: string | null;
-  sawIntro: string | null;
-  name: string | null;
-}
-
 /** The splash's state record. */
 export interface SplashState {
   orientation: "LANDSCAPE" | "LANDSCAPE_LEFT" | "LANDSCAPE_RIGHT";
@@ -58,7 +51,7 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     leftovers?: Promise<number>;
     music?: Promise<void>;
     shelfCopy?: Promise<unknown>;
-    stored?: Promise<StoredStart>;
+    stored?: Promise<(string | null)[]>;
   } = {};
 
   constructor(args: ScreenArgs<"splashScreen">) {
@@ -168,7 +161,7 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     this.#early.music = undefined;
     this.#early.stored = undefined;
     await (prepared ?? music.prepareBackgroundAudio()).catch(logFailure("prepare music err: "));
-    const { audioActive, sawIntro, name } = await (stored ?? this.#readStoredStart());
+    const [audioActive = null, sawIntro = null, name = null] = await (stored ?? this.#readStoredStart());
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
     if (name !== null) store.dispatch(setUsername(name));
     // A later start: what the shelf draws first loads during the wait, so it shows complete at once.
@@ -189,12 +182,9 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   }
 
   /** The stored music switch, intro flag and user name, asked for together. */
-  async #readStoredStart(): Promise<StoredStart> {
+  #readStoredStart(): Promise<(string | null)[]> {
     const { secureStore } = this.context;
-    const [audioActive, sawIntro, name] = await Promise.all(
-      [AUDIO_ACTIVE, USER_SAW_INTRO, USER_NAME].map((key) => secureStore.getItem(key)),
-    );
-    return { audioActive: audioActive ?? null, sawIntro: sawIntro ?? null, name: name ?? null };
+    return Promise.all([AUDIO_ACTIVE, USER_SAW_INTRO, USER_NAME].map((key) => secureStore.getItem(key)));
   }
 
   #exitLater(): void {
