@@ -1,4 +1,5 @@
 import { lazy, StrictMode, Suspense } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createAppContext } from "../compose/createAppContext";
 import { StackNavigator } from "../frame/screen/StackNavigator";
@@ -52,16 +53,20 @@ const TestHooks =
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root");
 const root = createRoot(container);
-root.render(
-  <StrictMode>
-    <AppNavigator context={context} navigator={navigator} screens={SCREENS} />
-    <ToastHost toast={platform.toast} />
-    {TestHooks && (
-      <Suspense fallback={null}>
-        <TestHooks navigator={navigator} context={context} />
-      </Suspense>
-    )}
-  </StrictMode>,
+// Drawn at once, its effects run with it: the splash starts its work before the first paint, not
+// after the tasks that follow it.
+flushSync(() =>
+  root.render(
+    <StrictMode>
+      <AppNavigator context={context} navigator={navigator} screens={SCREENS} />
+      <ToastHost toast={platform.toast} />
+      {TestHooks && (
+        <Suspense fallback={null}>
+          <TestHooks navigator={navigator} context={context} />
+        </Suspense>
+      )}
+    </StrictMode>,
+  ),
 );
 
 /** The app is left in a tab it cannot close: its screens go, and the goodbye offers a new start. */

@@ -48,7 +48,12 @@ export function createAppContext(platform: Platform, settings: ServerSettings = 
       );
       return leftovers;
     },
-    prepareShelf: (copy) => preloadFirstCovers(platform.imagePreloader, store.getState().coverServer, copy),
+    prepareShelf: () =>
+      preloadFirstCovers(
+        platform.imagePreloader,
+        store.getState().coverServer,
+        contentStore.bookCache.peekBookCache(),
+      ),
     dialogs: {
       backButton: platform.backButton,
       dimensions: platform.dimensions,

@@ -50,7 +50,6 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     internalBooks?: Promise<void>;
     leftovers?: Promise<number>;
     music?: Promise<void>;
-    shelfCopy?: Promise<unknown>;
     stored?: Promise<(string | null)[]>;
   } = {};
 
@@ -100,10 +99,10 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
       internalBooks: contentStore.episodes.parseInternalBooks(),
       leftovers: this.context.finishLeftovers(),
       music: music.prepareBackgroundAudio(),
-      shelfCopy: contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: ")),
       stored: this.#readStoredStart(),
     };
     for (const work of Object.values(this.#early)) work.catch(() => {});
+    contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: "));
     void this.checkConnection();
   }
 
@@ -165,9 +164,7 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
     if (name !== null) store.dispatch(setUsername(name));
     // A later start: what the shelf draws first loads during the wait, so it shows complete at once.
-    const { shelfCopy } = this.#early;
-    this.#early.shelfCopy = undefined;
-    if (sawIntro !== null && shelfCopy) void shelfCopy.then((copy) => this.context.prepareShelf(copy));
+    if (sawIntro !== null) this.context.prepareShelf();
     await sleep(SPLASH_DELAY_MS);
     if (this.removed) return;
     if (sawIntro === null) {
