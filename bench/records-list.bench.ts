@@ -1,8 +1,9 @@
 // The records list with 5 000 records in the records manifest, in Chromium on OPFS: how long the
-// all-records list takes to open (read, parse, draw the rows on screen) and a rename to complete
-// (both files moved, the manifest rewritten, the list redrawn). Each is set against a reference
-// taken in the same run on the same manifest: a bare read and parse for the opening, a bare
-// read-parse-write of the manifest for the rename. The aims are 100 ms and 50 ms.
+// all-records list takes to open (read, parse, its first rows drawn on screen; every row read is
+// shown too) and a rename to complete (the files moved, the manifest rewritten, the list redrawn).
+// Each is set against a reference taken in the same round on the same manifest, straight on the
+// files: a bare read and parse for the opening, a bare read-parse-write of the manifest for the
+// rename. The first rounds warm both sides up and are not counted. The aims are 100 ms and 50 ms.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -13,13 +14,14 @@ import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { reportMeasure } from "./measures";
 
 const RECORDS = 5000;
-const ROUNDS = 7;
+const ROUNDS = 25;
+const WARM_UP_ROUNDS = 2;
 const OPEN_AIM_MS = 100;
 const RENAME_AIM_MS = 50;
 
 interface Harness {
   seedMany(epId: number, epTitle: string, count: number): Promise<void>;
-  openAllRecords(): Promise<number>;
+  openAllRecords(): Promise<{ firstRows: number; allRows: number }>;
   closeAllRecords(): void;
   renameInAllRecords(index: number, name: string): Promise<number>;
   rewriteManifest(): Promise<number>;
@@ -85,24 +87,34 @@ async function main() {
       RECORDS,
     );
 
-    const rounds = await page.evaluate(async (n) => {
-      const h = (globalThis as unknown as HarnessWindow).__tovelark.reading;
-      const out = {
-        open: [] as number[],
-        read: [] as number[],
-        rename: [] as number[],
-        rewrite: [] as number[],
-      };
-      for (let i = 0; i < n; i++) {
-        out.read.push(await h.timeManifestRead());
-        out.open.push(await h.openAllRecords());
-        out.rewrite.push(await h.rewriteManifest());
-        out.rename.push(await h.renameInAllRecords(i % 3, `renamed ${i}`));
-        h.closeAllRecords();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      return out;
-    }, ROUNDS);
+    const rounds = await page.evaluate(
+      async ({ n, warmUp }) => {
+        const h = (globalThis as unknown as HarnessWindow).__tovelark.reading;
+        const out = {
+          open: [] as number[],
+          openAll: [] as number[],
+          read: [] as number[],
+          rename: [] as number[],
+          rewrite: [] as number[],
+        };
+        for (let i = 0; i < warmUp + n; i++) {
+          const read = await h.timeManifestRead();
+          const open = await h.openAllRecords();
+          const rewrite = await h.rewriteManifest();
+          const rename = await h.renameInAllRecords(i % 3, `renamed ${i}`);
+          h.closeAllRecords();
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          if (i < warmUp) continue;
+          out.read.push(read);
+          out.open.push(open.firstRows);
+          out.openAll.push(open.allRows);
+          out.rewrite.push(rewrite);
+          out.rename.push(rename);
+        }
+        return out;
+      },
+      { n: ROUNDS, warmUp: WARM_UP_ROUNDS },
+    );
     const bytes = await page
       .evaluate(async () => {
         const root = await (globalThis as unknown as OpfsGlobal).navigator.storage.getDirectory();
@@ -131,6 +143,7 @@ async function main() {
     console.log(`records manifest: ${(bytes / 1024).toFixed(0)} KiB, ${ROUNDS} rounds, Chromium on OPFS`);
     console.table([
       row("open all-records list", rounds.open, rounds.read, "manifest read + parse", OPEN_AIM_MS),
+      row("  every row read", rounds.openAll, rounds.read, "manifest read + parse", OPEN_AIM_MS),
       row("rename a record", rounds.rename, rounds.rewrite, "manifest read + parse + write", RENAME_AIM_MS),
     ]);
     reportMeasure({

@@ -76,7 +76,7 @@ interface ReadingWindow {
       heard: { event: string; payload: Record<string, unknown> }[];
       openShare(entry: Entry): void;
       openRating(recordId: number, ownerId: number, epId: number): void;
-      openAllRecords(): Promise<number>;
+      openAllRecords(): Promise<unknown>;
     };
   };
 }

@@ -14,3 +14,8 @@ declare class AbortController {
   readonly signal: AbortSignal;
   abort(reason?: unknown): void;
 }
+
+// UTF-8 decoding, standard in every host as well.
+declare class TextDecoder {
+  decode(input?: Uint8Array): string;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FileError } from "../platform/files";
+import { FileError, type Files } from "../platform/files";
 import { DEFAULT_ENTRY, makeStore, overriding, recordEntry } from "../testing/contentStoreFixture";
 import { loggedMessages } from "../testing/logSink";
 import { takesFolderOf } from "./RecordLibrary";
@@ -273,6 +273,62 @@ describe("record operations", () => {
     expect(await h.store.prefs.readSavedPrefs(7)).toEqual({ selectedAudio: "", selectedTiming: "" });
     expect(h.text(b.audioPath)).toBeNull();
     expect(h.text(b.timingPath)).toBeNull();
+  });
+
+  it.each<[string, (files: Files, faulty: () => boolean) => Partial<Files>, (t: Case) => unknown, string]>([
+    [
+      "a stray file where the timing file goes",
+      () => ({}),
+      ({ h }) => h.nodeFiles.writeText(renamed("x").timingPath, "stray"),
+      "taken",
+    ],
+    [
+      "a manifest that cannot be read while the files move",
+      (files, faulty) => ({
+        readText: async (path) => {
+          if (faulty()) throw new FileError("EIO", "busy", path);
+          return files.readText(path);
+        },
+      }),
+      () => {},
+      "failed",
+    ],
+  ])("a rename stopped by %s puts the files back", async (_, faults, arrange, outcome) => {
+    let faulty = false;
+    const t = await twoRecords({
+      wrap: (files) =>
+        overriding(
+          files,
+          faults(files, () => faulty),
+        ),
+    });
+    await arrange(t);
+    const before = t.h.text("/cache/records/records_manifest.txt");
+    faulty = true;
+    expect(await t.h.store.records.rename(t.a, "x")).toEqual({ outcome });
+    expect(t.h.text(t.a.audioPath)).toBe("audio of a");
+    expect(t.h.text(t.a.timingPath)).toBe("{}");
+    expect(t.h.text(renamed("x").audioPath)).toBeNull();
+    expect(t.h.text("/cache/records/records_manifest.txt")).toBe(before);
+  });
+
+  it("a file that cannot go back is followed by the entry, so the record stays playable", async () => {
+    let faulty = false;
+    const { h, a, named } = await twoRecords({
+      wrap: (files) =>
+        overriding(files, {
+          move: async (from, to) => {
+            // The timing file cannot move, nor the audio come back.
+            if (faulty && (from.endsWith(".txt") || from === renamed("x").audioPath))
+              throw new FileError("EIO", "busy", from);
+            await files.move(from, to);
+          },
+        }),
+    });
+    faulty = true;
+    expect(await h.store.records.rename(a, "x")).toEqual({ outcome: "failed" });
+    expect(await named("a")).toMatchObject({ audioPath: renamed("x").audioPath, timingPath: a.timingPath });
+    expect(h.text(renamed("x").audioPath)).toBe("audio of a");
   });
 
   it("a failed manifest write keeps the old manifest, and a rename puts its files back", async () => {

@@ -14,7 +14,7 @@ import type {
   RecordsManifestChange,
   RenameOutcome,
 } from "../frame/screen/LocalContentStore";
-import { logFailure } from "../platform/errors";
+import { isFileError, logFailure } from "../platform/errors";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import type { ContentPaths } from "./ContentPaths";
@@ -47,9 +47,12 @@ export class RecordLibrary implements RecordStore {
     this.#manifest = new RecordsManifestFile(files, paths.RECORDS_DIR, paths.RECORDS_MANIFEST_DIR);
   }
 
-  /** The parsed records manifest, or null when there is none or it is unreadable. */
-  readManifest(): Promise<RecordsManifest | null> {
-    return this.#manifest.read();
+  /**
+   * The parsed records manifest, or null when there is none or it is unreadable. With `onStart`,
+   * the lists of the file's first bytes come first, when they are read before the whole.
+   */
+  readManifest(onStart?: (start: RecordsManifest) => void): Promise<RecordsManifest | null> {
+    return this.#manifest.read(onStart);
   }
 
   /** Changes the manifest directly, in turn with every operation; for what the operations don't cover. */
@@ -165,10 +168,11 @@ export class RecordLibrary implements RecordStore {
   }
 
   /**
-   * Gives a record a new name: both files move within their folder, then the entry (and the saved
-   * preferences, when it is the episode's choice) follow. A name that is empty, unusable as a file
-   * name or another record's of the episode changes nothing. A failure after a file moved puts it
-   * back; a file that can't go back is followed by the entry, so the record stays playable.
+   * Gives a record a new name: both files (and its takes folder) move within their folder, then the
+   * entry (and the saved preferences, when it is the episode's choice) follow. A name that is empty,
+   * unusable as a file name or another record's of the episode changes nothing. A failure after a
+   * file moved puts it back; a file that can't go back is followed by the entry, so the record stays
+   * playable.
    */
   async rename(record: RecordEntry, newName: string): Promise<RenameOutcome> {
     const { files } = this;
@@ -179,20 +183,31 @@ export class RecordLibrary implements RecordStore {
     const timingPath = `${folder}${name}.txt`;
     if (audioPath === record.audioPath) return { outcome: "unchanged" };
     const key = episodePrefsKey(record.epId);
+    const takes: [from: string, to: string] = [takesFolderOf(record.audioPath), takesFolderOf(audioPath)];
     const pairs: [from: string, to: string][] = [
       [record.audioPath, audioPath],
       [record.timingPath, timingPath],
+      takes,
     ];
     let moved: [from: string, to: string][] = [];
     const undoMoves = async (): Promise<boolean> => {
-      let undone = true;
-      for (const [from, to] of moved) {
-        await files.move(to, from).catch((error: unknown) => {
-          log("putting record file back err: ", error);
-          undone = false;
-        });
-      }
-      return undone;
+      const outcomes = await Promise.allSettled(moved.map(([from, to]) => files.move(to, from)));
+      const stuck = outcomes.find((result) => result.status === "rejected");
+      moved = moved.filter((_, i) => outcomes[i]?.status === "rejected");
+      if (stuck) log("putting record file back err: ", stuck.reason);
+      return !stuck;
+    };
+    // The moves run while the manifest is read, each refusing a destination that is there already.
+    const moveAll = async () => {
+      const outcomes = await Promise.allSettled(pairs.map(([from, to]) => files.move(from, to)));
+      moved = pairs.filter((_, i) => outcomes[i]?.status === "fulfilled");
+      return pairs.flatMap(([from], i) => {
+        const result = outcomes[i];
+        if (result?.status !== "rejected") return [];
+        // Most records have no takes folder: pages recorded again and not built in yet.
+        if (from === takes[0] && isFileError(result.reason, "ENOENT")) return [];
+        return [result.reason as unknown];
+      });
     };
     // Set inside the manifest's turn, which the compiler cannot follow.
     let outcome = { outcome: "failed" } as RenameOutcome;
@@ -210,36 +225,26 @@ export class RecordLibrary implements RecordStore {
       return next;
     };
     try {
-      // The files move inside the manifest's turn: the manifest is read once, which keeps a rename
-      // quick on long lists, and no other change comes between the name check and the new entry.
-      await this.#manifest.update(async (manifest) => {
-        const taken = (manifest?.[key] ?? []).some(
-          (item) =>
-            !isDefaultAudioEntry(item) &&
-            item.audioPath !== record.audioPath &&
-            (item.name === name || item.audioPath === audioPath),
-        );
-        const [audioTaken, timingTaken, takesThere] = await Promise.all([
-          files.exists(audioPath),
-          files.exists(timingPath),
-          files.exists(takesFolderOf(record.audioPath)),
-        ]);
-        if (taken || audioTaken || timingTaken) {
-          outcome = { outcome: "taken" };
-          return null;
-        }
-        // Pages recorded again and not built in yet go with the record.
-        if (takesThere) pairs.push([takesFolderOf(record.audioPath), takesFolderOf(audioPath)]);
-        const outcomes = await Promise.allSettled(pairs.map(([from, to]) => files.move(from, to)));
-        moved = pairs.filter((_, i) => outcomes[i]?.status === "fulfilled");
-        const failed = outcomes.find((result) => result.status === "rejected");
-        if (!failed) {
+      // One turn of the manifest: it is read once, which keeps a rename quick on long lists, and no
+      // other change comes between the name check and the new entry.
+      await this.#manifest.updateWhile(moveAll, async (manifest, failures) => {
+        const taken =
+          failures.some((failure) => isFileError(failure, "EEXIST")) ||
+          (manifest?.[key] ?? []).some(
+            (item) =>
+              !isDefaultAudioEntry(item) &&
+              item.audioPath !== record.audioPath &&
+              (item.name === name || item.audioPath === audioPath),
+          );
+        if (!taken && failures.length === 0) {
           const next = withPaths(manifest, { audioPath, timingPath, name });
           outcome = { outcome: "renamed", manifest: next, audioPath, timingPath };
           return next;
         }
-        log("renaming record err: ", failed.reason);
+        if (taken) outcome = { outcome: "taken" };
+        else log("renaming record err: ", failures[0]);
         if (await undoMoves()) return null;
+        outcome = { outcome: "failed" };
         // A file could not go back: the entry follows the files where they are, so the record stays playable.
         const [audioThere, timingThere] = await Promise.all([
           files.exists(audioPath),
@@ -252,7 +257,8 @@ export class RecordLibrary implements RecordStore {
       });
     } catch (error) {
       log("storing renamed record err: ", error);
-      if (outcome.outcome === "renamed") await undoMoves();
+      // Nothing was written: the files go back to where the manifest has them.
+      await undoMoves();
       return { outcome: "failed" };
     }
     if (outcome.outcome === "renamed" && chosen) {

@@ -224,6 +224,12 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
       /^EINVAL/,
     );
     await expect(files.move("/cache/b.m4a", "/cache/none/b.m4a")).rejects.toThrow(/^ENOENT/);
+    // What a rename leans on: a missing source, or a directory in the way, moves nothing.
+    await expect(files.move("/cache/gone.m4a", "/cache/d.m4a")).rejects.toThrow(/^ENOENT/);
+    await expect(files.move("/cache/b.m4a", "/cache/downloaded_books")).rejects.toThrow(/^EEXIST/);
+    await expect(files.move("/cache/tmp", "/cache/downloaded_books")).rejects.toThrow(/^EEXIST/);
+    expect(await files.readText("/cache/b.m4a")).toBe("b");
+    expect(await files.exists("/cache/d.m4a")).toBe(false);
   });
 
   it("removes a directory with its content, but never the root or the cache directory", async () => {

@@ -112,6 +112,33 @@ describe("reading the list", () => {
     expect(EMPTY_RECORDS_TEXT).toBe("تاکنون داستانی ضبط نکرده اید!");
   });
 
+  it("all mode shows a long list's first rows while the rest is read, and counts once all are read", async () => {
+    const record = await addRecord(7, "الف");
+    const many = Array.from({ length: 300 }, (_, i) => ({ ...record, id: `rec-${i}`, name: `قصه ${i}` }));
+    await store().records.updateManifest(() => ({ 7: [defaultAudioEntry(), ...many] }));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const readText = files().readText.bind(files());
+    vi.spyOn(files(), "readText").mockImplementation(async (path) => {
+      await held;
+      return readText(path);
+    });
+    const list = new LocalRecordsList(undefined, { context: app.context, navigation: app.navigation() });
+    const showing = list.onShow();
+    await vi.waitFor(() => expect(list.state.audioList.length).toBeGreaterThan(0));
+    expect(list.state.refreshing).toBe(true);
+    expect(names(list).slice(0, 3)).toEqual(["قصه 0", "قصه 1", "قصه 2"]);
+    expect(list.state.audioList.length).toBeLessThan(300);
+    expect(app.context.store.getState().recordsCount).toBe(0);
+    release();
+    await showing;
+    expect(list.state).toMatchObject({ refreshing: false });
+    expect(names(list)).toEqual(many.map((entry) => entry.name));
+    expect(app.context.store.getState().recordsCount).toBe(300);
+  });
+
   it("waits for the host's transition before the first read", async () => {
     await addRecord(7, "الف");
     let end = () => {};

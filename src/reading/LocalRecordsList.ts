@@ -121,12 +121,21 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
     await this.getAudioList();
   }
 
-  /** Reads the records manifest into `audioList`. */
+  /**
+   * Reads the records manifest into `audioList`. In all mode the first rows show from the file's
+   * start while the rest is read, so a long list opens at once.
+   */
   async getAudioList(): Promise<void> {
     this.setState({ refreshing: true });
+    const showStart = (start: RecordsManifest) => {
+      const records = recordsOf(start);
+      if (records.length > 0) this.setState({ audioList: records });
+    };
     let manifest: RecordsManifest | null = null;
     try {
-      manifest = await this.services.context.contentStore.records.readManifest();
+      manifest = await this.services.context.contentStore.records.readManifest(
+        this.isAllMode ? showStart : undefined,
+      );
       if (!manifest) log("records manifest missing or unreadable");
     } catch (error) {
       log("reading records manifest err: ", error);
@@ -258,11 +267,7 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
   /** Shows the list a manifest gives (null: none or unreadable), by the mode's rules. */
   #showFrom(manifest: RecordsManifest | null): void {
     if (this.isAllMode) {
-      const records: RecordEntry[] = [];
-      // Object keys come in the manifest's order: whole-number ids rising, then the others as added.
-      for (const list of Object.values(manifest ?? {})) {
-        for (const item of list) if (!isDefaultAudioEntry(item)) records.push(item);
-      }
+      const records = recordsOf(manifest);
       this.services.context.store.dispatch(setRecordsCount(records.length));
       this.setState({ audioList: records, refreshing: false });
       return;
@@ -278,6 +283,16 @@ export class LocalRecordsList extends Controller<LocalRecordsListState> {
     }
     this.setState({ audioList, refreshing: false });
   }
+}
+
+/** Every record of a manifest, episode after episode, without the default entries. */
+function recordsOf(manifest: RecordsManifest | null): RecordEntry[] {
+  const records: RecordEntry[] = [];
+  // Object keys come in the manifest's order: whole-number ids rising, then the others as added.
+  for (const list of Object.values(manifest ?? {})) {
+    for (const item of list) if (!isDefaultAudioEntry(item)) records.push(item);
+  }
+  return records;
 }
 
 function focusOf(entry: RecordEntry): FocusedItem {

@@ -42,10 +42,8 @@ export function LocalRecordsListView({
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
     overscan: OVERSCAN,
-    getItemKey: (index) => {
-      const entry = audioList[index];
-      return entry ? rowKey(entry, index) : index;
-    },
+    // Rows are of one height, so the window keeps them by index: a key made for each of thousands
+    // of rows on every change would cost a rename more than its file moves. Drawn rows are keyed.
   });
   const allMode = list.isAllMode;
 
@@ -73,7 +71,7 @@ export function LocalRecordsListView({
             const entry = audioList[row.index];
             return entry ? (
               <Row
-                key={row.key}
+                key={rowKey(entry, row.index)}
                 entry={entry}
                 index={row.index}
                 top={row.start}

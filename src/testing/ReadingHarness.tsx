@@ -27,6 +27,14 @@ export interface SeedRecord {
   entry?: Partial<RecordEntry>;
 }
 
+/** Ms from opening the all-records list. */
+export interface OpenTimes {
+  /** Until the first rows are on the page. */
+  firstRows: number;
+  /** Until the whole manifest is read and shown. */
+  allRows: number;
+}
+
 /** What the journeys reach as `window.__tovelark.reading` (test builds only). */
 export interface ReadingHarnessApi {
   /** Writes a record's audio and timing files and appends its entry, through the content store. */
@@ -46,14 +54,17 @@ export interface ReadingHarnessApi {
   }[];
   /** Audio paths reported shared by the share dialog. */
   readonly shared: string[];
-  /** Shows the records list in all mode over the app, as the profile hosts it; gives ms until its rows are drawn. */
-  openAllRecords(): Promise<number>;
+  /**
+   * Shows the records list in all mode over the app, as the profile hosts it; gives ms until its
+   * first rows are drawn and until every row is read, once both have come.
+   */
+  openAllRecords(): Promise<OpenTimes>;
   closeAllRecords(): void;
   /** Renames row `index` of the open all-records list; gives ms until the list shows the new name. */
   renameInAllRecords(index: number, name: string): Promise<number>;
-  /** Ms of a bare records-manifest rewrite (read, parse, write back unchanged): the bench's reference. */
+  /** Ms of a bare records-manifest rewrite (read, parse, write back unchanged) on the files: the bench's reference. */
   rewriteManifest(): Promise<number>;
-  /** Ms of a bare records-manifest read and parse: the bench's reference. */
+  /** Ms of a bare records-manifest read and parse on the files: the bench's reference. */
   timeManifestRead(): Promise<number>;
 }
 
@@ -168,14 +179,33 @@ export function ReadingHarness({
       },
       readManifest: () => context.contentStore.records.readManifest(),
       openAllRecords: () =>
-        new Promise<number>((resolve) => {
+        new Promise<OpenTimes>((resolve) => {
           const started = performance.now();
           const list = new LocalRecordsList(undefined, { context, navigation: navigation() });
+          const times: Partial<OpenTimes> = {};
+          // Rows are drawn in the frame after their state lands; the first one must be on the page.
+          const afterFrame = (time: keyof OpenTimes, needsRow: boolean) =>
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                if (needsRow && !document.querySelector('[data-testid="allRecords.list.row.0"]')) {
+                  afterFrame(time, needsRow);
+                  return;
+                }
+                times[time] = performance.now() - started;
+                const { firstRows, allRows } = times;
+                if (firstRows !== undefined && allRows !== undefined) resolve({ firstRows, allRows });
+              }, 0),
+            );
+          let rowsSeen = false;
           const release = list.subscribe(() => {
-            if (list.state.refreshing) return;
+            const { audioList, refreshing } = list.state;
+            if (!rowsSeen && (audioList.length > 0 || !refreshing)) {
+              rowsSeen = true;
+              afterFrame("firstRows", audioList.length > 0);
+            }
+            if (refreshing) return;
             release();
-            // The rows are drawn in the frame after the state lands.
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+            afterFrame("allRows", false);
           });
           shownList = list;
           setAllList(list);
@@ -198,12 +228,13 @@ export function ReadingHarness({
       },
       rewriteManifest: async () => {
         const started = performance.now();
-        await context.contentStore.records.updateManifest((manifest) => manifest);
+        const manifest: unknown = JSON.parse(await files.readText(context.contentStore.RECORDS_MANIFEST_DIR));
+        await files.writeText(context.contentStore.RECORDS_MANIFEST_DIR, JSON.stringify(manifest));
         return performance.now() - started;
       },
       timeManifestRead: async () => {
         const started = performance.now();
-        await context.contentStore.records.readManifest();
+        JSON.parse(await files.readText(context.contentStore.RECORDS_MANIFEST_DIR));
         return performance.now() - started;
       },
       openShare: (entry) => share.show(entry),

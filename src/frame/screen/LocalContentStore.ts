@@ -97,7 +97,8 @@ export interface EpisodeStore {
 
 /** The records kept on the phone and their manifest; a record is known by its `audioPath`. */
 export interface RecordStore {
-  readManifest(): Promise<RecordsManifest | null>;
+  /** With `onStart`, the lists of the file's first bytes come first, when they are read sooner. */
+  readManifest(onStart?: (start: RecordsManifest) => void): Promise<RecordsManifest | null>;
   /** Changes the manifest directly, in turn with every operation. */
   updateManifest(change: RecordsManifestChange): Promise<void>;
   ensureList(episodeId: string | number): Promise<void>;

@@ -1,4 +1,4 @@
-import { errorMessage } from "../errors";
+import { errorMessage, isFileError } from "../errors";
 // The file system handles are written out structurally so this file compiles for the browser and
 // for its tests in Node, which run it on an in-memory stand-in of the origin private file system.
 
@@ -180,16 +180,26 @@ export class WebFiles implements Files {
     if (source.length === 0 || target.length === 0 || isWithinPath(to, from)) {
       throw new FileError("EINVAL", `cannot move '${from}' to`, to);
     }
-    const handle = await this.#entry(source, from);
-    if (await this.exists(to)) throw new FileError("EEXIST", "destination exists", to);
-    const targetParent = await this.#directory(target.slice(0, -1), to);
+    // Each step is a round trip to the browser's file system: both folders are walked to, then the
+    // source and the destination looked for, each pair at the same time.
+    const [sourceParent, targetParent] = await Promise.all([
+      this.#directory(source.slice(0, -1), from),
+      this.#directory(target.slice(0, -1), to),
+    ]);
+    const [handle, taken] = await Promise.all([
+      this.#child(sourceParent, lastOf(source), from),
+      this.#child(targetParent, lastOf(target), to).then(
+        () => true,
+        (error: unknown) => (isFileError(error, "ENOENT") ? false : Promise.reject(error)),
+      ),
+    ]);
+    if (taken) throw new FileError("EEXIST", "destination exists", to);
     if (handle.kind === "file") {
       await this.#moveFile(handle, targetParent, lastOf(target), to);
       return;
     }
     // Chromium moves files but not directories: the tree is rebuilt and its files moved into it.
     await this.#moveTree(handle, targetParent, lastOf(target), to);
-    const sourceParent = await this.#directory(source.slice(0, -1), from);
     await guard(from, "EIO", () => sourceParent.removeEntry(lastOf(source), { recursive: true }));
   }
 
@@ -428,8 +438,15 @@ export class WebFiles implements Files {
 
   async #entry(segments: readonly string[], path: string): Promise<OpfsDirectoryHandle | OpfsFileHandle> {
     if (segments.length === 0) return this.#rootDirectory();
-    const parent = await this.#directory(segments.slice(0, -1), path);
-    const name = lastOf(segments);
+    return this.#child(await this.#directory(segments.slice(0, -1), path), lastOf(segments), path);
+  }
+
+  /** The file or directory of that name in a directory. */
+  async #child(
+    parent: OpfsDirectoryHandle,
+    name: string,
+    path: string,
+  ): Promise<OpfsDirectoryHandle | OpfsFileHandle> {
     try {
       return await parent.getFileHandle(name);
     } catch (error) {
