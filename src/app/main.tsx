@@ -9,7 +9,6 @@ import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { ToastHost } from "../platform/web/ToastHost";
 import { AppNavigator } from "./AppNavigator";
 import { routeOfLink } from "./appLinks";
-import { createPushHandlers } from "./pushHandlers";
 import { SCREENS } from "./screens";
 import "../frame/fonts.css";
 import "./app.css";
@@ -32,7 +31,12 @@ const context = createAppContext(platform);
 const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
 
 platform.orientation.lock("LANDSCAPE");
-platform.notifications.configure(createPushHandlers(platform.notifications, platform.urlOpener));
+// The notification handlers' code loads beside the first screen, as the notifications' own does.
+import("./pushHandlers")
+  .then(({ createPushHandlers }) =>
+    platform.notifications.configure(createPushHandlers(platform.notifications, platform.urlOpener)),
+  )
+  .catch(logFailure("push handlers err: "));
 // An app link only brings the app forward (the service worker focuses this page); unknown ones are noted.
 platform.links.addListener((url) => {
   if (!routeOfLink(url)) log("unknown app link: ", url);
