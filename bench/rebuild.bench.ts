@@ -1,7 +1,10 @@
 // Rebuilding a 10-minute narration in Chromium after one page of it was recorded again: the app's
 // builder (decode page by page, level, trim, encode, mux) against decoding the same file in the
-// same run. Besides the time it reports the renderer's added memory while rebuilding (peak
-// resident size minus the level just before), against one decoded page.
+// same run. Besides the time it reports the renderer's added memory (peak resident size minus the
+// level just before, after a forced collection) while rebuilding and while decoding. Decoding
+// keeps nothing, yet adds tens of MB: the page's heap grows under the churn of a pass over 30 000
+// packets, and the file's reader keeps its cache. What the builder holds is what it adds beyond
+// that, against one decoded page.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import nodePath from "node:path";
@@ -78,15 +81,8 @@ async function main() {
       return built.ms;
     };
 
-    const decodes: number[] = [];
-    const rebuilds: number[] = [];
-    const added: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const decoded = await page.evaluate(() => (globalThis as unknown as BenchPage).bench.decode());
-      if (Math.abs(decoded.frames / 48_000 - PAGES * PAGE_SECONDS) > 1)
-        throw new Error(`decoded ${decoded.frames} frames`);
-      decodes.push(decoded.ms);
-
+    /** Runs `work`, giving what it gave and the renderer's peak resident size above the level before. */
+    const withAddedMemory = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
       await page.evaluate(() => (globalThis as unknown as { gc(): void }).gc());
       await pageSession.send("HeapProfiler.collectGarbage");
       const before = residentBytes(renderers);
@@ -94,15 +90,39 @@ async function main() {
       const sampler = setInterval(() => {
         peak = Math.max(peak, residentBytes(renderers));
       }, 2);
-      rebuilds.push(checked(await build(true)));
-      clearInterval(sampler);
-      added.push(peak - before);
+      try {
+        return [await work(), peak - before];
+      } finally {
+        clearInterval(sampler);
+      }
+    };
+
+    const decodes: number[] = [];
+    const decodeAdded: number[] = [];
+    const rebuilds: number[] = [];
+    const added: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const [decoded, decodeBytes] = await withAddedMemory(() =>
+        page.evaluate(() => (globalThis as unknown as BenchPage).bench.decode()),
+      );
+      if (Math.abs(decoded.frames / 48_000 - PAGES * PAGE_SECONDS) > 1)
+        throw new Error(`decoded ${decoded.frames} frames`);
+      decodes.push(decoded.ms);
+      decodeAdded.push(decodeBytes);
+
+      const [rebuilt, rebuildBytes] = await withAddedMemory(() => build(true));
+      rebuilds.push(checked(rebuilt));
+      added.push(rebuildBytes);
     }
     // The first build of a recording levels and trims every page: decoded and encoded anew, once.
-    const firstMs = checked(await build(false));
+    // Holding the decoded narration whole would add 115 MB.
+    const [first, firstBytes] = await withAddedMemory(() => build(false));
+    const firstMs = checked(first);
     const decodeMs = median(decodes);
     const rebuildMs = median(rebuilds);
     const addedBytes = median(added);
+    const decodeAddedBytes = median(decodeAdded);
+    const beyondDecoding = (bytes: number) => Math.max(0, bytes - decodeAddedBytes) / PAGE_BYTES;
     console.log(
       `rebuilding a ${(PAGES * PAGE_SECONDS) / 60}-minute narration built before (${PAGES} pages, page 7 ` +
         `recorded again; Opus in MP4, ${(size / 1e6).toFixed(1)} MB) in Chromium, median of ${ROUNDS} rounds; ` +
@@ -113,10 +133,13 @@ async function main() {
         "decode ms": Math.round(decodeMs),
         "rebuild ms": Math.round(rebuildMs),
         "rebuild / decode": Number((rebuildMs / decodeMs).toFixed(2)),
-        "added MB": Number((addedBytes / 1e6).toFixed(1)),
-        "added / decoded page": Number((addedBytes / PAGE_BYTES).toFixed(2)),
+        "decode added MB": Number((decodeAddedBytes / 1e6).toFixed(1)),
+        "rebuild added MB": Number((addedBytes / 1e6).toFixed(1)),
+        "beyond decoding / decoded page": Number(beyondDecoding(addedBytes).toFixed(2)),
         "first build ms": Math.round(firstMs),
         "first build / decode": Number((firstMs / decodeMs).toFixed(2)),
+        "first build added MB": Number((firstBytes / 1e6).toFixed(1)),
+        "first build beyond decoding / decoded page": Number(beyondDecoding(firstBytes).toFixed(2)),
       },
     ]);
     reportMeasure({ name: "rebuild a 10-minute narration after one page", value: rebuildMs, unit: "ms" });
@@ -126,8 +149,13 @@ async function main() {
       unit: "x",
     });
     reportMeasure({
-      name: "rebuild a 10-minute narration: added memory / decoded page",
-      value: addedBytes / PAGE_BYTES,
+      name: "rebuild a 10-minute narration: added memory beyond decoding it / decoded page",
+      value: beyondDecoding(addedBytes),
+      unit: "x",
+    });
+    reportMeasure({
+      name: "first build of a 10-minute narration: added memory beyond decoding it / decoded page",
+      value: beyondDecoding(firstBytes),
       unit: "x",
     });
     reportMeasure({

@@ -4,8 +4,10 @@
 // Stamp accuracy: a recording stopped right at a page turn ends at that turn, so the stamp the
 // screen writes for it (the last page's end) is compared with the audio really in the file there
 // (its decoded length). Reference: the recorder's report interval, the bound the stamps are built on.
-// Busy share: the renderer's task time (CDP Performance metrics) over 12 s of recording with a page
-// turn every 1.5 s and the level meter drawing, against the same screen idle for as long in the same run.
+// Busy share: the renderer's task time (CDP Performance metrics) over 6 s of recording with a page
+// turn every 1.5 s and the level meter drawing, against the same screen idle for as long just before,
+// in rounds (`BENCH_ROUNDS`), on the shelf of a later start with the music stopped, as the family
+// reaches the recorder; the median of the rounds.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +15,7 @@ import path from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "../e2e/chromium";
 import { fakeMicrophone, steadyTone } from "../e2e/fakeMicrophone";
+import { litShare } from "../e2e/levelMeter";
 import { reportMeasure } from "./measures";
 import { learnTours } from "./tours";
 
@@ -33,6 +36,8 @@ declare class AudioContext {
 
 const PORT = Number(process.env.BENCH_PORT ?? 8299);
 const RUNS = Number(process.env.BENCH_RUNS ?? 8);
+const BUSY_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const BUSY_WINDOW_MS = 6000;
 const REPORT_INTERVAL_MS = 100;
 const TITLE = "خرگوش و ماه";
 
@@ -63,10 +68,28 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
 
+/** The record screen over the shelf, as on a later start (the intro seen), with every tour learned. */
 async function openRecorder(page: Page): Promise<void> {
   await page.request.post("/dev/reset");
   await page.goto("/");
   await learnTours(page);
+  // A first start shows the intro, whose carousel would stay beneath the recorder: the family
+  // records on a later start.
+  await page.evaluate(async () => {
+    const hooks = (
+      window as unknown as {
+        __tovelark: {
+          secureSetUnawaited(key: string, value: string): void;
+          secureGet(key: string): Promise<unknown>;
+        };
+      }
+    ).__tovelark;
+    hooks.secureSetUnawaited("sawIntro", "true");
+    if ((await hooks.secureGet("sawIntro")) !== "true") throw new Error("sawIntro not stored");
+  });
+  await page.reload();
+  await page.getByTestId("screen.collection").waitFor();
+  await page.waitForFunction(() => "__tovelark" in window);
   await page.evaluate(async (title) => {
     const hooks = (window as unknown as { __tovelark: Record<string, (...args: string[]) => unknown> })
       .__tovelark;
@@ -102,6 +125,20 @@ async function stampAgainstAudio(page: Page, ms: number) {
     // The turn stamped slide 2's start; the stop came in the same task.
     return { stamp: timing.slides[1]?.audioFrom ?? Number.NaN, decoded };
   }, name);
+}
+
+/** The renderer's task time over the wall time while `during` runs. */
+async function busyShare(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+  const before = await taskSeconds(cdp);
+  const wallStart = Date.now();
+  await during();
+  return ((await taskSeconds(cdp)) - before) / ((Date.now() - wallStart) / 1000);
+}
+
+/** How much of the level meter is drawn now, 0 to 1: the share of its pixels that are lit. */
+async function meterFillShown(page: Page): Promise<number> {
+  const shot = (await page.getByTestId("record.live.level").screenshot()).toString("base64");
+  return page.evaluate(litShare, shot);
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -154,32 +191,50 @@ async function main() {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    const window = 12_000;
-    let before = await taskSeconds(cdp);
-    let wallStart = Date.now();
-    await page.waitForTimeout(window);
-    const idleShare = ((await taskSeconds(cdp)) - before) / ((Date.now() - wallStart) / 1000);
-
-    await page.getByTestId("record.bar.record").click();
-    await page.waitForSelector('[data-testid="record.root"][data-state="4"]');
-    before = await taskSeconds(cdp);
-    wallStart = Date.now();
-    for (let turn = 0; turn < window / 1500; turn++) {
-      await page.waitForTimeout(1500);
-      await page.evaluate(() => document.querySelector('[data-testid="record.bar.next"]').click());
+    // The idle share swings from round to round on a loaded machine: rounds of an idle window
+    // then a recording one, each pair on the same screen, and the median of their ratios.
+    const ratios: number[] = [];
+    const recordingShares: number[] = [];
+    let meterDrawn = 0;
+    for (let round = 0; round < BUSY_ROUNDS; round++) {
+      const idleShare = await busyShare(cdp, () => page.waitForTimeout(BUSY_WINDOW_MS));
+      await page.getByTestId("record.bar.record").click();
+      await page.waitForSelector('[data-testid="record.root"][data-state="4"]');
+      const recordingShare = await busyShare(cdp, async () => {
+        for (let turn = 0; turn < BUSY_WINDOW_MS / 1500; turn++) {
+          await page.waitForTimeout(1500);
+          await page.evaluate(() => document.querySelector('[data-testid="record.bar.next"]').click());
+        }
+      });
+      meterDrawn = Math.max(meterDrawn, await meterFillShown(page));
+      ratios.push(recordingShare / Math.max(idleShare, 1e-6));
+      recordingShares.push(recordingShare);
+      console.log(
+        `main thread busy while recording: ${(recordingShare * 100).toFixed(1)} % of the time ` +
+          `(idle screen ${(idleShare * 100).toFixed(1)} %: ratio ${(ratios.at(-1) ?? 0).toFixed(2)})`,
+      );
+      await page.getByTestId("record.bar.record").click();
+      await page.getByTestId("record.review.delete").click();
+      await page.getByTestId("record.deleteDialog.positive").click();
+      await page.getByTestId("record.bar.record").waitFor();
+      await page.waitForFunction(() => document.getAnimations().length === 0);
     }
-    const recordingShare = ((await taskSeconds(cdp)) - before) / ((Date.now() - wallStart) / 1000);
-    const meterDrawn = await page
-      .getByTestId("record.live.level.fill")
-      .evaluate((fill) => (fill as unknown as { style: { transform: string } }).style.transform);
     console.log(
-      `main thread busy while recording: ${(recordingShare * 100).toFixed(1)} % of the time ` +
-        `(idle screen ${(idleShare * 100).toFixed(1)} %: ratio ${(recordingShare / Math.max(idleShare, 1e-6)).toFixed(2)}; level meter at ${meterDrawn})`,
+      `main thread busy while recording / idle screen: median ${median(ratios).toFixed(2)} over ${BUSY_ROUNDS} rounds ` +
+        `of ${BUSY_WINDOW_MS / 1000} s (level meter drawn up to ${(meterDrawn * 100).toFixed(0)} % full)`,
     );
+    if (meterDrawn === 0) throw new Error("the level meter drew nothing");
     reportMeasure({
       name: "main thread busy while recording with the meter / idle screen",
-      value: recordingShare / Math.max(idleShare, 1e-6),
+      value: median(ratios),
       unit: "x",
+    });
+    // The idle screen as the family has it does next to nothing, so the ratio swings with the
+    // noise floor; the share itself is the figure to follow.
+    reportMeasure({
+      name: "main thread busy while recording with the meter, share of the time",
+      value: median(recordingShares) * 100,
+      unit: "%",
     });
   } finally {
     await browser.close();

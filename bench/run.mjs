@@ -61,7 +61,7 @@ const AIMS = [
   { bench: "rebuild", name: "rebuild a 10-minute narration / decoding it", unit: "x", max: 3 },
   {
     bench: "rebuild",
-    name: "rebuild a 10-minute narration: added memory / decoded page",
+    name: "rebuild a 10-minute narration: added memory beyond decoding it / decoded page",
     unit: "x",
     max: 2,
   },

@@ -3,6 +3,7 @@ import { AppShell } from "./app";
 import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "./chromium";
 import { BottomDialog } from "./dialogs";
 import { fakeMicrophone, tempFolder } from "./fakeMicrophone";
+import { litShare } from "./levelMeter";
 
 // A tone that rises and falls, so every part of the record is sound.
 const MICROPHONE = fakeMicrophone(
@@ -63,10 +64,9 @@ class RecorderPage {
   }
 
   /** The level meter's fill, 0 to 1, as drawn now. */
-  levelShown(): Promise<number> {
-    return this.page
-      .getByTestId("record.live.level.fill")
-      .evaluate((fill) => Number(/scaleX\(([\d.]+)\)/.exec((fill as HTMLElement).style.transform)?.[1] ?? 0));
+  async levelShown(): Promise<number> {
+    const shot = await this.page.getByTestId("record.live.level").screenshot();
+    return this.page.evaluate(litShare, shot.toString("base64"));
   }
 
   /** Presses the record button; gives the page's clock when the recording runs. */
@@ -301,46 +301,67 @@ test("closing the page mid-recording leaves a listed, playable record with the p
   expect(seconds).toBeLessThanOrEqual(recordedUntilClose + 0.1);
 });
 
-test("a browser that records only WebM: the file is .webm, its type is kept, and a tab closed while paused keeps everything spoken", async ({
-  context,
-  page,
-}) => {
-  await context.addInitScript(() => {
-    const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
-    MediaRecorder.isTypeSupported = (type: string) => !type.startsWith("audio/mp4") && supported(type);
-  });
-  const recorder = new RecorderPage(page);
-  await recorder.open(["learnedRecorder", "recordPermission"]);
-  const startedAt = await recorder.startRecording();
-  // Between two of the browser's one-second chunks, so the pause's own flush is what keeps the tail.
-  await recorder.shell.recordedAtLeast(2);
-  await page.waitForTimeout(500);
-  const pausedAt = await recorder.clickAt("record.bar.pause");
-  await expect(recorder.root()).toHaveAttribute("data-state", "3");
-  const journalPath = `/cache/records/${EPISODE_ID}/.${NAME}.journal`;
-  await expect
-    .poll(
-      async () =>
-        (JSON.parse(await readOpfsText(page, journalPath)) as { recordedSeconds: number }).recordedSeconds,
-    )
-    .toBeGreaterThan(2.4);
-  await page.close();
+const CONTAINERS = [
+  // Chromium here has no AAC encoder: Opus in MP4. Its muxer keeps what follows its last fragment
+  // until capture goes on: a quarter-second fragment and what the encoder holds (about 0.1 s).
+  { container: "MP4", refused: null, extension: "m4a", type: /^audio\/mp4;\s*codecs=opus/, lostAtMost: 0.4 },
+  // A browser that records only WebM: the pause's flush hands over everything.
+  {
+    container: "WebM",
+    refused: "audio/mp4",
+    extension: "webm",
+    type: /^audio\/webm;\s*codecs=opus/,
+    lostAtMost: 0.15,
+  },
+];
 
-  const again = await context.newPage();
-  await new AppShell(again).open();
-  expect(
-    await again.evaluate(() => (window as unknown as { __tovelark: Hooks }).__tovelark.recoverRecords()),
-  ).toBe(1);
-  const manifest = await again.evaluate(() =>
-    (window as unknown as { __tovelark: Hooks }).__tovelark.readRecordsManifest(),
-  );
-  const webmPath = `/cache/records/${EPISODE_ID}/${NAME}.webm`;
-  expect(manifest?.[EPISODE_ID]?.[1]).toMatchObject({
-    audioPath: webmPath,
-    audioType: expect.stringMatching(/^audio\/webm/),
+for (const { container, refused, extension, type, lostAtMost } of CONTAINERS) {
+  test(`recording ${container}: the file is named for it, its type and codec are kept, and a tab closed while paused keeps what was spoken`, async ({
+    context,
+    page,
+  }) => {
+    if (refused) {
+      await context.addInitScript((refusedType) => {
+        const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+        MediaRecorder.isTypeSupported = (candidate: string) =>
+          !candidate.startsWith(refusedType) && supported(candidate);
+      }, refused);
+    }
+    const recorder = new RecorderPage(page);
+    await recorder.open(["learnedRecorder", "recordPermission"]);
+    const startedAt = await recorder.startRecording();
+    // Well past a whole second, so what a one-second chunk would still hold shows as lost.
+    await recorder.shell.recordedAtLeast(2);
+    await page.waitForTimeout(700);
+    const pausedAt = await recorder.clickAt("record.bar.pause");
+    await expect(recorder.root()).toHaveAttribute("data-state", "3");
+    const journalPath = `/cache/records/${EPISODE_ID}/.${NAME}.journal`;
+    await expect
+      .poll(
+        async () =>
+          (JSON.parse(await readOpfsText(page, journalPath)) as { recordedSeconds: number }).recordedSeconds,
+      )
+      .toBeGreaterThan(2.4);
+    await page.close();
+
+    const again = await context.newPage();
+    await new AppShell(again).open();
+    expect(
+      await again.evaluate(() => (window as unknown as { __tovelark: Hooks }).__tovelark.recoverRecords()),
+    ).toBe(1);
+    const manifest = await again.evaluate(() =>
+      (window as unknown as { __tovelark: Hooks }).__tovelark.readRecordsManifest(),
+    );
+    const path = `/cache/records/${EPISODE_ID}/${NAME}.${extension}`;
+    expect(manifest?.[EPISODE_ID]?.[1]).toMatchObject({
+      audioPath: path,
+      audioType: expect.stringMatching(type),
+    });
+    const seconds = await decodedSeconds(again, path);
+    const recordedUntilPause = (pausedAt - startedAt) / 1000;
+    test
+      .info()
+      .annotations.push({ type: "recovered", description: `${seconds} s of ${recordedUntilPause} s` });
+    expect(seconds).toBeGreaterThan(recordedUntilPause - lostAtMost);
   });
-  const seconds = await decodedSeconds(again, webmPath);
-  const recordedUntilPause = (pausedAt - startedAt) / 1000;
-  test.info().annotations.push({ type: "recovered", description: `${seconds} s of ${recordedUntilPause} s` });
-  expect(seconds).toBeGreaterThan(recordedUntilPause - 0.15);
-});
+}

@@ -15,6 +15,8 @@ const HIGH = fakeMicrophone(tempFolder("tovelark-e2e-takes-high"), 30, steadyTon
 const TITLE = "خرگوش و ماه";
 const EPISODE_ID = "1";
 const NAME = `رکورد ${TITLE}`;
+/** The voice of a take when the family names none ("صدای ۱"). */
+const DEFAULT_VOICE = "صدای ۱";
 const AUDIO = `/cache/records/${EPISODE_ID}/${NAME}.m4a`;
 const TIMING = `/cache/records/${EPISODE_ID}/${NAME}.txt`;
 /** Page 2's span in the episode's own narration. */
@@ -254,6 +256,68 @@ test("records four pages, records page 2 again with another voice in a later ses
       expect(two?.shares[1]).toBeGreaterThan(0.5);
       expect(two?.shares[0]).toBeLessThan(0.01);
       for (const span of [one, three, four]) {
+        expect(span?.shares[0]).toBeGreaterThan(0.5);
+        expect(span?.shares[1]).toBeLessThan(0.01);
+      }
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+test("a page take cut off by a closed tab comes back into its session at the next start", async () => {
+  test.setTimeout(150_000);
+  const profile = mkdtempSync(path.join(tmpdir(), "tovelark-e2e-cut-take-profile-"));
+
+  await test.step("first session: three pages, and page 3 again, left before the confirm", async () => {
+    const context = await launch(profile, LOW);
+    const takes = new TakesPage(context.pages()[0] ?? (await context.newPage()));
+    await takes.open();
+    await takes.recordPages(3, 2);
+    await takes.recordAgain(3, "مامان", 2);
+    await context.close();
+  });
+
+  await test.step("second session: the tab closes while page 2 is being recorded again", async () => {
+    const context = await launch(profile, HIGH);
+    const takes = new TakesPage(context.pages()[0] ?? (await context.newPage()));
+    await takes.open();
+    await expect(takes.review()).toBeVisible();
+    await takes.page.getByTestId("record.review.pages").click();
+    await takes.page.getByTestId("record.pages.voice").fill("بابا");
+    await takes.pageRow(2).click();
+    await expect(takes.root()).toHaveAttribute("data-state", "4");
+    await takes.shell.recordedAtLeast(3);
+    await context.close();
+  });
+
+  const context = await launch(profile, LOW);
+  await withOpfsReader(context);
+  const takes = new TakesPage(context.pages()[0] ?? (await context.newPage()));
+  try {
+    await test.step("third session: the session holds both takes, and the record is built from them", async () => {
+      await takes.open();
+      await expect(takes.review()).toBeVisible();
+      await takes.page.getByTestId("record.review.pages").click();
+      await expect(takes.pageRow(1)).toHaveAttribute("data-voice", DEFAULT_VOICE);
+      await expect(takes.pageRow(2)).toHaveAttribute("data-voice", "بابا");
+      await expect(takes.pageRow(3)).toHaveAttribute("data-voice", "مامان");
+      await takes.page.getByTestId("record.pages.close").click();
+      await takes.confirm();
+    });
+
+    await test.step("page 2 holds what was spoken before the tab closed, in the take's voice", async () => {
+      const spans = spansOf(await takes.timing());
+      const length = (span?: [number, number]) => (span?.[1] ?? 0) - (span?.[0] ?? 0);
+      // Cut off after 3 s: at most the chunk being written is lost.
+      expect(length(spans[1])).toBeGreaterThan(1.5);
+      expect(length(spans[1])).toBeLessThan(3.5);
+      const heard = await takes.listen(spans.slice(0, 3), [LOW_HZ, HIGH_HZ]);
+      test.info().annotations.push({ type: "built", description: JSON.stringify({ spans, heard }) });
+      const [one, two, three] = heard.spans;
+      expect(two?.shares[1]).toBeGreaterThan(0.5);
+      expect(two?.shares[0]).toBeLessThan(0.01);
+      for (const span of [one, three]) {
         expect(span?.shares[0]).toBeGreaterThan(0.5);
         expect(span?.shares[1]).toBeLessThan(0.01);
       }

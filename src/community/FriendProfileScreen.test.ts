@@ -56,18 +56,23 @@ describe("a friend's records", () => {
     });
   });
 
-  it("a record whose two files exist counts as downloaded, without a manifest entry", async () => {
-    app = await createTestApp();
-    const { contentStore } = app.context;
-    await app.platform.files.makeDirectory(contentStore.recordsDirectory(111));
-    await app.platform.files.writeText(contentStore.getRecordOfBook(111, "r"), "a");
-    await app.platform.files.writeText(contentStore.getTimingOfBook(111, "r"), "{}");
-    app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
-    app.platform.http.script("GET", FIRST, answer([serverRecord(1, { title: "r" }), serverRecord(2)]));
-    const screen = new FriendProfileScreen(app.screenArgs());
-    await screen.records.getFriendData();
-    expect(screen.records.state.listData.map((record) => record.isStored)).toEqual([true, false]);
-  });
+  it.each([".m4a", ".webm"] as const)(
+    "a record whose two files exist counts as downloaded, without a manifest entry (%s)",
+    async (extension) => {
+      app = await createTestApp();
+      const { contentStore } = app.context;
+      const audioPath = contentStore.getRecordOfBook(111, "r", extension);
+      await app.platform.files.makeDirectory(contentStore.recordsDirectory(111));
+      await app.platform.files.writeText(audioPath, "a");
+      await app.platform.files.writeText(contentStore.getTimingOfBook(111, "r"), "{}");
+      app.navigator.navigate("friendProfile", { id: 4, name: "کیان" });
+      app.platform.http.script("GET", FIRST, answer([serverRecord(1, { title: "r" }), serverRecord(2)]));
+      const screen = new FriendProfileScreen(app.screenArgs());
+      await screen.records.getFriendData();
+      expect(screen.records.state.listData.map((record) => record.isStored)).toEqual([true, false]);
+      expect(screen.records.state.listData[0]?.audioPath).toBe(audioPath);
+    },
+  );
 
   it("an empty answer without links shows nothing to page and counts 0", async () => {
     const screen = await openFriend(answer([]));

@@ -1,6 +1,7 @@
 import { SCREEN_VIEW } from "../frame/Analytics";
 import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import type { Navigation } from "../frame/screen/StackNavigator";
+import { recordAudioPaths } from "../library/audioContainer";
 import type { ServerRecord } from "../wire/types";
 import {
   type HostContext,
@@ -118,9 +119,11 @@ export class FriendRecords extends ServerRecordsHost<FriendRecordsState> {
     const prepared: OnlineRecord[] = [];
     for (const item of records) {
       const record = prepareServerRecord(item);
-      const audioPath = contentStore.getRecordOfBook(record.episode.id, record.title);
+      let audioPath: string | undefined;
+      for (const path of recordAudioPaths(contentStore, record.episode.id, record.title))
+        if (!audioPath && (await platform.files.exists(path))) audioPath = path;
       const timingPath = contentStore.getTimingOfBook(record.episode.id, record.title);
-      if ((await platform.files.exists(audioPath)) && (await platform.files.exists(timingPath))) {
+      if (audioPath && (await platform.files.exists(timingPath))) {
         record.isStored = true;
         record.audioPath = audioPath;
         record.timingPath = timingPath;

@@ -6,6 +6,7 @@ import { setActiveServers } from "../frame/StateStore";
 import { EPISODE_MISSING_MESSAGE } from "../frame/texts";
 import { MIN_FREE_STORAGE } from "../library/EpisodeInstaller";
 import type { SharingOutcome } from "../platform/sharing";
+import { mp4Head, webmHead } from "../testing/audioHeads";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { API, drainUntil, heldFetch, RECORD_HOST, serverRecord } from "../testing/serverRecords";
 import type { ServerRecord } from "../wire/types";
@@ -225,6 +226,30 @@ describe("a downloaded record's files", () => {
       const entry = (await contentStore.records.readManifest())?.["111"]?.[1];
       expect(entry).toMatchObject({ name, timingPath: contentStore.getTimingOfBook(111, name) });
       expect(list.state.listData[0]?.timingPath).toBe(contentStore.getTimingOfBook(111, name));
+    },
+  );
+
+  it.each([
+    ["WebM", webmHead(), ".webm" as const, "audio/webm; codecs=opus"],
+    ["Opus in MP4", mp4Head("Opus"), ".m4a" as const, "audio/mp4; codecs=opus"],
+  ])(
+    "a friend's %s is stored under its container, its type in the entry",
+    async (_, body, extension, type) => {
+      const { list, downloads, press, ended } = await openList([serverRecord(1, { title: "قصه" })]);
+      const { files } = app.platform;
+      const { contentStore } = app.context;
+      await files.makeDirectory(contentStore.recordsDirectory(111));
+      // A WebM of that name already there: the download takes the next name, not its file.
+      await files.writeText(contentStore.getRecordOfBook(111, "قصه", ".webm"), "own recording");
+      await press(0);
+      downloads.pending[0]?.respond(200, body);
+      await ended(0);
+      const audioPath = contentStore.getRecordOfBook(111, "قصه (1)", extension);
+      const entry = (await contentStore.records.readManifest())?.["111"]?.[1];
+      expect(entry).toMatchObject({ name: "قصه (1)", audioPath, audioType: type });
+      expect(list.state.listData[0]?.audioPath).toBe(audioPath);
+      expect(await files.fileSize(audioPath)).toBe(body.byteLength);
+      expect(allFiles().filter((file) => file.endsWith(".m4a") || file.endsWith(".webm"))).toHaveLength(2);
     },
   );
 

@@ -1,8 +1,10 @@
 import { AnalyticsEvents } from "../frame/Analytics";
 import { Controller } from "../frame/Controller";
+import { audioExtensionOf } from "../frame/formats";
 import { toPersianDigits } from "../frame/persianDigits";
 import { shareRecordLink } from "../frame/recordLink";
 import type { AppContext } from "../frame/screen/AppContext";
+import { recordAudioPaths, sniffAudioFile } from "../library/audioContainer";
 import { numberedName } from "../library/safeName";
 import { errorMessage } from "../platform/errors";
 import type { DownloadJob } from "../platform/files";
@@ -30,6 +32,8 @@ export interface FinishedDownload {
   /** The file name chosen: the title, or the title with " (n)". */
   name: string;
   timing: TimingFile;
+  /** The audio's type with its codec as its first bytes tell, when they do. */
+  audioType?: string;
 }
 
 /** What the host gives a tile. */
@@ -189,6 +193,7 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
     }
     let job: DownloadJob;
     let name: string;
+    let downloaded: string;
     try {
       await files.makeDirectory(contentStore.recordsDirectory(params.episodeId));
       name = await this.#freeName();
@@ -196,7 +201,8 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
         this.#fail(new Error("Download has been aborted"), true);
         return;
       }
-      job = files.download(params.downloadUrl, contentStore.getRecordOfBook(params.episodeId, name), {
+      downloaded = contentStore.getRecordOfBook(params.episodeId, name);
+      job = files.download(params.downloadUrl, downloaded, {
         progressIntervalMs: PROGRESS_INTERVAL_MS,
         onProgress: ({ bytesWritten, contentLength }) => this._downloadProgress(bytesWritten, contentLength),
       });
@@ -213,8 +219,10 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
         this.#fail(new Error(`status code ${result.statusCode}`), false);
         return;
       }
+      const audioType = await this.#placeByContainer(downloaded, name);
+      if (run !== this.#run) return this.#fail(new Error("Download has been aborted"), true);
       if (params.downloadQueue.length <= 1) backgroundTask.stop();
-      params.onDownloadFinish({ name, timing });
+      params.onDownloadFinish({ name, timing, ...(audioType ? { audioType } : {}) });
     } catch (error) {
       const stopped = run !== this.#run;
       if (!stopped) this.#job = null;
@@ -266,15 +274,33 @@ export class OnlineRecordTile extends Controller<OnlineRecordTileState> {
     job?.stop();
   }
 
-  /** The title, or the title + " (n)" for the first n whose audio file is not there yet. */
+  /**
+   * Tells the downloaded audio's container from its first bytes and, when it is not MP4, moves the
+   * file to the name of its container. Gives its type; none when the bytes don't tell (kept as MP4).
+   */
+  async #placeByContainer(downloaded: string, name: string): Promise<string | undefined> {
+    const { files } = this.context.platform;
+    const audioType = await sniffAudioFile(files, downloaded);
+    const extension = audioExtensionOf(audioType);
+    const placed = this.context.contentStore.getRecordOfBook(this.params.episodeId, name, extension);
+    if (placed !== downloaded) await files.move(downloaded, placed);
+    return audioType;
+  }
+
+  /** The title, or the title + " (n)" for the first n with no audio file of any container yet. */
   async #freeName(): Promise<string> {
     const { files } = this.context.platform;
     const { contentStore } = this.context;
     const { title, episodeId } = this.params;
-    if (!(await files.exists(contentStore.getRecordOfBook(episodeId, title)))) return title;
+    const free = async (name: string) => {
+      for (const path of recordAudioPaths(contentStore, episodeId, name))
+        if (await files.exists(path)) return false;
+      return true;
+    };
+    if (await free(title)) return title;
     for (let n = 1; ; n++) {
       const candidate = numberedName(title, n);
-      if (!(await files.exists(contentStore.getRecordOfBook(episodeId, candidate)))) return candidate;
+      if (await free(candidate)) return candidate;
     }
   }
 

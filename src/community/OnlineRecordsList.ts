@@ -1,6 +1,6 @@
 import type { PageLink } from "../frame/Api";
 import { AUDIO_SELECTED } from "../frame/Emitter";
-import type { RecordsManifest } from "../frame/formats";
+import type { RecordEntry, RecordsManifest } from "../frame/formats";
 import { refreshConfig } from "../frame/RemoteConfig";
 import { AUTH_TOKEN, BASE_CONFIG, USER_ID } from "../frame/SecureStore";
 import { LoginPrompt } from "../frame/screen/LoginPrompt";
@@ -153,11 +153,13 @@ export class OnlineRecordsList extends ServerRecordsHost<OnlineRecordsListState>
     for (const item of raw) {
       const record = prepareServerRecord(item, userId);
       const episodeId = record.episode.id;
-      const audioPath = contentStore.getRecordOfBook(episodeId, record.title);
-      const timingPath = contentStore.getTimingOfBook(episodeId, record.title);
       const entry = (manifest[String(episodeId)] ?? []).find(
-        (candidate) => !isDefaultAudioEntry(candidate) && String(candidate.id) === String(record.id),
+        (candidate): candidate is RecordEntry =>
+          !isDefaultAudioEntry(candidate) && String(candidate.id) === String(record.id),
       );
+      // The entry's own paths: its audio is named by its container.
+      const audioPath = entry?.audioPath ?? contentStore.getRecordOfBook(episodeId, record.title);
+      const timingPath = entry?.timingPath ?? contentStore.getTimingOfBook(episodeId, record.title);
       if (entry && (await platform.files.exists(audioPath)) && (await platform.files.exists(timingPath))) {
         record.isStored = true;
         record.audioPath = audioPath;

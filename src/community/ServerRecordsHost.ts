@@ -236,6 +236,7 @@ export abstract class ServerRecordsHost<S extends HostState> extends Controller<
           epTitle: record.episode.title,
           duration: record.duration,
           ratable: record.ratable,
+          ...(download.audioType ? { audioType: download.audioType } : {}),
         },
         download.timing,
       );

@@ -115,7 +115,7 @@ export class RecordLibrary implements RecordStore {
    * Gives the entry; failures are passed on.
    */
   async addDownloaded(draft: DownloadedRecordDraft, timing: TimingFile): Promise<RecordEntry> {
-    const { id, userID, name, epId, epTitle, duration, ratable } = draft;
+    const { id, userID, name, epId, epTitle, duration, ratable, audioType } = draft;
     const timingPath = await this.writeTiming(epId, name, timing);
     const entry: RecordEntry = {
       id,
@@ -124,12 +124,13 @@ export class RecordLibrary implements RecordStore {
       epId,
       epTitle,
       epPath: this.paths.episodeDirectory(epTitle),
-      audioPath: this.paths.getRecordOfBook(epId, name),
+      audioPath: this.paths.getRecordOfBook(epId, name, audioExtensionOf(audioType)),
       timingPath,
       duration,
       selected: false,
       shared: true,
       ratable,
+      ...(audioType ? { audioType } : {}),
     };
     await this.add(entry);
     return entry;

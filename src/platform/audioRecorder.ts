@@ -66,6 +66,16 @@ export interface RecordingResult {
 }
 
 /**
+ * The microphone's level as it comes, for a meter drawn off the main thread: in the browser a
+ * `MessagePort` (transferred to the drawing worker) whose messages are peaks, 0 (silence) to 1
+ * (full scale), about one per display frame.
+ */
+export interface LevelFeed {
+  /** Lets the feed go. */
+  close(): void;
+}
+
+/**
  * Records from the microphone into a file of the app's file system; one recording at a time,
  * again and again. A pause leaves no gap: the paused time is in neither the file nor the positions.
  */
@@ -91,10 +101,10 @@ export interface AudioRecorder {
   /** The length recorded so far in whole milliseconds, read now (reports lag by up to the interval); 0 when idle. */
   currentPositionMs(): number;
   /**
-   * The microphone's peak level over the last few milliseconds, 0 (silence) to 1 (full scale),
-   * read now for a level meter; 0 while not capturing or paused. Cheap enough for every frame.
+   * A new feed of the microphone's level for a meter, while a recording runs or is paused; null
+   * when nothing records or the platform cannot measure. A newer feed replaces the older one.
    */
-  inputLevel(): number;
+  levelFeed(): LevelFeed | null;
   /** Goes on capturing after a pause. Nothing while not paused. */
   resumeRecorder(): Promise<void>;
   /**

@@ -14,6 +14,22 @@ export interface JournalData {
   recordedSeconds: number;
 }
 
+/**
+ * What a page take under way keeps beside its file, so that a closed tab still leaves the take in
+ * its session: the take, the record it belongs to, and the seconds recorded so far.
+ */
+export interface TakeJournalData {
+  take: { page: number; voice: string; path: string };
+  /** The record's own audio, whose takes file the take joins. */
+  recordAudioPath: string;
+  /** The record's timing file, whose pages a record without a takes file gives its voices by. */
+  recordTimingPath: string;
+  /** Seconds recorded so far, with millisecond precision. */
+  recordedSeconds: number;
+  /** Milliseconds since the Unix epoch. */
+  startedAt: number;
+}
+
 /** The journal of the recording going to `audioPath`: a hidden file beside it. */
 export function journalPathOf(audioPath: string): string {
   const slash = audioPath.lastIndexOf("/");
@@ -27,10 +43,11 @@ export function isJournalName(name: string): boolean {
 }
 
 /**
- * One recording's journal. Saves take turns and only the newest waiting one is written, so a
- * burst of page turns costs at most two writes; `remove` comes after every save asked before it.
+ * One recording's journal (a whole record's, or a page take's). Saves take turns and only the
+ * newest waiting one is written, so a burst of page turns costs at most two writes; `remove` comes
+ * after every save asked before it.
  */
-export class RecordJournal {
+export class RecordJournal<D extends JournalData | TakeJournalData = JournalData> {
   readonly path: string;
   #pending: string | null = null;
   #writing: Promise<void> = Promise.resolve();
@@ -44,7 +61,7 @@ export class RecordJournal {
   }
 
   /** Saves a copy of the data; resolves once it (or a newer save) is on disk. Never rejects. */
-  save(data: JournalData): Promise<void> {
+  save(data: D): Promise<void> {
     if (this.#removed) return Promise.resolve();
     const waiting = this.#pending !== null;
     this.#pending = JSON.stringify(data);

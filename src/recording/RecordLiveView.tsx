@@ -1,65 +1,72 @@
 import { useEffect, useRef } from "react";
-import { LevelMeter } from "./LevelMeter";
+import type { LevelFeed } from "../platform/audioRecorder";
+import type { LevelMeterMessage } from "./levelMeter.worker";
 
-/** One pulse of the recording mark. */
-const PULSE_MS = 1200;
+/** The canvases' pixels per CSS pixel of their boxes. */
+const CANVAS_SCALE = 2;
+
+/** A canvas filling `box`, made here rather than by React: a canvas hands its control over once, and StrictMode runs effects twice. */
+function canvasIn(box: HTMLElement): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.width = box.clientWidth * CANVAS_SCALE;
+  canvas.height = box.clientHeight * CANVAS_SCALE;
+  box.append(canvas);
+  return canvas;
+}
 
 /**
  * What shows under the control bar while recording: the mark with its pulsing dot, and the
- * microphone's live level as a bar. One animation-frame loop draws both straight onto their
- * styles, writing only what changed, so React renders nothing per frame and a CSS animation
- * adds no frames of its own. The loop runs only while `active` and the page is shown.
+ * microphone's live level as a bar. A worker draws both on canvases handed over to it, the bar
+ * from peaks the audio thread posts straight to it, so nothing of them runs on the main thread
+ * from frame to frame. They move only while `active`.
  */
 export function RecordLiveView({
-  readLevel,
+  openFeed,
   active,
   text,
   testId,
 }: {
-  /** The level now, 0 to 1. */
-  readLevel: () => number;
+  /** A new feed of the microphone's level, or null where there is none. */
+  openFeed: () => LevelFeed | null;
   active: boolean;
   text: string;
   testId: string;
 }) {
-  const fillRef = useRef<HTMLSpanElement>(null);
+  const boxRef = useRef<HTMLSpanElement>(null);
   const dotRef = useRef<HTMLSpanElement>(null);
-  const read = useRef(readLevel);
-  read.current = readLevel;
+  const worker = useRef<Worker | null>(null);
+  const open = useRef(openFeed);
+  open.current = openFeed;
 
   useEffect(() => {
-    const fill = fillRef.current;
-    const dot = dotRef.current;
-    if (!fill || !dot) return;
-    const meter = new LevelMeter();
+    const box = boxRef.current;
+    const dotBox = dotRef.current;
+    if (!box || !dotBox || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function")
+      return;
+    const canvases = [canvasIn(box), canvasIn(dotBox)] as const;
+    const meter = new Worker(new URL("./levelMeter.worker.ts", import.meta.url), {
+      type: "module",
+      name: "level meter",
+    });
+    const send = (message: LevelMeterMessage, transfer: Transferable[] = []) =>
+      meter.postMessage(message, transfer);
+    const [level, dot] = canvases.map((canvas) => canvas.transferControlToOffscreen());
+    if (!level || !dot) return;
     const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-    let drawn = { transform: "", opacity: "" };
-    const draw = (next: typeof drawn) => {
-      if (next.transform !== drawn.transform) fill.style.transform = next.transform;
-      if (next.opacity !== drawn.opacity) dot.style.opacity = next.opacity;
-      drawn = next;
-    };
-    let frame = 0;
-    const tick = (now: number) => {
-      const pulse = still ? 1 : 0.6 + 0.4 * Math.cos((2 * Math.PI * now) / PULSE_MS);
-      draw({
-        transform: `scaleX(${meter.next(read.current(), now).toFixed(2)})`,
-        opacity: (Math.round(pulse * 20) / 20).toFixed(2),
-      });
-      frame = requestAnimationFrame(tick);
-    };
-    const run = () => {
-      cancelAnimationFrame(frame);
-      meter.reset();
-      draw({ transform: "scaleX(0.00)", opacity: "1.00" });
-      if (active && document.visibilityState === "visible") frame = requestAnimationFrame(tick);
-    };
-    run();
-    document.addEventListener("visibilitychange", run);
+    send({ kind: "canvases", meter: level, dot, still }, [level, dot]);
+    // In the browser a feed is a MessagePort.
+    const feed = open.current() as MessagePort | null;
+    if (feed) send({ kind: "feed", feed }, [feed]);
+    worker.current = meter;
     return () => {
-      document.removeEventListener("visibilitychange", run);
-      cancelAnimationFrame(frame);
+      worker.current = null;
+      meter.terminate();
+      for (const canvas of canvases) canvas.remove();
     };
+  }, []);
+
+  useEffect(() => {
+    worker.current?.postMessage({ kind: "active", active } satisfies LevelMeterMessage);
   }, [active]);
 
   return (
@@ -69,9 +76,7 @@ export function RecordLiveView({
         {text}
       </span>
       {/* Decorative: a value changing every frame would only chatter in a screen reader; the mark says it records. */}
-      <span className="record-level" aria-hidden="true" data-testid={`${testId}.level`}>
-        <span ref={fillRef} className="record-level-fill" data-testid={`${testId}.level.fill`} />
-      </span>
+      <span ref={boxRef} className="record-level" aria-hidden="true" data-testid={`${testId}.level`} />
     </div>
   );
 }

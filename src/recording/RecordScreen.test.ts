@@ -662,6 +662,32 @@ describe("pages recorded again", () => {
     expect(again).toMatchObject({ baseVoices: ["مامان", "بابا", "مامان"], takes: [], built: true });
   });
 
+  it("keeps a journal beside a take while it records, so a closed tab leaves it to recover, and drops it once the take is stored", async () => {
+    const screen = await openRecorder({ slides: 3 });
+    await start(screen);
+    await app.advance(4_000);
+    await stop(screen);
+    screen.takes.setVoice("بابا");
+    void screen.recordPage(2);
+    await until(() => screen.state.playerState === 4 && recorder().status === "recording", "the take");
+    const folder = takesFolderOf(screen.state.recordUri);
+    const journalOf = async () =>
+      (await files().list(folder)).find((entry) => entry.name.endsWith(".journal"));
+    await app.advance(2_500);
+    const saved = async () => JSON.parse(await files().readText((await journalOf())?.path ?? ""));
+    await until(async () => (await saved().catch(() => null))?.recordedSeconds === 2, "the journal");
+    expect(await saved()).toMatchObject({
+      take: { page: 2, voice: "بابا", path: expect.stringContaining(`${folder}/page-2-`) },
+      recordAudioPath: screen.state.recordUri,
+      recordTimingPath: timingOf(screen.state.recordName),
+      recordedSeconds: 2,
+    });
+    screen.bar.onRecordPress();
+    await until(() => screen.state.pendingTakes === 1, "the take's writes");
+    await app.settle();
+    expect(await journalOf()).toBeUndefined();
+  });
+
   it("keeps the record and every take when the build fails, and says so", async () => {
     const screen = await recordAndRetake("مامان", 3, "مامان", 2);
     const audio = screen.state.recordUri;
@@ -725,12 +751,15 @@ describe("pages recorded again", () => {
     });
 
     const screen = await showRecorder(3);
-    await until(async () => (await recordsOf())[0]?.duration === "00:14", "the swap");
+    // The swap's last step is the built file's removal.
+    await until(
+      async () => (await recordsOf())[0]?.duration === "00:14" && !(await files().exists(built)),
+      "the swap",
+    );
     expect(await files().readText(audio)).toBe("built narration");
     expect((await readTiming(screen.state.recordName)).slides.map((s) => s.audioTo)).toEqual([4, 10, 14]);
     expect(await readTakes(files(), audio)).toMatchObject({ takes: [], built: true });
     expect(screen.state).toMatchObject({ pendingTakes: 0, pageVoices: ["مامان", "بابا", "مامان"] });
-    expect(await files().exists(built)).toBe(false);
   });
 
   it("builds again for another fill of the pages nobody recorded, and not for nothing changed", async () => {

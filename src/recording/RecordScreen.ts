@@ -29,7 +29,7 @@ import { log } from "../platform/log";
 import { SlideCrossFader } from "../reading/SlideCrossFader";
 import { PageTakes, type TakesHost } from "./PageTakes";
 import { RecordControlBar } from "./RecordControlBar";
-import { type JournalData, RecordJournal } from "./RecordJournal";
+import { type JournalData, RecordJournal, type TakeJournalData } from "./RecordJournal";
 import { DEFAULT_VOICE } from "./RecordTakes";
 import { type ReviewHost, ReviewPanel } from "./ReviewPanel";
 import { PLAYER_STATE, type RecordScreenState } from "./recordStates";
@@ -55,6 +55,16 @@ export const RECORD_NAME_PREFIX = "رکورد ";
 export const CONTROLS_TRANSLATE = 200;
 /** Delay before the recording tutorial opens. */
 export const RECORD_TUTORIAL_DELAY_MS = 1000;
+
+/** The page take under way: its page, file and voice, and its journal. */
+interface TakeUnderWay {
+  page: number;
+  path: string;
+  voice: string;
+  /** Milliseconds since the Unix epoch. */
+  startedAt: number;
+  journal: RecordJournal<TakeJournalData>;
+}
 
 /** Whether the screen holds a record (the review panel shows) rather than the caption and control bar. */
 export function holdsRecord(state: RecordScreenState): boolean {
@@ -89,8 +99,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   /** The recorder's type for the recording under way, known before its start. */
   #plannedType = "";
   #journal: RecordJournal | null = null;
-  /** The page take under way: its page, file and voice. */
-  #take: { page: number; path: string; voice: string } | null = null;
+  #take: TakeUnderWay | null = null;
   #currentRecord: RecordEntry | null = null;
   #controlsVisible = true;
   /** A start is under way (permissions, name, recorder). */
@@ -404,13 +413,20 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       }
       const folder = takesFolderOf(recordUri);
       await platform.files.makeDirectory(folder);
+      const startedAt = Date.now();
+      const path = `${folder}/page-${page}-${startedAt}.m4a`;
       const take = {
         page,
-        path: `${folder}/page-${page}-${Date.now()}.m4a`,
+        path,
         voice: this.state.voice || DEFAULT_VOICE,
+        startedAt,
+        journal: new RecordJournal<TakeJournalData>(platform.files, path),
       };
       this.#take = take;
       this.#recordedSeconds = 0;
+      this.#journaledSecond = 0;
+      // The journal goes first, so no take is ever on disk without it.
+      await take.journal.save(this.#takeJournalData(take));
       this.fader.loadByIndex(page - 1, false);
       this.setState({
         chooserOpen: false,
@@ -418,6 +434,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
         currentCaption: slideList[page - 1]?.caption ?? null,
       });
       const uri = await this.#openRecorder(take.path, async () => {
+        await take.journal.remove();
         this.#take = null;
         this.setState({ takePage: null });
         this.fader.loadByIndex(0, false);
@@ -445,8 +462,15 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const second = Math.floor(this.#recordedSeconds);
     if (second !== this.#journaledSecond) {
       this.#journaledSecond = second;
-      void this.#journal?.save(this.#journalData(this.state.recordName));
+      void this.#saveJournal();
     }
+  }
+
+  /** Saves the journal of the recording or page take under way. */
+  #saveJournal(): Promise<void> {
+    const take = this.#take;
+    if (take) return take.journal.save(this.#takeJournalData(take));
+    return this.#journal?.save(this.#journalData(this.state.recordName)) ?? Promise.resolve();
   }
 
   /** The cross-fader shows slide `index`. */
@@ -483,7 +507,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       // The audio before the pause is on disk now; the journal follows, so a tab closed while
       // paused keeps everything spoken.
       if (this.state.playerState === PLAYER_STATE.recordingPaused) this.#onRecordProgress(positionMs);
-      await this.#journal?.save(this.#journalData(this.state.recordName));
+      await this.#saveJournal();
     } else if (state === PLAYER_STATE.recordingPaused) {
       this.setState({ playerState: PLAYER_STATE.recording });
       await this.recorder.resumeRecorder();
@@ -573,7 +597,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   }
 
   /** Ends a page take: it joins the record's takes, and slide 1 shows again. */
-  async #stopTake(take: { page: number; path: string; voice: string }): Promise<void> {
+  async #stopTake(take: TakeUnderWay): Promise<void> {
     const { platform, utils } = this.context;
     this.#take = null;
     this.recorder.removeRecordBackListener();
@@ -590,15 +614,29 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     platform.keepAwake.setKeepAwake(false);
     this.fader.loadByIndex(0, true);
     if (seconds === null || seconds <= 0) {
+      await take.journal.remove();
       utils.showCustomToast(RECORD_FAILED_MESSAGE);
       return;
     }
-    await this.takes
-      .add(this.state.recordUri, { ...take, seconds, recordedAt: Date.now() })
-      .catch((error: unknown) => {
-        log("store take err: ", error);
-        utils.showCustomToast(RECORD_FAILED_MESSAGE);
-      });
+    const { page, path, voice } = take;
+    try {
+      await this.takes.add(this.state.recordUri, { page, path, voice, seconds, recordedAt: Date.now() });
+      await take.journal.remove();
+    } catch (error) {
+      // The journal stays: the next start puts the take into the session.
+      log("store take err: ", error);
+      utils.showCustomToast(RECORD_FAILED_MESSAGE);
+    }
+  }
+
+  #takeJournalData(take: TakeUnderWay): TakeJournalData {
+    return {
+      take: { page: take.page, voice: take.voice, path: take.path },
+      recordAudioPath: this.state.recordUri,
+      recordTimingPath: this.#currentRecord?.timingPath ?? this.paths.timing,
+      recordedSeconds: this.#recordedSeconds,
+      startedAt: take.startedAt,
+    };
   }
 
   /** The screen holds this record from now on (a build replaced its audio, or a session goes on). */

@@ -77,7 +77,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
             </TooltipView>
             {(playerState === 4 || playerState === 3) && (
               <RecordLiveView
-                readLevel={() => screen.recorder.inputLevel()}
+                openFeed={() => screen.recorder.levelFeed()}
                 active={playerState === 4}
                 text={playerState === 4 ? RECORDING_MARK_TEXT : RECORDING_PAUSED_TEXT}
                 testId="record.live"

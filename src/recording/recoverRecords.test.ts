@@ -5,12 +5,21 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RecordEntry, TimingFile } from "../frame/formats";
 import { SecureStore } from "../frame/SecureStore";
 import { ContentStore } from "../library/ContentStore";
+import { takesFolderOf } from "../library/RecordLibrary";
 import { chunkFolderOf, openChunkedRecording } from "../platform/recordingChunks";
 import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
 import { NodeFiles } from "../platform/testing/NodeFiles";
 import { ZipUnpacker } from "../platform/zip";
-import { type JournalData, RecordJournal } from "./RecordJournal";
+import { type JournalData, RecordJournal, type TakeJournalData } from "./RecordJournal";
+import {
+  DEFAULT_VOICE,
+  type PageTake,
+  readTakes,
+  type TakesFile,
+  takesOfRecording,
+  writeTakes,
+} from "./RecordTakes";
 import { recoverLeftoverRecords } from "./recoverRecords";
 
 let root: string;
@@ -35,8 +44,14 @@ const NAME = "سارا";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** A WebM recording of three pages cut off on page 2 at 7.25 s, with its chunks on disk. */
-async function cutOffRecording(chunks: string[]) {
-  const audioPath = store.getRecordOfBook(7, NAME, ".webm");
+async function cutOffRecording(
+  chunks: string[],
+  recorded: { extension: ".webm" | ".m4a"; audioType: string } = {
+    extension: ".webm",
+    audioType: "audio/webm;codecs=opus",
+  },
+) {
+  const audioPath = store.getRecordOfBook(7, NAME, recorded.extension);
   await files.makeDirectory(store.recordsDirectory(7));
   const data: JournalData = {
     entry: {
@@ -46,7 +61,7 @@ async function cutOffRecording(chunks: string[]) {
       epPath: "/cache/downloaded_books/ماه",
       audioPath,
       timingPath: store.getTimingOfBook(7, NAME),
-      audioType: "audio/webm;codecs=opus",
+      audioType: recorded.audioType,
     },
     timing: {
       slides: [
@@ -99,6 +114,19 @@ describe("recovering cut-off recordings", () => {
     expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
   });
 
+  it.each([
+    ["Opus", "audio/mp4;codecs=opus"],
+    ["mp4a", "audio/mp4;codecs=mp4a.40.2"],
+    ["nothing known", "audio/mp4"],
+  ])("names the codec the file's header holds (%s) where the type planned named none", async (mark, type) => {
+    await cutOffRecording([`ftyp moov stsd ${mark} `, "moof mdat"], {
+      extension: ".m4a",
+      audioType: "audio/mp4",
+    });
+    await recoverLeftoverRecords({ files, contentStore: store });
+    expect((await store.records.readManifest())?.["7"]?.[1]).toMatchObject({ audioType: type });
+  });
+
   it("removes a leftover with no audio at all", async () => {
     await cutOffRecording([]);
     expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
@@ -144,6 +172,125 @@ describe("recovering cut-off recordings", () => {
     expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
     expect(await files.exists(journal.path)).toBe(false);
     expect(await files.readText("/cache/downloaded_books/x.m4a")).toBe("not ours");
+  });
+});
+
+/** A record of three pages with one page take in its session, and a take of page 3 cut off at 2.4 s. */
+async function cutOffTake(options: { chunks: string[]; takesFile: boolean; recordedSeconds?: number }) {
+  const audioPath = store.getRecordOfBook(7, NAME);
+  const timingPath = store.getTimingOfBook(7, NAME);
+  const folder = takesFolderOf(audioPath);
+  await files.makeDirectory(folder);
+  await files.writeText(audioPath, "record");
+  await files.writeText(
+    timingPath,
+    JSON.stringify({
+      slides: [
+        { pageNumber: 1, audioFrom: 0, audioTo: 4, caption: "یک" },
+        { pageNumber: 2, audioFrom: 4, audioTo: 8, caption: "دو" },
+        { pageNumber: 3, audioFrom: null, audioTo: null, caption: "سه" },
+      ],
+    }),
+  );
+  const earlier: PageTake = {
+    page: 2,
+    voice: "بابا",
+    path: `${folder}/page-2-1.m4a`,
+    seconds: 3,
+    recordedAt: 1,
+  };
+  await files.writeText(earlier.path, "page 2");
+  const session: TakesFile = { ...takesOfRecording([], "مامان"), baseVoices: ["مامان", "مامان", null] };
+  if (options.takesFile) await writeTakes(files, audioPath, { ...session, takes: [earlier] });
+  const take = { page: 3, voice: "مادربزرگ", path: `${folder}/page-3-50.m4a` };
+  const journal = new RecordJournal<TakeJournalData>(files, take.path);
+  await journal.save({
+    take,
+    recordAudioPath: audioPath,
+    recordTimingPath: timingPath,
+    recordedSeconds: options.recordedSeconds ?? 2.4,
+    startedAt: 50,
+  });
+  const writer = await openChunkedRecording(files, take.path);
+  for (const chunk of options.chunks) await writer.write(bytes(chunk));
+  return { audioPath, folder, earlier, take, journal };
+}
+
+describe("recovering cut-off page takes", () => {
+  it("joins the take's chunks and puts it into the session after the takes already there", async () => {
+    const { audioPath, earlier, take, journal } = await cutOffTake({
+      chunks: ["<a>", "<b>"],
+      takesFile: true,
+    });
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(1);
+    expect(await files.readText(take.path)).toBe("<a><b>");
+    const takes = await readTakes(files, audioPath);
+    expect(takes?.baseVoices).toEqual(["مامان", "مامان", null]);
+    expect(takes?.takes).toEqual([earlier, { ...take, seconds: 2.4, recordedAt: 50 }]);
+    expect(await files.readText(earlier.path)).toBe("page 2");
+    expect(await files.exists(journal.path)).toBe(false);
+    expect(await files.exists(chunkFolderOf(take.path))).toBe(false);
+    // The record itself is left as it was, and listed no second time.
+    expect(await files.readText(audioPath)).toBe("record");
+    expect(await store.records.readManifest()).toBeNull();
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+  });
+
+  it("starts the takes of a record that had none from its timing file", async () => {
+    const { audioPath, take } = await cutOffTake({ chunks: ["<a>"], takesFile: false });
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(1);
+    const takes = await readTakes(files, audioPath);
+    expect(takes?.baseVoices).toEqual([DEFAULT_VOICE, DEFAULT_VOICE, null]);
+    expect(takes?.takes).toEqual([{ ...take, seconds: 2.4, recordedAt: 50 }]);
+  });
+
+  it.each([
+    ["no audio reached the disk", { chunks: [], takesFile: true }],
+    ["the journal has no second recorded", { chunks: ["<a>"], takesFile: true, recordedSeconds: 0 }],
+  ])("discards a take when %s, and keeps the session as it was", async (_, options) => {
+    const { audioPath, folder, earlier, journal } = await cutOffTake(options);
+    const before = await files.readText(`${folder}/takes.json`);
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+    expect(await files.readText(`${folder}/takes.json`)).toBe(before);
+    expect((await files.list(folder)).map((entry) => entry.name).sort()).toEqual([
+      earlier.path.slice(folder.length + 1),
+      "takes.json",
+    ]);
+    expect(await files.exists(journal.path)).toBe(false);
+    expect((await readTakes(files, audioPath))?.takes).toEqual([earlier]);
+  });
+
+  it("adds no second copy of a take the stop had stored before the app went", async () => {
+    const { audioPath, earlier, take, journal } = await cutOffTake({ chunks: ["<a>"], takesFile: true });
+    await files.writeText(take.path, "<a>");
+    const stored = { ...take, seconds: 2.5, recordedAt: 60 };
+    await writeTakes(files, audioPath, {
+      ...((await readTakes(files, audioPath)) as TakesFile),
+      takes: [earlier, stored],
+    });
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+    expect((await readTakes(files, audioPath))?.takes).toEqual([earlier, stored]);
+    expect(await files.readText(take.path)).toBe("<a>");
+    expect(await files.exists(journal.path)).toBe(false);
+  });
+
+  it("leaves alone a take journal that names a file of another folder", async () => {
+    const { audioPath, folder, journal } = await cutOffTake({ chunks: [], takesFile: true });
+    await files.writeText(
+      journal.path,
+      JSON.stringify({
+        take: { page: 1, voice: "x", path: audioPath },
+        recordAudioPath: audioPath,
+        recordTimingPath: store.getTimingOfBook(7, NAME),
+        recordedSeconds: 5,
+        startedAt: 1,
+      }),
+    );
+    const before = await files.readText(`${folder}/takes.json`);
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+    expect(await files.readText(audioPath)).toBe("record");
+    expect(await files.readText(`${folder}/takes.json`)).toBe(before);
+    expect(await files.exists(journal.path)).toBe(false);
   });
 });
 

@@ -1,9 +1,11 @@
 import type { TimingFile } from "../frame/formats";
 import type { LocalContentStore } from "../frame/screen/LocalContentStore";
+import { takesFolderOf } from "../library/RecordLibrary";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
 import { chunkFolderOf, joinRecordingChunks } from "../platform/recordingChunks";
-import { isJournalName, type JournalData, journalPathOf } from "./RecordJournal";
+import { isJournalName, type JournalData, journalPathOf, type TakeJournalData } from "./RecordJournal";
+import { DEFAULT_VOICE, readTakes, takesOfRecording, writeTakes } from "./RecordTakes";
 import { formatClock } from "./time";
 
 /** What the recovery works through. */
@@ -17,8 +19,9 @@ export interface RecoveryServices {
 /**
  * Turns every recording that was cut off (a crash, a closed tab) into a normal record: its audio
  * joined from the chunks on disk, its timing file from the journal (pages not reached hold null),
- * and its entry in the records manifest, not selected. A leftover with no audio at all is removed.
- * Run once at start-up, before any screen records; gives the number of records recovered.
+ * and its entry in the records manifest, not selected. A page take cut off so joins its record's
+ * takes, as long as the journal says it recorded. A leftover with no audio at all is removed.
+ * Run once at start-up, before any screen records; gives the number of records and takes recovered.
  */
 export async function recoverLeftoverRecords(services: RecoveryServices): Promise<number> {
   const { files, contentStore } = services;
@@ -26,7 +29,9 @@ export async function recoverLeftoverRecords(services: RecoveryServices): Promis
   let recovered = 0;
   for (const directory of await files.list(contentStore.RECORDS_DIR)) {
     if (!directory.isDirectory) continue;
-    for (const file of await files.list(directory.path)) {
+    const entries = await files.list(directory.path);
+    // The records first: a take cut off joins a record that is whole again.
+    for (const file of entries) {
       if (file.isDirectory || !isJournalName(file.name)) continue;
       try {
         if (await recoverOne(services, file.path)) recovered += 1;
@@ -34,13 +39,75 @@ export async function recoverLeftoverRecords(services: RecoveryServices): Promis
         log("record recovery err: ", error);
       }
     }
+    for (const folder of entries) {
+      if (!folder.isDirectory || !isTakesFolderName(folder.name)) continue;
+      for (const file of await files.list(folder.path)) {
+        if (file.isDirectory || !isJournalName(file.name)) continue;
+        try {
+          if (await recoverTake(files, folder.path, file.path)) recovered += 1;
+        } catch (error) {
+          log("take recovery err: ", error);
+        }
+      }
+    }
   }
   return recovered;
 }
 
+/** Joins the chunks a recording cut off left on disk into its audio file. */
+async function joinLeftoverChunks(files: Files, audioPath: string): Promise<void> {
+  const chunks = chunkFolderOf(audioPath);
+  if (!(await files.exists(chunks))) return;
+  // With the audio file present the stop had joined the chunks already.
+  if (await files.exists(audioPath)) await files.remove(chunks);
+  else await joinRecordingChunks(files, chunks, audioPath);
+}
+
+function isTakesFolderName(name: string): boolean {
+  return name.startsWith(".") && name.endsWith(".takes");
+}
+
+/** Puts a page take cut off into its record's takes; the record and the takes already there stay as they are. */
+async function recoverTake(files: Files, folder: string, journalPath: string): Promise<boolean> {
+  const journal = await readJson<TakeJournalData>(files, journalPath, isTakeJournal);
+  const take = journal?.take;
+  // A journal only ever speaks for a take in its own folder, of the record the folder belongs to.
+  if (
+    !journal ||
+    !take ||
+    journalPathOf(take.path) !== journalPath ||
+    takesFolderOf(journal.recordAudioPath) !== folder
+  ) {
+    await files.remove(journalPath);
+    return false;
+  }
+  await joinLeftoverChunks(files, take.path);
+  const takes = await readTakes(files, journal.recordAudioPath);
+  const kept = takes?.takes.some((candidate) => candidate.path === take.path) ?? false;
+  if (kept || journal.recordedSeconds <= 0 || !(await files.exists(take.path))) {
+    // Already in the session (the stop stored it just before the app went), or nothing recorded.
+    if (!kept) await files.remove(take.path);
+    await files.remove(journalPath);
+    return false;
+  }
+  const base = takes ?? (await takesOfRecordOnDisk(files, journal));
+  if (!base) {
+    // The record is gone: the take has nothing to join.
+    await files.remove(take.path);
+    await files.remove(journalPath);
+    return false;
+  }
+  await writeTakes(files, journal.recordAudioPath, {
+    ...base,
+    takes: [...base.takes, { ...take, seconds: journal.recordedSeconds, recordedAt: journal.startedAt }],
+  });
+  await files.remove(journalPath);
+  return true;
+}
+
 async function recoverOne(services: RecoveryServices, journalPath: string): Promise<boolean> {
   const { files, contentStore } = services;
-  const journal = await readJournal(files, journalPath);
+  const journal = await readJson<JournalData>(files, journalPath, isRecordJournal);
   if (!journal) {
     await files.remove(journalPath);
     return false;
@@ -52,12 +119,7 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
     await files.remove(journalPath);
     return false;
   }
-  const chunks = chunkFolderOf(entry.audioPath);
-  if (await files.exists(chunks)) {
-    // With the audio file present the stop had joined the chunks already.
-    if (await files.exists(entry.audioPath)) await files.remove(chunks);
-    else await joinRecordingChunks(files, chunks, entry.audioPath);
-  }
+  await joinLeftoverChunks(files, entry.audioPath);
   if (!(await files.exists(entry.audioPath))) {
     await files.remove(journalPath);
     return false;
@@ -65,6 +127,7 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
   const record = await contentStore.records.writeOwnRecord(
     {
       ...entry,
+      audioType: await realAudioType(files, entry.audioPath, entry.audioType),
       id: `rec-${(services.now ?? Date.now)()}`,
       duration: formatClock(journal.recordedSeconds * 1000),
     },
@@ -76,6 +139,29 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
   return true;
 }
 
+/** How a recording's header names its codec: MP4's sample entry, WebM's codec id. */
+const CODEC_MARKS = [
+  { mark: "mp4a", codec: "mp4a.40.2" },
+  { mark: "Opus", codec: "opus" },
+  { mark: "A_OPUS", codec: "opus" },
+] as const;
+
+/**
+ * The recording's type with its codec. The journal has the type planned at the start, which may
+ * name no codec ("audio/mp4"); the browser's choice is in the file's header, which the first chunk holds.
+ */
+async function realAudioType(files: Files, audioPath: string, planned: string | undefined) {
+  if (!planned || /codecs=/i.test(planned)) return planned;
+  const file = await files.openRead(audioPath);
+  try {
+    const header = String.fromCharCode(...(await file.read(0, Math.min(file.size, 4096))));
+    const found = CODEC_MARKS.find(({ mark }) => header.includes(mark));
+    return found ? `${planned};codecs=${found.codec}` : planned;
+  } finally {
+    await file.close();
+  }
+}
+
 /** The journal's table with the page on screen at the cut ended at the last position reported. */
 function closeTiming(journal: JournalData): TimingFile {
   const slides = journal.timing.slides.map((slide) => ({ ...slide }));
@@ -85,15 +171,46 @@ function closeTiming(journal: JournalData): TimingFile {
   return { ...journal.timing, slides };
 }
 
-async function readJournal(files: Files, path: string): Promise<JournalData | null> {
+/** The takes a record without a takes file has: the default voice on every page it reached; null when it is gone. */
+async function takesOfRecordOnDisk(files: Files, journal: TakeJournalData) {
+  if (!(await files.exists(journal.recordAudioPath))) return null;
+  const timing = await readJson<TimingFile>(files, journal.recordTimingPath, (data) =>
+    Array.isArray(data.slides),
+  );
+  return timing ? takesOfRecording(timing.slides, DEFAULT_VOICE) : null;
+}
+
+function isRecordJournal(data: Partial<JournalData>): boolean {
+  return (
+    typeof data.entry?.audioPath === "string" &&
+    typeof data.entry.timingPath === "string" &&
+    Array.isArray(data.timing?.slides) &&
+    typeof data.recordedSeconds === "number"
+  );
+}
+
+function isTakeJournal(data: Partial<TakeJournalData>): boolean {
+  const take = data.take;
+  return (
+    typeof take?.path === "string" &&
+    typeof take.page === "number" &&
+    typeof take.voice === "string" &&
+    typeof data.recordAudioPath === "string" &&
+    typeof data.recordTimingPath === "string" &&
+    typeof data.recordedSeconds === "number" &&
+    typeof data.startedAt === "number"
+  );
+}
+
+/** A JSON file of the shape `check` accepts, or null when it is unreadable or of another shape. */
+async function readJson<T>(
+  files: Files,
+  path: string,
+  check: (data: Partial<T>) => boolean,
+): Promise<T | null> {
   try {
-    const data = JSON.parse(await files.readText(path)) as JournalData;
-    const ok =
-      typeof data?.entry?.audioPath === "string" &&
-      typeof data.entry.timingPath === "string" &&
-      Array.isArray(data.timing?.slides) &&
-      typeof data.recordedSeconds === "number";
-    return ok ? data : null;
+    const data = JSON.parse(await files.readText(path)) as Partial<T> | null;
+    return data && typeof data === "object" && check(data) ? (data as T) : null;
   } catch (error) {
     log("record journal unreadable: ", error);
     return null;

@@ -132,7 +132,9 @@ export function TestHooks({ navigator, context }: { navigator: StackNavigator; c
       },
       openNextCount: 0,
       openRecorder: async (title, episodeId) => {
-        const { contentStore } = context;
+        const { contentStore, music, store } = context;
+        // As opening the episode from the shelf does on the way to its recorder.
+        if (store.getState().audioActive) await music.stopBackgroundPlayer();
         await contentStore.episodes.parseInternalBooks();
         const path = contentStore.episodeDirectory(title);
         const manifest = await contentStore.episodes.readEpisodeManifest(path);

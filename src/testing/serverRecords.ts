@@ -54,7 +54,7 @@ export function links(...labels: string[]) {
 /** One download a test holds until it answers. */
 interface HeldDownload {
   url: string;
-  respond(status?: number, body?: string): void;
+  respond(status?: number, body?: string | Uint8Array<ArrayBuffer>): void;
   fail(): void;
   aborted: boolean;
 }
@@ -70,11 +70,11 @@ export function heldFetch() {
       const held: HeldDownload = {
         url: String(input),
         aborted: false,
-        respond: (status = 200, body = "audio-bytes") =>
+        respond: (status = 200, body: string | Uint8Array<ArrayBuffer> = "audio-bytes") =>
           resolve(
             new Response(status === 200 ? body : null, {
               status,
-              headers: { "content-length": String(body.length) },
+              headers: { "content-length": String(typeof body === "string" ? body.length : body.byteLength) },
             }),
           ),
         fail: () => reject(new TypeError("fetch failed")),

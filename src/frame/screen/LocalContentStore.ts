@@ -42,7 +42,7 @@ export type OwnRecordDraft = Pick<
 /** What a downloaded record's entry is made from; its paths follow from the episode and the name. */
 export type DownloadedRecordDraft = Pick<
   RecordEntry,
-  "id" | "name" | "epId" | "epTitle" | "duration" | "ratable"
+  "id" | "name" | "epId" | "epTitle" | "duration" | "ratable" | "audioType"
 > & {
   userID: number;
 };

@@ -28,8 +28,6 @@ export class FakeMicrophone {
   > | null = null;
   /** The type a finished recording reports. */
   mimeType = "audio/mp4;codecs=mp4a.40.2";
-  /** The level the microphone hears, 0 to 1, while a recording runs. */
-  level = 0;
 
   constructor(readonly files?: RecordingFiles) {}
 
@@ -134,8 +132,8 @@ export class FakeAudioRecorder implements AudioRecorder {
     return this.#path === null ? 0 : this.#clock.elapsedMs;
   }
 
-  inputLevel(): number {
-    return this.#status === "recording" ? this.microphone.level : 0;
+  levelFeed(): null {
+    return null;
   }
 
   async resumeRecorder(): Promise<void> {

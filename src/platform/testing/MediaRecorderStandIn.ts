@@ -42,7 +42,10 @@ export class StandInMediaRecorder implements MediaRecorderLike {
   addEventListener(type: string, listener: (event: StandInEvent) => void) {
     this.#listeners.push([type, listener]);
   }
-  start() {
+  /** The timeslice asked at the start. */
+  timeslice: number | undefined;
+  start(timeslice?: number) {
+    this.timeslice = timeslice;
     this.state = "recording";
     queueMicrotask(() => this.#fire("start"));
   }

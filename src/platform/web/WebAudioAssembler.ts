@@ -21,10 +21,12 @@ import type {
   AudioAssembler,
 } from "../audioAssembler";
 import { keptRange, SILENCE_BELOW_LU } from "../edgeSilence";
-import type { Files } from "../files";
+import type { Files, FileWriter, ReadableFile } from "../files";
 
-/** The files the builder reads (as blobs, which the demuxer slices) and writes. */
-export type AssemblerFiles = Pick<Files, "openWrite"> & { readBlob(path: string): Promise<Blob> };
+/** The files the builder reads (as blobs, which the demuxer slices), writes and clears away. */
+export type AssemblerFiles = Pick<Files, "openWrite" | "openRead" | "remove"> & {
+  readBlob(path: string): Promise<Blob>;
+};
 
 import { gainToTarget, LoudnessMeter } from "../loudness";
 
@@ -39,6 +41,8 @@ const CODEC_QUEUE = 16;
 const WRITE_CHUNK_BYTES = 1 << 20;
 /** Frames handed to the encoder at a time. */
 const ENCODE_FRAMES = 4_800;
+/** The spool of a build's measured samples is the output's name with this after it. */
+const SPOOL_SUFFIX = ".samples";
 
 type AudioSpan = Extract<AssemblyPiece, { kind: "audio" }>;
 
@@ -48,9 +52,11 @@ interface Level {
 }
 
 /**
- * Builds narrations with WebCodecs (through mediabunny's decoders and its `AudioEncoder` source)
- * and mediabunny's muxers. Every span is decoded on its own, so memory holds one page at a time:
- * a first pass measures each source's spans, the second trims, levels and encodes them.
+ * Builds narrations with WebCodecs (through mediabunny's demuxers, `AudioDecoder` and
+ * `AudioEncoder`) and mediabunny's muxers, writing the file as it goes. Memory holds one page at a
+ * time: a first pass decodes each span to level once, measures it and keeps its samples in a
+ * spool file beside the output; the second reads them back, trims, levels and encodes them, and
+ * copies the packets of spans built before.
  */
 export class WebAudioAssembler implements AudioAssembler {
   constructor(private readonly files: AssemblerFiles) {}
@@ -67,10 +73,12 @@ export class WebAudioAssembler implements AudioAssembler {
     };
 
     const sources = new Sources(this.files);
+    const spool = new Spool(this.files, `${request.outputPath}${SPOOL_SUFFIX}`);
     try {
-      return await this.#build(request, spans, sources, advance);
+      return await this.#build(request, spans, sources, spool, advance);
     } finally {
       sources.dispose();
+      await spool.dispose();
     }
   }
 
@@ -78,17 +86,28 @@ export class WebAudioAssembler implements AudioAssembler {
     request: AssemblyRequest,
     spans: readonly AudioSpan[],
     sources: Sources,
+    spool: Spool,
     advance: (seconds: number) => void,
   ): Promise<AssemblyResult> {
     const levels = new Map<string, Level>();
+    const buffers = new SampleBuffers();
+    await spool.open();
+    // A span's samples go to the spool while the next span decodes into the other buffer.
+    let writing: Promise<void> = Promise.resolve();
     for (const path of new Set(spans.map((span) => span.path))) {
       const meter = new LoudnessMeter(OUTPUT_RATE);
       for (const span of spans.filter((candidate) => candidate.path === path && !candidate.asBuilt)) {
-        meter.push(await this.#decode(span, sources));
+        const samples = await this.#decode(span, sources, buffers);
+        meter.push(samples);
+        await writing;
+        writing = spool.keep(span, samples);
+        writing.catch(() => {});
         advance(span.toSeconds - span.fromSeconds);
       }
       levels.set(path, { lufs: meter.integrated(), peak: meter.peak });
     }
+    await writing;
+    await spool.close();
 
     const webm = request.outputPath.endsWith(".webm");
     const codec: "aac" | "opus" =
@@ -132,29 +151,44 @@ export class WebAudioAssembler implements AudioAssembler {
       const pieceSeconds: number[] = [];
       /** Where the next piece begins, in seconds. */
       let at = 0;
+      let encoding = false;
+      /**
+       * Flushing pads the encoder's last frame: the piece before ends after it, and its page's time
+       * follows. Only a copy needs it, so encoded pieces in a row run on as one stream.
+       */
+      const flush = async () => {
+        if (!encoding) return;
+        encoding = false;
+        await encoder.flush();
+        await packets.drained();
+        const padding = Math.max(0, packets.end - at);
+        at += padding;
+        if (pieceSeconds.length > 0) pieceSeconds[pieceSeconds.length - 1] += padding;
+      };
       for (const piece of request.pieces) {
         const copyable =
           piece.kind === "audio" && piece.asBuilt && (await sources.open(piece.path)).writtenAs(codec);
         let seconds: number;
         if (copyable) {
+          await flush();
           // A built page as it stands: its packets go over unchanged, far quicker than anew.
           seconds = await copyPackets(await sources.open(piece.path), piece, at, packets);
+          await packets.drained();
+          seconds = Math.max(seconds, packets.end - at);
         } else {
           const samples =
             piece.kind === "silence"
               ? new Float32Array(Math.round(piece.seconds * OUTPUT_RATE))
-              : await this.#levelled(piece, sources, levels);
+              : await this.#levelled(piece, sources, spool, buffers, levels);
           await encode(encoder, samples, at);
-          await encoder.flush();
+          encoding = true;
           seconds = samples.length / OUTPUT_RATE;
         }
-        await packets.drained();
-        // An encoder pads its last frame: the next piece starts after it, and the page's time follows.
-        seconds = Math.max(seconds, packets.end - at);
         at += seconds;
         pieceSeconds.push(seconds);
         if (piece.kind === "audio") advance(piece.toSeconds - piece.fromSeconds);
       }
+      await flush();
       encoder.close();
       await output.finalize();
       await writer.close();
@@ -171,9 +205,18 @@ export class WebAudioAssembler implements AudioAssembler {
     }
   }
 
-  /** A span decoded, trimmed at its edges and brought to the target level, unless it was built so already. */
-  async #levelled(span: AudioSpan, sources: Sources, levels: Map<string, Level>): Promise<Float32Array> {
-    const samples = await this.#decode(span, sources);
+  /**
+   * A span's samples (from the spool, else decoded), trimmed at its edges and brought to the
+   * target level, unless it was built so already.
+   */
+  async #levelled(
+    span: AudioSpan,
+    sources: Sources,
+    spool: Spool,
+    buffers: SampleBuffers,
+    levels: Map<string, Level>,
+  ): Promise<Float32Array<ArrayBuffer>> {
+    const samples = (await spool.read(span)) ?? (await this.#decode(span, sources, buffers));
     const level = levels.get(span.path);
     if (span.asBuilt || !level) return samples;
     let kept = samples;
@@ -189,17 +232,22 @@ export class WebAudioAssembler implements AudioAssembler {
   /**
    * One span of a file, decoded, mixed to mono and brought to the output rate. The packets come
    * from mediabunny's demuxer and go through an `AudioDecoder` of our own, from a little before
-   * the span so the decoder has warmed up when it begins.
+   * the span so the decoder has warmed up when it begins. The samples are in `buffers`, good
+   * until the next decode.
    */
-  async #decode(span: AudioSpan, sources: Sources): Promise<Float32Array> {
+  async #decode(
+    span: AudioSpan,
+    sources: Sources,
+    buffers: SampleBuffers,
+  ): Promise<Float32Array<ArrayBuffer>> {
     const { track, sink, config } = await sources.open(span.path);
     const rate = track.sampleRate;
     const first = Math.round(span.fromSeconds * rate);
-    const mono = new Float32Array(Math.max(0, Math.round(span.toSeconds * rate) - first));
+    const mono = buffers.decoded(Math.max(0, Math.round(span.toSeconds * rate) - first));
     let failure: unknown = null;
     const decoder = new AudioDecoder({
       output: (data) => {
-        mixInto(mono, data, Math.round((data.timestamp / 1e6) * rate) - first);
+        mixInto(mono, data, Math.round((data.timestamp / 1e6) * rate) - first, buffers);
         data.close();
       },
       error: (error) => {
@@ -221,7 +269,112 @@ export class WebAudioAssembler implements AudioAssembler {
       if (decoder.state !== "closed") decoder.close();
     }
     if (failure) throw failure;
-    return resample(mono, rate, OUTPUT_RATE);
+    return rate === OUTPUT_RATE
+      ? mono
+      : resample(mono, buffers.resampled(Math.round((mono.length * OUTPUT_RATE) / rate)));
+  }
+}
+
+/**
+ * The builder's sample buffers, grown to the longest page and used again for every page, so a
+ * build allocates them once instead of once a page. There are two of each, taken in turn: one
+ * page's samples stay good while the next page decodes.
+ */
+class SampleBuffers {
+  readonly #decoded = [new Float32Array(0), new Float32Array(0)];
+  readonly #resampled = [new Float32Array(0), new Float32Array(0)];
+  #plane = new Float32Array(0);
+  #turn = 0;
+
+  /** `length` zeros at the source's rate, in the buffer not used last. */
+  decoded(length: number): Float32Array<ArrayBuffer> {
+    this.#turn = 1 - this.#turn;
+    const view = grown(this.#decoded, this.#turn, length);
+    view.fill(0);
+    return view;
+  }
+
+  /** Room for `length` samples at the output rate, beside the last `decoded`. */
+  resampled(length: number): Float32Array<ArrayBuffer> {
+    return grown(this.#resampled, this.#turn, length);
+  }
+
+  /** Room for one channel of a decoded frame. */
+  plane(length: number): Float32Array<ArrayBuffer> {
+    if (this.#plane.length < length) this.#plane = new Float32Array(length);
+    return this.#plane.subarray(0, length);
+  }
+}
+
+/** The buffer at `index` of `pair`, replaced by a larger one when shorter than `length`. */
+function grown(pair: Float32Array<ArrayBuffer>[], index: number, length: number): Float32Array<ArrayBuffer> {
+  if ((pair[index] as Float32Array<ArrayBuffer>).length < length) pair[index] = new Float32Array(length);
+  return (pair[index] as Float32Array<ArrayBuffer>).subarray(0, length);
+}
+
+/**
+ * The decoded samples of the spans measured, kept in a file between the two passes: reading
+ * them back costs far less than decoding them again, and memory holds none of them.
+ */
+class Spool {
+  readonly #spans = new Map<AudioSpan, { offset: number; length: number }>();
+  #writer: FileWriter | null = null;
+  #reader: ReadableFile | null = null;
+  #size = 0;
+  #last: ArrayBuffer | null = null;
+
+  constructor(
+    private readonly files: AssemblerFiles,
+    private readonly path: string,
+  ) {}
+
+  async open(): Promise<void> {
+    this.#writer = await this.files.openWrite(this.path);
+  }
+
+  /** Writes a span's samples after those before; they must stay as they are until this resolves. */
+  async keep(span: AudioSpan, samples: Float32Array): Promise<void> {
+    if (!this.#writer) throw new Error("the spool is not open");
+    this.#spans.set(span, { offset: this.#size, length: samples.byteLength });
+    this.#size += samples.byteLength;
+    await this.#writer.write(new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength));
+  }
+
+  /** Ends the writing; from now on the spans can be read. */
+  async close(): Promise<void> {
+    const writer = this.#writer;
+    this.#writer = null;
+    await writer?.close();
+    if (this.#spans.size > 0) this.#reader = await this.files.openRead(this.path);
+  }
+
+  /**
+   * A span's samples as measured, good until the next read; null for a span not kept here.
+   * Each read frees the one before at once: a page's buffer, left to the collector, would wait
+   * with dozens of others, as few objects come between them to prompt a collection.
+   */
+  async read(span: AudioSpan): Promise<Float32Array<ArrayBuffer> | null> {
+    const place = this.#spans.get(span);
+    if (!place || !this.#reader) return null;
+    this.#release();
+    const read = await this.#reader.read(place.offset, place.length);
+    // Floats need an aligned start in a buffer of their own; a read mostly gives one.
+    const bytes = read.byteOffset % 4 === 0 && read.buffer instanceof ArrayBuffer ? read : read.slice();
+    this.#last = bytes.buffer as ArrayBuffer;
+    return new Float32Array(this.#last, bytes.byteOffset, bytes.byteLength / 4);
+  }
+
+  /** Detaches the last read's buffer, which frees its memory. */
+  #release(): void {
+    (this.#last as (ArrayBuffer & { transfer?(length: number): ArrayBuffer }) | null)?.transfer?.(0);
+    this.#last = null;
+  }
+
+  async dispose(): Promise<void> {
+    this.#release();
+    await this.#writer?.abort().catch(() => {});
+    await this.#reader?.close().catch(() => {});
+    await this.files.remove(this.path).catch(() => {});
   }
 }
 
@@ -312,9 +465,10 @@ class PacketQueue {
 }
 
 /** Encodes mono samples from `at` seconds on. */
-async function encode(encoder: AudioEncoder, samples: Float32Array, at: number): Promise<void> {
+async function encode(encoder: AudioEncoder, samples: Float32Array<ArrayBuffer>, at: number): Promise<void> {
   for (let from = 0; from < samples.length; from += ENCODE_FRAMES) {
-    const part = samples.slice(from, from + ENCODE_FRAMES);
+    // The frame copies its data: a view will do.
+    const part = samples.subarray(from, from + ENCODE_FRAMES);
     const data = new AudioData({
       format: "f32",
       sampleRate: OUTPUT_RATE,
@@ -351,9 +505,9 @@ async function copyPackets(
 }
 
 /** Adds decoded audio's channels, averaged, into `mono` from `offset` (parts outside are dropped). */
-function mixInto(mono: Float32Array, data: AudioData, offset: number): void {
+function mixInto(mono: Float32Array, data: AudioData, offset: number, buffers: SampleBuffers): void {
   const channels = data.numberOfChannels;
-  const plane = new Float32Array(data.numberOfFrames);
+  const plane = buffers.plane(data.numberOfFrames);
   for (let channel = 0; channel < channels; channel++) {
     data.copyTo(plane, { planeIndex: channel, format: "f32-planar" });
     const from = Math.max(0, -offset);
@@ -363,11 +517,9 @@ function mixInto(mono: Float32Array, data: AudioData, offset: number): void {
   }
 }
 
-/** Linear interpolation to another rate: plenty for speech, and one pass over the page. */
-function resample(samples: Float32Array, from: number, to: number): Float32Array {
-  if (from === to) return samples;
-  const out = new Float32Array(Math.round((samples.length * to) / from));
-  const step = from / to;
+/** Linear interpolation to another rate, into `out`: plenty for speech, and one pass over the page. */
+function resample(samples: Float32Array, out: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> {
+  const step = samples.length / out.length;
   for (let i = 0; i < out.length; i++) {
     const position = i * step;
     const index = Math.floor(position);

@@ -3,7 +3,9 @@ import { NARRATION_RECORDING, type RecordBackEvent } from "../audioRecorder";
 import { StandInMediaRecorder, StandInStream } from "../testing/MediaRecorderStandIn";
 import {
   chooseRecordingMimeType,
+  MP4_RECORDING_TIMESLICE_MS,
   type OpenLevelSource,
+  RECORDING_TIMESLICE_MS,
   type RecordingWriter,
   STOP_DRAIN_MS,
   WebAudioRecorder,
@@ -65,6 +67,23 @@ describe("chooseRecordingMimeType", () => {
   });
 });
 
+describe("the timeslice", () => {
+  it.each([
+    [["audio/webm;codecs=opus"], RECORDING_TIMESLICE_MS],
+    [["audio/mp4;codecs=mp4a.40.2", "audio/webm;codecs=opus"], MP4_RECORDING_TIMESLICE_MS],
+    [["audio/mp4"], MP4_RECORDING_TIMESLICE_MS],
+  ])(
+    "with %j supported is %i ms: MP4 hands over only whole fragments, so they are kept short",
+    async (supported, expected) => {
+      StandInMediaRecorder.supported = new Set(supported);
+      const { recorder } = setUp();
+      await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+      expect(StandInMediaRecorder.last?.timeslice).toBe(expected);
+      await recorder.stopRecorder();
+    },
+  );
+});
+
 describe("WebAudioRecorder", () => {
   it("writes every chunk in order, leaves pauses out of the positions and the duration, and lets the microphone go", async () => {
     const { file, openWriter, devices, recorder, positions } = setUp();
@@ -106,20 +125,21 @@ describe("WebAudioRecorder", () => {
     expect(reported.at(-1)).toBe(2000);
   });
 
-  it("reads the level from the stream's tap while recording only, and closes the tap at the stop", async () => {
-    const tap = { read: vi.fn(() => 0.4), close: vi.fn() };
+  it("feeds the level from the stream's tap while a recording runs or pauses, and closes the tap at the stop", async () => {
+    const feed = { close: vi.fn() };
+    const tap = { feed: vi.fn(() => feed), close: vi.fn() };
     const openLevel = vi.fn(() => tap);
     const { recorder } = setUp(undefined, { openLevel });
-    expect(recorder.inputLevel()).toBe(0);
+    expect(recorder.levelFeed()).toBeNull();
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
     expect(openLevel).toHaveBeenCalledWith((StandInMediaRecorder.last as StandInMediaRecorder).stream);
-    expect(recorder.inputLevel()).toBe(0.4);
+    expect(recorder.levelFeed()).toBe(feed);
     await recorder.pauseRecorder();
-    expect(recorder.inputLevel()).toBe(0);
+    expect(recorder.levelFeed()).toBe(feed);
     await recorder.resumeRecorder();
     await recorder.stopRecorder();
     expect(tap.close).toHaveBeenCalledOnce();
-    expect(recorder.inputLevel()).toBe(0);
+    expect(recorder.levelFeed()).toBeNull();
   });
 
   it("lets capture run on for the drain after a stop, so the encoder's last audio reaches the file; the duration is the press", async () => {
@@ -143,7 +163,7 @@ describe("WebAudioRecorder", () => {
       },
     });
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
-    expect(recorder.inputLevel()).toBe(0);
+    expect(recorder.levelFeed()).toBeNull();
     await recorder.stopRecorder();
     expect(file.closed).toBe(true);
   });

@@ -5,6 +5,7 @@ import {
   AudioRecorderError,
   type AudioRecorderFactory,
   type AudioRecorderFailureCode,
+  type LevelFeed,
   RECORDING_REPORT_INTERVAL_MS,
   type RecordBackEvent,
   type RecordBackListener,
@@ -13,7 +14,11 @@ import {
 } from "../audioRecorder";
 import { RecordingClock } from "../recordingClock";
 
-/** Container and codec choices, best first: AAC in MP4, then MP4 with the browser's codec, then Opus in WebM. */
+/**
+ * Container and codec choices, best first: AAC in MP4, then MP4 with the browser's codec, then
+ * Opus in WebM. (WebM would hand over everything at a pause, but Chromium's WebM file runs about
+ * 0.1 s longer than the time recorded, which would put every page stamp off by as much.)
+ */
 export const RECORDING_MIME_TYPES = [
   "audio/mp4;codecs=mp4a.40.2",
   "audio/mp4",
@@ -22,6 +27,17 @@ export const RECORDING_MIME_TYPES = [
 
 /** How often the browser hands over recorded audio, so that little is lost if the app dies. */
 export const RECORDING_TIMESLICE_MS = 1000;
+/**
+ * The same for MP4, whose muxer hands over only whole fragments, cut on its own clock: a pause's
+ * `requestData()` gets an empty chunk, so what follows the last fragment waits in the browser
+ * until capture goes on. Shorter fragments keep that tail to about a quarter of a second.
+ */
+export const MP4_RECORDING_TIMESLICE_MS = 250;
+
+/** The timeslice for recording `mimeType`. */
+export function timesliceFor(mimeType: string): number {
+  return mimeType.startsWith("audio/mp4") ? MP4_RECORDING_TIMESLICE_MS : RECORDING_TIMESLICE_MS;
+}
 
 /**
  * How long capture runs on after a stop is asked for. Chromium's encoder still holds the last
@@ -77,10 +93,10 @@ export interface MediaRecorderLike {
   addEventListener(type: "error", listener: (event: { readonly error?: unknown }) => void): void;
 }
 
-/** The level of a capture stream, read on demand; closed with the recording. */
+/** The level of a capture stream, fed to meters; closed with the recording. */
 export interface LevelSource {
-  /** The peak of the latest samples, 0 to 1. */
-  read(): number;
+  /** A new feed of the stream's peaks; the older one goes quiet. */
+  feed(): LevelFeed;
   close(): void;
 }
 
@@ -204,7 +220,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
       return session?.clock.elapsedMs ?? 0;
     // Without the flush, up to a timeslice of speech would sit in the browser during the pause.
     // (Chromium's WebM muxer hands it all over; its MP4 muxer gives an empty chunk and keeps the
-    // rest until capture goes on.)
+    // rest, at most one of its short fragments, until capture goes on.)
     session.recorder.requestData();
     session.recorder.pause();
     session.clock.pause();
@@ -225,10 +241,10 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     return this.#session?.clock.elapsedMs ?? 0;
   }
 
-  inputLevel(): number {
+  levelFeed(): LevelFeed | null {
     const session = this.#session;
-    if (!session?.level || session.failure || session.recorder.state !== "recording") return 0;
-    return session.level.read();
+    if (!session?.level || session.failure || session.recorder.state === "inactive") return null;
+    return session.level.feed();
   }
 
   async resumeRecorder(): Promise<void> {
@@ -443,7 +459,7 @@ function startCapture(recorder: MediaRecorderLike): Promise<void> {
       if (!settled) reject(new AudioRecorderError("failed", describe(error)));
       settled = true;
     });
-    recorder.start(RECORDING_TIMESLICE_MS);
+    recorder.start(timesliceFor(recorder.mimeType));
   });
 }
 

@@ -55,10 +55,10 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
   // The music starts as the splash hands over: the player's code loads during the splash.
   playerFactory().catch(logFailure("audio player load err: "));
   const recorderFactory = cachedUntilFailure(async () => {
-    const [{ WebAudioRecorderFactory }, { openChunkedRecording }, { analyserLevel }] = await Promise.all([
+    const [{ WebAudioRecorderFactory }, { openChunkedRecording }, { workletLevel }] = await Promise.all([
       import("./WebAudioRecorder"),
       import("../recordingChunks"),
-      import("./analyserLevel"),
+      import("./workletLevel"),
     ]);
     return new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
@@ -73,7 +73,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         };
       },
       () => win.performance.now(),
-      (stream) => (typeof AudioContext === "undefined" ? undefined : analyserLevel(AudioContext, stream)),
+      (stream) => (typeof AudioWorkletNode === "undefined" ? undefined : workletLevel(AudioContext, stream)),
     );
   });
   return {
@@ -125,7 +125,7 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
           stopRecorder: "answer",
           plannedMimeType: "answer",
           currentPositionMs: { before: 0 },
-          inputLevel: { before: 0 },
+          levelFeed: { before: null },
           addRecordBackListener: "later",
           removeRecordBackListener: "later",
           release: "later",
