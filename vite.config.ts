@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { packagedAssets } from "./scripts/assetIndexPlugin";
 
@@ -20,6 +20,9 @@ export default defineConfig({
   plugins: [
     react(),
     packagedAssets(fileURLToPath(new URL("./assets", import.meta.url))),
+    // The splash's first request waits for the HTTP client's code: it is fetched beside the entry,
+    // not once the entry has run, and still runs only when first used.
+    modulePreload(/src\/platform\/web\/AxiosHttpClient\.ts$/),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/app",
@@ -67,6 +70,34 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1", port: 5173, proxy: proxyToContentServer() },
 });
+
+/** A `modulepreload` link in index.html for the chunk of the module that `entry` names. */
+function modulePreload(entry: RegExp): Plugin {
+  let base = "/";
+  return {
+    name: "module-preload",
+    apply: "build",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, { bundle }) => {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === "chunk" && entry.test(output.facadeModuleId ?? ""),
+        );
+        if (!chunk) throw new Error(`no chunk for ${entry}`);
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
 
 /** In `npm run dev`, API and hosts come from the content server started beside Vite; the Host header
  * is kept so the configuration names hosts on Vite's own origin. */

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Readable } from "node:stream";
@@ -146,13 +146,22 @@ describe("disk blob store on a folder shared by processes", () => {
     root = path.join(folder, "blobs");
     partials = path.join(folder, "blobs.partial");
   });
+  /** The one partial file a held put has begun, once it is there: a loaded machine may take a while. */
+  async function partialFile(): Promise<string> {
+    for (let waited = 0; waited < 5000; waited += 10) {
+      const [partial] = existsSync(partials) ? readdirSync(partials) : [];
+      if (partial) return partial;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error("no partial file begun");
+  }
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
   it("writes partial files outside the blob folder, flushed and renamed in, leaving none behind", async () => {
     const store = new DiskBlobStore(root);
     const held = heldSource("first half, ", "second half");
     const putting = store.put("a.m4a", held.source);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await partialFile();
     expect(readdirSync(root)).toEqual([]);
     expect(readdirSync(partials)).toHaveLength(1);
     held.finish();
@@ -197,8 +206,7 @@ describe("disk blob store on a folder shared by processes", () => {
   it.each(writers)("at start-up, a partial file of %s is %s", async (_case, outcome, writer, age) => {
     const held = heldSource("half", " and the rest");
     const putting = new DiskBlobStore(root, { identity: writer }).put("a.m4a", held.source);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const [partial] = readdirSync(partials);
+    const partial = await partialFile();
     const then = (Date.now() - age) / 1000;
     utimesSync(path.join(partials, partial), then, then);
 

@@ -1,11 +1,4 @@
-import {
-  type ComponentType,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Provider } from "react-redux";
 import type { AppContext } from "../frame/screen/AppContext";
 import type { RouteName } from "../frame/screen/Routes";
@@ -41,14 +34,12 @@ export function AppNavigator({
   const leaving = useLeavingEntries(entries, handovers);
   const firstKey = useRef(entries[0]?.key);
 
-  useLayoutEffect(() => {
-    // The first screen appears without a transition, so its transition has ended at once: reported
-    // in the task after mounting rather than after the first paint, so start-up starts that much
-    // sooner. Deferred and cancelled on cleanup, so StrictMode's trial mount does not report it too.
+  useEffect(() => {
+    // The first screen appears without a transition, so its transition has ended at once. Its view's
+    // effects ran before this one, so it is shown already; the entry draws it at once, so this runs
+    // before the first paint. The report counts once, StrictMode's trial mount or not.
     const key = firstKey.current;
-    if (!key) return;
-    const timer = setTimeout(() => navigator.transitionEnded(key), 0);
-    return () => clearTimeout(timer);
+    if (key) navigator.transitionEnded(key);
   }, [navigator]);
 
   useEffect(() => {

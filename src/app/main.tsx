@@ -1,4 +1,5 @@
 import { lazy, StrictMode, Suspense } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createAppContext } from "../compose/createAppContext";
 import { StackNavigator } from "../frame/screen/StackNavigator";
@@ -8,7 +9,6 @@ import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { ToastHost } from "../platform/web/ToastHost";
 import { AppNavigator } from "./AppNavigator";
 import { routeOfLink } from "./appLinks";
-import { createPushHandlers } from "./pushHandlers";
 import { SCREENS } from "./screens";
 import "../frame/fonts.css";
 import "./app.css";
@@ -31,7 +31,12 @@ const context = createAppContext(platform);
 const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
 
 platform.orientation.lock("LANDSCAPE");
-platform.notifications.configure(createPushHandlers(platform.notifications, platform.urlOpener));
+// The notification handlers' code loads beside the first screen, as the notifications' own does.
+import("./pushHandlers")
+  .then(({ createPushHandlers }) =>
+    platform.notifications.configure(createPushHandlers(platform.notifications, platform.urlOpener)),
+  )
+  .catch(logFailure("push handlers err: "));
 // An app link only brings the app forward (the service worker focuses this page); unknown ones are noted.
 platform.links.addListener((url) => {
   if (!routeOfLink(url)) log("unknown app link: ", url);
@@ -52,16 +57,20 @@ const TestHooks =
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root");
 const root = createRoot(container);
-root.render(
-  <StrictMode>
-    <AppNavigator context={context} navigator={navigator} screens={SCREENS} />
-    <ToastHost toast={platform.toast} />
-    {TestHooks && (
-      <Suspense fallback={null}>
-        <TestHooks navigator={navigator} context={context} />
-      </Suspense>
-    )}
-  </StrictMode>,
+// Drawn at once, its effects run with it: the splash starts its work before the first paint, not
+// after the tasks that follow it.
+flushSync(() =>
+  root.render(
+    <StrictMode>
+      <AppNavigator context={context} navigator={navigator} screens={SCREENS} />
+      <ToastHost toast={platform.toast} />
+      {TestHooks && (
+        <Suspense fallback={null}>
+          <TestHooks navigator={navigator} context={context} />
+        </Suspense>
+      )}
+    </StrictMode>,
+  ),
 );
 
 /** The app is left in a tab it cannot close: its screens go, and the goodbye offers a new start. */

@@ -8,6 +8,7 @@ import { type ServerSettings, serverSettings } from "../frame/ServerSettings";
 import { createStateStore } from "../frame/StateStore";
 import type { AppContext } from "../frame/screen/AppContext";
 import { Utils } from "../frame/Utils";
+import { preloadFirstCovers } from "../library/CategoriesScreen";
 import { ContentStore } from "../library/ContentStore";
 import type { Platform } from "../platform/Platform";
 
@@ -47,6 +48,12 @@ export function createAppContext(platform: Platform, settings: ServerSettings = 
       );
       return leftovers;
     },
+    prepareShelf: () =>
+      preloadFirstCovers(
+        platform.imagePreloader,
+        store.getState().coverServer,
+        contentStore.bookCache.peekBookCache(),
+      ),
     dialogs: {
       backButton: platform.backButton,
       dimensions: platform.dimensions,

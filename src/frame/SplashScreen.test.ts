@@ -44,13 +44,18 @@ async function launch(
 // Taken before the fake timers go in: unpacking real zips needs real turns of the event loop.
 const realSetTimeout = globalThis.setTimeout;
 
-/** Lets the sequence reach its 1500 ms pause, checks it waits all of it, then lets it hand over. */
-async function untilHandOver() {
+/** Lets the sequence reach its 1500 ms pause. */
+async function untilPause() {
   for (let turns = 0; vi.getTimerCount() === 0; turns++) {
     if (turns > 2000) throw new Error("the splash never reached its pause");
     await new Promise((resolve) => realSetTimeout(resolve, 2));
     await app.settle();
   }
+}
+
+/** Lets the sequence reach its 1500 ms pause, checks it waits all of it, then lets it hand over. */
+async function untilHandOver() {
+  await untilPause();
   await app.advance(SPLASH_DELAY_MS - 1);
   expect(app.routes()).toEqual(["splashScreen"]);
   await app.advance(1);
@@ -123,6 +128,35 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(bookCache.peekBookCache()).toEqual([{ title: "t", book: [] }]));
     expect(app.routes()).toEqual(["splashScreen"]);
     app.platform.http.last("GET", CONFIG_URL)?.respond(CONFIG);
+    await untilHandOver();
+    expect(app.routes()).toEqual(["collection"]);
+  });
+
+  it("a later start loads each cached row's first covers during the wait, before the shelf shows", async () => {
+    const books = (prefix: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        id: `${prefix}${i}`,
+        name: "",
+        cover: `${prefix}${i}.jpg`,
+      }));
+    const shelf = [
+      { title: "a", book: books("a", 8) },
+      { title: "b", book: [{ id: "nc", name: "", cover: "" }, ...books("b", 1)] },
+    ];
+    app = await createTestApp({ secure: { sawIntro: "true" }, files: { assetsDirectory: ASSETS } });
+    await app.platform.files.writeText(app.context.contentStore.BOOK_CACHE_DIR, JSON.stringify(shelf));
+    app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
+    new SplashScreen(app.screenArgs()).show();
+    app.navigator.transitionEnded(app.top().key);
+    await untilPause();
+    await app.settle();
+    const requests = app.platform.imagePreloader.requests;
+    expect(requests.map((request) => request.url)).toEqual([
+      ...["a0", "a1", "a2", "a3", "a4", "a5"].map((name) => `http://cover/${name}.jpg`),
+      "http://cover/b0.jpg",
+    ]);
+    expect(requests.every((request) => request.priority === "high")).toBe(true);
+    expect(app.routes()).toEqual(["splashScreen"]);
     await untilHandOver();
     expect(app.routes()).toEqual(["collection"]);
   });

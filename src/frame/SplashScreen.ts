@@ -46,7 +46,12 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   readonly updateDialog: ChoiceDialog;
   #cancelExit = (): void => {};
   /** Work started with the sequence, each taken (once) by the step it belongs to. */
-  #early: { internalBooks?: Promise<void>; leftovers?: Promise<number>; music?: Promise<void> } = {};
+  #early: {
+    internalBooks?: Promise<void>;
+    leftovers?: Promise<number>;
+    music?: Promise<void>;
+    stored?: Promise<(string | null)[]>;
+  } = {};
 
   constructor(args: ScreenArgs<"splashScreen">) {
     const { context } = args;
@@ -87,13 +92,14 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
 
   protected override onTransitionEnd(): void {
     const { contentStore, music } = this.context;
-    // The sequence's disk work needs nothing from the configuration, so it starts beside its
-    // request; each step still takes its outcome in turn. The shelf's copy is read meanwhile too, so
-    // that on a later start the shelf draws its books the moment it shows.
+    // The sequence's disk work and stored values need nothing from the configuration, so they are
+    // read beside its request; each step still takes its outcome in turn. The shelf's copy is read
+    // meanwhile too, so that on a later start the shelf draws its books the moment it shows.
     this.#early = {
       internalBooks: contentStore.episodes.parseInternalBooks(),
       leftovers: this.context.finishLeftovers(),
       music: music.prepareBackgroundAudio(),
+      stored: this.#readStoredStart(),
     };
     for (const work of Object.values(this.#early)) work.catch(() => {});
     contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: "));
@@ -150,14 +156,15 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   async setRouteAndAudio(): Promise<void> {
     const { music, secureStore, store } = this.context;
     // Without the music file the app still starts; the music only fails to play.
-    const prepared = this.#early.music;
+    const { music: prepared, stored } = this.#early;
     this.#early.music = undefined;
+    this.#early.stored = undefined;
     await (prepared ?? music.prepareBackgroundAudio()).catch(logFailure("prepare music err: "));
-    const audioActive = await secureStore.getItem(AUDIO_ACTIVE);
+    const [audioActive = null, sawIntro = null, name = null] = await (stored ?? this.#readStoredStart());
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
-    const sawIntro = await secureStore.getItem(USER_SAW_INTRO);
-    const name = await secureStore.getItem(USER_NAME);
     if (name !== null) store.dispatch(setUsername(name));
+    // A later start: what the shelf draws first loads during the wait, so it shows complete at once.
+    if (sawIntro !== null) this.context.prepareShelf();
     await sleep(SPLASH_DELAY_MS);
     if (this.removed) return;
     if (sawIntro === null) {
@@ -169,6 +176,12 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
       secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch(logFailure("music switch err: "));
     }
     this.navigation.replace("collection");
+  }
+
+  /** The stored music switch, intro flag and user name, asked for together. */
+  #readStoredStart(): Promise<(string | null)[]> {
+    const { secureStore } = this.context;
+    return Promise.all([AUDIO_ACTIVE, USER_SAW_INTRO, USER_NAME].map((key) => secureStore.getItem(key)));
   }
 
   #exitLater(): void {

@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import frameEven from "../../assets/pictures/book_frame1.svg";
 import frameOdd from "../../assets/pictures/book_frame2.svg";
 import splashPicture from "../../assets/pictures/splash.jpg";
-import type { ShelfBook } from "./CategoriesScreen";
+import { type ShelfBook, shelfCoverUrl } from "./CategoriesScreen";
 import { FallbackImage } from "./FallbackImage";
 import "./BookItem.css";
 
@@ -25,7 +25,7 @@ export function BookItem({
   style?: CSSProperties;
   onPress: (book: ShelfBook) => void;
 }) {
-  const coverUrl = coverServer && book.cover ? `${coverServer}/${book.cover}` : "";
+  const coverUrl = shelfCoverUrl(coverServer, book);
   return (
     <button
       className="book-item-book"

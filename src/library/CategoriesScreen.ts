@@ -13,6 +13,7 @@ import { Screen, type ScreenArgs } from "../frame/screen/Screen";
 import { readStoredProfile } from "../frame/session";
 import type { AppStateStatus } from "../platform/appState";
 import { errorMessage, logFailure } from "../platform/errors";
+import type { ImagePreloader } from "../platform/imagePreloader";
 import { log } from "../platform/log";
 import { cacheImages } from "./coverPreloading";
 
@@ -319,6 +320,21 @@ export class CategoriesScreen extends Screen<"collection", CategoriesState> {
     if (store.getState().audioActive) void music.stopBackgroundPlayer();
     this.navigation.replace(Routes.REVIEW);
   }
+}
+
+/** A book's cover on the cover host; "" without a host or a cover. */
+export function shelfCoverUrl(coverServer: string, book: Pick<ShelfBook, "cover">): string {
+  return coverServer && book.cover ? `${coverServer}/${book.cover}` : "";
+}
+
+/** Starts loading the covers the overview shows first, so that the shelf drawn from its copy has them. */
+export function preloadFirstCovers(preloader: ImagePreloader, coverServer: string, shelf: unknown): void {
+  if (!isCategoryList(shelf)) return;
+  for (const category of shelf)
+    for (const book of category.book.slice(0, OVERVIEW_BOOKS)) {
+      const url = shelfCoverUrl(coverServer, book);
+      if (url) preloader.preload(url, "high");
+    }
 }
 
 function isCategoryList(value: unknown): value is ShelfCategory[] {

@@ -78,11 +78,12 @@ export class EpisodeInstaller implements EpisodeStore {
   }
 
   async #unpackInternalBooks(): Promise<void> {
-    if (!(await this.hasEnoughStorage())) throw new ContentStoreFailure(1, NOT_ENOUGH_SPACE);
     const { files, zip } = this.platform;
     const { BOOK_DOWNLOAD_DIR } = this.paths;
     const done = `${BOOK_DOWNLOAD_DIR}/${INTERNAL_BOOKS_DONE}`;
-    const resuming = await files.exists(BOOK_DOWNLOAD_DIR);
+    // Both ask the browser: asked together, a start waits for one answer, not two in turn.
+    const [enough, resuming] = await Promise.all([this.hasEnoughStorage(), files.exists(BOOK_DOWNLOAD_DIR)]);
+    if (!enough) throw new ContentStoreFailure(1, NOT_ENOUGH_SPACE);
     if (resuming && (await files.exists(done))) return;
     await files.makeDirectory(BOOK_DOWNLOAD_DIR);
     const assets = await files.listAssets(INTERNAL_BOOKS);

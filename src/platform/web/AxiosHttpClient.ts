@@ -62,6 +62,7 @@ export class AxiosHttpClient implements HttpClient {
           responseType: "text",
           transformResponse: [(text: string) => text],
           validateStatus: () => true,
+          withXSRFToken: false,
           onUploadProgress:
             onUploadProgress &&
             ((event) => {

@@ -408,6 +408,14 @@ export class WebFiles implements Files {
     };
   }
 
+  /**
+   * Starts opening the private file system, which every first call waits for (it takes tens of
+   * milliseconds as a page starts); a failure is left for the call that needs it to report.
+   */
+  open(): void {
+    this.#rootDirectory().catch(() => {});
+  }
+
   async #openRoot(): Promise<OpfsDirectoryHandle> {
     if (typeof this.storage?.getDirectory !== "function") {
       throw new FileError("EUNAVAILABLE", "this browser has no private file system", "/");

@@ -45,6 +45,8 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
   const notificationApi = typeof Notification === "undefined" ? undefined : Notification;
   const fetchFn = win.fetch.bind(win);
   const files = new WebFiles(win.navigator.storage, fetchFn, URL, PACKAGED_ASSETS_BASE);
+  // The splash's disk work begins once it is drawn; the file system it needs opens meanwhile.
+  files.open();
   // What the first screen does not draw with loads on first use (see lazyServices).
   const playerFactory = cachedUntilFailure(async () => {
     const { WebAudioPlayerFactory } = await import("./WebAudioPlayer");
