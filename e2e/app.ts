@@ -173,14 +173,14 @@ export class AppShell {
 
   /** Waits until the record screen's timer shows at least `seconds` recorded. */
   async recordedAtLeast(seconds: number): Promise<void> {
-    const timer = this.page.getByTestId("record.bar.timer");
-    await expect
-      .poll(async () => {
-        const shown = toLatinDigits((await timer.textContent()) ?? "");
-        const [minutes = 0, rest = 0] = shown.split(":").map(Number);
-        return minutes * 60 + rest;
-      })
-      .toBeGreaterThanOrEqual(seconds);
+    await expect.poll(() => this.recordedShown()).toBeGreaterThanOrEqual(seconds);
+  }
+
+  /** The whole seconds the record screen's timer shows now. */
+  async recordedShown(): Promise<number> {
+    const shown = toLatinDigits((await this.page.getByTestId("record.bar.timer").textContent()) ?? "");
+    const [minutes = 0, rest = 0] = shown.split(":").map(Number);
+    return minutes * 60 + rest;
   }
 
   /** The hardware back button: the browser's back action. */

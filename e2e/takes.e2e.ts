@@ -268,6 +268,7 @@ test("records four pages, records page 2 again with another voice in a later ses
 test("a page take cut off by a closed tab comes back into its session at the next start", async () => {
   test.setTimeout(150_000);
   const profile = mkdtempSync(path.join(tmpdir(), "tovelark-e2e-cut-take-profile-"));
+  let shownAtClose = 0;
 
   await test.step("first session: three pages, and page 3 again, left before the confirm", async () => {
     const context = await launch(profile, LOW);
@@ -288,6 +289,7 @@ test("a page take cut off by a closed tab comes back into its session at the nex
     await takes.pageRow(2).click();
     await expect(takes.root()).toHaveAttribute("data-state", "4");
     await takes.shell.recordedAtLeast(3);
+    shownAtClose = await takes.shell.recordedShown();
     await context.close();
   });
 
@@ -309,9 +311,9 @@ test("a page take cut off by a closed tab comes back into its session at the nex
     await test.step("page 2 holds what was spoken before the tab closed, in the take's voice", async () => {
       const spans = spansOf(await takes.timing());
       const length = (span?: [number, number]) => (span?.[1] ?? 0) - (span?.[0] ?? 0);
-      // Cut off after 3 s: at most the chunk being written is lost.
-      expect(length(spans[1])).toBeGreaterThan(1.5);
-      expect(length(spans[1])).toBeLessThan(3.5);
+      // The timer showed whole seconds at the close: at most the chunk being written is lost.
+      expect(length(spans[1])).toBeGreaterThan(shownAtClose - 1.5);
+      expect(length(spans[1])).toBeLessThan(shownAtClose + 1.5);
       const heard = await takes.listen(spans.slice(0, 3), [LOW_HZ, HIGH_HZ]);
       test.info().annotations.push({ type: "built", description: JSON.stringify({ spans, heard }) });
       const [one, two, three] = heard.spans;

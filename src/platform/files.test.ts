@@ -171,6 +171,25 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     await expect(files.makeDirectory("/cache/records/records_manifest.txt/x")).rejects.toThrow(/^ENOTDIR/);
   });
 
+  it("lists a folder whose files are removed meanwhile, leaving out those gone", async () => {
+    const files = make();
+    const all = Array.from({ length: 40 }, (_, i) => `page-${i}.journal`);
+    // The removals asked just before and just after the listing meet it at different steps.
+    for (const removalsFirst of [true, false]) {
+      const folder = `/cache/records/7/.${removalsFirst}.m4a.takes`;
+      await files.makeDirectory(folder);
+      for (const name of all) await files.writeText(`${folder}/${name}`, "{}");
+      const remove = () => all.map((name) => files.remove(`${folder}/${name}`));
+      const before = removalsFirst ? remove() : [];
+      const listing = files.list(folder);
+      const after = removalsFirst ? [] : remove();
+      const listed = await listing;
+      await Promise.all([...before, ...after]);
+      expect(all).toEqual(expect.arrayContaining(listed.map((entry) => entry.name)));
+      expect(await names(files, folder)).toEqual([]);
+    }
+  });
+
   it("keeps a file as it was until its writer closes, and after an abort", async () => {
     const files = make();
     await files.writeText("/cache/a.txt", "old");

@@ -683,9 +683,31 @@ describe("pages recorded again", () => {
       recordedSeconds: 2,
     });
     screen.bar.onRecordPress();
+    // The journal's removal is file work of its own, after the take is stored.
+    await until(async () => (await journalOf()) === undefined, "the journal's removal");
+    expect((await readTakes(files(), screen.state.recordUri))?.takes).toEqual([
+      expect.objectContaining({ page: 2, voice: "بابا" }),
+    ]);
+  });
+
+  it("names a take by the container the recorder writes, and builds the record from it", async () => {
+    const screen = await openRecorder({ slides: 3 });
+    app.platform.audioRecorders.microphone.mimeType = "audio/webm;codecs=opus";
+    await start(screen);
+    await app.advance(4_000);
+    await stop(screen);
+    void screen.recordPage(2);
+    await until(() => screen.state.playerState === 4 && recorder().status === "recording", "the take");
+    await app.advance(3_000);
+    screen.bar.onRecordPress();
     await until(() => screen.state.pendingTakes === 1, "the take's writes");
-    await app.settle();
-    expect(await journalOf()).toBeUndefined();
+    const [take] = (await readTakes(files(), screen.state.recordUri))?.takes ?? [];
+    expect(take?.path).toMatch(/\/page-2-\d+\.webm$/);
+    expect(await files().exists(take?.path ?? "")).toBe(true);
+    screen.panel.clearScreen();
+    await until(() => app.routes().at(-1) === "imageBook", "the leave");
+    expect(assembler().requests[0]?.pieces[1]).toMatchObject({ kind: "audio", path: take?.path });
+    expect(await files().readText(screen.state.recordUri)).toMatch(/^assembled/);
   });
 
   it("keeps the record and every take when the build fails, and says so", async () => {

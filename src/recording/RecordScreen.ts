@@ -414,7 +414,9 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       const folder = takesFolderOf(recordUri);
       await platform.files.makeDirectory(folder);
       const startedAt = Date.now();
-      const path = `${folder}/page-${page}-${startedAt}.m4a`;
+      // Named by the container the recorder writes, as a record's file is.
+      const extension = audioExtensionOf(await this.recorder.plannedMimeType());
+      const path = `${folder}/page-${page}-${startedAt}${extension}`;
       const take = {
         page,
         path,

@@ -176,7 +176,13 @@ describe("recovering cut-off recordings", () => {
 });
 
 /** A record of three pages with one page take in its session, and a take of page 3 cut off at 2.4 s. */
-async function cutOffTake(options: { chunks: string[]; takesFile: boolean; recordedSeconds?: number }) {
+async function cutOffTake(options: {
+  chunks: string[];
+  takesFile: boolean;
+  recordedSeconds?: number;
+  /** The cut-off take's container; the earlier take's is always MP4. */
+  extension?: string;
+}) {
   const audioPath = store.getRecordOfBook(7, NAME);
   const timingPath = store.getTimingOfBook(7, NAME);
   const folder = takesFolderOf(audioPath);
@@ -202,7 +208,7 @@ async function cutOffTake(options: { chunks: string[]; takesFile: boolean; recor
   await files.writeText(earlier.path, "page 2");
   const session: TakesFile = { ...takesOfRecording([], "مامان"), baseVoices: ["مامان", "مامان", null] };
   if (options.takesFile) await writeTakes(files, audioPath, { ...session, takes: [earlier] });
-  const take = { page: 3, voice: "مادربزرگ", path: `${folder}/page-3-50.m4a` };
+  const take = { page: 3, voice: "مادربزرگ", path: `${folder}/page-3-50${options.extension ?? ".m4a"}` };
   const journal = new RecordJournal<TakeJournalData>(files, take.path);
   await journal.save({
     take,
@@ -217,24 +223,28 @@ async function cutOffTake(options: { chunks: string[]; takesFile: boolean; recor
 }
 
 describe("recovering cut-off page takes", () => {
-  it("joins the take's chunks and puts it into the session after the takes already there", async () => {
-    const { audioPath, earlier, take, journal } = await cutOffTake({
-      chunks: ["<a>", "<b>"],
-      takesFile: true,
-    });
-    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(1);
-    expect(await files.readText(take.path)).toBe("<a><b>");
-    const takes = await readTakes(files, audioPath);
-    expect(takes?.baseVoices).toEqual(["مامان", "مامان", null]);
-    expect(takes?.takes).toEqual([earlier, { ...take, seconds: 2.4, recordedAt: 50 }]);
-    expect(await files.readText(earlier.path)).toBe("page 2");
-    expect(await files.exists(journal.path)).toBe(false);
-    expect(await files.exists(chunkFolderOf(take.path))).toBe(false);
-    // The record itself is left as it was, and listed no second time.
-    expect(await files.readText(audioPath)).toBe("record");
-    expect(await store.records.readManifest()).toBeNull();
-    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
-  });
+  it.each([".m4a", ".webm"])(
+    "joins the take's chunks (%s) and puts it into the session after the takes already there",
+    async (extension) => {
+      const { audioPath, earlier, take, journal } = await cutOffTake({
+        chunks: ["<a>", "<b>"],
+        takesFile: true,
+        extension,
+      });
+      expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(1);
+      expect(await files.readText(take.path)).toBe("<a><b>");
+      const takes = await readTakes(files, audioPath);
+      expect(takes?.baseVoices).toEqual(["مامان", "مامان", null]);
+      expect(takes?.takes).toEqual([earlier, { ...take, seconds: 2.4, recordedAt: 50 }]);
+      expect(await files.readText(earlier.path)).toBe("page 2");
+      expect(await files.exists(journal.path)).toBe(false);
+      expect(await files.exists(chunkFolderOf(take.path))).toBe(false);
+      // The record itself is left as it was, and listed no second time.
+      expect(await files.readText(audioPath)).toBe("record");
+      expect(await store.records.readManifest()).toBeNull();
+      expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(0);
+    },
+  );
 
   it("starts the takes of a record that had none from its timing file", async () => {
     const { audioPath, take } = await cutOffTake({ chunks: ["<a>"], takesFile: false });

@@ -96,6 +96,8 @@ class MemoryFile implements OpfsFileHandle {
   }
 
   async getFile(): Promise<Blob> {
+    // As the browser's: a handle to a file removed since finds nothing.
+    if (this.parent.children.get(this.name) !== this) throw new DOMException("not found", "NotFoundError");
     return this.content;
   }
 

@@ -73,15 +73,23 @@ export class NodeFiles implements Files {
     const real = this.realPath(path);
     const dirents = await guard(path, () => fs.readdir(real, { withFileTypes: true }));
     const base = path === "/" ? "" : path;
-    return Promise.all(
-      dirents.map(async (dirent) => {
+    const entries = await Promise.all(
+      dirents.map(async (dirent): Promise<DirectoryEntry | null> => {
         const isDirectory = dirent.isDirectory();
-        const size = isDirectory
-          ? 0
-          : (await guard(path, () => fs.stat(nodePath.join(real, dirent.name)))).size;
+        let size = 0;
+        if (!isDirectory) {
+          try {
+            size = (await fs.stat(nodePath.join(real, dirent.name))).size;
+          } catch (error) {
+            // Removed (or renamed over) since the folder was read: it is no longer there.
+            if (errnoOf(error) === "ENOENT") return null;
+            throw fileError(error, path);
+          }
+        }
         return { name: dirent.name, path: `${base}/${dirent.name}`, size, isDirectory };
       }),
     );
+    return entries.filter((entry) => entry !== null);
   }
 
   async readText(path: string): Promise<string> {

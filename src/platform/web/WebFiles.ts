@@ -130,7 +130,9 @@ export class WebFiles implements Files {
       for await (const handle of directory.values()) {
         const entryPath = joinSegments([...segments, handle.name]);
         const isDirectory = handle.kind === "directory";
-        const size = handle.kind === "file" ? (await handle.getFile()).size : 0;
+        const size = handle.kind === "file" ? await sizeOfListed(handle) : 0;
+        // Removed since the folder was read: it is no longer there.
+        if (size === null) continue;
         entries.push({ name: handle.name, path: entryPath, size, isDirectory });
       }
     } catch (error) {
@@ -524,6 +526,16 @@ function syncCall<T>(path: string, mismatch: FileErrorCode, call: () => T): T {
     return call();
   } catch (error) {
     throw fileError(error, path, mismatch);
+  }
+}
+
+/** The size of a file met in a listing, or null when it went since. */
+async function sizeOfListed(handle: OpfsFileHandle): Promise<number | null> {
+  try {
+    return (await handle.getFile()).size;
+  } catch (error) {
+    if (error instanceof Error && error.name === "NotFoundError") return null;
+    throw error;
   }
 }
 
