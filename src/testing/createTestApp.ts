@@ -67,6 +67,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   if (fakeTimers) vi.useFakeTimers();
   const platform = createFakePlatform(options);
   const context = createAppContext(platform);
+  // The context starts loading the recovery's code at once; a test that ends before it has loaded
+  // would leave the import to fail after the test's environment is gone.
+  await import("../recording/recoverRecords");
   for (const [key, value] of Object.entries(options.secure ?? {}))
     await context.secureStore.setItem(key, value);
   const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
