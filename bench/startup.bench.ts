@@ -2,22 +2,23 @@
 // - the time from opening the app to the shelf being usable (its books shown), less the splash's
 //   fixed 1500 ms, against a reference in the same run: opening a static page of the same server;
 // - the JavaScript the first screen loads, gzip, against the 120 KB budget.
-// Builds the app with test hooks, serves it with the dev server on a free port, runs ROUNDS cold
-// starts (a fresh browser context each, its intro already seen).
+// Builds the app as a family gets it (no test hooks), serves it with the dev server on a free port,
+// runs ROUNDS cold starts (a fresh browser context each, its intro already closed). Both sides are
+// timed alike: from the navigation to the first animation frame that finds their content.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import nodePath from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { reportMeasure } from "./measures";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SPLASH_MS = 1500;
 const BUDGET_KB = 120;
-/** The console line the page writes once the shelf is usable. */
-const SHELF_USABLE = "bench: shelf usable";
+/** The console line the page writes once the awaited content is shown. */
+const SHOWN = "bench: shown";
 const ROOT = nodePath.resolve(import.meta.dirname, "..");
 
 function freePort(): Promise<number> {
@@ -61,13 +62,38 @@ function firstScreenScripts(): string[] {
   return [...files].filter((file) => file.endsWith(".js"));
 }
 
+/**
+ * Opens `url` and gives the time from its navigation to the first animation frame that finds
+ * `selector`. Told by a console line: waiting on a page function would run Playwright's own script
+ * in the page while it starts. Text, since tsx would add helpers to a function's source that the
+ * page doesn't have.
+ */
+async function timeToShown(page: Page, open: () => Promise<unknown>, selector: string): Promise<number> {
+  await page.addInitScript(`
+    const check = () => {
+      if (document.querySelector(${JSON.stringify(selector)})) {
+        window.__shownAt = performance.now();
+        console.log("${SHOWN}");
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
+  const shown = page.waitForEvent("console", {
+    predicate: (message) => message.text() === SHOWN,
+    timeout: 20_000,
+  });
+  await open();
+  await shown;
+  return page.evaluate<number>("window.__shownAt");
+}
+
 async function main() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--manifest"], {
     cwd: ROOT,
     stdio: "inherit",
-    env: { ...process.env, VITE_TEST_HOOKS: "1", VITE_DEV_SMS_OUTBOX: "1" },
+    env: { ...process.env, VITE_TEST_HOOKS: "", VITE_DEV_SMS_OUTBOX: "1" },
   });
   if (build.status !== 0) throw new Error("build failed");
   const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -96,50 +122,17 @@ async function main() {
         hasTouch: true,
       });
       const page = await context.newPage();
-      // A first visit sets the intro as seen; the measured start is the next one.
+      // A first start ends on the intro; closed, as a family closes it, it is seen from then on.
       await page.goto(`${base}/`);
-      await page.waitForFunction(() => "__tovelark" in globalThis);
-      await page.evaluate(() =>
-        (
-          globalThis as unknown as { __tovelark: { secureSetUnawaited(k: string, v: string): void } }
-        ).__tovelark.secureSetUnawaited("sawIntro", "true"),
-      );
-      await page.waitForFunction(
-        async () =>
-          (await (
-            globalThis as unknown as { __tovelark: { secureGet(k: string): Promise<string | null> } }
-          ).__tovelark.secureGet("sawIntro")) === "true",
-      );
-      // The first start is over once the splash hands over: a reload before that would resume its unpacking.
-      await page.waitForSelector("[data-testid='screen.intro'], [data-testid='screen.collection']", {
-        timeout: 20_000,
-      });
+      await page.getByTestId("intro.close").click({ timeout: 20_000 });
+      await page.waitForSelector("[data-testid='collection.book']", { timeout: 20_000 });
       // A start that reached the shelf, which leaves its book cache, as every start of a returning family has.
       await page.reload();
       await page.waitForSelector("[data-testid='collection.book']", { timeout: 20_000 });
-      // Checked every frame: the first frame that shows a book is when the shelf is usable. Text,
-      // since tsx would add helpers to a function's source that the page doesn't have.
-      await page.addInitScript(`
-        const check = () => {
-          if (document.querySelector("[data-testid='collection.book']")) {
-            window.__shelfAt = performance.now();
-            console.log("${SHELF_USABLE}");
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      `);
-      // Told by a console line: waiting on a page function would run Playwright's own script in
-      // the page while the app starts.
-      const usable = page.waitForEvent("console", {
-        predicate: (message) => message.text() === SHELF_USABLE,
-        timeout: 20_000,
-      });
-      await page.reload();
-      await usable;
       shelf.push(
-        (await page.evaluate(() => (globalThis as unknown as { __shelfAt: number }).__shelfAt)) - SPLASH_MS,
+        (await timeToShown(page, () => page.reload(), "[data-testid='collection.book']")) - SPLASH_MS,
       );
-      // Where the time goes: when the configuration and the books came. Text, as above.
+      // Where the time goes: when the configuration and the books came. Text, as in timeToShown.
       stages.push(
         await page.evaluate<{ config: number; books: number }>(`(() => {
           const end = (part) =>
@@ -147,13 +140,10 @@ async function main() {
           return { config: end("/style.css"), books: end("/api/v1/categories") };
         })()`),
       );
-      // The reference: a static page of the same server, loaded in the same context.
-      await page.goto(`${base}/icon.svg`);
-      reference.push(
-        await page.evaluate<number>(
-          `(() => { const [navigation] = performance.getEntriesByType("navigation"); return navigation ? navigation.loadEventEnd : NaN; })()`,
-        ),
-      );
+      await page.close();
+      // The reference: a static page of the same server, in the same context, timed the same way.
+      const staticPage = await context.newPage();
+      reference.push(await timeToShown(staticPage, () => staticPage.goto(`${base}/icon.svg`), "svg"));
       await context.close();
     }
     await browser.close();

@@ -2,7 +2,9 @@ import { lazy, StrictMode, Suspense } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createAppContext } from "../compose/createAppContext";
+import { serverSettings } from "../frame/ServerSettings";
 import { StackNavigator } from "../frame/screen/StackNavigator";
+import { loadResumeRowView } from "../library/CategoriesScreenView";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
@@ -27,7 +29,7 @@ const platform = createWebPlatform(window, {
 });
 // The splash's first request needs the HTTP client: its code loads while the first screen draws.
 platform.http.preload();
-const context = createAppContext(platform);
+const context = createAppContext(platform, serverSettings, loadResumeRowView);
 const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
 
 platform.orientation.lock("LANDSCAPE");

@@ -10,10 +10,18 @@ import type { AppContext } from "../frame/screen/AppContext";
 import { Utils } from "../frame/Utils";
 import { preloadFirstCovers } from "../library/CategoriesScreen";
 import { ContentStore } from "../library/ContentStore";
+import { logFailure } from "../platform/errors";
 import type { Platform } from "../platform/Platform";
 
-/** Builds the app-wide objects over a platform: the browser's in the app, fakes in tests. */
-export function createAppContext(platform: Platform, settings: ServerSettings = serverSettings): AppContext {
+/**
+ * Builds the app-wide objects over a platform: the browser's in the app, fakes in tests.
+ * `loadShelfCode` fetches the shelf's code that is not the first screen's; the splash starts it during its wait.
+ */
+export function createAppContext(
+  platform: Platform,
+  settings: ServerSettings = serverSettings,
+  loadShelfCode: () => Promise<unknown> = async () => {},
+): AppContext {
   const secureStore = new SecureStore(platform.secureStorage);
   const store = createStateStore();
   const contentStore = new ContentStore(platform, secureStore);
@@ -48,12 +56,14 @@ export function createAppContext(platform: Platform, settings: ServerSettings = 
       );
       return leftovers;
     },
-    prepareShelf: () =>
+    prepareShelf: () => {
       preloadFirstCovers(
         platform.imagePreloader,
         store.getState().coverServer,
         contentStore.bookCache.peekBookCache(),
-      ),
+      );
+      loadShelfCode().catch(logFailure("shelf code err: "));
+    },
     dialogs: {
       backButton: platform.backButton,
       dimensions: platform.dimensions,

@@ -132,7 +132,7 @@ describe("start-up", () => {
     expect(app.routes()).toEqual(["collection"]);
   });
 
-  it("a later start loads each cached row's first covers during the wait, before the shelf shows", async () => {
+  it("a later start loads each cached row's first covers and the shelf's code during the wait, before the shelf shows", async () => {
     const books = (prefix: string, count: number) =>
       Array.from({ length: count }, (_, i) => ({
         id: `${prefix}${i}`,
@@ -143,7 +143,12 @@ describe("start-up", () => {
       { title: "a", book: books("a", 8) },
       { title: "b", book: [{ id: "nc", name: "", cover: "" }, ...books("b", 1)] },
     ];
-    app = await createTestApp({ secure: { sawIntro: "true" }, files: { assetsDirectory: ASSETS } });
+    const loadShelfCode = vi.fn(async () => {});
+    app = await createTestApp({
+      secure: { sawIntro: "true" },
+      files: { assetsDirectory: ASSETS },
+      loadShelfCode,
+    });
     await app.platform.files.writeText(app.context.contentStore.BOOK_CACHE_DIR, JSON.stringify(shelf));
     app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
     new SplashScreen(app.screenArgs()).show();
@@ -156,6 +161,7 @@ describe("start-up", () => {
       "http://cover/b0.jpg",
     ]);
     expect(requests.every((request) => request.priority === "high")).toBe(true);
+    expect(loadShelfCode).toHaveBeenCalledOnce();
     expect(app.routes()).toEqual(["splashScreen"]);
     await untilHandOver();
     expect(app.routes()).toEqual(["collection"]);

@@ -23,10 +23,9 @@ import { ShelfTitleButton } from "./ShelfTitleButtonView";
 import "../frame/roundButton.css";
 import "./CategoriesScreen.css";
 
-// The row of unfinished episodes loads after the shelf, outside the first screen's scripts.
-const ResumeShelfRowView = lazy(async () => ({
-  default: (await import("./ResumeShelfRowView")).ResumeShelfRowView,
-}));
+/** The code of the row of unfinished episodes, outside the first screen's; a later start's splash fetches it during its wait. */
+export const loadResumeRowView = () => import("./ResumeShelfRowView");
+const ResumeShelfRowView = lazy(async () => ({ default: (await loadResumeRowView()).ResumeShelfRowView }));
 
 /** Space between books, and at the shelf's sides. */
 const GAP = 10;

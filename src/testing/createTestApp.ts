@@ -18,6 +18,8 @@ export interface TestAppOptions extends FakePlatformOptions {
   fakeTimers?: boolean;
   /** Values in the secure store before the app starts, e.g. `{ token: "t" }` for a logged-in user. */
   secure?: Record<string, string>;
+  /** What the splash fetches of the shelf's code during a later start's wait (nothing by default). */
+  loadShelfCode?: () => Promise<unknown>;
 }
 
 /** The app as a controller test drives it: fakes below, the real context, stack and stores above. */
@@ -66,7 +68,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const fakeTimers = options.fakeTimers ?? true;
   if (fakeTimers) vi.useFakeTimers();
   const platform = createFakePlatform(options);
-  const context = createAppContext(platform);
+  const context = createAppContext(platform, undefined, options.loadShelfCode);
   // The context starts loading the recovery's code at once; a test that ends before it has loaded
   // would leave the import to fail after the test's environment is gone.
   await import("../recording/recoverRecords");
