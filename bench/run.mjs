@@ -42,6 +42,12 @@ const AIMS = [
     max: 0.5,
   },
   { bench: "startup", name: "first screen JavaScript, gzip", unit: "KB", max: 100 },
+  {
+    bench: "startup",
+    name: "later start: JavaScript fetched before the shelf is usable, gzip",
+    unit: "KB",
+    max: 120,
+  },
   // A turn is due at a frame; the position is read at every frame, so a turn may come one frame on.
   { bench: "pageturn", name: "page turn at 1×: worst lateness / display frame", unit: "x", max: 2 },
   { bench: "pageturn", name: "page turn at 1.25×: worst lateness / display frame", unit: "x", max: 2 },

@@ -1,7 +1,9 @@
 // The first screens in Chromium on loopback:
 // - the time from opening the app to the shelf being usable (its books shown), less the splash's
 //   fixed 1500 ms, against a reference in the same run: opening a static page of the same server;
-// - the JavaScript the first screen loads, gzip, against the 120 KB budget.
+// - the JavaScript the first screen loads, gzip, against the 120 KB budget: the entry with its static
+//   imports, and every script a later start has fetched by the time the shelf is usable (the
+//   services the splash uses load on first use, during the splash).
 // Builds the app as a family gets it (no test hooks), serves it with the dev server on a free port,
 // runs ROUNDS cold starts (a fresh browser context each, its intro already closed). Both sides are
 // timed alike: from the navigation to the first animation frame that finds their content.
@@ -73,6 +75,9 @@ async function timeToShown(page: Page, open: () => Promise<unknown>, selector: s
     const check = () => {
       if (document.querySelector(${JSON.stringify(selector)})) {
         window.__shownAt = performance.now();
+        window.__shownScripts = performance.getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith(".js"));
         console.log("${SHOWN}");
       } else requestAnimationFrame(check);
     };
@@ -85,6 +90,14 @@ async function timeToShown(page: Page, open: () => Promise<unknown>, selector: s
   await open();
   await shown;
   return page.evaluate<number>("window.__shownAt");
+}
+
+/** The size of built files (paths inside dist), gzip at the highest level, in KB. */
+function gzipKb(files: string[]): number {
+  let bytes = 0;
+  for (const file of files)
+    bytes += gzipSync(readFileSync(nodePath.join(ROOT, "dist", file)), { level: 9 }).length;
+  return bytes / 1024;
 }
 
 async function main() {
@@ -115,6 +128,7 @@ async function main() {
     const shelf: number[] = [];
     const reference: number[] = [];
     const stages: { config: number; books: number }[] = [];
+    const loadedScripts = new Set<string>();
     for (let round = 0; round < ROUNDS; round++) {
       const context = await browser.newContext({
         viewport: { width: 915, height: 412 },
@@ -132,6 +146,7 @@ async function main() {
       shelf.push(
         (await timeToShown(page, () => page.reload(), "[data-testid='collection.book']")) - SPLASH_MS,
       );
+      for (const script of await page.evaluate<string[]>("window.__shownScripts")) loadedScripts.add(script);
       // Where the time goes: when the configuration and the books came. Text, as in timeToShown.
       stages.push(
         await page.evaluate<{ config: number; books: number }>(`(() => {
@@ -160,6 +175,22 @@ async function main() {
     console.log(`reference, a static page of the same server: median ${referenceMs.toFixed(1)} ms`);
     console.log(`ratio: ${(shelfMs / referenceMs).toFixed(1)}x`);
     reportMeasure({ name: "later start: shelf usable after the splash", value: shelfMs, unit: "ms" });
+    const loaded = [...loadedScripts].map((script) => ({ script, kb: gzipKb([script.replace(/^\//, "")]) }));
+    const loadedKb = loaded.reduce((sum, { kb }) => sum + kb, 0);
+    console.log(
+      `JavaScript fetched by the time the shelf is usable: ${loaded.length} files, ${loadedKb.toFixed(1)} KB gzip; the largest:`,
+    );
+    console.table(
+      loaded
+        .sort((a, b) => b.kb - a.kb)
+        .slice(0, 6)
+        .map(({ script, kb }) => ({ script, "KB gzip": Number(kb.toFixed(1)) })),
+    );
+    reportMeasure({
+      name: "later start: JavaScript fetched before the shelf is usable, gzip",
+      value: loadedKb,
+      unit: "KB",
+    });
     reportMeasure({
       name: "later start: shelf usable / static page",
       value: shelfMs / referenceMs,
@@ -170,10 +201,7 @@ async function main() {
   }
 
   const scripts = firstScreenScripts();
-  let gzipBytes = 0;
-  for (const file of scripts)
-    gzipBytes += gzipSync(readFileSync(nodePath.join(ROOT, "dist", file)), { level: 9 }).length;
-  const kb = gzipBytes / 1024;
+  const kb = gzipKb(scripts);
   console.log(
     `first screen JavaScript: ${scripts.length} files, ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`,
   );
