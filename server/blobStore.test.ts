@@ -1,5 +1,14 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Readable } from "node:stream";
@@ -146,11 +155,14 @@ describe("disk blob store on a folder shared by processes", () => {
     root = path.join(folder, "blobs");
     partials = path.join(folder, "blobs.partial");
   });
-  /** The one partial file a held put has begun, once it is there: a loaded machine may take a while. */
+  /**
+   * The one partial file a held put has begun, once its first part is written (nothing more is
+   * until the source goes on): a loaded machine may take a while.
+   */
   async function partialFile(): Promise<string> {
     for (let waited = 0; waited < 5000; waited += 10) {
       const [partial] = existsSync(partials) ? readdirSync(partials) : [];
-      if (partial) return partial;
+      if (partial && statSync(path.join(partials, partial)).size > 0) return partial;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     throw new Error("no partial file begun");
