@@ -11,6 +11,7 @@ import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
 import { NodeFiles } from "../platform/testing/NodeFiles";
 import { ZipUnpacker } from "../platform/zip";
+import { mp4Head } from "../testing/audioHeads";
 import { type JournalData, RecordJournal, type TakeJournalData } from "./RecordJournal";
 import {
   DEFAULT_VOICE,
@@ -115,17 +116,21 @@ describe("recovering cut-off recordings", () => {
   });
 
   it.each([
-    ["Opus", "audio/mp4;codecs=opus"],
-    ["mp4a", "audio/mp4;codecs=mp4a.40.2"],
-    ["nothing known", "audio/mp4"],
-  ])("names the codec the file's header holds (%s) where the type planned named none", async (mark, type) => {
-    await cutOffRecording([`ftyp moov stsd ${mark} `, "moof mdat"], {
-      extension: ".m4a",
-      audioType: "audio/mp4",
-    });
-    await recoverLeftoverRecords({ files, contentStore: store });
-    expect((await store.records.readManifest())?.["7"]?.[1]).toMatchObject({ audioType: type });
-  });
+    ["Opus", "audio/mp4; codecs=opus"],
+    ["mp4a", "audio/mp4; codecs=mp4a.40.2"],
+    ["none of ours", "audio/mp4"],
+  ])(
+    "names the codec the file's header holds (%s) where the type planned named none",
+    async (entry, type) => {
+      // The heads are ASCII, so they pass through a text chunk unchanged.
+      await cutOffRecording([String.fromCharCode(...mp4Head(entry)), "moof mdat"], {
+        extension: ".m4a",
+        audioType: "audio/mp4",
+      });
+      await recoverLeftoverRecords({ files, contentStore: store });
+      expect((await store.records.readManifest())?.["7"]?.[1]).toMatchObject({ audioType: type });
+    },
+  );
 
   it("removes a leftover with no audio at all", async () => {
     await cutOffRecording([]);

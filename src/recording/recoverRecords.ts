@@ -1,5 +1,6 @@
 import type { TimingFile } from "../frame/formats";
 import type { LocalContentStore } from "../frame/screen/LocalContentStore";
+import { sniffAudioFile } from "../library/audioContainer";
 import { takesFolderOf } from "../library/RecordLibrary";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
@@ -139,27 +140,13 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
   return true;
 }
 
-/** How a recording's header names its codec: MP4's sample entry, WebM's codec id. */
-const CODEC_MARKS = [
-  { mark: "mp4a", codec: "mp4a.40.2" },
-  { mark: "Opus", codec: "opus" },
-  { mark: "A_OPUS", codec: "opus" },
-] as const;
-
 /**
  * The recording's type with its codec. The journal has the type planned at the start, which may
  * name no codec ("audio/mp4"); the browser's choice is in the file's header, which the first chunk holds.
  */
 async function realAudioType(files: Files, audioPath: string, planned: string | undefined) {
   if (!planned || /codecs=/i.test(planned)) return planned;
-  const file = await files.openRead(audioPath);
-  try {
-    const header = String.fromCharCode(...(await file.read(0, Math.min(file.size, 4096))));
-    const found = CODEC_MARKS.find(({ mark }) => header.includes(mark));
-    return found ? `${planned};codecs=${found.codec}` : planned;
-  } finally {
-    await file.close();
-  }
+  return (await sniffAudioFile(files, audioPath)) ?? planned;
 }
 
 /** The journal's table with the page on screen at the cut ended at the last position reported. */
