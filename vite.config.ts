@@ -20,9 +20,6 @@ export default defineConfig({
   plugins: [
     react(),
     packagedAssets(fileURLToPath(new URL("./assets", import.meta.url))),
-    // The splash's first request waits for the HTTP client's code: it is fetched beside the entry,
-    // not once the entry has run, and still runs only when first used.
-    modulePreload(/src\/platform\/web\/AxiosHttpClient\.ts$/),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/app",
@@ -33,6 +30,7 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,svg,woff2,png,jpg}", "assets-packaged/**/*"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        buildPlugins: { vite: [singleFileWorker()] },
       },
       manifest: {
         name: "Tovelark",
@@ -71,31 +69,17 @@ export default defineConfig({
   server: { host: "127.0.0.1", port: 5173, proxy: proxyToContentServer() },
 });
 
-/** A `modulepreload` link in index.html for the chunk of the module that `entry` names. */
-function modulePreload(entry: RegExp): Plugin {
-  let base = "/";
+/**
+ * The service worker is built as one file: the plugin asks for that with rolldown's deprecated
+ * `inlineDynamicImports`, given here as its successor, `codeSplitting: false`.
+ */
+function singleFileWorker(): Plugin {
   return {
-    name: "module-preload",
-    apply: "build",
-    configResolved: (config) => {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler: (_html, { bundle }) => {
-        const chunk = Object.values(bundle ?? {}).find(
-          (output) => output.type === "chunk" && entry.test(output.facadeModuleId ?? ""),
-        );
-        if (!chunk) throw new Error(`no chunk for ${entry}`);
-        return [
-          {
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: "head",
-          },
-        ];
-      },
-    },
+    name: "single-file-worker",
+    outputOptions: ({ inlineDynamicImports: _deprecated, ...output }) => ({
+      ...output,
+      codeSplitting: false,
+    }),
   };
 }
 

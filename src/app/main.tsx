@@ -27,8 +27,6 @@ const platform = createWebPlatform(window, {
       : undefined,
   sayGoodbye: () => void sayGoodbye(),
 });
-// The splash's first request needs the HTTP client: its code loads while the first screen draws.
-platform.http.preload();
 const context = createAppContext(platform, serverSettings, loadResumeRowView);
 const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
 
