@@ -25,9 +25,7 @@ export function createAppContext(
   const secureStore = new SecureStore(platform.secureStorage);
   const store = createStateStore();
   const contentStore = new ContentStore(platform, secureStore);
-  // Its code is not the first screen's: it loads meanwhile. Once a run: the splash and anything else
-  // asking share the one pass.
-  const recovery = import("../recording/recoverRecords");
+  // Once a run: the splash and anything else asking share the one pass.
   let leftovers: Promise<number> | undefined;
   return {
     store,
@@ -51,7 +49,8 @@ export function createAppContext(
     analytics: new Analytics(platform.analyticsTracker),
     contentStore,
     finishLeftovers: () => {
-      leftovers ??= recovery.then(({ recoverLeftoverRecords }) =>
+      // Its code is not the first screen's: it loads with the first call.
+      leftovers ??= import("../recording/recoverRecords").then(({ recoverLeftoverRecords }) =>
         recoverLeftoverRecords({ files: platform.files, contentStore }),
       );
       return leftovers;

@@ -77,6 +77,20 @@ describe("start-up", () => {
     expect(app.routes()).toEqual(["collection"]);
   });
 
+  it("starts the recovery once the configuration's request is out, not before it", async () => {
+    const configSentFirst: boolean[] = [];
+    app = await createTestApp({ secure: { sawIntro: "true" }, files: { assetsDirectory: ASSETS } });
+    app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
+    app.context.finishLeftovers = async () => {
+      configSentFirst.push(app.platform.http.last("GET", CONFIG_URL) !== undefined);
+      return 0;
+    };
+    new SplashScreen(app.screenArgs()).show();
+    app.navigator.transitionEnded(app.top().key);
+    await untilHandOver();
+    expect(configSentFirst).toEqual([true]);
+  });
+
   it("first start offline: built-in episodes unpacked, hosts empty, music on, then the intro", async () => {
     const splash = await launch({ offline: true });
     expect(app.platform.analyticsTracker.hits).toEqual([

@@ -97,7 +97,6 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     // meanwhile too, so that on a later start the shelf draws its books the moment it shows.
     this.#early = {
       internalBooks: contentStore.episodes.parseInternalBooks(),
-      leftovers: this.context.finishLeftovers(),
       music: music.prepareBackgroundAudio(),
       stored: this.#readStoredStart(),
     };
@@ -114,10 +113,16 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   /** Fresh configuration when online, else the saved one; then `start`. */
   async checkConnection(): Promise<void> {
     const { isConnected } = await this.context.platform.reachability.fetch();
-    if (!isConnected) return this.readSavedConfig();
+    if (!isConnected) {
+      this.#startLeftovers();
+      return this.readSavedConfig();
+    }
+    const config = this.context.api.getBaseConfig();
+    // The recovery's code and disk work would compete with the configuration's request: they follow it out.
+    this.#startLeftovers();
     let digest: Awaited<ReturnType<Api["getBaseConfig"]>>;
     try {
-      digest = await this.context.api.getBaseConfig();
+      digest = await config;
     } catch (error) {
       log("splash config err: ", error);
       return this.readSavedConfig();
@@ -176,6 +181,12 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
       secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch(logFailure("music switch err: "));
     }
     this.navigation.replace("collection");
+  }
+
+  /** Starts finishing the earlier run's cut-off recordings, for `start` to wait on. */
+  #startLeftovers(): void {
+    this.#early.leftovers ??= this.context.finishLeftovers();
+    this.#early.leftovers.catch(() => {});
   }
 
   /** The stored music switch, intro flag and user name, asked for together. */
