@@ -55,6 +55,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // Pictures stay files: inlined as data URLs they would weigh on the first screen's scripts.
+    assetsInlineLimit: 0,
     // Chromium preloads modules itself: no polyfill for browsers that don't.
     modulePreload: { polyfill: false },
     rolldownOptions: {

@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { createAppContext } from "../compose/createAppContext";
 import { serverSettings } from "../frame/ServerSettings";
 import { StackNavigator } from "../frame/screen/StackNavigator";
-import { loadResumeRowView } from "../library/CategoriesScreenView";
+import { loadShelfView } from "../library/CategoriesScreenView";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
@@ -28,7 +28,7 @@ const platform = createWebPlatform(window, {
       : undefined,
   sayGoodbye: () => void sayGoodbye(),
 });
-const context = createAppContext(platform, serverSettings, loadResumeRowView);
+const context = createAppContext(platform, serverSettings, loadShelfView);
 const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
 
 platform.orientation.lock("LANDSCAPE");

@@ -15,12 +15,12 @@ import type { Platform } from "../platform/Platform";
 
 /**
  * Builds the app-wide objects over a platform: the browser's in the app, fakes in tests.
- * `loadShelfCode` fetches the shelf's code that is not the first screen's; the splash starts it during its wait.
+ * `loadShelfView` fetches what the shelf draws with beyond the first screen's scripts; the splash starts it during its wait.
  */
 export function createAppContext(
   platform: Platform,
   settings: ServerSettings = serverSettings,
-  loadShelfCode: () => Promise<unknown> = async () => {},
+  loadShelfView: () => Promise<unknown> = async () => {},
 ): AppContext {
   const secureStore = new SecureStore(platform.secureStorage);
   const store = createStateStore();
@@ -61,7 +61,7 @@ export function createAppContext(
         store.getState().coverServer,
         contentStore.bookCache.peekBookCache(),
       );
-      loadShelfCode().catch(logFailure("shelf code err: "));
+      loadShelfView().catch(logFailure("shelf view err: "));
     },
     dialogs: {
       backButton: platform.backButton,

@@ -157,11 +157,11 @@ describe("start-up", () => {
       { title: "a", book: books("a", 8) },
       { title: "b", book: [{ id: "nc", name: "", cover: "" }, ...books("b", 1)] },
     ];
-    const loadShelfCode = vi.fn(async () => {});
+    const loadShelfView = vi.fn(async () => {});
     app = await createTestApp({
       secure: { sawIntro: "true" },
       files: { assetsDirectory: ASSETS },
-      loadShelfCode,
+      loadShelfView,
     });
     await app.platform.files.writeText(app.context.contentStore.BOOK_CACHE_DIR, JSON.stringify(shelf));
     app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
@@ -175,7 +175,7 @@ describe("start-up", () => {
       "http://cover/b0.jpg",
     ]);
     expect(requests.every((request) => request.priority === "high")).toBe(true);
-    expect(loadShelfCode).toHaveBeenCalledOnce();
+    expect(loadShelfView).toHaveBeenCalledOnce();
     expect(app.routes()).toEqual(["splashScreen"]);
     await untilHandOver();
     expect(app.routes()).toEqual(["collection"]);
