@@ -21,10 +21,10 @@ import type {
   AudioAssembler,
 } from "../audioAssembler";
 import { keptRange, SILENCE_BELOW_LU } from "../edgeSilence";
-import type { Files, FileWriter, ReadableFile } from "../files";
+import type { Files, FileWriter } from "../files";
 
 /** The files the builder reads (as blobs, which the demuxer slices), writes and clears away. */
-export type AssemblerFiles = Pick<Files, "openWrite" | "openRead" | "remove"> & {
+export type AssemblerFiles = Pick<Files, "openWrite" | "remove"> & {
   readBlob(path: string): Promise<Blob>;
 };
 
@@ -319,9 +319,10 @@ function grown(pair: Float32Array<ArrayBuffer>[], index: number, length: number)
 class Spool {
   readonly #spans = new Map<AudioSpan, { offset: number; length: number }>();
   #writer: FileWriter | null = null;
-  #reader: ReadableFile | null = null;
+  #blob: Blob | null = null;
   #size = 0;
-  #last: ArrayBuffer | null = null;
+  /** Where every read lands, grown to the longest span. */
+  #bytes = new Uint8Array(0);
 
   constructor(
     private readonly files: AssemblerFiles,
@@ -345,37 +346,53 @@ class Spool {
     const writer = this.#writer;
     this.#writer = null;
     await writer?.close();
-    if (this.#spans.size > 0) this.#reader = await this.files.openRead(this.path);
+    if (this.#spans.size > 0) this.#blob = await this.files.readBlob(this.path);
   }
 
   /**
    * A span's samples as measured, good until the next read; null for a span not kept here.
-   * Each read frees the one before at once: a page's buffer, left to the collector, would wait
-   * with dozens of others, as few objects come between them to prompt a collection.
+   * Every read fills the same buffer: a fresh buffer a read, even one detached at once, is
+   * freed only by a collection, which the few objects between reads rarely prompt, so a
+   * first build would hold most of the spool.
    */
   async read(span: AudioSpan): Promise<Float32Array<ArrayBuffer> | null> {
     const place = this.#spans.get(span);
-    if (!place || !this.#reader) return null;
-    this.#release();
-    const read = await this.#reader.read(place.offset, place.length);
-    // Floats need an aligned start in a buffer of their own; a read mostly gives one.
-    const bytes = read.byteOffset % 4 === 0 && read.buffer instanceof ArrayBuffer ? read : read.slice();
-    this.#last = bytes.buffer as ArrayBuffer;
-    return new Float32Array(this.#last, bytes.byteOffset, bytes.byteLength / 4);
-  }
-
-  /** Detaches the last read's buffer, which frees its memory. */
-  #release(): void {
-    (this.#last as (ArrayBuffer & { transfer?(length: number): ArrayBuffer }) | null)?.transfer?.(0);
-    this.#last = null;
+    if (!place || !this.#blob) return null;
+    if (this.#bytes.length < place.length) this.#bytes = new Uint8Array(place.length);
+    this.#bytes = await readInto(this.#blob.slice(place.offset, place.offset + place.length), this.#bytes);
+    return new Float32Array(this.#bytes.buffer, 0, place.length / 4);
   }
 
   async dispose(): Promise<void> {
-    this.#release();
+    this.#blob = null;
     await this.#writer?.abort().catch(() => {});
-    await this.#reader?.close().catch(() => {});
     await this.files.remove(this.path).catch(() => {});
   }
+}
+
+/**
+ * Reads the blob into the start of `target`, which must hold it, and gives the buffer back: a
+ * byte stream's reader moves the buffer it fills, so the one given is spent.
+ */
+async function readInto(blob: Blob, target: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = blob.stream();
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = stream.getReader({ mode: "byob" });
+  } catch {
+    // A blob's stream that is no byte stream yet: read whole, as a buffer the collector frees.
+    target.set(new Uint8Array(await blob.arrayBuffer()));
+    return target;
+  }
+  let bytes = target;
+  for (let at = 0; at < blob.size; ) {
+    const { value, done } = await reader.read(new Uint8Array(bytes.buffer, at, blob.size - at));
+    if (done || !value) throw new Error("the spool ended early");
+    bytes = new Uint8Array(value.buffer);
+    at += value.byteLength;
+  }
+  reader.releaseLock();
+  return bytes;
 }
 
 interface OpenSource {
