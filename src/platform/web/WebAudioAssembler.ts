@@ -20,6 +20,7 @@ import type {
   AssemblyResult,
   AudioAssembler,
 } from "../audioAssembler";
+import { BuildProgress } from "../buildProgress";
 import { keptRange, SILENCE_BELOW_LU } from "../edgeSilence";
 import type { Files, FileWriter } from "../files";
 
@@ -62,20 +63,10 @@ export class WebAudioAssembler implements AudioAssembler {
   constructor(private readonly files: AssemblerFiles) {}
 
   async assemble(request: AssemblyRequest, onProgress?: AssemblyProgress): Promise<AssemblyResult> {
-    const spans = request.pieces.filter((piece): piece is AudioSpan => piece.kind === "audio");
-    // Spans to level are decoded twice (measured, then built); built ones once at most.
-    const total =
-      spans.reduce((sum, span) => sum + (span.asBuilt ? 1 : 2) * (span.toSeconds - span.fromSeconds), 0) || 1;
-    let done = 0;
-    const advance = (seconds: number) => {
-      done += seconds;
-      onProgress?.(Math.min(1, done / total));
-    };
-
     const sources = new Sources(this.files);
     const spool = new Spool(this.files, `${request.outputPath}${SPOOL_SUFFIX}`);
     try {
-      return await this.#build(request, spans, sources, spool, advance);
+      return await this.#build(request, sources, spool, onProgress);
     } finally {
       sources.dispose();
       await spool.dispose();
@@ -84,36 +75,44 @@ export class WebAudioAssembler implements AudioAssembler {
 
   async #build(
     request: AssemblyRequest,
-    spans: readonly AudioSpan[],
     sources: Sources,
     spool: Spool,
-    advance: (seconds: number) => void,
+    onProgress?: AssemblyProgress,
   ): Promise<AssemblyResult> {
+    const spans = request.pieces.filter((piece): piece is AudioSpan => piece.kind === "audio");
+    const paths = [...new Set(spans.map((span) => span.path))];
+    const webm = request.outputPath.endsWith(".webm");
+    const codec: "aac" | "opus" =
+      webm || !(await canEncodeAudio("aac", { numberOfChannels: 1, sampleRate: OUTPUT_RATE }))
+        ? "opus"
+        : "aac";
+    // Every source is opened first, so the plan knows which built spans are copied.
+    const copyable = new Set<string>();
+    for (const path of paths) if ((await sources.open(path)).writtenAs(codec)) copyable.add(path);
+    const copied = (piece: AssemblyPiece): piece is AudioSpan =>
+      piece.kind === "audio" && piece.asBuilt === true && copyable.has(piece.path);
+    const progress = new BuildProgress(request.pieces, copied, paths.length, onProgress);
+
     const levels = new Map<string, Level>();
     const buffers = new SampleBuffers();
     await spool.open();
     // A span's samples go to the spool while the next span decodes into the other buffer.
     let writing: Promise<void> = Promise.resolve();
-    for (const path of new Set(spans.map((span) => span.path))) {
+    for (const path of paths) {
       const meter = new LoudnessMeter(OUTPUT_RATE);
       for (const span of spans.filter((candidate) => candidate.path === path && !candidate.asBuilt)) {
-        const samples = await this.#decode(span, sources, buffers);
+        const samples = await this.#decode(span, sources, buffers, (share) => progress.measured(span, share));
         meter.push(samples);
         await writing;
         writing = spool.keep(span, samples);
         writing.catch(() => {});
-        advance(span.toSeconds - span.fromSeconds);
+        progress.measured(span);
       }
       levels.set(path, { lufs: meter.integrated(), peak: meter.peak });
     }
     await writing;
     await spool.close();
 
-    const webm = request.outputPath.endsWith(".webm");
-    const codec: "aac" | "opus" =
-      webm || !(await canEncodeAudio("aac", { numberOfChannels: 1, sampleRate: OUTPUT_RATE }))
-        ? "opus"
-        : "aac";
     const writer = await this.files.openWrite(request.outputPath);
     let written = 0;
     const output = new Output({
@@ -166,10 +165,8 @@ export class WebAudioAssembler implements AudioAssembler {
         if (pieceSeconds.length > 0) pieceSeconds[pieceSeconds.length - 1] += padding;
       };
       for (const piece of request.pieces) {
-        const copyable =
-          piece.kind === "audio" && piece.asBuilt && (await sources.open(piece.path)).writtenAs(codec);
         let seconds: number;
-        if (copyable) {
+        if (copied(piece)) {
           await flush();
           // A built page as it stands: its packets go over unchanged, far quicker than anew.
           seconds = await copyPackets(await sources.open(piece.path), piece, at, packets);
@@ -180,18 +177,19 @@ export class WebAudioAssembler implements AudioAssembler {
             piece.kind === "silence"
               ? new Float32Array(Math.round(piece.seconds * OUTPUT_RATE))
               : await this.#levelled(piece, sources, spool, buffers, levels);
-          await encode(encoder, samples, at);
+          await encode(encoder, samples, at, (share) => progress.built(piece, share));
           encoding = true;
           seconds = samples.length / OUTPUT_RATE;
         }
         at += seconds;
         pieceSeconds.push(seconds);
-        if (piece.kind === "audio") advance(piece.toSeconds - piece.fromSeconds);
+        progress.built(piece);
       }
       await flush();
       encoder.close();
       await output.finalize();
       await writer.close();
+      progress.written();
       return {
         pieceSeconds,
         durationMs: Math.round(at * 1000),
@@ -233,12 +231,13 @@ export class WebAudioAssembler implements AudioAssembler {
    * One span of a file, decoded, mixed to mono and brought to the output rate. The packets come
    * from mediabunny's demuxer and go through an `AudioDecoder` of our own, from a little before
    * the span so the decoder has warmed up when it begins. The samples are in `buffers`, good
-   * until the next decode.
+   * until the next decode; `onDecoded` hears the share of the span handed to the decoder so far.
    */
   async #decode(
     span: AudioSpan,
     sources: Sources,
     buffers: SampleBuffers,
+    onDecoded?: (share: number) => void,
   ): Promise<Float32Array<ArrayBuffer>> {
     const { track, sink, config } = await sources.open(span.path);
     const rate = track.sampleRate;
@@ -260,6 +259,7 @@ export class WebAudioAssembler implements AudioAssembler {
       for await (const packet of sink.packets(start)) {
         if (packet.timestamp >= span.toSeconds || failure) break;
         decoder.decode(packet.toEncodedAudioChunk());
+        onDecoded?.((packet.timestamp - span.fromSeconds) / (span.toSeconds - span.fromSeconds));
         if (decoder.decodeQueueSize > CODEC_QUEUE) {
           await new Promise((resolve) => decoder.addEventListener("dequeue", resolve, { once: true }));
         }
@@ -481,8 +481,13 @@ class PacketQueue {
   }
 }
 
-/** Encodes mono samples from `at` seconds on. */
-async function encode(encoder: AudioEncoder, samples: Float32Array<ArrayBuffer>, at: number): Promise<void> {
+/** Encodes mono samples from `at` seconds on; `onEncoded` hears the share handed over so far. */
+async function encode(
+  encoder: AudioEncoder,
+  samples: Float32Array<ArrayBuffer>,
+  at: number,
+  onEncoded: (share: number) => void,
+): Promise<void> {
   for (let from = 0; from < samples.length; from += ENCODE_FRAMES) {
     // The frame copies its data: a view will do.
     const part = samples.subarray(from, from + ENCODE_FRAMES);
@@ -496,6 +501,7 @@ async function encode(encoder: AudioEncoder, samples: Float32Array<ArrayBuffer>,
     });
     encoder.encode(data);
     data.close();
+    onEncoded((from + part.length) / samples.length);
     if (encoder.encodeQueueSize > CODEC_QUEUE) {
       await new Promise((resolve) => encoder.addEventListener("dequeue", resolve, { once: true }));
     }
