@@ -112,6 +112,9 @@ export class WebAudioAssembler implements AudioAssembler {
     }
     await writing;
     await spool.close();
+    // What the second pass reads of a source is what was built before; the rest is in the spool.
+    for (const path of paths)
+      if (!spans.some((span) => span.path === path && span.asBuilt)) sources.close(path);
 
     const writer = await this.files.openWrite(request.outputPath);
     let written = 0;
@@ -406,7 +409,7 @@ interface OpenSource {
 /** The sources of one build, each opened once: an MP3's frames are walked once to find its times. */
 class Sources {
   readonly #open = new Map<string, Promise<OpenSource>>();
-  readonly #inputs: Input[] = [];
+  readonly #inputs = new Map<string, Input>();
 
   constructor(private readonly files: AssemblerFiles) {}
 
@@ -425,7 +428,7 @@ class Sources {
       formats: ALL_FORMATS,
       source: new BlobSource(await this.files.readBlob(path)),
     });
-    this.#inputs.push(input);
+    this.#inputs.set(path, input);
     const track = await input.getPrimaryAudioTrack();
     const config = await track?.getDecoderConfig();
     if (!track || !config) throw new Error(`no audio to decode in ${path}`);
@@ -438,8 +441,15 @@ class Sources {
     };
   }
 
+  /** Closes a source no longer read, which drops its reader's cache. */
+  close(path: string): void {
+    this.#inputs.get(path)?.dispose();
+    this.#inputs.delete(path);
+    this.#open.delete(path);
+  }
+
   dispose(): void {
-    for (const input of this.#inputs) input.dispose();
+    for (const path of [...this.#inputs.keys()]) this.close(path);
   }
 }
 
