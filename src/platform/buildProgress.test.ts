@@ -134,4 +134,26 @@ describe("BuildProgress", () => {
       }
     },
   );
+
+  it("keeps its count through shares outside the span and spans of no length", () => {
+    const empty: AssemblyPiece = { kind: "audio", path: TAKE, fromSeconds: 4, toSeconds: 4, trim: true };
+    const page: AssemblyPiece = { kind: "audio", path: TAKE, fromSeconds: 0, toSeconds: 10, trim: true };
+    const reports: number[] = [];
+    const progress = new BuildProgress(
+      [empty, page],
+      () => false,
+      1,
+      (share) => reports.push(share),
+    );
+    // Packets decoded for warming up lie before the span; a span of no length gives 0 / 0.
+    progress.measured(empty, -Infinity);
+    progress.measured(empty, Number.NaN);
+    progress.measured(page, -0.02);
+    progress.measured(page, 1.5);
+    progress.built(page);
+    expect(reports.every(Number.isFinite)).toBe(true);
+    expect(reports.at(-1)).toBeLessThan(1);
+    progress.written();
+    expect(reports.at(-1)).toBe(1);
+  });
 });

@@ -57,17 +57,16 @@ export class BuildProgress {
 
   /** The first `share` of a piece is measured (the first pass). */
   measured(piece: AssemblyPiece, share = 1): void {
-    this.#count("measure", piece, this.#measuring(piece) * share);
+    this.#count("measure", piece, this.#measuring(piece) * Math.min(1, share));
   }
 
   /** The first `share` of a piece is in the output (the second pass). */
   built(piece: AssemblyPiece, share = 1): void {
-    this.#count("build", piece, this.#building(piece) * share);
+    this.#count("build", piece, this.#building(piece) * Math.min(1, share));
   }
 
   /** The file is in place. */
   written(): void {
-    this.#done = this.#total;
     this.#reported = 1;
     this.onProgress?.(1);
   }
@@ -86,7 +85,8 @@ export class BuildProgress {
   #count(pass: Pass, piece: AssemblyPiece, work: number): void {
     const counted = this.#counted[pass];
     const before = counted.get(piece) ?? 0;
-    if (work <= before) return;
+    // Also drops what a span of no length gives: a share of it is no number.
+    if (!(work > before)) return;
     counted.set(piece, work);
     this.#done += work - before;
     this.#report();
