@@ -181,6 +181,37 @@ describe("start-up", () => {
     expect(app.routes()).toEqual(["collection"]);
   });
 
+  it("a later start whose shelf copy comes after the rest still loads its first covers during the wait", async () => {
+    app = await createTestApp({ secure: { sawIntro: "true" }, files: { assetsDirectory: ASSETS } });
+    const { bookCache } = app.context.contentStore;
+    await app.platform.files.writeText(
+      app.context.contentStore.BOOK_CACHE_DIR,
+      JSON.stringify([{ title: "a", book: [{ id: 1, name: "", cover: "a.jpg" }] }]),
+    );
+    const read = bookCache.readBookCache.bind(bookCache);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(bookCache, "readBookCache").mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
+    new SplashScreen(app.screenArgs()).show();
+    app.navigator.transitionEnded(app.top().key);
+    await untilPause();
+    release();
+    const requested = () => app.platform.imagePreloader.requests.map((request) => request.url);
+    // Real turns only: the copy is a real file, and the wait must not move on meanwhile.
+    for (let turns = 0; requested().length === 0 && turns < 500; turns++)
+      await new Promise((resolve) => realSetTimeout(resolve, 2));
+    expect(requested()).toEqual(["http://cover/a.jpg"]);
+    expect(app.routes()).toEqual(["splashScreen"]);
+    await untilHandOver();
+    expect(app.routes()).toEqual(["collection"]);
+  });
+
   it("online but the configuration fails: the saved hosts are used", async () => {
     app = await createTestApp({
       secure: { config: JSON.stringify(SAVED), sawIntro: "true" },

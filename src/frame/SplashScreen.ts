@@ -52,6 +52,8 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     music?: Promise<void>;
     stored?: Promise<(string | null)[]>;
   } = {};
+  /** The shelf's copy being read, for a later start's covers. */
+  #shelfCopy: Promise<unknown> = Promise.resolve();
 
   constructor(args: ScreenArgs<"splashScreen">) {
     const { context } = args;
@@ -101,7 +103,7 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
       stored: this.#readStoredStart(),
     };
     for (const work of Object.values(this.#early)) work.catch(() => {});
-    contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: "));
+    this.#shelfCopy = contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: "));
     void this.checkConnection();
   }
 
@@ -168,8 +170,9 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     const [audioActive = null, sawIntro = null, name = null] = await (stored ?? this.#readStoredStart());
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
     if (name !== null) store.dispatch(setUsername(name));
-    // A later start: what the shelf draws first loads during the wait, so it shows complete at once.
-    if (sawIntro !== null) this.context.prepareShelf();
+    // A later start: what the shelf draws first loads during the wait, so it shows complete at once;
+    // its covers are those of the copy, which may still be on its way.
+    if (sawIntro !== null) void this.#shelfCopy.then(() => this.context.prepareShelf());
     await sleep(SPLASH_DELAY_MS);
     if (this.removed) return;
     if (sawIntro === null) {
