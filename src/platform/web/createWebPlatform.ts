@@ -55,23 +55,23 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
   // The music starts as the splash hands over: the player's code loads during the splash.
   playerFactory().catch(logFailure("audio player load err: "));
   const recorderFactory = cachedUntilFailure(async () => {
-    const [{ WebAudioRecorderFactory }, { openChunkedRecording }, { workletLevel }] = await Promise.all([
+    const [
+      { WebAudioRecorderFactory },
+      { recordingWritesThrough },
+      { createRecordingWorker },
+      { workletLevel },
+    ] = await Promise.all([
       import("./WebAudioRecorder"),
-      import("../recordingChunks"),
+      import("./recordingWrites"),
+      import("./createRecordingWorker"),
       import("./workletLevel"),
     ]);
     return new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
-      // Chunk by chunk to disk, so a closed tab keeps what was recorded until then.
-      async (path) => {
-        const writer = await openChunkedRecording(files, path);
-        return {
-          write: async (chunk: Blob) => writer.write(new Uint8Array(await chunk.arrayBuffer())),
-          close: () => writer.close(),
-          abort: () => writer.abort(),
-        };
-      },
+      // Chunk by chunk to disk, so a closed tab keeps what was recorded until then; a worker
+      // writes them, so the file system's round trips stay off the main thread.
+      recordingWritesThrough(createRecordingWorker),
       () => win.performance.now(),
       (stream) => (typeof AudioWorkletNode === "undefined" ? undefined : workletLevel(AudioContext, stream)),
     );
