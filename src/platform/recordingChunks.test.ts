@@ -4,10 +4,11 @@ import path from "node:path";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Files } from "./files";
+import type { OffThreadFiles } from "./offThreadFiles";
 import { chunkFolderOf, joinRecordingChunks, openChunkedRecording } from "./recordingChunks";
 import { MemoryOpfs } from "./testing/MemoryOpfs";
 import { NodeFiles } from "./testing/NodeFiles";
-import { type RecordingPort, recordingWritesThrough, serveRecordingWrites } from "./web/recordingWrites";
+import { type RecordingPort, recordingWorkerClient, serveRecordingWrites } from "./web/recordingWrites";
 import type { OpenWriter } from "./web/WebAudioRecorder";
 import { WebFiles } from "./web/WebFiles";
 
@@ -23,48 +24,54 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** The page's writers talking to a worker's end over a message channel, as in the browser. */
-function throughWorker(files: Files): OpenWriter {
+/** The page's end talking to a worker's end over a message channel, as in the browser. */
+function throughWorker(files: Files): Written {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
-  serveRecordingWrites(port2 as unknown as RecordingPort, (audioPath) =>
-    openChunkedRecording(files, audioPath),
-  );
-  return recordingWritesThrough(() => port1 as unknown as RecordingPort);
+  serveRecordingWrites(port2 as unknown as RecordingPort, files);
+  const client = recordingWorkerClient(() => port1 as unknown as RecordingPort);
+  return { files, open: client.openWriter, textFiles: client.files };
 }
 
-/** The chunked writer itself, taking the recorder's blobs. */
-function inPlace(files: Files): OpenWriter {
-  return async (audioPath) => {
-    const writer = await openChunkedRecording(files, audioPath);
-    return {
-      write: async (chunk, recordedMs) => writer.write(new Uint8Array(await chunk.arrayBuffer()), recordedMs),
-      close: () => writer.close(),
-      abort: () => writer.abort(),
-    };
+/** The chunked writer itself, taking the recorder's blobs, and the files themselves. */
+function inPlace(files: Files): Written {
+  return {
+    files,
+    open: async (audioPath) => {
+      const writer = await openChunkedRecording(files, audioPath);
+      return {
+        write: async (chunk, recordedMs) =>
+          writer.write(new Uint8Array(await chunk.arrayBuffer()), recordedMs),
+        close: () => writer.close(),
+        abort: () => writer.abort(),
+      };
+    },
+    textFiles: files,
   };
 }
 
-const WRITERS: [string, () => { files: Files; open: OpenWriter }][] = [
-  ["in place, on a disk", () => ((files) => ({ files, open: inPlace(files) }))(new NodeFiles(root))],
-  [
-    "through the worker, on a disk",
-    () => ((files) => ({ files, open: throughWorker(files) }))(new NodeFiles(root)),
-  ],
+/** Where a recording's writes go, and the files they land in. */
+interface Written {
+  files: Files;
+  open: OpenWriter;
+  textFiles: OffThreadFiles;
+}
+
+const WRITERS: [string, () => Written][] = [
+  ["in place, on a disk", () => inPlace(new NodeFiles(root))],
+  ["through the worker, on a disk", () => throughWorker(new NodeFiles(root))],
   [
     "through the worker, on the private file system",
-    () =>
-      ((files) => ({ files, open: throughWorker(files) }))(
-        new WebFiles(new MemoryOpfs({ syncAccess: true }), fetch, URL, "/assets/"),
-      ),
+    () => throughWorker(new WebFiles(new MemoryOpfs({ syncAccess: true }), fetch, URL, "/assets/")),
   ],
 ];
 
 describe.each(WRITERS)("a chunked recording written %s", (_, make) => {
   let files: Files;
   let open: OpenWriter;
+  let textFiles: OffThreadFiles;
   beforeEach(async () => {
-    ({ files, open } = make());
+    ({ files, open, textFiles } = make());
     await files.makeDirectory("/cache/r");
   });
   const chunk = (text: string) => new Blob([text]);
@@ -111,6 +118,18 @@ describe.each(WRITERS)("a chunked recording written %s", (_, make) => {
     await files.remove(chunkFolderOf(AUDIO));
     await expect(again.write(chunk("a"), 0)).rejects.toMatchObject({ code: "ENOENT" });
   });
+
+  it("saves a journal's text whole where the files read it, and removes it", async () => {
+    await textFiles.writeText("/cache/r/.a.journal", '{"recordedSeconds":1}');
+    await textFiles.writeText("/cache/r/.a.journal", "{}");
+    expect(await files.readText("/cache/r/.a.journal")).toBe("{}");
+    await textFiles.remove("/cache/r/.a.journal");
+    await textFiles.remove("/cache/r/.a.journal");
+    expect(await files.list("/cache/r")).toEqual([]);
+    await expect(textFiles.writeText("/cache/gone/.a.journal", "{}")).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+  });
 });
 
 describe("the recording worker", () => {
@@ -118,12 +137,10 @@ describe("the recording worker", () => {
     const files = new NodeFiles(root);
     await files.makeDirectory("/cache/r");
     const started: { page: RecordingPort; worker: MessagePort }[] = [];
-    const open = recordingWritesThrough(() => {
+    const { openWriter: open } = recordingWorkerClient(() => {
       const { port1, port2 } = new MessageChannel();
       ports.push(port1, port2);
-      serveRecordingWrites(port2 as unknown as RecordingPort, (audioPath) =>
-        openChunkedRecording(files, audioPath),
-      );
+      serveRecordingWrites(port2 as unknown as RecordingPort, files);
       const page = port1 as unknown as RecordingPort;
       started.push({ page, worker: port2 });
       return page;

@@ -347,7 +347,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     this.#slideTimings = timings;
     this.#recordedSeconds = 0;
     // The journal goes first, so no audio is ever on disk without it.
-    const journal = new RecordJournal(platform.files, audioPath);
+    const journal = new RecordJournal(platform.offThreadFiles, audioPath);
     this.#journal = journal;
     await journal.save(this.#journalData(name));
     const uri = await this.#openRecorder(audioPath, async () => {
@@ -420,7 +420,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
         path,
         voice: this.state.voice || DEFAULT_VOICE,
         startedAt,
-        journal: new RecordJournal<TakeJournalData>(platform.files, path),
+        journal: new RecordJournal<TakeJournalData>(platform.offThreadFiles, path),
       };
       this.#take = take;
       this.#recordedSeconds = 0;

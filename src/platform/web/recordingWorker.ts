@@ -1,7 +1,6 @@
-// The recording worker: writes each recording's chunks into the app's files as the page sees them
-// (the same private file system), off the main thread.
+// The recording worker: writes each recording's chunks and its journal into the app's files as the
+// page sees them (the same private file system), off the main thread.
 import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
-import { openChunkedRecording } from "../recordingChunks";
 import { type RecordingPort, serveRecordingWrites } from "./recordingWrites";
 import { WebFiles } from "./WebFiles";
 
@@ -10,4 +9,4 @@ const scope = self as unknown as RecordingPort & {
   fetch: typeof fetch;
 };
 const files = new WebFiles(scope.navigator.storage, scope.fetch.bind(scope), URL, PACKAGED_ASSETS_BASE);
-serveRecordingWrites(scope, (path) => openChunkedRecording(files, path));
+serveRecordingWrites(scope, files);

@@ -1,9 +1,10 @@
-// A recording's chunks are written by a worker: the page posts each chunk (a blob, passed by
-// reference) and hears back once it is on disk, so the file system's many round trips per chunk
-// stay off the main thread while recording. Both ends of the conversation are here, written
-// against the message ports that browsers and Node share, so Node tests run both ends.
-import { FileError, type FileErrorCode } from "../files";
-import type { ChunkedRecordingWriter } from "../recordingChunks";
+// A recording's chunks and its journal are written by a worker: the page posts each chunk (a blob,
+// passed by reference) or journal text and hears back once it is on disk, so the file system's many
+// round trips per write stay off the main thread while recording. Both ends of the conversation
+// are here, written against the message ports that browsers and Node share, so Node tests run both ends.
+import { FileError, type FileErrorCode, type Files } from "../files";
+import type { OffThreadFiles } from "../offThreadFiles";
+import { type ChunkedRecordingWriter, openChunkedRecording } from "../recordingChunks";
 import type { OpenWriter, RecordingWriter } from "./WebAudioRecorder";
 
 /** An event handler that takes the browser's richer events too (declared as a method, so bivariant). */
@@ -18,10 +19,11 @@ export interface RecordingPort {
   terminate?(): void;
 }
 
-/** What the page asks of the worker, for the recording going to `path`. */
+/** What the page asks of the worker: for the recording going to `path`, or a whole file there. */
 export type RecordingRequest = { id: number; path: string } & (
-  | { kind: "open" | "close" | "abort" }
+  | { kind: "open" | "close" | "abort" | "remove" }
   | { kind: "write"; chunk: Blob; recordedMs: number }
+  | { kind: "writeText"; text: string }
 );
 
 /** A file failure as it crosses to the page: error objects don't keep their codes on the way. */
@@ -43,12 +45,20 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** The page's end of the recording worker. */
+export interface RecordingWorkerClient {
+  /** Writers of recordings, chunk by chunk (see `openChunkedRecording`). */
+  openWriter: OpenWriter;
+  /** Whole-file writes, for the journals saved while recording. */
+  files: OffThreadFiles;
+}
+
 /**
- * The page's end: writers whose chunks go to the worker `openPort` starts (when first needed, and
- * again after one is lost). Failures arrive as the same `FileError`s; a worker lost fails every
- * write waiting on it with "EUNAVAILABLE", so a recording never goes on writing nowhere.
+ * The page's end: writes go to the worker `openPort` starts (when first needed, and again after
+ * one is lost). Failures arrive as the same `FileError`s; a worker lost fails every write waiting
+ * on it with "EUNAVAILABLE", so a recording never goes on writing nowhere.
  */
-export function recordingWritesThrough(openPort: () => RecordingPort): OpenWriter {
+export function recordingWorkerClient(openPort: () => RecordingPort): RecordingWorkerClient {
   let port: RecordingPort | null = null;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -90,29 +100,34 @@ export function recordingWritesThrough(openPort: () => RecordingPort): OpenWrite
       port.postMessage(request);
     });
 
-  return async (path) => {
-    await ask({ id: nextId++, kind: "open", path });
-    const writer: RecordingWriter = {
-      write: (chunk, recordedMs) => ask({ id: nextId++, kind: "write", path, chunk, recordedMs }),
-      close: () => ask({ id: nextId++, kind: "close", path }),
-      abort: () => ask({ id: nextId++, kind: "abort", path }),
-    };
-    return writer;
+  return {
+    openWriter: async (path) => {
+      await ask({ id: nextId++, kind: "open", path });
+      const writer: RecordingWriter = {
+        write: (chunk, recordedMs) => ask({ id: nextId++, kind: "write", path, chunk, recordedMs }),
+        close: () => ask({ id: nextId++, kind: "close", path }),
+        abort: () => ask({ id: nextId++, kind: "abort", path }),
+      };
+      return writer;
+    },
+    files: {
+      writeText: (path, text) => ask({ id: nextId++, kind: "writeText", path, text }),
+      remove: (path) => ask({ id: nextId++, kind: "remove", path }),
+    },
   };
 }
 
 /**
- * The worker's end: opens a chunked writer per recording with `open` and runs each recording's
- * requests in the order they came, answering each on the port.
+ * The worker's end: opens a chunked writer per recording on `files` and runs each recording's
+ * requests in the order they came (and each file's), answering each on the port.
  */
-export function serveRecordingWrites(
-  port: RecordingPort,
-  open: (path: string) => Promise<ChunkedRecordingWriter>,
-): void {
+export function serveRecordingWrites(port: RecordingPort, files: Files): void {
   const recordings = new Map<string, { writer: Promise<ChunkedRecordingWriter>; turn: Promise<void> }>();
   const run = async (request: RecordingRequest): Promise<void> => {
+    if (request.kind === "writeText") return files.writeText(request.path, request.text);
+    if (request.kind === "remove") return files.remove(request.path);
     if (request.kind === "open") {
-      const writer = open(request.path);
+      const writer = openChunkedRecording(files, request.path);
       recordings.set(request.path, {
         writer,
         turn: writer.then(
