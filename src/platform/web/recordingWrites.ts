@@ -6,18 +6,10 @@ import { FileError, type FileErrorCode, type Files } from "../files";
 import type { OffThreadFiles } from "../offThreadFiles";
 import { type ChunkedRecordingWriter, openChunkedRecording } from "../recordingChunks";
 import type { OpenWriter, RecordingWriter } from "./WebAudioRecorder";
-
-/** An event handler that takes the browser's richer events too (declared as a method, so bivariant). */
-type Handler<E> = { handle(event: E): void }["handle"];
+import type { WorkerPort } from "./workerPort";
 
 /** The part of a `Worker` or `MessagePort` the recording's writes go through. */
-export interface RecordingPort {
-  postMessage(message: RecordingRequest | RecordingAnswer): void;
-  onmessage: Handler<{ data: unknown }> | null;
-  /** A worker's: it failed to load or stopped. */
-  onerror?: Handler<{ preventDefault(): void }> | null;
-  terminate?(): void;
-}
+export type RecordingPort = WorkerPort<RecordingRequest | RecordingAnswer>;
 
 /** What the page asks of the worker: for the recording going to `path`, or a whole file there. */
 export type RecordingRequest = { id: number; path: string } & (
