@@ -27,13 +27,37 @@ interface BenchPage {
   bench: {
     prepare(seconds: number): Promise<number>;
     decode(): Promise<{ ms: number; frames: number }>;
-    rebuild(
-      pages: number,
-      pageSeconds: number,
-      page: number,
-      asBuilt: boolean,
-    ): Promise<{ ms: number; durationMs: number }>;
+    rebuild(pages: number, pageSeconds: number, page: number, asBuilt: boolean): Promise<Built>;
   };
+}
+
+interface Built {
+  ms: number;
+  durationMs: number;
+  /** Each progress report: [ms since the start, share]. */
+  progress: [number, number][];
+}
+
+/** The bar's share at `ms` into a build: the last report by then. */
+function shareAt(built: Built, ms: number): number {
+  let share = 0;
+  for (const [at, reported] of built.progress) if (at <= ms) share = reported;
+  return share;
+}
+
+/**
+ * How evenly the bar moved: its share at each tenth of the build's time, and how far (in points)
+ * it ran ahead of or behind the time's share at worst, looked at every hundredth.
+ */
+function pacing(built: Built): { tenths: number[]; furthest: number } {
+  const tenths = Array.from({ length: 10 }, (_, i) =>
+    Math.round(100 * shareAt(built, (built.ms * (i + 1)) / 10)),
+  );
+  let furthest = 0;
+  for (let i = 1; i <= 100; i++) {
+    furthest = Math.max(furthest, Math.abs(100 * shareAt(built, (built.ms * i) / 100) - i));
+  }
+  return { tenths, furthest };
 }
 
 async function main() {
@@ -75,7 +99,7 @@ async function main() {
           (globalThis as unknown as BenchPage).bench.rebuild(pages, seconds, 7, built),
         [PAGES, PAGE_SECONDS, asBuilt] as const,
       );
-    const checked = (built: { ms: number; durationMs: number }) => {
+    const checked = (built: Built) => {
       if (Math.abs(built.durationMs / 1000 - PAGES * PAGE_SECONDS) > 60)
         throw new Error(`built ${built.durationMs} ms of narration`);
       return built.ms;
@@ -101,6 +125,7 @@ async function main() {
     const decodeAdded: number[] = [];
     const rebuilds: number[] = [];
     const added: number[] = [];
+    let lastRebuild: Built | null = null;
     for (let round = 0; round < ROUNDS; round++) {
       const [decoded, decodeBytes] = await withAddedMemory(() =>
         page.evaluate(() => (globalThis as unknown as BenchPage).bench.decode()),
@@ -113,6 +138,7 @@ async function main() {
       const [rebuilt, rebuildBytes] = await withAddedMemory(() => build(true));
       rebuilds.push(checked(rebuilt));
       added.push(rebuildBytes);
+      lastRebuild = rebuilt;
     }
     // The first build of a recording levels and trims every page: decoded and encoded anew, once.
     // Holding the decoded narration whole would add 115 MB.
@@ -142,6 +168,27 @@ async function main() {
         "first build beyond decoding / decoded page": Number(beyondDecoding(firstBytes).toFixed(2)),
       },
     ]);
+    const paced = [
+      { build: "first build", ...pacing(first) },
+      ...(lastRebuild ? [{ build: "rebuild (last round)", ...pacing(lastRebuild) }] : []),
+    ];
+    console.log(
+      "the progress bar's share (%) at each tenth of the build's time, and its furthest from the time's",
+    );
+    console.table(
+      paced.map(({ build, tenths, furthest }) => ({
+        build,
+        ...Object.fromEntries(tenths.map((share, i) => [`${(i + 1) * 10}%`, share])),
+        "furthest, points": Math.round(furthest),
+      })),
+    );
+    for (const { build, furthest } of paced) {
+      reportMeasure({
+        name: `${build === "first build" ? "first build" : "rebuild"} of a 10-minute narration: progress furthest from the time's share`,
+        value: furthest,
+        unit: "points",
+      });
+    }
     reportMeasure({ name: "rebuild a 10-minute narration after one page", value: rebuildMs, unit: "ms" });
     reportMeasure({
       name: "rebuild a 10-minute narration / decoding it",

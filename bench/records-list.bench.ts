@@ -12,6 +12,7 @@ import path from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { reportMeasure } from "./measures";
+import { waitForTestHooks } from "./testHooks";
 
 const RECORDS = 5000;
 const ROUNDS = 25;
@@ -80,7 +81,7 @@ async function main() {
     await waitForServer(`${origin}/style.css`, server);
     const page = await browser.newPage({ viewport: { width: 915, height: 412 }, deviceScaleFactor: 2 });
     await page.goto(origin);
-    await page.waitForFunction(() => (globalThis as unknown as HarnessWindow).__tovelark?.reading);
+    await waitForTestHooks(page, "reading");
     await page.evaluate(
       (count) =>
         (globalThis as unknown as HarnessWindow).__tovelark.reading.seedMany(111, "خرگوش و ماه", count),

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { waitForTestHooks } from "./testHooks";
 
 /** The flags of every first-use tip and tour, and the recorder's permission question. */
 const LEARNED = [
@@ -12,10 +13,10 @@ const LEARNED = [
 
 /**
  * Marks every tour as learned through the app's test hooks, as a returning user has it, so that no
- * tip covers the controls a bench presses. Waits until the store holds them.
+ * tip covers the controls a bench presses. Waits for the hooks first, and until the store holds them.
  */
 export async function learnTours(page: Page): Promise<void> {
-  await page.waitForFunction(() => "__tovelark" in globalThis);
+  await waitForTestHooks(page);
   await page.evaluate(async (flags) => {
     const hooks = (
       globalThis as unknown as {

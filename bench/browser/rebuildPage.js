@@ -95,6 +95,7 @@ window.bench = {
   /**
    * Builds the narration with page `page` (of `pages`, each `pageSeconds`) taken from the take:
    * with `asBuilt` the narration's pages were built before (a rebuild), else they are levelled anew.
+   * Gives the time, the narration's length and each progress report as [ms since the start, share].
    */
   async rebuild(pages, pageSeconds, page, asBuilt) {
     const pieces = Array.from({ length: pages }, (_, i) =>
@@ -109,9 +110,12 @@ window.bench = {
             asBuilt,
           },
     );
+    const progress = [];
     const t = performance.now();
-    const result = await assembler.assemble({ pieces, outputPath: `${DIR}/built.m4a` });
-    return { ms: performance.now() - t, durationMs: result.durationMs };
+    const result = await assembler.assemble({ pieces, outputPath: `${DIR}/built.m4a` }, (share) =>
+      progress.push([performance.now() - t, share]),
+    );
+    return { ms: performance.now() - t, durationMs: result.durationMs, progress };
   },
 };
 window.benchReady = true;

@@ -20,11 +20,12 @@ import type {
   AssemblyResult,
   AudioAssembler,
 } from "../audioAssembler";
+import { BuildProgress } from "../buildProgress";
 import { keptRange, SILENCE_BELOW_LU } from "../edgeSilence";
-import type { Files, FileWriter, ReadableFile } from "../files";
+import type { Files, FileWriter } from "../files";
 
 /** The files the builder reads (as blobs, which the demuxer slices), writes and clears away. */
-export type AssemblerFiles = Pick<Files, "openWrite" | "openRead" | "remove"> & {
+export type AssemblerFiles = Pick<Files, "openWrite" | "remove"> & {
   readBlob(path: string): Promise<Blob>;
 };
 
@@ -62,20 +63,10 @@ export class WebAudioAssembler implements AudioAssembler {
   constructor(private readonly files: AssemblerFiles) {}
 
   async assemble(request: AssemblyRequest, onProgress?: AssemblyProgress): Promise<AssemblyResult> {
-    const spans = request.pieces.filter((piece): piece is AudioSpan => piece.kind === "audio");
-    // Spans to level are decoded twice (measured, then built); built ones once at most.
-    const total =
-      spans.reduce((sum, span) => sum + (span.asBuilt ? 1 : 2) * (span.toSeconds - span.fromSeconds), 0) || 1;
-    let done = 0;
-    const advance = (seconds: number) => {
-      done += seconds;
-      onProgress?.(Math.min(1, done / total));
-    };
-
     const sources = new Sources(this.files);
     const spool = new Spool(this.files, `${request.outputPath}${SPOOL_SUFFIX}`);
     try {
-      return await this.#build(request, spans, sources, spool, advance);
+      return await this.#build(request, sources, spool, onProgress);
     } finally {
       sources.dispose();
       await spool.dispose();
@@ -84,36 +75,47 @@ export class WebAudioAssembler implements AudioAssembler {
 
   async #build(
     request: AssemblyRequest,
-    spans: readonly AudioSpan[],
     sources: Sources,
     spool: Spool,
-    advance: (seconds: number) => void,
+    onProgress?: AssemblyProgress,
   ): Promise<AssemblyResult> {
-    const levels = new Map<string, Level>();
-    const buffers = new SampleBuffers();
-    await spool.open();
-    // A span's samples go to the spool while the next span decodes into the other buffer.
-    let writing: Promise<void> = Promise.resolve();
-    for (const path of new Set(spans.map((span) => span.path))) {
-      const meter = new LoudnessMeter(OUTPUT_RATE);
-      for (const span of spans.filter((candidate) => candidate.path === path && !candidate.asBuilt)) {
-        const samples = await this.#decode(span, sources, buffers);
-        meter.push(samples);
-        await writing;
-        writing = spool.keep(span, samples);
-        writing.catch(() => {});
-        advance(span.toSeconds - span.fromSeconds);
-      }
-      levels.set(path, { lufs: meter.integrated(), peak: meter.peak });
-    }
-    await writing;
-    await spool.close();
-
+    const spans = request.pieces.filter((piece): piece is AudioSpan => piece.kind === "audio");
+    const paths = [...new Set(spans.map((span) => span.path))];
     const webm = request.outputPath.endsWith(".webm");
     const codec: "aac" | "opus" =
       webm || !(await canEncodeAudio("aac", { numberOfChannels: 1, sampleRate: OUTPUT_RATE }))
         ? "opus"
         : "aac";
+    // Every source is opened first, so the plan knows which built spans are copied.
+    const copyable = new Set<string>();
+    for (const path of paths) if ((await sources.open(path)).writtenAs(codec)) copyable.add(path);
+    const copied = (piece: AssemblyPiece): piece is AudioSpan =>
+      piece.kind === "audio" && piece.asBuilt === true && copyable.has(piece.path);
+    const progress = new BuildProgress(request.pieces, copied, paths.length, onProgress);
+
+    const levels = new Map<string, Level>();
+    const buffers = new SampleBuffers();
+    await spool.open();
+    // A span's samples go to the spool while the next span decodes into the other buffer.
+    let writing: Promise<void> = Promise.resolve();
+    for (const path of paths) {
+      const meter = new LoudnessMeter(OUTPUT_RATE);
+      for (const span of spans.filter((candidate) => candidate.path === path && !candidate.asBuilt)) {
+        const samples = await this.#decode(span, sources, buffers, (share) => progress.measured(span, share));
+        meter.push(samples);
+        await writing;
+        writing = spool.keep(span, samples);
+        writing.catch(() => {});
+        progress.measured(span);
+      }
+      levels.set(path, { lufs: meter.integrated(), peak: meter.peak });
+    }
+    await writing;
+    await spool.close();
+    // What the second pass reads of a source is what was built before; the rest is in the spool.
+    for (const path of paths)
+      if (!spans.some((span) => span.path === path && span.asBuilt)) sources.close(path);
+
     const writer = await this.files.openWrite(request.outputPath);
     let written = 0;
     const output = new Output({
@@ -166,10 +168,8 @@ export class WebAudioAssembler implements AudioAssembler {
         if (pieceSeconds.length > 0) pieceSeconds[pieceSeconds.length - 1] += padding;
       };
       for (const piece of request.pieces) {
-        const copyable =
-          piece.kind === "audio" && piece.asBuilt && (await sources.open(piece.path)).writtenAs(codec);
         let seconds: number;
-        if (copyable) {
+        if (copied(piece)) {
           await flush();
           // A built page as it stands: its packets go over unchanged, far quicker than anew.
           seconds = await copyPackets(await sources.open(piece.path), piece, at, packets);
@@ -180,18 +180,19 @@ export class WebAudioAssembler implements AudioAssembler {
             piece.kind === "silence"
               ? new Float32Array(Math.round(piece.seconds * OUTPUT_RATE))
               : await this.#levelled(piece, sources, spool, buffers, levels);
-          await encode(encoder, samples, at);
+          await encode(encoder, samples, at, (share) => progress.built(piece, share));
           encoding = true;
           seconds = samples.length / OUTPUT_RATE;
         }
         at += seconds;
         pieceSeconds.push(seconds);
-        if (piece.kind === "audio") advance(piece.toSeconds - piece.fromSeconds);
+        progress.built(piece);
       }
       await flush();
       encoder.close();
       await output.finalize();
       await writer.close();
+      progress.written();
       return {
         pieceSeconds,
         durationMs: Math.round(at * 1000),
@@ -233,12 +234,13 @@ export class WebAudioAssembler implements AudioAssembler {
    * One span of a file, decoded, mixed to mono and brought to the output rate. The packets come
    * from mediabunny's demuxer and go through an `AudioDecoder` of our own, from a little before
    * the span so the decoder has warmed up when it begins. The samples are in `buffers`, good
-   * until the next decode.
+   * until the next decode; `onDecoded` hears the share of the span handed to the decoder so far.
    */
   async #decode(
     span: AudioSpan,
     sources: Sources,
     buffers: SampleBuffers,
+    onDecoded?: (share: number) => void,
   ): Promise<Float32Array<ArrayBuffer>> {
     const { track, sink, config } = await sources.open(span.path);
     const rate = track.sampleRate;
@@ -260,6 +262,7 @@ export class WebAudioAssembler implements AudioAssembler {
       for await (const packet of sink.packets(start)) {
         if (packet.timestamp >= span.toSeconds || failure) break;
         decoder.decode(packet.toEncodedAudioChunk());
+        onDecoded?.((packet.timestamp - span.fromSeconds) / (span.toSeconds - span.fromSeconds));
         if (decoder.decodeQueueSize > CODEC_QUEUE) {
           await new Promise((resolve) => decoder.addEventListener("dequeue", resolve, { once: true }));
         }
@@ -319,9 +322,10 @@ function grown(pair: Float32Array<ArrayBuffer>[], index: number, length: number)
 class Spool {
   readonly #spans = new Map<AudioSpan, { offset: number; length: number }>();
   #writer: FileWriter | null = null;
-  #reader: ReadableFile | null = null;
+  #blob: Blob | null = null;
   #size = 0;
-  #last: ArrayBuffer | null = null;
+  /** Where every read lands, grown to the longest span. */
+  #bytes = new Uint8Array(0);
 
   constructor(
     private readonly files: AssemblerFiles,
@@ -345,37 +349,53 @@ class Spool {
     const writer = this.#writer;
     this.#writer = null;
     await writer?.close();
-    if (this.#spans.size > 0) this.#reader = await this.files.openRead(this.path);
+    if (this.#spans.size > 0) this.#blob = await this.files.readBlob(this.path);
   }
 
   /**
    * A span's samples as measured, good until the next read; null for a span not kept here.
-   * Each read frees the one before at once: a page's buffer, left to the collector, would wait
-   * with dozens of others, as few objects come between them to prompt a collection.
+   * Every read fills the same buffer: a fresh buffer a read, even one detached at once, is
+   * freed only by a collection, which the few objects between reads rarely prompt, so a
+   * first build would hold most of the spool.
    */
   async read(span: AudioSpan): Promise<Float32Array<ArrayBuffer> | null> {
     const place = this.#spans.get(span);
-    if (!place || !this.#reader) return null;
-    this.#release();
-    const read = await this.#reader.read(place.offset, place.length);
-    // Floats need an aligned start in a buffer of their own; a read mostly gives one.
-    const bytes = read.byteOffset % 4 === 0 && read.buffer instanceof ArrayBuffer ? read : read.slice();
-    this.#last = bytes.buffer as ArrayBuffer;
-    return new Float32Array(this.#last, bytes.byteOffset, bytes.byteLength / 4);
-  }
-
-  /** Detaches the last read's buffer, which frees its memory. */
-  #release(): void {
-    (this.#last as (ArrayBuffer & { transfer?(length: number): ArrayBuffer }) | null)?.transfer?.(0);
-    this.#last = null;
+    if (!place || !this.#blob) return null;
+    if (this.#bytes.length < place.length) this.#bytes = new Uint8Array(place.length);
+    this.#bytes = await readInto(this.#blob.slice(place.offset, place.offset + place.length), this.#bytes);
+    return new Float32Array(this.#bytes.buffer, 0, place.length / 4);
   }
 
   async dispose(): Promise<void> {
-    this.#release();
+    this.#blob = null;
     await this.#writer?.abort().catch(() => {});
-    await this.#reader?.close().catch(() => {});
     await this.files.remove(this.path).catch(() => {});
   }
+}
+
+/**
+ * Reads the blob into the start of `target`, which must hold it, and gives the buffer back: a
+ * byte stream's reader moves the buffer it fills, so the one given is spent.
+ */
+async function readInto(blob: Blob, target: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = blob.stream();
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = stream.getReader({ mode: "byob" });
+  } catch {
+    // A blob's stream that is no byte stream yet: read whole, as a buffer the collector frees.
+    target.set(new Uint8Array(await blob.arrayBuffer()));
+    return target;
+  }
+  let bytes = target;
+  for (let at = 0; at < blob.size; ) {
+    const { value, done } = await reader.read(new Uint8Array(bytes.buffer, at, blob.size - at));
+    if (done || !value) throw new Error("the spool ended early");
+    bytes = new Uint8Array(value.buffer);
+    at += value.byteLength;
+  }
+  reader.releaseLock();
+  return bytes;
 }
 
 interface OpenSource {
@@ -389,7 +409,7 @@ interface OpenSource {
 /** The sources of one build, each opened once: an MP3's frames are walked once to find its times. */
 class Sources {
   readonly #open = new Map<string, Promise<OpenSource>>();
-  readonly #inputs: Input[] = [];
+  readonly #inputs = new Map<string, Input>();
 
   constructor(private readonly files: AssemblerFiles) {}
 
@@ -408,7 +428,7 @@ class Sources {
       formats: ALL_FORMATS,
       source: new BlobSource(await this.files.readBlob(path)),
     });
-    this.#inputs.push(input);
+    this.#inputs.set(path, input);
     const track = await input.getPrimaryAudioTrack();
     const config = await track?.getDecoderConfig();
     if (!track || !config) throw new Error(`no audio to decode in ${path}`);
@@ -421,8 +441,15 @@ class Sources {
     };
   }
 
+  /** Closes a source no longer read, which drops its reader's cache. */
+  close(path: string): void {
+    this.#inputs.get(path)?.dispose();
+    this.#inputs.delete(path);
+    this.#open.delete(path);
+  }
+
   dispose(): void {
-    for (const input of this.#inputs) input.dispose();
+    for (const path of [...this.#inputs.keys()]) this.close(path);
   }
 }
 
@@ -464,8 +491,13 @@ class PacketQueue {
   }
 }
 
-/** Encodes mono samples from `at` seconds on. */
-async function encode(encoder: AudioEncoder, samples: Float32Array<ArrayBuffer>, at: number): Promise<void> {
+/** Encodes mono samples from `at` seconds on; `onEncoded` hears the share handed over so far. */
+async function encode(
+  encoder: AudioEncoder,
+  samples: Float32Array<ArrayBuffer>,
+  at: number,
+  onEncoded: (share: number) => void,
+): Promise<void> {
   for (let from = 0; from < samples.length; from += ENCODE_FRAMES) {
     // The frame copies its data: a view will do.
     const part = samples.subarray(from, from + ENCODE_FRAMES);
@@ -479,6 +511,7 @@ async function encode(encoder: AudioEncoder, samples: Float32Array<ArrayBuffer>,
     });
     encoder.encode(data);
     data.close();
+    onEncoded((from + part.length) / samples.length);
     if (encoder.encodeQueueSize > CODEC_QUEUE) {
       await new Promise((resolve) => encoder.addEventListener("dequeue", resolve, { once: true }));
     }
