@@ -20,9 +20,6 @@ export default defineConfig({
   plugins: [
     react(),
     packagedAssets(fileURLToPath(new URL("./assets", import.meta.url))),
-    // The splash's first request waits for the HTTP client's code: it is fetched beside the entry,
-    // not once the entry has run, and still runs only when first used.
-    modulePreload(/src\/platform\/web\/AxiosHttpClient\.ts$/),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/app",
@@ -33,6 +30,7 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ["**/*.{js,css,html,svg,woff2,png,jpg}", "assets-packaged/**/*"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        buildPlugins: { vite: [singleFileWorker()] },
       },
       manifest: {
         name: "Tovelark",
@@ -57,6 +55,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // Pictures stay files: inlined as data URLs they would weigh on the first screen's scripts.
+    assetsInlineLimit: 0,
     // Chromium preloads modules itself: no polyfill for browsers that don't.
     modulePreload: { polyfill: false },
     rolldownOptions: {
@@ -71,31 +71,17 @@ export default defineConfig({
   server: { host: "127.0.0.1", port: 5173, proxy: proxyToContentServer() },
 });
 
-/** A `modulepreload` link in index.html for the chunk of the module that `entry` names. */
-function modulePreload(entry: RegExp): Plugin {
-  let base = "/";
+/**
+ * The service worker is built as one file: the plugin asks for that with rolldown's deprecated
+ * `inlineDynamicImports`, given here as its successor, `codeSplitting: false`.
+ */
+function singleFileWorker(): Plugin {
   return {
-    name: "module-preload",
-    apply: "build",
-    configResolved: (config) => {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler: (_html, { bundle }) => {
-        const chunk = Object.values(bundle ?? {}).find(
-          (output) => output.type === "chunk" && entry.test(output.facadeModuleId ?? ""),
-        );
-        if (!chunk) throw new Error(`no chunk for ${entry}`);
-        return [
-          {
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: "head",
-          },
-        ];
-      },
-    },
+    name: "single-file-worker",
+    outputOptions: ({ inlineDynamicImports: _deprecated, ...output }) => ({
+      ...output,
+      codeSplitting: false,
+    }),
   };
 }
 

@@ -141,15 +141,17 @@ test("the app opens in landscape, right to left, in Persian, and its stack follo
     await page.context().setOffline(true);
     await page.reload();
     await expect(app.screen("splashScreen")).toBeVisible();
-    // Code that loads when first used comes from the cache too: the HTTP client's, and a screen's.
-    const lazyClient = await page.evaluate(async () => {
-      const urls = performance
-        .getEntriesByType("resource")
-        .map((entry) => entry.name)
-        .filter((name) => /\/assets\/AxiosHttpClient-[\w-]+\.js$/.test(name));
+    // Code that loads when first used comes from the cache too: the form sender's, and a screen's.
+    const formSender = await page.evaluate(async () => {
+      const cached = await Promise.all(
+        (await caches.keys()).map(async (name) =>
+          (await (await caches.open(name)).keys()).map(({ url }) => url),
+        ),
+      );
+      const urls = cached.flat().filter((url) => /\/assets\/AxiosFormSender-[\w-]+\.js/.test(url));
       return Promise.all(urls.map(async (url) => (await fetch(url)).ok));
     });
-    expect(lazyClient).toEqual([true]);
+    expect(formSender).toEqual([true]);
     await app.navigate("terms");
     await expect(page.getByTestId("terms.text")).toBeVisible();
     await page.context().setOffline(false);

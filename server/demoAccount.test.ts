@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HttpClient, HttpRequestOptions } from "../src/platform/http";
 import { NodeFiles } from "../src/platform/testing/NodeFiles";
-import { AxiosHttpClient } from "../src/platform/web/AxiosHttpClient";
+import { AxiosFormSender } from "../src/platform/web/AxiosFormSender";
+import { WebHttpClient } from "../src/platform/web/WebHttpClient";
 import { DEFAULT_SEED_DIR } from "./app";
 import type { SeedCatalog } from "./seed";
 import { startTestServer, type TestServer } from "./testing";
@@ -40,7 +41,7 @@ describe("the demo account on the seeded server", () => {
     server = await startTestServer(DEFAULT_SEED_DIR);
     root = mkdtempSync(path.join(tmpdir(), "tovelark-phone-"));
     files = new NodeFiles(root);
-    http = new AxiosHttpClient((file) => files.readBlob(file));
+    http = new WebHttpClient(fetch, new AxiosFormSender((file) => files.readBlob(file)));
     api = `${server.origin}/api/v1`;
   });
   afterEach(async () => {

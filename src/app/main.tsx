@@ -4,12 +4,13 @@ import { createRoot } from "react-dom/client";
 import { createAppContext } from "../compose/createAppContext";
 import { serverSettings } from "../frame/ServerSettings";
 import { StackNavigator } from "../frame/screen/StackNavigator";
-import { loadResumeRowView } from "../library/CategoriesScreenView";
+import { loadShelfView } from "../library/CategoriesScreenView";
 import { logFailure } from "../platform/errors";
 import { log } from "../platform/log";
 import { createWebPlatform } from "../platform/web/createWebPlatform";
 import { ToastHost } from "../platform/web/ToastHost";
 import { AppNavigator } from "./AppNavigator";
+import { afterSplash } from "./afterSplash";
 import { routeOfLink } from "./appLinks";
 import { SCREENS } from "./screens";
 import "../frame/fonts.css";
@@ -27,9 +28,7 @@ const platform = createWebPlatform(window, {
       : undefined,
   sayGoodbye: () => void sayGoodbye(),
 });
-// The splash's first request needs the HTTP client: its code loads while the first screen draws.
-platform.http.preload();
-const context = createAppContext(platform, serverSettings, loadResumeRowView);
+const context = createAppContext(platform, serverSettings, loadShelfView);
 const navigator = new StackNavigator(platform.backButton, () => platform.appExit.exitApp());
 
 platform.orientation.lock("LANDSCAPE");
@@ -43,12 +42,21 @@ import("./pushHandlers")
 platform.links.addListener((url) => {
   if (!routeOfLink(url)) log("unknown app link: ", url);
 });
-// The service worker's registration code loads beside the first screen, not in it.
-import("virtual:pwa-register")
-  .then(({ registerSW }) =>
-    registerSW({ immediate: true, onRegisterError: (error: unknown) => log("service worker err: ", error) }),
-  )
-  .catch(logFailure("service worker err: "));
+// The service worker registers on every start, once the shelf (or the intro) is drawn: its code and
+// its update check would compete with the splash's requests.
+afterSplash(
+  navigator,
+  (run) => window.requestIdleCallback(run, { timeout: 1000 }),
+  () =>
+    void import("virtual:pwa-register")
+      .then(({ registerSW }) =>
+        registerSW({
+          immediate: true,
+          onRegisterError: (error: unknown) => log("service worker err: ", error),
+        }),
+      )
+      .catch(logFailure("service worker err: ")),
+);
 
 // Mounted once loaded, so a build with test hooks starts as fast as one without.
 const TestHooks =

@@ -15,19 +15,17 @@ import type { Platform } from "../platform/Platform";
 
 /**
  * Builds the app-wide objects over a platform: the browser's in the app, fakes in tests.
- * `loadShelfCode` fetches the shelf's code that is not the first screen's; the splash starts it during its wait.
+ * `loadShelfView` fetches what the shelf draws with beyond the first screen's scripts; the splash starts it during its wait.
  */
 export function createAppContext(
   platform: Platform,
   settings: ServerSettings = serverSettings,
-  loadShelfCode: () => Promise<unknown> = async () => {},
+  loadShelfView: () => Promise<unknown> = async () => {},
 ): AppContext {
   const secureStore = new SecureStore(platform.secureStorage);
   const store = createStateStore();
   const contentStore = new ContentStore(platform, secureStore);
-  // Its code is not the first screen's: it loads meanwhile. Once a run: the splash and anything else
-  // asking share the one pass.
-  const recovery = import("../recording/recoverRecords");
+  // Once a run: the splash and anything else asking share the one pass.
   let leftovers: Promise<number> | undefined;
   return {
     store,
@@ -51,7 +49,8 @@ export function createAppContext(
     analytics: new Analytics(platform.analyticsTracker),
     contentStore,
     finishLeftovers: () => {
-      leftovers ??= recovery.then(({ recoverLeftoverRecords }) =>
+      // Its code is not the first screen's: it loads with the first call.
+      leftovers ??= import("../recording/recoverRecords").then(({ recoverLeftoverRecords }) =>
         recoverLeftoverRecords({ files: platform.files, contentStore }),
       );
       return leftovers;
@@ -62,7 +61,7 @@ export function createAppContext(
         store.getState().coverServer,
         contentStore.bookCache.peekBookCache(),
       );
-      loadShelfCode().catch(logFailure("shelf code err: "));
+      loadShelfView().catch(logFailure("shelf view err: "));
     },
     dialogs: {
       backButton: platform.backButton,

@@ -6,7 +6,8 @@ import { FakeHttpClient, type FakeOutcome } from "../platform/testing/FakeHttpCl
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
 import { FakeToast } from "../platform/testing/FakeToast";
 import { NodeFiles } from "../platform/testing/NodeFiles";
-import { AxiosHttpClient } from "../platform/web/AxiosHttpClient";
+import { AxiosFormSender } from "../platform/web/AxiosFormSender";
+import { WebHttpClient } from "../platform/web/WebHttpClient";
 import { loggedLines } from "../testing/logSink";
 import { Api, type ApiFailure, type ApiFailureKind, NO_INTERNET_MESSAGE, REFUSAL_CODE } from "./Api";
 import { AUTH_TOKEN, SecureStore } from "./SecureStore";
@@ -245,7 +246,10 @@ describe("Api on the dev server", () => {
   const server = fixtureServerPerTest();
 
   it("digests the configuration, refuses a wrong code, logs in and lists with the token", async () => {
-    const http = new AxiosHttpClient((path) => new NodeFiles("/tmp").readBlob(path));
+    const http = new WebHttpClient(
+      fetch,
+      new AxiosFormSender((path) => new NodeFiles("/tmp").readBlob(path)),
+    );
     const storage = new FakeSecureStorage();
     const api = new Api({
       http,

@@ -77,6 +77,20 @@ describe("start-up", () => {
     expect(app.routes()).toEqual(["collection"]);
   });
 
+  it("starts the recovery once the configuration's request is out, not before it", async () => {
+    const configSentFirst: boolean[] = [];
+    app = await createTestApp({ secure: { sawIntro: "true" }, files: { assetsDirectory: ASSETS } });
+    app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
+    app.context.finishLeftovers = async () => {
+      configSentFirst.push(app.platform.http.last("GET", CONFIG_URL) !== undefined);
+      return 0;
+    };
+    new SplashScreen(app.screenArgs()).show();
+    app.navigator.transitionEnded(app.top().key);
+    await untilHandOver();
+    expect(configSentFirst).toEqual([true]);
+  });
+
   it("first start offline: built-in episodes unpacked, hosts empty, music on, then the intro", async () => {
     const splash = await launch({ offline: true });
     expect(app.platform.analyticsTracker.hits).toEqual([
@@ -143,11 +157,11 @@ describe("start-up", () => {
       { title: "a", book: books("a", 8) },
       { title: "b", book: [{ id: "nc", name: "", cover: "" }, ...books("b", 1)] },
     ];
-    const loadShelfCode = vi.fn(async () => {});
+    const loadShelfView = vi.fn(async () => {});
     app = await createTestApp({
       secure: { sawIntro: "true" },
       files: { assetsDirectory: ASSETS },
-      loadShelfCode,
+      loadShelfView,
     });
     await app.platform.files.writeText(app.context.contentStore.BOOK_CACHE_DIR, JSON.stringify(shelf));
     app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
@@ -161,7 +175,38 @@ describe("start-up", () => {
       "http://cover/b0.jpg",
     ]);
     expect(requests.every((request) => request.priority === "high")).toBe(true);
-    expect(loadShelfCode).toHaveBeenCalledOnce();
+    expect(loadShelfView).toHaveBeenCalledOnce();
+    expect(app.routes()).toEqual(["splashScreen"]);
+    await untilHandOver();
+    expect(app.routes()).toEqual(["collection"]);
+  });
+
+  it("a later start whose shelf copy comes after the rest still loads its first covers during the wait", async () => {
+    app = await createTestApp({ secure: { sawIntro: "true" }, files: { assetsDirectory: ASSETS } });
+    const { bookCache } = app.context.contentStore;
+    await app.platform.files.writeText(
+      app.context.contentStore.BOOK_CACHE_DIR,
+      JSON.stringify([{ title: "a", book: [{ id: 1, name: "", cover: "a.jpg" }] }]),
+    );
+    const read = bookCache.readBookCache.bind(bookCache);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(bookCache, "readBookCache").mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    app.platform.http.script("GET", CONFIG_URL, { data: CONFIG });
+    new SplashScreen(app.screenArgs()).show();
+    app.navigator.transitionEnded(app.top().key);
+    await untilPause();
+    release();
+    const requested = () => app.platform.imagePreloader.requests.map((request) => request.url);
+    // Real turns only: the copy is a real file, and the wait must not move on meanwhile.
+    for (let turns = 0; requested().length === 0 && turns < 500; turns++)
+      await new Promise((resolve) => realSetTimeout(resolve, 2));
+    expect(requested()).toEqual(["http://cover/a.jpg"]);
     expect(app.routes()).toEqual(["splashScreen"]);
     await untilHandOver();
     expect(app.routes()).toEqual(["collection"]);

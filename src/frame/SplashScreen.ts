@@ -52,6 +52,8 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     music?: Promise<void>;
     stored?: Promise<(string | null)[]>;
   } = {};
+  /** The shelf's copy being read, for a later start's covers. */
+  #shelfCopy: Promise<unknown> = Promise.resolve();
 
   constructor(args: ScreenArgs<"splashScreen">) {
     const { context } = args;
@@ -97,12 +99,11 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     // meanwhile too, so that on a later start the shelf draws its books the moment it shows.
     this.#early = {
       internalBooks: contentStore.episodes.parseInternalBooks(),
-      leftovers: this.context.finishLeftovers(),
       music: music.prepareBackgroundAudio(),
       stored: this.#readStoredStart(),
     };
     for (const work of Object.values(this.#early)) work.catch(() => {});
-    contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: "));
+    this.#shelfCopy = contentStore.bookCache.readBookCache().catch(logFailure("read book cache err: "));
     void this.checkConnection();
   }
 
@@ -114,10 +115,16 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
   /** Fresh configuration when online, else the saved one; then `start`. */
   async checkConnection(): Promise<void> {
     const { isConnected } = await this.context.platform.reachability.fetch();
-    if (!isConnected) return this.readSavedConfig();
+    if (!isConnected) {
+      this.#startLeftovers();
+      return this.readSavedConfig();
+    }
+    const config = this.context.api.getBaseConfig();
+    // The recovery's code and disk work would compete with the configuration's request: they follow it out.
+    this.#startLeftovers();
     let digest: Awaited<ReturnType<Api["getBaseConfig"]>>;
     try {
-      digest = await this.context.api.getBaseConfig();
+      digest = await config;
     } catch (error) {
       log("splash config err: ", error);
       return this.readSavedConfig();
@@ -163,8 +170,9 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
     const [audioActive = null, sawIntro = null, name = null] = await (stored ?? this.#readStoredStart());
     store.dispatch(setBackgroundMusic(audioActive !== "false"));
     if (name !== null) store.dispatch(setUsername(name));
-    // A later start: what the shelf draws first loads during the wait, so it shows complete at once.
-    if (sawIntro !== null) this.context.prepareShelf();
+    // A later start: what the shelf draws first loads during the wait, so it shows complete at once;
+    // its covers are those of the copy, which may still be on its way.
+    if (sawIntro !== null) void this.#shelfCopy.then(() => this.context.prepareShelf());
     await sleep(SPLASH_DELAY_MS);
     if (this.removed) return;
     if (sawIntro === null) {
@@ -176,6 +184,12 @@ export class SplashScreen extends Screen<"splashScreen", SplashState> {
       secureStore.setItem(AUDIO_ACTIVE, FLAG_SET).catch(logFailure("music switch err: "));
     }
     this.navigation.replace("collection");
+  }
+
+  /** Starts finishing the earlier run's cut-off recordings, for `start` to wait on. */
+  #startLeftovers(): void {
+    this.#early.leftovers ??= this.context.finishLeftovers();
+    this.#early.leftovers.catch(() => {});
   }
 
   /** The stored music switch, intro flag and user name, asked for together. */

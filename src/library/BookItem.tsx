@@ -6,6 +6,9 @@ import { type ShelfBook, shelfCoverUrl } from "./CategoriesScreen";
 import { FallbackImage } from "./FallbackImage";
 import "./BookItem.css";
 
+/** The two book frames, taken in turn. */
+export const BOOK_FRAMES = [frameEven, frameOdd] as const;
+
 /** A book on the shelf: a book-shaped frame (two frames in turn) with the cover inside it. */
 export function BookItem({
   book,
@@ -36,12 +39,7 @@ export function BookItem({
       data-testid="collection.book"
       data-book={book.name}
     >
-      <img
-        className="book-item-frame"
-        src={index % 2 === 0 ? frameEven : frameOdd}
-        alt=""
-        draggable={false}
-      />
+      <img className="book-item-frame" src={BOOK_FRAMES[index % 2]} alt="" draggable={false} />
       <FallbackImage
         className="book-item-cover"
         imageUrl={coverUrl}

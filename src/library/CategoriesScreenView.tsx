@@ -10,7 +10,7 @@ import type { RootState } from "../frame/StateStore";
 import type { ScreenProps } from "../frame/screen/ScreenProps";
 import { useScreen } from "../frame/screen/useScreen";
 import { LAYOUT_ANIMATION_ATTRIBUTE } from "../platform/web/WebLayoutAnimation";
-import { BookItem } from "./BookItem";
+import { BOOK_FRAMES, BookItem } from "./BookItem";
 import {
   CategoriesScreen,
   OVERVIEW_BOOKS,
@@ -23,9 +23,23 @@ import { ShelfTitleButton } from "./ShelfTitleButtonView";
 import "../frame/roundButton.css";
 import "./CategoriesScreen.css";
 
-/** The code of the row of unfinished episodes, outside the first screen's; a later start's splash fetches it during its wait. */
-export const loadResumeRowView = () => import("./ResumeShelfRowView");
+const loadResumeRowView = () => import("./ResumeShelfRowView");
 const ResumeShelfRowView = lazy(async () => ({ default: (await loadResumeRowView()).ResumeShelfRowView }));
+
+/**
+ * What the shelf draws with beyond the first screen's scripts: the row of unfinished episodes' code
+ * and the shelf's pictures, decoded. A later start's splash fetches them during its wait.
+ */
+export function loadShelfView(): Promise<unknown> {
+  return Promise.all([
+    loadResumeRowView(),
+    ...[shelfBackground, ...BOOK_FRAMES].map((url) => {
+      const picture = new Image();
+      picture.src = url;
+      return picture.decode();
+    }),
+  ]);
+}
 
 /** Space between books, and at the shelf's sides. */
 const GAP = 10;

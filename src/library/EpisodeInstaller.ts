@@ -81,10 +81,11 @@ export class EpisodeInstaller implements EpisodeStore {
     const { files, zip } = this.platform;
     const { BOOK_DOWNLOAD_DIR } = this.paths;
     const done = `${BOOK_DOWNLOAD_DIR}/${INTERNAL_BOOKS_DONE}`;
-    // Both ask the browser: asked together, a start waits for one answer, not two in turn.
-    const [enough, resuming] = await Promise.all([this.hasEnoughStorage(), files.exists(BOOK_DOWNLOAD_DIR)]);
+    // Both ask the browser: asked together, a later start waits for one answer, not two in turn.
+    const [enough, unpacked] = await Promise.all([this.hasEnoughStorage(), files.exists(done)]);
     if (!enough) throw new ContentStoreFailure(1, NOT_ENOUGH_SPACE);
-    if (resuming && (await files.exists(done))) return;
+    if (unpacked) return;
+    const resuming = await files.exists(BOOK_DOWNLOAD_DIR);
     await files.makeDirectory(BOOK_DOWNLOAD_DIR);
     const assets = await files.listAssets(INTERNAL_BOOKS);
     const options = await this.#unzipOptions();

@@ -10,7 +10,8 @@ import {
   type UploadProgress,
 } from "./http";
 import { FakeHttpClient, type FakeOutcome, type HttpMethod } from "./testing/FakeHttpClient";
-import { AxiosHttpClient } from "./web/AxiosHttpClient";
+import { AxiosFormSender } from "./web/AxiosFormSender";
+import { WebHttpClient } from "./web/WebHttpClient";
 
 interface Received {
   method: string;
@@ -27,7 +28,7 @@ const SCENARIOS = {
   refusesInText: { status: 502, body: "Bad Gateway" },
   answersNotJson: { status: 200, body: "<html>not json</html>" },
 } as const;
-type Scenario = keyof typeof SCENARIOS | "offline" | "holds";
+type Scenario = keyof typeof SCENARIOS | "offline" | "holds" | "cutsOff";
 
 let server: Server;
 let base: string;
@@ -45,6 +46,12 @@ beforeAll(async () => {
     });
     const name = new URL(request.url ?? "/", "http://localhost").pathname.slice(1);
     if (name === "holds") return; // never answers
+    if (name === "cutsOff") {
+      // The connection drops halfway through the answer's body.
+      response.writeHead(200, { "content-length": "100" }).write('{"status":');
+      setTimeout(() => request.socket.destroy(), 20);
+      return;
+    }
     const scenario = SCENARIOS[name as keyof typeof SCENARIOS] ?? { status: 404, body: "no such page" };
     response.writeHead(scenario.status).end(scenario.body);
   });
@@ -85,6 +92,7 @@ function fakeHarness(): Harness {
   }
   const special: Array<[Scenario, FakeOutcome]> = [
     ["offline", "networkError"],
+    ["cutsOff", "networkError"],
     ["holds", "hold"],
   ];
   for (const [name, outcome] of special) {
@@ -93,16 +101,20 @@ function fakeHarness(): Harness {
   return { client, url: (scenario) => `/${scenario}` };
 }
 
-function axiosHarness(): Harness {
+function webClient(): HttpClient {
+  return new WebHttpClient(fetch, new AxiosFormSender(readFile));
+}
+
+function webHarness(): Harness {
   return {
-    client: new AxiosHttpClient(readFile),
+    client: webClient(),
     url: (scenario) => (scenario === "offline" ? "http://127.0.0.1:1/offline" : `${base}/${scenario}`),
   };
 }
 
 const IMPLEMENTATIONS: Array<[string, () => Harness]> = [
   ["FakeHttpClient", fakeHarness],
-  ["AxiosHttpClient", axiosHarness],
+  ["WebHttpClient", webHarness],
 ];
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -143,6 +155,7 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     ["refusesInText", { kind: "status", status: 502, data: "Bad Gateway" }],
     ["answersNotJson", { kind: "badAnswer", status: 200 }],
     ["offline", { kind: "network", message: HTTP_NETWORK_ERROR }],
+    ["cutsOff", { kind: "network", message: HTTP_NETWORK_ERROR }],
   ] as const)("fails when the server %s, as an HttpFailure %o", async (scenario, failure) => {
     const { client, url } = make();
     for (const method of METHODS) {
@@ -204,8 +217,8 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
   });
 });
 
-describe("AxiosHttpClient on the wire", () => {
-  const client = new AxiosHttpClient(readFile);
+describe("WebHttpClient on the wire", () => {
+  const client = webClient();
 
   it("GETs with the given headers", async () => {
     await client.get(`${base}/answers`, { headers: { Authorization: "Bearer t0k3n" } }).promise;

@@ -70,6 +70,9 @@ export interface HttpClient {
   patch(url: string, options?: HttpRequestOptions): HttpRequest;
 }
 
+/** The part of a client that sends forms, which alone needs upload progress. */
+export type FormSender = Pick<HttpClient, "postForm">;
+
 /** The address with the query parameters appended, percent-encoded. */
 export function withQuery(url: string, query: HttpRequestOptions["query"]): string {
   if (!query || query.length === 0) return url;
@@ -103,4 +106,25 @@ export function answerOf(status: number, text: string | undefined): HttpResponse
     throw new HttpFailure("status", `Request failed with status code ${status}`, status, data);
   if (!parsed) throw new HttpFailure("badAnswer", `The answer of status ${status} is not JSON`, status);
   return { status, data };
+}
+
+/**
+ * A request under an `AbortController`: `cancel` aborts what `send` does, and the request then
+ * fails with kind "cancelled" and the first reason given, whatever `send` failed with.
+ */
+export function abortableRequest(send: (signal: AbortSignal) => Promise<HttpResponse>): HttpRequest {
+  const controller = new AbortController();
+  let reason = DEFAULT_CANCEL_REASON;
+  const promise = send(controller.signal).catch((error: unknown) => {
+    if (controller.signal.aborted) throw new HttpFailure("cancelled", reason);
+    throw error;
+  });
+  return {
+    promise,
+    cancel: (why) => {
+      if (controller.signal.aborted) return;
+      reason = why ?? DEFAULT_CANCEL_REASON;
+      controller.abort();
+    },
+  };
 }

@@ -18,8 +18,8 @@ export interface TestAppOptions extends FakePlatformOptions {
   fakeTimers?: boolean;
   /** Values in the secure store before the app starts, e.g. `{ token: "t" }` for a logged-in user. */
   secure?: Record<string, string>;
-  /** What the splash fetches of the shelf's code during a later start's wait (nothing by default). */
-  loadShelfCode?: () => Promise<unknown>;
+  /** What the splash fetches of the shelf's view during a later start's wait (nothing by default). */
+  loadShelfView?: () => Promise<unknown>;
 }
 
 /** The app as a controller test drives it: fakes below, the real context, stack and stores above. */
@@ -68,9 +68,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const fakeTimers = options.fakeTimers ?? true;
   if (fakeTimers) vi.useFakeTimers();
   const platform = createFakePlatform(options);
-  const context = createAppContext(platform, undefined, options.loadShelfCode);
-  // The context starts loading the recovery's code at once; a test that ends before it has loaded
-  // would leave the import to fail after the test's environment is gone.
+  const context = createAppContext(platform, undefined, options.loadShelfView);
+  // The splash loads the recovery's code; loaded here first, a test that ends before it would have
+  // loaded leaves no import to fail after the test's environment is gone.
   await import("../recording/recoverRecords");
   for (const [key, value] of Object.entries(options.secure ?? {}))
     await context.secureStore.setItem(key, value);

@@ -27,7 +27,7 @@ export interface AppContext {
   dialogs: DialogServices;
   /** Finishes what an earlier run left cut off (recordings of a closed tab); start-up runs it once. */
   finishLeftovers(): Promise<number>;
-  /** Loads what the shelf draws first while the splash waits: the first covers of the copy it read, the resume row's code. */
+  /** Loads what the shelf draws first while the splash waits: the first covers of the copy it read, the resume row's code, the shelf's pictures. */
   prepareShelf(): void;
   platform: Platform;
 }

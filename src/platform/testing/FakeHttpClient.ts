@@ -10,7 +10,7 @@ import {
   type HttpResponse,
   withQuery,
 } from "../http";
-import type { ReadFile } from "../web/AxiosHttpClient";
+import type { ReadFile } from "../web/AxiosFormSender";
 
 /** The methods the client sends. */
 export type HttpMethod = "GET" | "POST" | "PATCH";

@@ -5,7 +5,7 @@ import { PACKAGED_ASSETS_BASE } from "../packagedAssets";
 import { cachedUntilFailure } from "../shared";
 import { createZipWorker } from "./createZipWorker";
 import { IndexedDbKeyVault } from "./IndexedDbKeyVault";
-import { LazyBackgroundTask, LazyHttpClient } from "./lazyServices";
+import { LazyBackgroundTask, LazyFormSender } from "./lazyServices";
 import { WebAppExit } from "./WebAppExit";
 import { WebAppState } from "./WebAppState";
 import { WebBackButton } from "./WebBackButton";
@@ -13,6 +13,7 @@ import { WebContacts } from "./WebContacts";
 import { WebDeviceInfo } from "./WebDeviceInfo";
 import { WebDimensions } from "./WebDimensions";
 import { WebFiles } from "./WebFiles";
+import { WebHttpClient } from "./WebHttpClient";
 import { WebLayoutAnimation } from "./WebLayoutAnimation";
 import { WebLinks } from "./WebLinks";
 import { WebNavigationBar } from "./WebNavigationBar";
@@ -146,11 +147,14 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     deviceInfo: new WebDeviceInfo(settings.versionName, win.navigator.storage),
     dimensions: new WebDimensions(win),
     files,
-    // axios and the unpacker load when first used, so the first screen draws without them.
-    http: new LazyHttpClient(async () => {
-      const { AxiosHttpClient } = await import("./AxiosHttpClient");
-      return new AxiosHttpClient((path) => files.readBlob(path));
-    }),
+    // The first screen's requests go out on fetch at once; axios loads with the first form.
+    http: new WebHttpClient(
+      fetchFn,
+      new LazyFormSender(async () => {
+        const { AxiosFormSender } = await import("./AxiosFormSender");
+        return new AxiosFormSender((path) => files.readBlob(path));
+      }),
+    ),
     imagePreloader: lazyService(
       "image preloader",
       async () => new (await import("./WebImagePreloader")).WebImagePreloader(win.document),

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { HTTP_NETWORK_ERROR, type HttpClient, HttpFailure, type HttpRequest } from "../http";
+import { type FormSender, HTTP_NETWORK_ERROR, HttpFailure, type HttpRequest } from "../http";
 import { heldLoad } from "../testing/heldLoad";
-import { LazyBackgroundTask, LazyHttpClient } from "./lazyServices";
+import { LazyBackgroundTask, LazyFormSender } from "./lazyServices";
 
-/** A client that records what it was sent; each request answers or is cancelled by hand. */
-function recordingClient() {
+/** A sender that records what it was sent; each request answers or is cancelled by hand. */
+function recordingSender() {
   const sent: { url: string; cancelled?: string; answer(): void }[] = [];
   const request = (url: string): HttpRequest => {
     let answer = () => {};
@@ -23,8 +23,8 @@ function recordingClient() {
       },
     };
   };
-  const client: HttpClient = { get: request, postForm: request, patch: request };
-  return { client, sent };
+  const sender: FormSender = { postForm: request };
+  return { sender, sent };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
@@ -36,27 +36,27 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
   return error;
 }
 
-describe("LazyHttpClient", () => {
-  it("loads the client once for the requests made meanwhile, then sends each in order", async () => {
-    const { client, sent } = recordingClient();
-    const { load, finish } = heldLoad(client);
-    const lazy = new LazyHttpClient(load);
-    const first = lazy.get("/a");
-    const second = lazy.patch("/b");
+describe("LazyFormSender", () => {
+  it("loads the sender once for the forms posted meanwhile, then sends each in order", async () => {
+    const { sender, sent } = recordingSender();
+    const { load, finish } = heldLoad(sender);
+    const lazy = new LazyFormSender(load);
+    const first = lazy.postForm("/a", []);
+    const second = lazy.postForm("/b", []);
     expect(sent).toEqual([]);
     finish();
     await vi.waitFor(() => expect(sent.map((request) => request.url)).toEqual(["/a", "/b"]));
     for (const request of sent) request.answer();
     expect(await first.promise).toEqual({ status: 200, data: { url: "/a" } });
     expect(await second.promise).toEqual({ status: 200, data: { url: "/b" } });
-    lazy.get("/c");
+    lazy.postForm("/c", []);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it("a request cancelled while the code loads fails at once and is never sent", async () => {
-    const { client, sent } = recordingClient();
-    const { load, finish } = heldLoad(client);
-    const request = new LazyHttpClient(load).get("/a");
+  it("a form cancelled while the code loads fails at once and is never sent", async () => {
+    const { sender, sent } = recordingSender();
+    const { load, finish } = heldLoad(sender);
+    const request = new LazyFormSender(load).postForm("/a", []);
     request.cancel("left the screen");
     const failure = await failureOf(request.promise);
     expect([failure.kind, failure.message]).toEqual(["cancelled", "left the screen"]);
@@ -66,25 +66,25 @@ describe("LazyHttpClient", () => {
   });
 
   it("a cancel after sending goes to the real request", async () => {
-    const { client, sent } = recordingClient();
-    const lazy = new LazyHttpClient(async () => client);
-    const request = lazy.get("/a");
+    const { sender, sent } = recordingSender();
+    const lazy = new LazyFormSender(async () => sender);
+    const request = lazy.postForm("/a", []);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     request.cancel("stop");
     expect(sent[0]?.cancelled).toBe("stop");
     expect((await failureOf(request.promise)).kind).toBe("cancelled");
   });
 
-  it("code that can't load is a transport failure, and the next request loads again", async () => {
-    const { client, sent } = recordingClient();
+  it("code that can't load is a transport failure, and the next form loads again", async () => {
+    const { sender, sent } = recordingSender();
     const load = vi
-      .fn<() => Promise<HttpClient>>()
+      .fn<() => Promise<FormSender>>()
       .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-      .mockResolvedValue(client);
-    const lazy = new LazyHttpClient(load);
-    const failure = await failureOf(lazy.get("/a").promise);
+      .mockResolvedValue(sender);
+    const lazy = new LazyFormSender(load);
+    const failure = await failureOf(lazy.postForm("/a", []).promise);
     expect([failure.kind, failure.message]).toEqual(["network", HTTP_NETWORK_ERROR]);
-    lazy.get("/b");
+    lazy.postForm("/b", []);
     await vi.waitFor(() => expect(sent.map((request) => request.url)).toEqual(["/b"]));
   });
 });

@@ -1,12 +1,11 @@
 import type { BackgroundTask, BackgroundTaskNotice } from "../backgroundTask";
-import { logFailure } from "../errors";
 // Services whose code is large and not needed to draw the first screen: their modules load when
 // first used (dynamic imports the service worker precaches), behind the same interfaces.
 import {
   DEFAULT_CANCEL_REASON,
   type FormPart,
+  type FormSender,
   HTTP_NETWORK_ERROR,
-  type HttpClient,
   HttpFailure,
   type HttpRequest,
   type HttpRequestOptions,
@@ -17,48 +16,31 @@ import { log } from "../log";
 import { cachedUntilFailure } from "../shared";
 
 /**
- * An HTTP client whose implementation loads on the first request. A request cancelled while the
- * code loads is never sent; code that can't load (offline, not yet cached) fails the request as a
- * transport failure, and the next request tries to load it again.
+ * A form sender whose implementation loads on the first form. A form cancelled while the code
+ * loads is never sent; code that can't load (offline, not yet cached) fails the form as a
+ * transport failure, and the next form tries to load it again.
  */
-export class LazyHttpClient implements HttpClient {
-  readonly #client: () => Promise<HttpClient>;
+export class LazyFormSender implements FormSender {
+  readonly #sender: () => Promise<FormSender>;
 
-  constructor(load: () => Promise<HttpClient>) {
-    this.#client = cachedUntilFailure(load);
-  }
-
-  /** Starts loading the code without sending anything. */
-  preload(): void {
-    this.#client().catch(logFailure("http client load err: "));
-  }
-
-  get(url: string, options?: HttpRequestOptions): HttpRequest {
-    return this.#once((client) => client.get(url, options));
+  constructor(load: () => Promise<FormSender>) {
+    this.#sender = cachedUntilFailure(load);
   }
 
   postForm(url: string, parts: readonly FormPart[], options?: HttpRequestOptions): HttpRequest {
-    return this.#once((client) => client.postForm(url, parts, options));
-  }
-
-  patch(url: string, options?: HttpRequestOptions): HttpRequest {
-    return this.#once((client) => client.patch(url, options));
-  }
-
-  #once(send: (client: HttpClient) => HttpRequest): HttpRequest {
     let sent: HttpRequest | undefined;
     let cancelledWith: string | undefined;
     let rejectEarly: (failure: HttpFailure) => void = () => {};
     const promise = new Promise<HttpResponse>((resolve, reject) => {
       rejectEarly = reject;
-      this.#client().then(
-        (client) => {
+      this.#sender().then(
+        (sender) => {
           if (cancelledWith !== undefined) return;
-          sent = send(client);
+          sent = sender.postForm(url, parts, options);
           sent.promise.then(resolve, reject);
         },
         (error: unknown) => {
-          log("http client load err: ", error);
+          log("form sender load err: ", error);
           reject(new HttpFailure("network", HTTP_NETWORK_ERROR));
         },
       );
