@@ -6,10 +6,18 @@
 import { FileError, type FileErrorCode, type Files } from "../files";
 import { type EntryJob, type EntryUnpacker, unpackEntryFrom, ZipError, type ZipErrorCode } from "../zip";
 import { Inflater } from "../zipInflate";
-import type { WorkerPort } from "./workerPort";
+
+/** An event handler that takes the browser's richer events too (declared as a method, so bivariant). */
+type Handler<E> = { handle(event: E): void }["handle"];
 
 /** The part of a `Worker` or `MessagePort` the unpacking talks through. */
-export type ZipJobPort = WorkerPort<EntryRequest | EntryAnswer>;
+export interface ZipJobPort {
+  postMessage(message: EntryRequest | EntryAnswer): void;
+  onmessage: Handler<{ data: unknown }> | null;
+  /** A worker's: it failed to load or stopped. */
+  onerror?: Handler<{ preventDefault(): void }> | null;
+  terminate?(): void;
+}
 
 /** What the page asks of a worker. */
 export interface EntryRequest extends EntryJob {
