@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, chromiumPath, fakeMediaArgs } from "../e2e/chromium";
 import { fakeMicrophone, steadyTone } from "../e2e/fakeMicrophone";
 import { litShare } from "../e2e/levelMeter";
 import { reportMeasure } from "./measures";
+import { waitForTestHooks } from "./testHooks";
 import { learnTours } from "./tours";
 
 // Page-side code runs in the browser; the names it uses are declared here for the Node compile.
@@ -89,11 +90,13 @@ async function openRecorder(page: Page): Promise<void> {
   });
   await page.reload();
   await page.getByTestId("screen.collection").waitFor();
-  await page.waitForFunction(() => "__tovelark" in window);
+  // The hooks load after start-up, again after the reload.
+  await waitForTestHooks(page, "openRecorder");
   await page.evaluate(async (title) => {
-    const hooks = (window as unknown as { __tovelark: Record<string, (...args: string[]) => unknown> })
-      .__tovelark;
-    await hooks.openRecorder?.(title, "1");
+    const hooks = (
+      window as unknown as { __tovelark: { openRecorder(title: string, episodeId: string): Promise<void> } }
+    ).__tovelark;
+    await hooks.openRecorder(title, "1");
   }, TITLE);
   await page.getByTestId("record.slides").waitFor();
   await page.waitForFunction(() => document.getAnimations().length === 0);

@@ -293,9 +293,12 @@ test("closing the page mid-recording leaves a listed, playable record with the p
   expect(timing.slides.slice(2).every((slide) => slide.audioFrom === null && slide.audioTo === null)).toBe(
     true,
   );
+  // The page shown at the close ends where the chunks on disk end, past the journal's last save at the turn.
+  const recordedUntilClose = (closedAt - startedAt) / 1000;
+  expect(timing.slides[1]?.audioTo).toBeGreaterThan(recordedUntilClose - 0.6);
+  expect(timing.slides[1]?.audioTo).toBeLessThanOrEqual(recordedUntilClose + 0.1);
   // Every chunk flushed before the close plays: at most one chunk (1 s) is lost.
   const seconds = await decodedSeconds(again, audioPath);
-  const recordedUntilClose = (closedAt - startedAt) / 1000;
   test.info().annotations.push({ type: "recovered", description: `${seconds} s of ${recordedUntilClose} s` });
   expect(seconds).toBeGreaterThan(recordedUntilClose - 1.2);
   expect(seconds).toBeLessThanOrEqual(recordedUntilClose + 0.1);

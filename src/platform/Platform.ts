@@ -19,6 +19,7 @@ import type { Links } from "./links";
 import type { MediaSession } from "./mediaSession";
 import type { NavigationBar } from "./navigationBar";
 import type { Notifications } from "./notifications";
+import type { OffThreadFiles } from "./offThreadFiles";
 import type { Orientation } from "./orientation";
 import type { Permissions } from "./permissions";
 import type { Reachability } from "./reachability";
@@ -51,6 +52,7 @@ export interface Platform {
   mediaSession: MediaSession;
   navigationBar: NavigationBar;
   notifications: Notifications;
+  offThreadFiles: OffThreadFiles;
   orientation: Orientation;
   permissions: Permissions;
   reachability: Reachability;

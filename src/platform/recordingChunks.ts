@@ -5,7 +5,8 @@ import { FileError, type Files } from "./files";
  * complete on its own, and joined into the audio file when the recording stops. A crash or a
  * closed tab loses at most the chunk being written: what came before is on disk and can be
  * joined later (see `joinRecordingChunks`). The browser's MP4 recording is fragmented, so every
- * prefix of its chunks plays.
+ * prefix of its chunks plays. Each chunk's name also holds the length recorded once it is in, so
+ * what was kept tells how long it is without a journal saved at every second.
  */
 
 /** The hidden folder that holds the chunks of the recording going to `audioPath`. */
@@ -14,14 +15,18 @@ export function chunkFolderOf(audioPath: string): string {
   return `${audioPath.slice(0, slash)}/.${audioPath.slice(slash + 1)}.chunks`;
 }
 
-/** Chunk files sort by name in recording order. */
-function chunkName(index: number): string {
-  return `${String(index).padStart(8, "0")}.bin`;
+/** Chunk files sort by name in recording order; the length recorded follows the number. */
+function chunkName(index: number, recordedMs: number): string {
+  return `${String(index).padStart(8, "0")}-${Math.max(0, Math.floor(recordedMs))}.bin`;
 }
+
+/** A chunk file's name: its number, and the length recorded with it (absent in names without one). */
+const CHUNK_NAME = /^(\d{8})(?:-(\d+))?\.bin$/;
 
 /** Where a recording's bytes go: chunks in order, then closed (joined into the file) or aborted. */
 export interface ChunkedRecordingWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /** Writes the next chunk; `recordedMs` is the length of audio recorded once it is in. */
+  write(chunk: Uint8Array, recordedMs: number): Promise<void>;
   /** Joins the chunks into the audio file and removes the folder. */
   close(): Promise<void>;
   /** Drops the chunks; the audio file stays as it was. */
@@ -36,8 +41,10 @@ export async function openChunkedRecording(files: Files, audioPath: string): Pro
   await files.makeDirectory(folder);
   let index = 0;
   return {
-    write: async (chunk) => {
-      const writer = await files.openWrite(`${folder}/${chunkName(index)}`);
+    write: async (chunk, recordedMs) => {
+      // Every chunk walks to the folder again: one moved or removed meanwhile fails the write
+      // ("ENOENT") rather than leaving the chunks somewhere the join will not look.
+      const writer = await files.openWrite(`${folder}/${chunkName(index, recordedMs)}`);
       index += 1;
       try {
         await writer.write(chunk);
@@ -56,22 +63,38 @@ export async function openChunkedRecording(files: Files, audioPath: string): Pro
   };
 }
 
+/** What a join put in the audio file. */
+export interface JoinedChunks {
+  bytes: number;
+  /** The length recorded with the last chunk, in milliseconds; null when the chunks don't tell. */
+  recordedMs: number | null;
+}
+
 /**
  * Joins the chunk files of `folder` in order into `audioPath` (replacing it), then removes the
- * folder. Gives the bytes joined; with no chunks, writes nothing, removes the folder and gives 0.
+ * folder. With no bytes in the chunks, writes nothing, removes the folder and gives 0 bytes.
  */
-export async function joinRecordingChunks(files: Files, folder: string, audioPath: string): Promise<number> {
+export async function joinRecordingChunks(
+  files: Files,
+  folder: string,
+  audioPath: string,
+): Promise<JoinedChunks> {
   const chunks = (await files.list(folder))
-    .filter((entry) => !entry.isDirectory && /^\d+\.bin$/.test(entry.name))
-    .sort((a, b) => (a.name < b.name ? -1 : 1));
-  const total = chunks.reduce((sum, entry) => sum + entry.size, 0);
+    .flatMap((entry) => {
+      const match = entry.isDirectory ? null : CHUNK_NAME.exec(entry.name);
+      return match
+        ? [{ entry, index: Number(match[1]), recordedMs: match[2] ? Number(match[2]) : null }]
+        : [];
+    })
+    .sort((a, b) => a.index - b.index);
+  const total = chunks.reduce((sum, { entry }) => sum + entry.size, 0);
   if (total === 0) {
     await files.remove(folder);
-    return 0;
+    return { bytes: 0, recordedMs: null };
   }
   const writer = await files.openWrite(audioPath);
   try {
-    for (const entry of chunks) {
+    for (const { entry } of chunks) {
       const file = await files.openRead(entry.path);
       try {
         if (file.size > 0) await writer.write(await file.read(0, file.size));
@@ -85,5 +108,5 @@ export async function joinRecordingChunks(files: Files, folder: string, audioPat
   }
   await writer.close();
   await files.remove(folder);
-  return total;
+  return { bytes: total, recordedMs: chunks.at(-1)?.recordedMs ?? null };
 }

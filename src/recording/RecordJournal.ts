@@ -5,12 +5,13 @@ import type { Files } from "../platform/files";
 /**
  * What a recording under way keeps on disk beside its audio, so that a crash or a closed tab
  * still leaves a record: the entry it will get (less what only the stop knows), the timing table
- * as stamped so far, and the last position the recorder reported.
+ * as stamped so far, and the length recorded at the save. It is saved when these change (the
+ * start, a page turn, a pause, the stop); how far the recording went since, its chunks tell.
  */
 export interface JournalData {
   entry: Pick<RecordEntry, "name" | "epId" | "epTitle" | "epPath" | "audioPath" | "timingPath" | "audioType">;
   timing: TimingFile;
-  /** Seconds recorded so far, with millisecond precision. */
+  /** Seconds recorded at the save, with millisecond precision. */
   recordedSeconds: number;
 }
 
@@ -24,7 +25,7 @@ export interface TakeJournalData {
   recordAudioPath: string;
   /** The record's timing file, whose pages a record without a takes file gives its voices by. */
   recordTimingPath: string;
-  /** Seconds recorded so far, with millisecond precision. */
+  /** Seconds recorded at the save (its start and its pause), with millisecond precision. */
   recordedSeconds: number;
   /** Milliseconds since the Unix epoch. */
   startedAt: number;

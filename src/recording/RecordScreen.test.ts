@@ -673,15 +673,18 @@ describe("pages recorded again", () => {
     const folder = takesFolderOf(screen.state.recordUri);
     const journalOf = async () =>
       (await files().list(folder)).find((entry) => entry.name.endsWith(".journal"));
-    await app.advance(2_500);
     const saved = async () => JSON.parse(await files().readText((await journalOf())?.path ?? ""));
-    await until(async () => (await saved().catch(() => null))?.recordedSeconds === 2, "the journal");
+    await app.advance(2_500);
     expect(await saved()).toMatchObject({
       take: { page: 2, voice: "بابا", path: expect.stringContaining(`${folder}/page-2-`) },
       recordAudioPath: screen.state.recordUri,
       recordTimingPath: timingOf(screen.state.recordName),
-      recordedSeconds: 2,
+      recordedSeconds: 0,
     });
+    // A pause keeps the length recorded, as the take's chunks would.
+    await screen.onPauseResume();
+    expect(await saved()).toMatchObject({ recordedSeconds: 2.5 });
+    await screen.onPauseResume();
     screen.bar.onRecordPress();
     // The journal's removal is file work of its own, after the take is stored.
     await until(async () => (await journalOf()) === undefined, "the journal's removal");

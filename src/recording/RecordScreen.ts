@@ -95,7 +95,6 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   /** The timings of the recording under way. */
   #slideTimings: TimingEntry[] = [];
   #recordedSeconds = 0;
-  #journaledSecond = -1;
   /** The recorder's type for the recording under way, known before its start. */
   #plannedType = "";
   #journal: RecordJournal | null = null;
@@ -347,9 +346,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     if (first) first.audioFrom = 0;
     this.#slideTimings = timings;
     this.#recordedSeconds = 0;
-    this.#journaledSecond = 0;
     // The journal goes first, so no audio is ever on disk without it.
-    const journal = new RecordJournal(platform.files, audioPath);
+    const journal = new RecordJournal(platform.offThreadFiles, audioPath);
     this.#journal = journal;
     await journal.save(this.#journalData(name));
     const uri = await this.#openRecorder(audioPath, async () => {
@@ -422,11 +420,10 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
         path,
         voice: this.state.voice || DEFAULT_VOICE,
         startedAt,
-        journal: new RecordJournal<TakeJournalData>(platform.files, path),
+        journal: new RecordJournal<TakeJournalData>(platform.offThreadFiles, path),
       };
       this.#take = take;
       this.#recordedSeconds = 0;
-      this.#journaledSecond = 0;
       // The journal goes first, so no take is ever on disk without it.
       await take.journal.save(this.#takeJournalData(take));
       this.fader.loadByIndex(page - 1, false);
@@ -460,11 +457,6 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
       this.bar.setTimerText(formatClock(positionMs));
     } catch {
       // The bar may be gone; the recording goes on.
-    }
-    const second = Math.floor(this.#recordedSeconds);
-    if (second !== this.#journaledSecond) {
-      this.#journaledSecond = second;
-      void this.#saveJournal();
     }
   }
 

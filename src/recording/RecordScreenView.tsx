@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
@@ -35,6 +36,28 @@ export function RecordScreenView(props: ScreenProps<"record">) {
   const held = holdsRecord(state);
   const { playerState } = state;
   const { width, height } = screen.fader.imageStyle;
+  // A page turn changes the caption: the slides and the bar, which draw from their own
+  // controllers, are not drawn again for it.
+  const slides = useMemo(
+    () => <SlideCrossFaderView fader={screen.fader} testId="record.slides" />,
+    [screen.fader],
+  );
+  const takingPage = state.takePage !== null;
+  const bar = useMemo(
+    () => (
+      <TooltipView tooltip={screen.recordTooltip} placement="bottom" testId="record.tutorial">
+        <RecordControlBarView
+          bar={screen.bar}
+          testId="record.bar"
+          disabled={state.disableButtons}
+          isPaused={playerState === 3}
+          pauseDisabled={playerState === 0}
+          nextDisabled={playerState !== 4 || takingPage}
+        />
+      </TooltipView>
+    ),
+    [screen, state.disableButtons, playerState, takingPage],
+  );
   return (
     <div className="record-screen-root" dir="rtl" data-testid="record.root" data-state={playerState}>
       {state.isLoading ? (
@@ -44,7 +67,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
       ) : (
         <div className="record-screen-center">
           <div className="record-screen-slides" style={{ width, height }}>
-            <SlideCrossFaderView fader={screen.fader} testId="record.slides" />
+            {slides}
           </div>
         </div>
       )}
@@ -65,16 +88,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
         </button>
         {!held && (
           <div className="record-screen-bar-slot">
-            <TooltipView tooltip={screen.recordTooltip} placement="bottom" testId="record.tutorial">
-              <RecordControlBarView
-                bar={screen.bar}
-                testId="record.bar"
-                disabled={state.disableButtons}
-                isPaused={playerState === 3}
-                pauseDisabled={playerState === 0}
-                nextDisabled={playerState !== 4 || state.takePage !== null}
-              />
-            </TooltipView>
+            {bar}
             {(playerState === 4 || playerState === 3) && (
               <RecordLiveView
                 openFeed={() => screen.recorder.levelFeed()}

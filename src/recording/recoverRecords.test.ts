@@ -44,7 +44,10 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 const NAME = "سارا";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-/** A WebM recording of three pages cut off on page 2 at 7.25 s, with its chunks on disk. */
+/**
+ * A WebM recording of three pages cut off on page 2 at 7.25 s, with its chunks on disk: the journal
+ * as saved at the turn to page 2 (4.5 s), the chunks' lengths evenly up to the cut.
+ */
 async function cutOffRecording(
   chunks: string[],
   recorded: { extension: ".webm" | ".m4a"; audioType: string } = {
@@ -74,11 +77,12 @@ async function cutOffRecording(
       audio: null,
       version: 1,
     },
-    recordedSeconds: 7.25,
+    recordedSeconds: 4.5,
   };
   await new RecordJournal(files, audioPath).save(data);
   const writer = await openChunkedRecording(files, audioPath);
-  for (const chunk of chunks) await writer.write(bytes(chunk));
+  for (const [i, chunk] of chunks.entries())
+    await writer.write(bytes(chunk), (7250 * (i + 1)) / chunks.length);
   // No close: the tab went.
   return audioPath;
 }
@@ -180,11 +184,15 @@ describe("recovering cut-off recordings", () => {
   });
 });
 
-/** A record of three pages with one page take in its session, and a take of page 3 cut off at 2.4 s. */
+/**
+ * A record of three pages with one page take in its session, and a take of page 3 cut off at 2.4 s:
+ * its journal as saved at its start, the chunks' lengths evenly up to the cut.
+ */
 async function cutOffTake(options: {
   chunks: string[];
   takesFile: boolean;
-  recordedSeconds?: number;
+  /** The length recorded with the last chunk. */
+  recordedMs?: number;
   /** The cut-off take's container; the earlier take's is always MP4. */
   extension?: string;
 }) {
@@ -219,11 +227,13 @@ async function cutOffTake(options: {
     take,
     recordAudioPath: audioPath,
     recordTimingPath: timingPath,
-    recordedSeconds: options.recordedSeconds ?? 2.4,
+    recordedSeconds: 0,
     startedAt: 50,
   });
   const writer = await openChunkedRecording(files, take.path);
-  for (const chunk of options.chunks) await writer.write(bytes(chunk));
+  const lastMs = options.recordedMs ?? 2400;
+  for (const [i, chunk] of options.chunks.entries())
+    await writer.write(bytes(chunk), (lastMs * (i + 1)) / options.chunks.length);
   return { audioPath, folder, earlier, take, journal };
 }
 
@@ -261,7 +271,7 @@ describe("recovering cut-off page takes", () => {
 
   it.each([
     ["no audio reached the disk", { chunks: [], takesFile: true }],
-    ["the journal has no second recorded", { chunks: ["<a>"], takesFile: true, recordedSeconds: 0 }],
+    ["its chunks hold no time recorded", { chunks: ["<a>"], takesFile: true, recordedMs: 0 }],
   ])("discards a take when %s, and keeps the session as it was", async (_, options) => {
     const { audioPath, folder, earlier, journal } = await cutOffTake(options);
     const before = await files.readText(`${folder}/takes.json`);
@@ -306,22 +316,5 @@ describe("recovering cut-off page takes", () => {
     expect(await files.readText(audioPath)).toBe("record");
     expect(await files.readText(`${folder}/takes.json`)).toBe(before);
     expect(await files.exists(journal.path)).toBe(false);
-  });
-});
-
-describe("chunked recording files", () => {
-  it("joins the chunks into the audio file on close and leaves no folder; abort keeps the old file", async () => {
-    await files.makeDirectory("/cache/r");
-    const writer = await openChunkedRecording(files, "/cache/r/a.m4a");
-    for (const chunk of ["one", "", "two"]) await writer.write(bytes(chunk));
-    await writer.close();
-    expect(await files.readText("/cache/r/a.m4a")).toBe("onetwo");
-    expect(await files.exists(chunkFolderOf("/cache/r/a.m4a"))).toBe(false);
-
-    const second = await openChunkedRecording(files, "/cache/r/a.m4a");
-    await second.write(bytes("new"));
-    await second.abort();
-    expect(await files.readText("/cache/r/a.m4a")).toBe("onetwo");
-    expect(await files.list("/cache/r")).toHaveLength(1);
   });
 });

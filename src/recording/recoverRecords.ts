@@ -55,13 +55,21 @@ export async function recoverLeftoverRecords(services: RecoveryServices): Promis
   return recovered;
 }
 
-/** Joins the chunks a recording cut off left on disk into its audio file. */
-async function joinLeftoverChunks(files: Files, audioPath: string): Promise<void> {
+/**
+ * Joins the chunks a recording cut off left on disk into its audio file; gives the seconds recorded,
+ * the larger of the journal's and the chunks' (the journal is saved at turns and pauses, the chunks
+ * keep coming in between).
+ */
+async function joinLeftoverChunks(files: Files, audioPath: string, journalSeconds: number): Promise<number> {
   const chunks = chunkFolderOf(audioPath);
-  if (!(await files.exists(chunks))) return;
+  if (!(await files.exists(chunks))) return journalSeconds;
   // With the audio file present the stop had joined the chunks already.
-  if (await files.exists(audioPath)) await files.remove(chunks);
-  else await joinRecordingChunks(files, chunks, audioPath);
+  if (await files.exists(audioPath)) {
+    await files.remove(chunks);
+    return journalSeconds;
+  }
+  const { recordedMs } = await joinRecordingChunks(files, chunks, audioPath);
+  return Math.max(journalSeconds, (recordedMs ?? 0) / 1000);
 }
 
 function isTakesFolderName(name: string): boolean {
@@ -82,10 +90,10 @@ async function recoverTake(files: Files, folder: string, journalPath: string): P
     await files.remove(journalPath);
     return false;
   }
-  await joinLeftoverChunks(files, take.path);
+  const seconds = await joinLeftoverChunks(files, take.path, journal.recordedSeconds);
   const takes = await readTakes(files, journal.recordAudioPath);
   const kept = takes?.takes.some((candidate) => candidate.path === take.path) ?? false;
-  if (kept || journal.recordedSeconds <= 0 || !(await files.exists(take.path))) {
+  if (kept || seconds <= 0 || !(await files.exists(take.path))) {
     // Already in the session (the stop stored it just before the app went), or nothing recorded.
     if (!kept) await files.remove(take.path);
     await files.remove(journalPath);
@@ -100,7 +108,7 @@ async function recoverTake(files: Files, folder: string, journalPath: string): P
   }
   await writeTakes(files, journal.recordAudioPath, {
     ...base,
-    takes: [...base.takes, { ...take, seconds: journal.recordedSeconds, recordedAt: journal.startedAt }],
+    takes: [...base.takes, { ...take, seconds, recordedAt: journal.startedAt }],
   });
   await files.remove(journalPath);
   return true;
@@ -120,7 +128,7 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
     await files.remove(journalPath);
     return false;
   }
-  await joinLeftoverChunks(files, entry.audioPath);
+  const recordedSeconds = await joinLeftoverChunks(files, entry.audioPath, journal.recordedSeconds);
   if (!(await files.exists(entry.audioPath))) {
     await files.remove(journalPath);
     return false;
@@ -130,9 +138,9 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
       ...entry,
       audioType: await realAudioType(files, entry.audioPath, entry.audioType),
       id: `rec-${(services.now ?? Date.now)()}`,
-      duration: formatClock(journal.recordedSeconds * 1000),
+      duration: formatClock(recordedSeconds * 1000),
     },
-    closeTiming(journal),
+    closeTiming(journal, recordedSeconds),
   );
   // The stop may have listed it just before the app went.
   await contentStore.records.add(record, { once: true });
@@ -149,12 +157,12 @@ async function realAudioType(files: Files, audioPath: string, planned: string | 
   return (await sniffAudioFile(files, audioPath)) ?? planned;
 }
 
-/** The journal's table with the page on screen at the cut ended at the last position reported. */
-function closeTiming(journal: JournalData): TimingFile {
+/** The journal's table with the page on screen at the cut ended where the recording was cut. */
+function closeTiming(journal: JournalData, recordedSeconds: number): TimingFile {
   const slides = journal.timing.slides.map((slide) => ({ ...slide }));
   const reached = slides.findLastIndex((slide) => slide.audioFrom !== null);
   const last = slides[reached];
-  if (last && last.audioTo === null) last.audioTo = Math.max(last.audioFrom ?? 0, journal.recordedSeconds);
+  if (last && last.audioTo === null) last.audioTo = Math.max(last.audioFrom ?? 0, recordedSeconds);
   return { ...journal.timing, slides };
 }
 

@@ -69,6 +69,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     mediaSession: new FakeMediaSession(),
     navigationBar: new FakeNavigationBar(),
     notifications: new FakeNotifications(),
+    // The same disk, written at once: tests see what a worker would have written.
+    offThreadFiles: files,
     orientation: new FakeOrientation(),
     permissions: new FakePermissions(),
     reachability: new FakeReachability(!options.offline),

@@ -13,12 +13,19 @@ import {
 
 /** A file in memory. */
 function memoryFile() {
-  const file = { parts: [] as string[], closed: false, aborted: false, failWrites: false };
+  const file = {
+    parts: [] as string[],
+    lengths: [] as number[],
+    closed: false,
+    aborted: false,
+    failWrites: false,
+  };
   const writer: RecordingWriter = {
-    async write(chunk) {
+    async write(chunk, recordedMs) {
       const text = await chunk.text();
       if (file.failWrites) throw new Error("disk full");
       file.parts.push(text);
+      file.lengths.push(recordedMs);
     },
     async close() {
       file.closed = true;
@@ -114,6 +121,8 @@ describe("WebAudioRecorder", () => {
     });
     expect(file).toMatchObject({
       parts: ["header", "audio1", "audio2", "audio3", "audio4"],
+      // Each chunk goes with the length recorded when it came, the pause left out.
+      lengths: [1000, 1000, 1000, 2000, 2000],
       closed: true,
       aborted: false,
     });

@@ -58,7 +58,8 @@ export function chooseRecordingMimeType(isTypeSupported: (type: string) => boole
 
 /** Where a recording goes: chunks written in order, then closed to complete the file or aborted. */
 export interface RecordingWriter {
-  write(chunk: Blob): Promise<void>;
+  /** Writes the next chunk; `recordedMs` is the length recorded, pauses left out, as it came. */
+  write(chunk: Blob, recordedMs: number): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -360,11 +361,12 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     const { recorder, writer } = session;
     recorder.addEventListener("dataavailable", ({ data }) => {
       if (!session.chunkType && data.type) session.chunkType = data.type;
+      const recordedMs = session.clock.elapsedMs;
       // Every chunk counts, the first one (the container's header) included.
       session.writes = session.writes.then(async () => {
         if (session.failure?.code === "writeFailed") return;
         try {
-          await writer.write(data);
+          await writer.write(data, recordedMs);
         } catch (error) {
           this.#breakOff(
             session,

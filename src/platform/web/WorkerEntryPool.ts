@@ -6,18 +6,10 @@
 import { FileError, type FileErrorCode, type Files } from "../files";
 import { type EntryJob, type EntryUnpacker, unpackEntryFrom, ZipError, type ZipErrorCode } from "../zip";
 import { Inflater } from "../zipInflate";
-
-/** An event handler that takes the browser's richer events too (declared as a method, so bivariant). */
-type Handler<E> = { handle(event: E): void }["handle"];
+import type { WorkerPort } from "./workerPort";
 
 /** The part of a `Worker` or `MessagePort` the unpacking talks through. */
-export interface ZipJobPort {
-  postMessage(message: EntryRequest | EntryAnswer): void;
-  onmessage: Handler<{ data: unknown }> | null;
-  /** A worker's: it failed to load or stopped. */
-  onerror?: Handler<{ preventDefault(): void }> | null;
-  terminate?(): void;
-}
+export type ZipJobPort = WorkerPort<EntryRequest | EntryAnswer>;
 
 /** What the page asks of a worker. */
 export interface EntryRequest extends EntryJob {

@@ -55,24 +55,26 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
   });
   // The music starts as the splash hands over: the player's code loads during the splash.
   playerFactory().catch(logFailure("audio player load err: "));
+  // What is written while recording (the chunks, the journal) goes through one worker, so the
+  // file system's round trips stay off the main thread.
+  const recordingWorker = cachedUntilFailure(async () => {
+    const [{ recordingWorkerClient }, { createRecordingWorker }] = await Promise.all([
+      import("./recordingWrites"),
+      import("./createRecordingWorker"),
+    ]);
+    return recordingWorkerClient(createRecordingWorker);
+  });
   const recorderFactory = cachedUntilFailure(async () => {
-    const [{ WebAudioRecorderFactory }, { openChunkedRecording }, { workletLevel }] = await Promise.all([
+    const [{ WebAudioRecorderFactory }, { workletLevel }, worker] = await Promise.all([
       import("./WebAudioRecorder"),
-      import("../recordingChunks"),
       import("./workletLevel"),
+      recordingWorker(),
     ]);
     return new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
       // Chunk by chunk to disk, so a closed tab keeps what was recorded until then.
-      async (path) => {
-        const writer = await openChunkedRecording(files, path);
-        return {
-          write: async (chunk: Blob) => writer.write(new Uint8Array(await chunk.arrayBuffer())),
-          close: () => writer.close(),
-          abort: () => writer.abort(),
-        };
-      },
+      worker.openWriter,
       () => win.performance.now(),
       (stream) => (typeof AudioWorkletNode === "undefined" ? undefined : workletLevel(AudioContext, stream)),
     );
@@ -199,6 +201,10 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
         ),
       { configure: "later", postLocal: "later" },
     ),
+    offThreadFiles: {
+      writeText: async (path, text) => (await recordingWorker()).files.writeText(path, text),
+      remove: async (path) => (await recordingWorker()).files.remove(path),
+    },
     orientation: lazyService(
       "orientation",
       async () => new (await import("./WebOrientation")).WebOrientation(win.screen),
