@@ -63,6 +63,23 @@ export async function openChunkedRecording(files: Files, audioPath: string): Pro
   };
 }
 
+/** The chunk files of `folder` in recording order, with the length recorded with each. */
+async function listChunks(files: Files, folder: string) {
+  return (await files.list(folder))
+    .flatMap((entry) => {
+      const match = entry.isDirectory ? null : CHUNK_NAME.exec(entry.name);
+      return match
+        ? [{ entry, index: Number(match[1]), recordedMs: match[2] ? Number(match[2]) : null }]
+        : [];
+    })
+    .sort((a, b) => a.index - b.index);
+}
+
+/** The length recorded with the last chunk of `folder`, in milliseconds; null when the chunks don't tell. */
+export async function recordedMsOfChunks(files: Files, folder: string): Promise<number | null> {
+  return (await listChunks(files, folder)).at(-1)?.recordedMs ?? null;
+}
+
 /** What a join put in the audio file. */
 export interface JoinedChunks {
   bytes: number;
@@ -79,14 +96,7 @@ export async function joinRecordingChunks(
   folder: string,
   audioPath: string,
 ): Promise<JoinedChunks> {
-  const chunks = (await files.list(folder))
-    .flatMap((entry) => {
-      const match = entry.isDirectory ? null : CHUNK_NAME.exec(entry.name);
-      return match
-        ? [{ entry, index: Number(match[1]), recordedMs: match[2] ? Number(match[2]) : null }]
-        : [];
-    })
-    .sort((a, b) => a.index - b.index);
+  const chunks = await listChunks(files, folder);
   const total = chunks.reduce((sum, { entry }) => sum + entry.size, 0);
   if (total === 0) {
     await files.remove(folder);

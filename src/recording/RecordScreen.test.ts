@@ -662,6 +662,24 @@ describe("pages recorded again", () => {
     expect(again).toMatchObject({ baseVoices: ["مامان", "بابا", "مامان"], takes: [], built: true });
   });
 
+  it("leaves a take that could not be stored with its length in the journal, for the next start", async () => {
+    const screen = await openRecorder({ slides: 3 });
+    await start(screen);
+    await app.advance(4_000);
+    await stop(screen);
+    void screen.recordPage(2);
+    await until(() => screen.state.playerState === 4 && recorder().status === "recording", "the take");
+    await app.advance(3_000);
+    vi.spyOn(screen.takes, "add").mockRejectedValue(new Error("disk full"));
+    screen.bar.onRecordPress();
+    await until(() => screen.state.takePage === null, "the take's stop");
+    const folder = takesFolderOf(screen.state.recordUri);
+    await until(async () => {
+      const journal = (await files().list(folder)).find((entry) => entry.name.endsWith(".journal"));
+      return journal !== undefined && JSON.parse(await files().readText(journal.path)).recordedSeconds === 3;
+    }, "the journal with the take's length");
+  });
+
   it("keeps a journal beside a take while it records, so a closed tab leaves it to recover, and drops it once the take is stored", async () => {
     const screen = await openRecorder({ slides: 3 });
     await start(screen);

@@ -526,6 +526,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     const state = this.state.playerState;
     if (state === PLAYER_STATE.recording || state === PLAYER_STATE.recordingPaused)
       this.#onRecordProgress(this.recorder.currentPositionMs());
+    // The stop joins the chunks: a tab closed before the record is listed still finds its length here.
+    await journal?.save(this.#journalData(this.state.recordName));
     this.recorder.removeRecordBackListener();
     let stopped = true;
     let audioType: string | undefined;
@@ -594,6 +596,11 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   async #stopTake(take: TakeUnderWay): Promise<void> {
     const { platform, utils } = this.context;
     this.#take = null;
+    const state = this.state.playerState;
+    if (state === PLAYER_STATE.recording || state === PLAYER_STATE.recordingPaused)
+      this.#onRecordProgress(this.recorder.currentPositionMs());
+    // The stop joins the chunks: a tab closed before the take is stored still finds its length here.
+    await take.journal.save(this.#takeJournalData(take));
     this.recorder.removeRecordBackListener();
     let seconds: number | null = null;
     try {

@@ -6,6 +6,7 @@ import type { RecordEntry, TimingFile } from "../frame/formats";
 import { SecureStore } from "../frame/SecureStore";
 import { ContentStore } from "../library/ContentStore";
 import { takesFolderOf } from "../library/RecordLibrary";
+import { FileError } from "../platform/files";
 import { chunkFolderOf, openChunkedRecording } from "../platform/recordingChunks";
 import { FakeDeviceInfo } from "../platform/testing/FakeDeviceInfo";
 import { FakeSecureStorage } from "../platform/testing/FakeSecureStorage";
@@ -283,6 +284,26 @@ describe("recovering cut-off page takes", () => {
     ]);
     expect(await files.exists(journal.path)).toBe(false);
     expect((await readTakes(files, audioPath))?.takes).toEqual([earlier]);
+  });
+
+  it("keeps a take's length when the start that joined its chunks was itself cut off", async () => {
+    const { audioPath, earlier, take } = await cutOffTake({ chunks: ["<a>", "<b>"], takesFile: true });
+    // The first start goes (a reload) once the chunks are joined, before their folder is removed.
+    const remove = async (path: string) => {
+      if (path === chunkFolderOf(take.path)) throw new FileError("EIO", "the tab went", path);
+      return files.remove(path);
+    };
+    const cut = new Proxy(files, {
+      get: (target, key) =>
+        key === "remove" ? remove : (Reflect.get(target, key).bind?.(target) ?? Reflect.get(target, key)),
+    });
+    await recoverLeftoverRecords({ files: cut, contentStore: store });
+    expect(await recoverLeftoverRecords({ files, contentStore: store })).toBe(1);
+    expect((await readTakes(files, audioPath))?.takes).toEqual([
+      earlier,
+      { ...take, seconds: 2.4, recordedAt: 50 },
+    ]);
+    expect(await files.readText(take.path)).toBe("<a><b>");
   });
 
   it("adds no second copy of a take the stop had stored before the app went", async () => {

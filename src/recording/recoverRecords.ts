@@ -4,7 +4,7 @@ import { sniffAudioFile } from "../library/audioContainer";
 import { takesFolderOf } from "../library/RecordLibrary";
 import type { Files } from "../platform/files";
 import { log } from "../platform/log";
-import { chunkFolderOf, joinRecordingChunks } from "../platform/recordingChunks";
+import { chunkFolderOf, joinRecordingChunks, recordedMsOfChunks } from "../platform/recordingChunks";
 import { isJournalName, type JournalData, journalPathOf, type TakeJournalData } from "./RecordJournal";
 import { DEFAULT_VOICE, readTakes, takesOfRecording, writeTakes } from "./RecordTakes";
 import { formatClock } from "./time";
@@ -58,18 +58,29 @@ export async function recoverLeftoverRecords(services: RecoveryServices): Promis
 /**
  * Joins the chunks a recording cut off left on disk into its audio file; gives the seconds recorded,
  * the larger of the journal's and the chunks' (the journal is saved at turns and pauses, the chunks
- * keep coming in between).
+ * keep coming in between). The chunks' length goes into the journal before the join removes them,
+ * so a start cut off meanwhile still knows it.
  */
-async function joinLeftoverChunks(files: Files, audioPath: string, journalSeconds: number): Promise<number> {
+async function joinLeftoverChunks<D extends JournalData | TakeJournalData>(
+  files: Files,
+  journalPath: string,
+  journal: D,
+  audioPath: string,
+): Promise<number> {
   const chunks = chunkFolderOf(audioPath);
-  if (!(await files.exists(chunks))) return journalSeconds;
+  if (!(await files.exists(chunks))) return journal.recordedSeconds;
   // With the audio file present the stop had joined the chunks already.
   if (await files.exists(audioPath)) {
     await files.remove(chunks);
-    return journalSeconds;
+    return journal.recordedSeconds;
   }
-  const { recordedMs } = await joinRecordingChunks(files, chunks, audioPath);
-  return Math.max(journalSeconds, (recordedMs ?? 0) / 1000);
+  const recordedMs = await recordedMsOfChunks(files, chunks);
+  const seconds = Math.max(journal.recordedSeconds, (recordedMs ?? 0) / 1000);
+  if (seconds > journal.recordedSeconds) {
+    await files.writeText(journalPath, JSON.stringify({ ...journal, recordedSeconds: seconds }));
+  }
+  await joinRecordingChunks(files, chunks, audioPath);
+  return seconds;
 }
 
 function isTakesFolderName(name: string): boolean {
@@ -90,7 +101,7 @@ async function recoverTake(files: Files, folder: string, journalPath: string): P
     await files.remove(journalPath);
     return false;
   }
-  const seconds = await joinLeftoverChunks(files, take.path, journal.recordedSeconds);
+  const seconds = await joinLeftoverChunks(files, journalPath, journal, take.path);
   const takes = await readTakes(files, journal.recordAudioPath);
   const kept = takes?.takes.some((candidate) => candidate.path === take.path) ?? false;
   if (kept || seconds <= 0 || !(await files.exists(take.path))) {
@@ -128,7 +139,7 @@ async function recoverOne(services: RecoveryServices, journalPath: string): Prom
     await files.remove(journalPath);
     return false;
   }
-  const recordedSeconds = await joinLeftoverChunks(files, entry.audioPath, journal.recordedSeconds);
+  const recordedSeconds = await joinLeftoverChunks(files, journalPath, journal, entry.audioPath);
   if (!(await files.exists(entry.audioPath))) {
     await files.remove(journalPath);
     return false;
