@@ -305,10 +305,11 @@ test("closing the page mid-recording leaves a listed, playable record with the p
 });
 
 const CONTAINERS = [
-  // Chromium here has no AAC encoder: Opus in MP4. Its muxer keeps what follows its last fragment
-  // until capture goes on: a quarter-second fragment and what the encoder holds (about 0.1 s).
+  // Through the audio thread and the recording worker. Chromium here has no AAC encoder: Opus in
+  // MP4. The muxer keeps its open fragment (a quarter of a second at most) until capture goes on.
   { container: "MP4", refused: null, extension: "m4a", type: /^audio\/mp4;\s*codecs=opus/, lostAtMost: 0.4 },
-  // A browser that records only WebM: the pause's flush hands over everything.
+  // A browser with no audio worklet records with MediaRecorder; this one records only WebM, and
+  // the pause's flush hands over everything.
   {
     container: "WebM",
     refused: "audio/mp4",
@@ -325,6 +326,7 @@ for (const { container, refused, extension, type, lostAtMost } of CONTAINERS) {
   }) => {
     if (refused) {
       await context.addInitScript((refusedType) => {
+        Reflect.deleteProperty(window, "AudioWorkletNode");
         const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
         MediaRecorder.isTypeSupported = (candidate: string) =>
           !candidate.startsWith(refusedType) && supported(candidate);

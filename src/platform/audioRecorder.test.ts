@@ -8,9 +8,11 @@ import {
   NARRATION_RECORDING,
   type RecordBackEvent,
 } from "./audioRecorder";
+import { portPair, StandInEncoding, StandInTap } from "./testing/AudioThreadStandIn";
 import { FakeAudioRecorder, FakeMicrophone } from "./testing/FakeAudioRecorder";
 import { StandInMediaRecorder, StandInStream } from "./testing/MediaRecorderStandIn";
 import { NodeFiles } from "./testing/NodeFiles";
+import { type RecordingPort, recordingWorkerClient, serveRecordingWrites } from "./web/recordingWrites";
 import { WebAudioRecorder } from "./web/WebAudioRecorder";
 
 type StartRefusal = Extract<AudioRecorderFailureCode, "permissionDenied" | "noMicrophone" | "unavailable">;
@@ -85,9 +87,46 @@ const webHarness: MakeHarness = (refusal) => {
   };
 };
 
+/** Through the audio thread: its PCM encoded and written in the recording worker. */
+const audioThreadHarness: MakeHarness = (refusal) => {
+  let stream: StandInStream | undefined;
+  const devices = {
+    async getUserMedia() {
+      if (refusal === "permissionDenied")
+        throw Object.assign(new Error("denied"), { name: "NotAllowedError" });
+      if (refusal === "noMicrophone") throw Object.assign(new Error("none"), { name: "NotFoundError" });
+      stream = new StandInStream();
+      return stream;
+    },
+  };
+  const [page, worker] = portPair<unknown, unknown>();
+  serveRecordingWrites(worker as RecordingPort, files, new StandInEncoding());
+  const client = recordingWorkerClient(() => page as RecordingPort);
+  return {
+    recorder: new WebAudioRecorder(
+      devices,
+      undefined,
+      client.openWriter,
+      () => Date.now(),
+      () => new StandInTap(),
+      0,
+      refusal === "unavailable" ? undefined : client.pcm,
+    ),
+    loseMicrophone: async () => {
+      stream?.tracks[0].dispatchEvent(new Event("ended"));
+    },
+    breakWrites: async () => {
+      for (const entry of await files.list("/cache")) if (entry.isDirectory) await files.remove(entry.path);
+      // The muxer hands over its next fragment within a second.
+      await vi.advanceTimersByTimeAsync(1000);
+    },
+  };
+};
+
 const IMPLEMENTATIONS: Array<[string, MakeHarness]> = [
   ["FakeAudioRecorder", fakeHarness],
-  ["WebAudioRecorder", webHarness],
+  ["WebAudioRecorder on MediaRecorder", webHarness],
+  ["WebAudioRecorder through the audio thread", audioThreadHarness],
 ];
 
 describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
