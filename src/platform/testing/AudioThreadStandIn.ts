@@ -26,7 +26,7 @@ export function portPair<A, B>(): [WorkerPort<A> & { close(): void }, WorkerPort
   return [a, b];
 }
 
-export const STAND_IN_RATE = 48_000;
+const STAND_IN_RATE = 48_000;
 
 /**
  * The audio thread's tap: its clock is `Date.now()` from its making; once the PCM is asked for,

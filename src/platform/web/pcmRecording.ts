@@ -40,7 +40,7 @@ export interface PcmEncoding {
  */
 const SETTLE_SECONDS = 0.15;
 /** How long a pause or stop waits for the audio up to its frame before going on without it. */
-export const CUT_WAIT_MS = 1000;
+const CUT_WAIT_MS = 1000;
 /** The muxer closes a fragment once it holds this much: about what a closed tab can lose. */
 const FRAGMENT_SECONDS = 0.25;
 

@@ -17,7 +17,7 @@ import type { WorkerPort } from "./workerPort";
 export type RecordingPort = WorkerPort<RecordingRequest | RecordingAnswer>;
 
 /** The audio thread's PCM port, as the worker holds it: blocks come in, frames to flush at go out. */
-export type PcmPort = WorkerPort<number> & { close?(): void };
+type PcmPort = WorkerPort<number> & { close?(): void };
 
 /** What the page asks of the worker: for the recording going to `path`, or a whole file there. */
 export type RecordingRequest = { id: number; path: string } & (
