@@ -15,8 +15,7 @@ import {
 } from "../audioRecorder";
 import { FileError } from "../files";
 import { RecordingClock } from "../recordingClock";
-import { type PcmFormat, pcmMimeType } from "./pcmFormat";
-import type { PcmCapture, PcmSession } from "./recordingWrites";
+import { type PcmCodec, type PcmFormat, pcmMimeType } from "./pcmFormat";
 
 /**
  * Container and codec choices, best first: AAC in MP4, then MP4 with the browser's codec, then
@@ -125,6 +124,28 @@ export type OpenCaptureTap<S extends MediaStreamLike> = (
 export interface MediaRecorderClass<S extends MediaStreamLike> {
   new (stream: S, options: { mimeType?: string; audioBitsPerSecond?: number }): MediaRecorderLike;
   isTypeSupported(type: string): boolean;
+}
+
+/** A recording the worker makes of the audio thread's PCM. */
+export interface PcmSession {
+  /** Keeps the audio from `atMs` on the audio clock (the start is a resume too). */
+  resume(atMs: number): Promise<void>;
+  /** Keeps nothing from `atMs` on; resolves once what came before is written, but the muxer's last fragment. */
+  pause(atMs: number): Promise<void>;
+  /** Ends the recording at `atMs` and completes the file. */
+  stop(atMs: number): Promise<void>;
+  /** Drops what was written. */
+  abort(): Promise<void>;
+  /** Rejects when the recording breaks in the worker (a `FileError` for a write), or the worker is lost. */
+  readonly broken: Promise<void>;
+}
+
+/** Recordings encoded in the worker. */
+export interface PcmCapture {
+  /** The codec PCM of `format` would be encoded with; null where the worker cannot encode it. */
+  probe(format: PcmFormat): Promise<PcmCodec | null>;
+  /** Starts a recording into `path` of the PCM coming through `pcm` (a port, transferred). */
+  open(path: string, pcm: object, codec: PcmCodec, format: PcmFormat): Promise<PcmSession>;
 }
 
 /** Recorders on `getUserMedia`, through the audio thread and the recording worker where they can, else `MediaRecorder`. */
@@ -449,7 +470,7 @@ async function openPcmCapture(
   pcm: PcmCapture,
   path: string,
   tap: CaptureTap,
-  codec: Parameters<typeof pcmMimeType>[0],
+  codec: PcmCodec,
   format: PcmFormat,
   fail: (failure: AudioRecorderError) => void,
 ): Promise<Capture> {

@@ -10,7 +10,7 @@ import type { OffThreadFiles } from "../offThreadFiles";
 import { type ChunkedRecordingWriter, openChunkedRecording } from "../recordingChunks";
 import { ChunkWriteFailure, type PcmBlock, type PcmCodec, type PcmFormat } from "./pcmFormat";
 import type { PcmEncoding, PcmRecording } from "./pcmRecording";
-import type { OpenWriter, RecordingWriter } from "./WebAudioRecorder";
+import type { OpenWriter, PcmCapture, RecordingWriter } from "./WebAudioRecorder";
 import type { WorkerPort } from "./workerPort";
 
 /** The part of a `Worker` or `MessagePort` the recording's writes go through. */
@@ -51,28 +51,6 @@ interface Pending {
   path: string;
   resolve(value: unknown): void;
   reject(error: Error): void;
-}
-
-/** A recording the worker makes of the audio thread's PCM. */
-export interface PcmSession {
-  /** Keeps the audio from `atMs` on the audio clock (the start is a resume too). */
-  resume(atMs: number): Promise<void>;
-  /** Keeps nothing from `atMs` on; resolves once what came before is written, but the muxer's last fragment. */
-  pause(atMs: number): Promise<void>;
-  /** Ends the recording at `atMs` and completes the file. */
-  stop(atMs: number): Promise<void>;
-  /** Drops what was written. */
-  abort(): Promise<void>;
-  /** Rejects when the recording breaks in the worker (a `FileError` for a write), or the worker is lost. */
-  readonly broken: Promise<void>;
-}
-
-/** Recordings encoded in the worker. */
-export interface PcmCapture {
-  /** The codec PCM of `format` would be encoded with; null where the worker cannot encode it. */
-  probe(format: PcmFormat): Promise<PcmCodec | null>;
-  /** Starts a recording into `path` of the PCM coming through `pcm` (a port, transferred). */
-  open(path: string, pcm: object, codec: PcmCodec, format: PcmFormat): Promise<PcmSession>;
 }
 
 /** The page's end of the recording worker. */
