@@ -7,6 +7,7 @@ import {
   type AudioRecorderFactory,
   type AudioRecorderFailureCode,
   type LevelFeed,
+  NARRATION_RECORDING,
   RECORDING_REPORT_INTERVAL_MS,
   type RecordBackEvent,
   type RecordBackListener,
@@ -267,7 +268,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
   }
 
   async plannedMimeType(): Promise<string> {
-    const codec = await this.pcm?.probe(plannedFormat(NARRATION_FORMAT_GUESS)).catch(() => null);
+    const codec = await this.pcm?.probe(plannedFormat(NARRATION_RECORDING)).catch(() => null);
     return codec ? pcmMimeType(codec) : this.#mediaRecorderType();
   }
 
@@ -450,11 +451,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
   }
 }
 
-/** What a recording plans to be before its stream's rate is known. */
-const NARRATION_FORMAT_GUESS: Pick<RecordingSettings, "channels" | "quality"> = {
-  channels: 2,
-  quality: "high",
-};
+/** The rate a recording is planned at before its stream's is known. */
 const USUAL_SAMPLE_RATE = 48_000;
 
 function plannedFormat(settings: Pick<RecordingSettings, "channels" | "quality">): PcmFormat {
