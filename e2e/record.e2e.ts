@@ -104,14 +104,26 @@ class RecorderPage {
   }
 }
 
-/** Reads a file of the app's private file system as text. */
+/**
+ * Reads a file of the app's private file system as text. The app saves a file whole by moving a
+ * new copy over it, and a read that meets the move fails ("NotFoundError", "NotReadableError"):
+ * it reads again.
+ */
 function readOpfsText(page: Page, filePath: string): Promise<string> {
   return page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
     const parts = p.split("/").filter(Boolean);
     const name = parts.pop() as string;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    return (await (await dir.getFileHandle(name)).getFile()).text();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        return await (await (await dir.getFileHandle(name)).getFile()).text();
+      } catch (error) {
+        const kind = (error as { name?: string }).name;
+        if (attempt >= 20 || (kind !== "NotFoundError" && kind !== "NotReadableError")) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
   }, filePath);
 }
 
