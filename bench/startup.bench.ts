@@ -1,9 +1,9 @@
 // The first screens in Chromium on loopback:
 // - the time from opening the app to the shelf being usable (its books shown), less the splash's
 //   fixed 1500 ms, against a reference in the same run: opening a static page of the same server;
-// - the JavaScript the first screen loads, gzip, against the 120 KB budget: the entry with its static
-//   imports, and every script a later start has fetched by the time the shelf is usable (the
-//   services the splash uses load on first use, during the splash).
+// - the JavaScript the first screen loads, gzip: the entry with its static imports, and every script
+//   a later start has fetched by the time the shelf is usable (the services the splash uses load on
+//   first use, during the splash), which the 120 KB budget counts.
 // Builds the app as a family gets it (no test hooks), serves it with the dev server on a free port,
 // runs ROUNDS cold starts (a fresh browser context each, its intro already closed). Both sides are
 // timed alike: from the navigation to the first animation frame that finds their content.
@@ -178,7 +178,8 @@ async function main() {
     const loaded = [...loadedScripts].map((script) => ({ script, kb: gzipKb([script.replace(/^\//, "")]) }));
     const loadedKb = loaded.reduce((sum, { kb }) => sum + kb, 0);
     console.log(
-      `JavaScript fetched by the time the shelf is usable: ${loaded.length} files, ${loadedKb.toFixed(1)} KB gzip; the largest:`,
+      `JavaScript fetched by the time the shelf is usable: ${loaded.length} files, ${loadedKb.toFixed(1)} KB gzip ` +
+        `(budget ${BUDGET_KB} KB: ratio ${(loadedKb / BUDGET_KB).toFixed(2)}); the largest:`,
     );
     console.table(
       loaded
@@ -203,9 +204,8 @@ async function main() {
   const scripts = firstScreenScripts();
   const kb = gzipKb(scripts);
   console.log(
-    `first screen JavaScript: ${scripts.length} files, ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`,
+    `first screen JavaScript (the entry and its static imports): ${scripts.length} files, ${kb.toFixed(1)} KB gzip`,
   );
-  console.log(`ratio to the budget: ${(kb / BUDGET_KB).toFixed(2)}`);
   reportMeasure({ name: "first screen JavaScript, gzip", value: kb, unit: "KB" });
 }
 

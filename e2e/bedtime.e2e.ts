@@ -35,8 +35,10 @@ test("bedtime: the page reached is resumed from the shelf, and with a timer for 
   const app = new AppShell(page);
   await app.openShelf({ logIn: "09120000001" });
   await app.secureSetUnawaited("learnedPlayer", "true");
-  const reader = app.screen("imageBook");
-  const pageShown = page.getByTestId("reader.page");
+  // A reader just closed slides away beneath the next screens for a moment: look at the top screen.
+  const top = app.top();
+  const reader = top.and(app.screen("imageBook"));
+  const pageShown = top.getByTestId("reader.page");
   const tile = (position: number) => page.getByTestId(`episodes.tile${position}`);
   const openBook = async () => {
     await page
@@ -59,14 +61,14 @@ test("bedtime: the page reached is resumed from the shelf, and with a timer for 
     await page.getByTestId("episodes.tile0.open").click();
     await expect(reader).toBeVisible();
     await expect(pageShown).toHaveAttribute("data-page", "1");
-    await expect(page.getByTestId("reader.restart")).toHaveCount(0);
+    await expect(top.getByTestId("reader.restart")).toHaveCount(0);
     for (const shown of [2, 3]) {
-      await page.getByTestId("reader.next").click();
+      await top.getByTestId("reader.next").click();
       await expect(pageShown).toHaveAttribute("data-page", String(shown));
       // Presses closer than 100 ms count once.
       await page.waitForTimeout(150);
     }
-    await page.getByTestId("reader.close").click();
+    await top.getByTestId("reader.close").click();
     await expect.poll(() => app.topRoute()).toBe("episodes");
     await page.getByTestId("episodes.back").click();
     await expect.poll(() => app.topRoute()).toBe("collection");
@@ -78,13 +80,13 @@ test("bedtime: the page reached is resumed from the shelf, and with a timer for 
     await row.getByTestId("collection.resume.tile").click();
     await expect(reader).toBeVisible();
     await expect(pageShown).toHaveAttribute("data-page", "3");
-    await expect(page.getByTestId("reader.restart")).toHaveText("از اول");
+    await expect(top.getByTestId("reader.restart")).toHaveText("از اول");
     await app.settled();
     await page.screenshot({ path: `${SHOTS}/bedtime-resume.png` });
-    await page.getByTestId("reader.restart").click();
+    await top.getByTestId("reader.restart").click();
     await expect(pageShown).toHaveAttribute("data-page", "1");
-    await expect(page.getByTestId("reader.restart")).toHaveCount(0);
-    await page.getByTestId("reader.close").click();
+    await expect(top.getByTestId("reader.restart")).toHaveCount(0);
+    await top.getByTestId("reader.close").click();
     await expect.poll(() => app.topRoute()).toBe("collection");
   });
 
@@ -92,7 +94,7 @@ test("bedtime: the page reached is resumed from the shelf, and with a timer for 
     await openBook();
     await page.getByTestId("episodes.tile0.open").click();
     await expect(reader).toBeVisible();
-    await page.getByTestId("reader.listening").click();
+    await top.getByTestId("reader.listening").click();
     const sheet = page.getByTestId("reader.listeningSheet");
     await expect(sheet).toBeVisible();
     await page.getByTestId("listening.sleep.episodes2").click();
@@ -105,18 +107,18 @@ test("bedtime: the page reached is resumed from the shelf, and with a timer for 
   });
 
   await test.step("the first episode ends and the countdown card opens the second, playing", async () => {
-    await page.getByTestId("reader.play").click();
-    await expect(page.getByTestId("reader.root")).toHaveAttribute("data-player-state", "1");
+    await top.getByTestId("reader.play").click();
+    await expect(top.getByTestId("reader.root")).toHaveAttribute("data-player-state", "1");
     for (let shown = 2; shown <= 6; shown++) {
-      await page.getByTestId("reader.next").click();
+      await top.getByTestId("reader.next").click();
       await expect(pageShown).toHaveAttribute("data-page", String(shown));
       // Presses closer than 100 ms count once.
       await page.waitForTimeout(150);
     }
-    const card = page.getByTestId("reader.nextCard");
+    const card = top.getByTestId("reader.nextCard");
     await expect(card).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId("reader.nextCard.text")).toHaveText(/^قسمت بعدی در [۱-۵] ثانیه$/);
-    await expect(page.getByTestId("reader.endMenu")).toHaveCount(0);
+    await expect(top.getByTestId("reader.nextCard.text")).toHaveText(/^قسمت بعدی در [۱-۵] ثانیه$/);
+    await expect(top.getByTestId("reader.endMenu")).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/bedtime-countdown.png` });
 
     await expect(card).toHaveCount(0, { timeout: 10_000 });
@@ -129,27 +131,25 @@ test("bedtime: the page reached is resumed from the shelf, and with a timer for 
         ),
       )
       .toBe("خرگوش و باران بهاری");
-    await expect(page.locator('[data-top="true"] [data-testid="reader.root"]')).toHaveAttribute(
-      "data-player-state",
-      "1",
-      { timeout: 10_000 },
-    );
+    await expect(top.getByTestId("reader.root")).toHaveAttribute("data-player-state", "1", {
+      timeout: 10_000,
+    });
   });
 
   await test.step("at the second episode's end the narration fades out and 'شب بخیر' stays until a tap", async () => {
-    const goodnight = page.getByTestId("reader.goodnight");
+    const goodnight = top.getByTestId("reader.goodnight");
     await expect(goodnight).toBeVisible({ timeout: 30_000 });
     await expect(goodnight).toHaveText("شب بخیر");
     const fade = (await volumes(page)).filter((volume) => volume > 0 && volume < 1);
     expect(fade.length).toBeGreaterThan(5);
     expect(Math.min(...fade)).toBeLessThan(0.2);
     expect((await volumes(page)).at(-1)).toBe(1);
-    await expect(page.getByTestId("reader.nextCard")).toHaveCount(0);
+    await expect(top.getByTestId("reader.nextCard")).toHaveCount(0);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: `${SHOTS}/bedtime-goodnight.png` });
     await expect(goodnight).toBeVisible();
     await goodnight.click();
     await expect(goodnight).toHaveCount(0);
-    await expect(page.getByTestId("reader.endMenu")).toBeVisible();
+    await expect(top.getByTestId("reader.endMenu")).toBeVisible();
   });
 });
