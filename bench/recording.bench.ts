@@ -7,7 +7,8 @@
 // Busy share: the renderer's task time (CDP Performance metrics) over 6 s of recording with a page
 // turn every 1.5 s and the level meter drawing, against the same screen idle for as long just before,
 // in rounds (`BENCH_ROUNDS`), on the shelf of a later start with the music stopped, as the family
-// reaches the recorder; the median of the rounds.
+// reaches the recorder; the median of the rounds. Each round prints what of the recording's share
+// went to script, style and layout, from the same two metric reads.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -130,12 +131,24 @@ async function stampAgainstAudio(page: Page, ms: number) {
   }, name);
 }
 
-/** The renderer's task time over the wall time while `during` runs. */
-async function busyShare(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
-  const before = await taskSeconds(cdp);
+/** The renderer's time by kind, as CDP's Performance metrics count it. */
+const TIME_METRICS = {
+  task: "TaskDuration",
+  script: "ScriptDuration",
+  style: "RecalcStyleDuration",
+  layout: "LayoutDuration",
+} as const;
+type RendererTimes = Record<keyof typeof TIME_METRICS, number>;
+
+/** The renderer's task time over the wall time while `during` runs, and the same share of each kind of work. */
+async function busyShare(cdp: CDPSession, during: () => Promise<void>): Promise<RendererTimes> {
+  const before = await rendererSeconds(cdp);
   const wallStart = Date.now();
   await during();
-  return ((await taskSeconds(cdp)) - before) / ((Date.now() - wallStart) / 1000);
+  const after = await rendererSeconds(cdp);
+  const wall = (Date.now() - wallStart) / 1000;
+  const share = (kind: keyof RendererTimes) => (after[kind] - before[kind]) / wall;
+  return { task: share("task"), script: share("script"), style: share("style"), layout: share("layout") };
 }
 
 /** How much of the level meter is drawn now, 0 to 1: the share of its pixels that are lit. */
@@ -144,11 +157,17 @@ async function meterFillShown(page: Page): Promise<number> {
   return page.evaluate(litShare, shot);
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+async function rendererSeconds(cdp: CDPSession): Promise<RendererTimes> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    task: value(TIME_METRICS.task),
+    script: value(TIME_METRICS.script),
+    style: value(TIME_METRICS.style),
+    layout: value(TIME_METRICS.layout),
+  };
 }
 
 async function main() {
@@ -200,21 +219,25 @@ async function main() {
     const recordingShares: number[] = [];
     let meterDrawn = 0;
     for (let round = 0; round < BUSY_ROUNDS; round++) {
-      const idleShare = await busyShare(cdp, () => page.waitForTimeout(BUSY_WINDOW_MS));
+      const idleShare = (await busyShare(cdp, () => page.waitForTimeout(BUSY_WINDOW_MS))).task;
       await page.getByTestId("record.bar.record").click();
       await page.waitForSelector('[data-testid="record.root"][data-state="4"]');
-      const recordingShare = await busyShare(cdp, async () => {
+      const recording = await busyShare(cdp, async () => {
         for (let turn = 0; turn < BUSY_WINDOW_MS / 1500; turn++) {
           await page.waitForTimeout(1500);
           await page.evaluate(() => document.querySelector('[data-testid="record.bar.next"]').click());
         }
       });
+      const recordingShare = recording.task;
       meterDrawn = Math.max(meterDrawn, await meterFillShown(page));
       ratios.push(recordingShare / Math.max(idleShare, 1e-6));
       recordingShares.push(recordingShare);
       console.log(
         `main thread busy while recording: ${(recordingShare * 100).toFixed(1)} % of the time ` +
-          `(idle screen ${(idleShare * 100).toFixed(1)} %: ratio ${(ratios.at(-1) ?? 0).toFixed(2)})`,
+          `(idle screen ${(idleShare * 100).toFixed(1)} %: ratio ${(ratios.at(-1) ?? 0).toFixed(2)}); ` +
+          `of the recording's, script ${(recording.script * 100).toFixed(2)} %, style ${(recording.style * 100).toFixed(2)} %, ` +
+          `layout ${(recording.layout * 100).toFixed(2)} %, the rest (paint, compositing, the browser's own tasks) ` +
+          `${((recording.task - recording.script - recording.style - recording.layout) * 100).toFixed(2)} %`,
       );
       await page.getByTestId("record.bar.record").click();
       await page.getByTestId("record.review.delete").click();

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
 import { log } from "../platform/log";
@@ -29,23 +29,26 @@ export function SlideCrossFaderView({
     return stop;
   }, [fader]);
 
+  // The fades this view started; kept rather than asked of the layers, which would force a style update.
+  const fades = useRef<Animation[]>([]);
   // Before paint, so the new target opacity never shows for a frame ahead of its fade.
   useLayoutEffect(() => {
     const fade = state.fade;
+    for (const running of fades.current) running.cancel();
+    fades.current = [];
+    if (!fade || !fader.state.fading) return;
+    // A negative delay joins a fade part way through, should this draw come late.
+    const elapsed = Math.max(0, Date.now() - fade.startedAt);
     const layers: [RefObject<HTMLDivElement | null>, (value: number) => number][] = [
       [layer1, (value) => value],
       [layer2, (value) => 1 - value],
     ];
-    for (const [ref] of layers) for (const running of ref.current?.getAnimations() ?? []) running.cancel();
-    if (!fade || !fader.state.fading) return;
-    // A negative delay joins a fade part way through, should this draw come late.
-    const elapsed = Math.max(0, Date.now() - fade.startedAt);
     for (const [ref, layerValue] of layers) {
-      ref.current?.animate([{ opacity: layerValue(fade.from) }, { opacity: layerValue(fade.to) }], {
-        duration: fade.durationMs,
-        delay: -elapsed,
-        easing: "linear",
-      });
+      const running = ref.current?.animate(
+        [{ opacity: layerValue(fade.from) }, { opacity: layerValue(fade.to) }],
+        { duration: fade.durationMs, delay: -elapsed, easing: "linear" },
+      );
+      if (running) fades.current.push(running);
     }
   }, [fader, state.fade]);
 
@@ -90,7 +93,8 @@ export function SlideCrossFaderView({
   );
 }
 
-function LayerView({
+/** One layer; drawn again only when its picture or resting opacity changes. */
+const LayerView = memo(function LayerView({
   fader,
   layer,
   url,
@@ -130,7 +134,7 @@ function LayerView({
       )}
     </div>
   );
-}
+});
 
 /** Pointers down anywhere on the page; a touch in progress delays the first slide. */
 const pressed = new Set<number>();

@@ -9,7 +9,8 @@ function makeBar() {
 describe("RecordControlBar", () => {
   it("starts idle: red circle, 00:00, faint side icons, and with only the handlers next and pause are disabled", () => {
     const { bar } = makeBar();
-    expect(bar.state).toEqual({ num: 0, timerText: "00:00", isRecording: false });
+    expect(bar.state).toEqual({ num: 0, isRecording: false });
+    expect(bar.getTimerText()).toBe("00:00");
     expect(recordControlBarLook(bar.state, {})).toEqual({
       recordDisabled: false,
       nextDisabled: true,
@@ -56,6 +57,20 @@ describe("RecordControlBar", () => {
     bar.onRecordPress();
     bar.resetAnimation();
     expect(bar.getTimerText()).toBe("01:07");
+  });
+
+  it("redraws the clock alone for a new time text, and nothing for the same one", () => {
+    const { bar } = makeBar();
+    const barDraws = vi.fn();
+    const clockDraws = vi.fn();
+    bar.subscribe(barDraws);
+    bar.clock.subscribe(clockDraws);
+    bar.setTimerText("00:01");
+    bar.setTimerText("00:01");
+    bar.setTimerText("00:02");
+    expect(clockDraws).toHaveBeenCalledTimes(2);
+    expect(barDraws).not.toHaveBeenCalled();
+    expect(bar.getTimerText()).toBe("00:02");
   });
 
   it("draws a disabled next button at full opacity while the recording look shows", () => {

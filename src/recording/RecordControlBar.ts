@@ -1,4 +1,5 @@
 import { Controller } from "../frame/Controller";
+import { RecordClock } from "./RecordClock";
 
 /** Length of the record button's change of look. */
 export const RECORD_LOOK_MS = 700;
@@ -29,8 +30,6 @@ export interface RecordControlBarFlags {
 export interface RecordControlBarState {
   /** Where the record button's look is heading: 0 idle (red circle), 1 recording (grey square). */
   num: 0 | 1;
-  /** The elapsed time beside the record button, as the owner wrote it. */
-  timerText: string;
   /** The look the record button is in after the last press. */
   isRecording: boolean;
 }
@@ -85,19 +84,21 @@ export function recordControlBarLook(
  * owner, and the bar keeps only the record button's look and the time text the owner writes.
  */
 export class RecordControlBar extends Controller<RecordControlBarState> {
+  /** The elapsed time beside the record button, as the owner wrote it. */
+  readonly clock = new RecordClock();
+
   constructor(private readonly handlers: RecordControlBarHandlers) {
-    super({ num: 0, timerText: "00:00", isRecording: false });
+    super({ num: 0, isRecording: false });
   }
 
   /** Replaces the shown time text. */
   setTimerText(text: string): void {
-    // Reports come ten times a second and the text changes once: the same text draws nothing.
-    if (text !== this.state.timerText) this.setState({ timerText: text });
+    this.clock.setText(text);
   }
 
   /** The time text now shown. */
   getTimerText(): string {
-    return this.state.timerText;
+    return this.clock.state.text;
   }
 
   /** Back to the idle look, for a press that ended in no recording. */

@@ -1,7 +1,8 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, memo, useLayoutEffect, useRef } from "react";
 import { BackwardIcon, PauseIcon, PlayIcon } from "../frame/icons";
 import { toPersianDigits } from "../frame/persianDigits";
 import { useController } from "../frame/useController";
+import type { RecordClock } from "./RecordClock";
 import {
   RECORD_LOOK_MS,
   type RecordControlBar,
@@ -55,9 +56,7 @@ export function RecordControlBarView({
             style={{ background: look.signColor, borderRadius: look.signRadius }}
           />
         </button>
-        <span className="record-control-bar-timer" data-testid={`${testId}.timer`}>
-          {toPersianDigits(state.timerText)}
-        </span>
+        <RecordClockView clock={bar.clock} testId={`${testId}.timer`} />
       </div>
       <button
         className="record-control-bar-side-button"
@@ -72,3 +71,37 @@ export function RecordControlBarView({
     </div>
   );
 }
+
+/**
+ * The elapsed time, drawn on its own: a tick writes this one text node, with no render around it.
+ * The text node is made here rather than by React, which never draws this box's children.
+ */
+const RecordClockView = memo(function RecordClockView({
+  clock,
+  testId,
+}: {
+  clock: RecordClock;
+  testId: string;
+}) {
+  const box = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const text = document.createTextNode("");
+    element.append(text);
+    const draw = () => {
+      text.data = toPersianDigits(clock.state.text);
+    };
+    draw();
+    const unsubscribe = clock.subscribe(draw);
+    return () => {
+      unsubscribe();
+      text.remove();
+    };
+  }, [clock]);
+  return (
+    <span className="record-control-bar-timer" data-testid={testId}>
+      <span ref={box} className="record-control-bar-timer-text" />
+    </span>
+  );
+});

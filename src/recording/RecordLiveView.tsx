@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import type { LevelFeed } from "../platform/audioRecorder";
 import type { LevelMeterMessage } from "./levelMeter.worker";
 
@@ -18,9 +18,9 @@ function canvasIn(box: HTMLElement): HTMLCanvasElement {
  * What shows under the control bar while recording: the mark with its pulsing dot, and the
  * microphone's live level as a bar. A worker draws both on canvases handed over to it, the bar
  * from peaks the audio thread posts straight to it, so nothing of them runs on the main thread
- * from frame to frame. They move only while `active`.
+ * from frame to frame. They move only while `active`. Drawn again only when its props change.
  */
-export function RecordLiveView({
+export const RecordLiveView = memo(function RecordLiveView({
   openFeed,
   active,
   text,
@@ -79,4 +79,4 @@ export function RecordLiveView({
       <span ref={boxRef} className="record-level" aria-hidden="true" data-testid={`${testId}.level`} />
     </div>
   );
-}
+});

@@ -122,6 +122,20 @@ async function nextPage(screen: RecordScreen) {
 }
 
 describe("recording", () => {
+  it("redraws only the clock between page turns, once a second", async () => {
+    const screen = await openRecorder();
+    await start(screen);
+    const draws = { screen: vi.fn(), bar: vi.fn(), clock: vi.fn() };
+    screen.subscribe(draws.screen);
+    screen.bar.subscribe(draws.bar);
+    screen.bar.clock.subscribe(draws.clock);
+    await app.advance(3_000);
+    expect(draws.clock).toHaveBeenCalledTimes(3);
+    expect(draws.bar).not.toHaveBeenCalled();
+    expect(draws.screen).not.toHaveBeenCalled();
+    expect(screen.bar.getTimerText()).toBe("00:03");
+  });
+
   it("stamps page turns with the recorder's position, leaves pauses out, and writes audio, timing and entry on stop", async () => {
     const screen = await openRecorder();
     await start(screen);
@@ -137,7 +151,6 @@ describe("recording", () => {
     expect(screen.state.playerState).toBe(3);
     await app.advance(60_000); // a minute of pause
     expect(screen.bar.getTimerText()).toBe("00:15");
-    expect(screen.bar.state).toMatchObject({ timerText: "00:15" });
     await screen.onPauseResume();
     await app.advance(2_300);
     await nextPage(screen); // slide 3 at 17.3 s

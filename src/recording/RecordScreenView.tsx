@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import { ConfirmDialogView } from "../frame/ConfirmDialogView";
 import { BackIcon } from "../frame/icons";
 import { NoticeDialogView } from "../frame/NoticeDialogView";
@@ -43,6 +43,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
     [screen.fader],
   );
   const takingPage = state.takePage !== null;
+  const openLevelFeed = useCallback(() => screen.recorder.levelFeed(), [screen]);
   const bar = useMemo(
     () => (
       <TooltipView tooltip={screen.recordTooltip} placement="bottom" testId="record.tutorial">
@@ -91,7 +92,7 @@ export function RecordScreenView(props: ScreenProps<"record">) {
             {bar}
             {(playerState === 4 || playerState === 3) && (
               <RecordLiveView
-                openFeed={() => screen.recorder.levelFeed()}
+                openFeed={openLevelFeed}
                 active={playerState === 4}
                 text={playerState === 4 ? RECORDING_MARK_TEXT : RECORDING_PAUSED_TEXT}
                 testId="record.live"
