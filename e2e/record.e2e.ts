@@ -104,14 +104,26 @@ class RecorderPage {
   }
 }
 
-/** Reads a file of the app's private file system as text. */
+/**
+ * Reads a file of the app's private file system as text. The app saves a file whole by moving a
+ * new copy over it, and a read that meets the move fails ("NotFoundError", "NotReadableError"):
+ * it reads again.
+ */
 function readOpfsText(page: Page, filePath: string): Promise<string> {
   return page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
     const parts = p.split("/").filter(Boolean);
     const name = parts.pop() as string;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    return (await (await dir.getFileHandle(name)).getFile()).text();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        return await (await (await dir.getFileHandle(name)).getFile()).text();
+      } catch (error) {
+        const kind = (error as { name?: string }).name;
+        if (attempt >= 20 || (kind !== "NotFoundError" && kind !== "NotReadableError")) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
   }, filePath);
 }
 
@@ -305,10 +317,11 @@ test("closing the page mid-recording leaves a listed, playable record with the p
 });
 
 const CONTAINERS = [
-  // Chromium here has no AAC encoder: Opus in MP4. Its muxer keeps what follows its last fragment
-  // until capture goes on: a quarter-second fragment and what the encoder holds (about 0.1 s).
+  // Through the audio thread and the recording worker. Chromium here has no AAC encoder: Opus in
+  // MP4. The muxer keeps its open fragment (a quarter of a second at most) until capture goes on.
   { container: "MP4", refused: null, extension: "m4a", type: /^audio\/mp4;\s*codecs=opus/, lostAtMost: 0.4 },
-  // A browser that records only WebM: the pause's flush hands over everything.
+  // A browser with no audio worklet records with MediaRecorder; this one records only WebM, and
+  // the pause's flush hands over everything.
   {
     container: "WebM",
     refused: "audio/mp4",
@@ -325,6 +338,7 @@ for (const { container, refused, extension, type, lostAtMost } of CONTAINERS) {
   }) => {
     if (refused) {
       await context.addInitScript((refusedType) => {
+        Reflect.deleteProperty(window, "AudioWorkletNode");
         const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
         MediaRecorder.isTypeSupported = (candidate: string) =>
           !candidate.startsWith(refusedType) && supported(candidate);

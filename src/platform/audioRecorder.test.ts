@@ -8,10 +8,13 @@ import {
   NARRATION_RECORDING,
   type RecordBackEvent,
 } from "./audioRecorder";
+import { portPair, StandInEncoding, StandInTap } from "./testing/AudioThreadStandIn";
 import { FakeAudioRecorder, FakeMicrophone } from "./testing/FakeAudioRecorder";
 import { StandInMediaRecorder, StandInStream } from "./testing/MediaRecorderStandIn";
 import { NodeFiles } from "./testing/NodeFiles";
-import { WebAudioRecorder } from "./web/WebAudioRecorder";
+import type { PcmCodec } from "./web/pcmFormat";
+import { type RecordingPort, recordingWorkerClient, serveRecordingWrites } from "./web/recordingWrites";
+import { STOP_DRAIN_MS, WebAudioRecorder } from "./web/WebAudioRecorder";
 
 type StartRefusal = Extract<AudioRecorderFailureCode, "permissionDenied" | "noMicrophone" | "unavailable">;
 
@@ -85,9 +88,46 @@ const webHarness: MakeHarness = (refusal) => {
   };
 };
 
+/** Through the audio thread: its PCM encoded and written in the recording worker. */
+const audioThreadHarness: MakeHarness = (refusal) => {
+  let stream: StandInStream | undefined;
+  const devices = {
+    async getUserMedia() {
+      if (refusal === "permissionDenied")
+        throw Object.assign(new Error("denied"), { name: "NotAllowedError" });
+      if (refusal === "noMicrophone") throw Object.assign(new Error("none"), { name: "NotFoundError" });
+      stream = new StandInStream();
+      return stream;
+    },
+  };
+  const [page, worker] = portPair<unknown, unknown>();
+  serveRecordingWrites(worker as RecordingPort, files, new StandInEncoding());
+  const client = recordingWorkerClient(() => page as RecordingPort);
+  return {
+    recorder: new WebAudioRecorder(
+      devices,
+      undefined,
+      client.openWriter,
+      () => Date.now(),
+      () => new StandInTap(),
+      0,
+      refusal === "unavailable" ? undefined : client.pcm,
+    ),
+    loseMicrophone: async () => {
+      stream?.tracks[0].dispatchEvent(new Event("ended"));
+    },
+    breakWrites: async () => {
+      for (const entry of await files.list("/cache")) if (entry.isDirectory) await files.remove(entry.path);
+      // The muxer hands over its next fragment within a second.
+      await vi.advanceTimersByTimeAsync(1000);
+    },
+  };
+};
+
 const IMPLEMENTATIONS: Array<[string, MakeHarness]> = [
   ["FakeAudioRecorder", fakeHarness],
-  ["WebAudioRecorder", webHarness],
+  ["WebAudioRecorder on MediaRecorder", webHarness],
+  ["WebAudioRecorder through the audio thread", audioThreadHarness],
 ];
 
 describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
@@ -213,5 +253,100 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     await expect(recorder.startRecorder("/cache/b.m4a", NARRATION_RECORDING)).rejects.toMatchObject({
       code: "busy",
     });
+  });
+});
+
+describe("WebAudioRecorder through the audio thread", () => {
+  function throughTap(codec: PcmCodec | null = "opus", withTap = true) {
+    const encoding = new StandInEncoding(codec);
+    const [page, worker] = portPair<unknown, unknown>();
+    serveRecordingWrites(worker as RecordingPort, files, encoding);
+    const client = recordingWorkerClient(() => page as RecordingPort);
+    const recorder = new WebAudioRecorder(
+      { getUserMedia: async () => new StandInStream() },
+      StandInMediaRecorder,
+      client.openWriter,
+      () => Date.now(),
+      () => (withTap ? new StandInTap() : undefined),
+      STOP_DRAIN_MS,
+      client.pcm,
+    );
+    const events: RecordBackEvent[] = [];
+    recorder.addRecordBackListener((event) => events.push(event));
+    StandInMediaRecorder.last = undefined;
+    return { encoding, page, recorder, events };
+  }
+
+  const chunkNames = async () => (await files.list("/cache/.a.m4a.chunks")).map((entry) => entry.name).sort();
+
+  it("keeps exactly the frames the clock ran for, whole codec frames on disk at a pause and the rest at the stop", async () => {
+    const { encoding, recorder } = throughTap();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await vi.advanceTimersByTimeAsync(1010);
+    expect(await recorder.pauseRecorder()).toBe(1010);
+    // 48 480 frames: 50 whole Opus frames encoded and flushed, the part frame held back.
+    expect(encoding.encoded).toHaveLength(48_000);
+    expect(encoding.flushes).toBe(1);
+    const names = await chunkNames();
+    expect(names[0]).toBe("00000000-0.bin"); // the container's header
+    expect(Number(names.at(-1)?.split(/[-.]/)[1])).toBeGreaterThanOrEqual(750);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    await recorder.resumeRecorder();
+    await vi.advanceTimersByTimeAsync(505);
+    const result = await recorder.stopRecorder();
+    expect(result).toMatchObject({ durationMs: 1515, mimeType: "audio/mp4;codecs=opus" });
+    const { encoded } = encoding;
+    expect(encoded).toHaveLength(48_480 + 24_240);
+    // Each sample is its frame on the audio clock: the cuts fall on the pause, resume and stop.
+    expect([encoded[0], encoded[48_479], encoded[48_480], encoded.at(-1)]).toEqual([
+      0,
+      48_479,
+      4010 * 48,
+      4515 * 48 - 1,
+    ]);
+    const file = await files.openRead("/cache/a.m4a");
+    expect(new TextDecoder().decode(await file.read(4, 4))).toBe("ftyp");
+    await file.close();
+    expect(StandInMediaRecorder.last).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "the worker encodes and the audio thread is there",
+      "opus" as const,
+      true,
+      "audio/mp4;codecs=opus",
+      false,
+    ],
+    ["the worker cannot encode", null, true, "audio/mp4", true],
+    ["there is no audio thread", "opus" as const, false, "audio/mp4", true],
+  ])(
+    "chooses the capture at the start: when %s, MediaRecorder only where the other cannot be",
+    async (_case, codec, withTap, mimeType, mediaRecorder) => {
+      const { recorder } = throughTap(codec, withTap);
+      await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(StandInMediaRecorder.last !== undefined).toBe(mediaRecorder);
+      expect(await recorder.plannedMimeType()).toBe(codec ? "audio/mp4;codecs=opus" : "audio/mp4");
+      const stopping = recorder.stopRecorder();
+      await vi.advanceTimersByTimeAsync(STOP_DRAIN_MS);
+      const result = await stopping;
+      expect(result.mimeType.startsWith(mimeType)).toBe(true);
+      expect(await files.exists("/cache/a.m4a")).toBe(true);
+    },
+  );
+
+  it("fails the recording when the worker is lost, rather than going on writing nowhere", async () => {
+    const { page, recorder, events } = throughTap();
+    await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
+    await vi.advanceTimersByTimeAsync(300);
+    page.onerror?.({ preventDefault() {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toEqual({ type: "error", error: expect.objectContaining({ code: "writeFailed" }) });
+    const reported = events.length;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events).toHaveLength(reported);
+    await expect(recorder.stopRecorder()).rejects.toMatchObject({ code: "writeFailed" });
   });
 });

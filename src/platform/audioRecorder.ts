@@ -88,8 +88,8 @@ export interface AudioRecorder {
   startRecorder(path: string, settings: RecordingSettings): Promise<string>;
   /**
    * The MIME type a recording started now would get, as far as it is known before the start
-   * ("audio/mp4;codecs=mp4a.40.2", "audio/mp4", "audio/webm;codecs=opus"); "" when the platform
-   * decides. Names the file's extension; the codec really recorded is in the stop's result.
+   * ("audio/mp4;codecs=mp4a.40.2", "audio/mp4;codecs=opus", "audio/mp4", "audio/webm;codecs=opus");
+   * "" when the platform decides. Names the file's extension; the codec really recorded is in the stop's result.
    */
   plannedMimeType(): Promise<string>;
   /**

@@ -36,6 +36,9 @@ export interface ChunkedRecordingWriter {
 /** Opens a chunked writer for the recording going to `audioPath`; its directory must exist. */
 export async function openChunkedRecording(files: Files, audioPath: string): Promise<ChunkedRecordingWriter> {
   const folder = chunkFolderOf(audioPath);
+  // The chunks' folder would make the missing directory, and the recording would go where none looks.
+  const directory = audioPath.slice(0, audioPath.lastIndexOf("/"));
+  if (!(await files.exists(directory))) throw new FileError("ENOENT", "no such directory", directory);
   // A folder left by an earlier, unjoined recording of the same path would mix into this one.
   await files.remove(folder);
   await files.makeDirectory(folder);

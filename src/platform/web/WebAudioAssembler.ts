@@ -30,6 +30,7 @@ export type AssemblerFiles = Pick<Files, "openWrite" | "remove"> & {
 };
 
 import { gainToTarget, LoudnessMeter } from "../loudness";
+import { PacketQueue } from "./packetQueue";
 
 /** Narrations are built as mono at the rate Opus works at. */
 const OUTPUT_RATE = 48_000;
@@ -450,44 +451,6 @@ class Sources {
 
   dispose(): void {
     for (const path of [...this.#inputs.keys()]) this.close(path);
-  }
-}
-
-/**
- * Hands packets to the output track in the order they come (the encoder's arrive in callbacks);
- * the first carries the decoder configuration the track needs.
- */
-class PacketQueue {
-  #chain: Promise<void> = Promise.resolve();
-  #failure: unknown = null;
-  #configured = false;
-
-  constructor(private readonly track: EncodedAudioPacketSource) {}
-
-  /** Where the latest packet so far ends, in seconds. */
-  end = 0;
-
-  add(packet: EncodedPacket, meta?: EncodedAudioChunkMetadata): void {
-    this.end = Math.max(this.end, packet.timestamp + packet.duration);
-    const withConfig = this.#configured ? undefined : meta;
-    if (meta?.decoderConfig) this.#configured = true;
-    this.#chain = this.#chain.then(() => this.track.add(packet, withConfig));
-    this.#chain.catch((error: unknown) => this.fail(error));
-  }
-
-  /** Whether a packet with a decoder configuration went first. */
-  get configured(): boolean {
-    return this.#configured;
-  }
-
-  fail(error: unknown): void {
-    this.#failure ??= error;
-  }
-
-  /** Resolves once every packet so far is in the track; rejects with the first failure. */
-  async drained(): Promise<void> {
-    await this.#chain.catch(() => {});
-    if (this.#failure) throw this.#failure;
   }
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NARRATION_RECORDING, type RecordBackEvent } from "../audioRecorder";
 import { StandInMediaRecorder, StandInStream } from "../testing/MediaRecorderStandIn";
+
 import {
   chooseRecordingMimeType,
   MP4_RECORDING_TIMESLICE_MS,
-  type OpenLevelSource,
+  type OpenCaptureTap,
   RECORDING_TIMESLICE_MS,
   type RecordingWriter,
   STOP_DRAIN_MS,
@@ -39,7 +40,7 @@ function memoryFile() {
 
 function setUp(
   getUserMedia: () => Promise<StandInStream> = async () => new StandInStream(),
-  options: { openLevel?: OpenLevelSource<StandInStream>; stopDrainMs?: number } = {},
+  options: { openTap?: OpenCaptureTap<StandInStream>; stopDrainMs?: number } = {},
 ) {
   const { file, openWriter } = memoryFile();
   const devices = { getUserMedia: vi.fn(getUserMedia) };
@@ -48,7 +49,7 @@ function setUp(
     StandInMediaRecorder,
     openWriter,
     () => Date.now(),
-    options.openLevel,
+    options.openTap,
     options.stopDrainMs,
   );
   const events: RecordBackEvent[] = [];
@@ -136,12 +137,12 @@ describe("WebAudioRecorder", () => {
 
   it("feeds the level from the stream's tap while a recording runs or pauses, and closes the tap at the stop", async () => {
     const feed = { close: vi.fn() };
-    const tap = { feed: vi.fn(() => feed), close: vi.fn() };
-    const openLevel = vi.fn(() => tap);
-    const { recorder } = setUp(undefined, { openLevel });
+    const tap = { feed: vi.fn(() => feed), close: vi.fn(), sampleRate: 48_000, now: Date.now, pcm: vi.fn() };
+    const openTap = vi.fn(() => tap);
+    const { recorder } = setUp(undefined, { openTap });
     expect(recorder.levelFeed()).toBeNull();
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
-    expect(openLevel).toHaveBeenCalledWith((StandInMediaRecorder.last as StandInMediaRecorder).stream);
+    expect(openTap).toHaveBeenCalledWith((StandInMediaRecorder.last as StandInMediaRecorder).stream, 2);
     expect(recorder.levelFeed()).toBe(feed);
     await recorder.pauseRecorder();
     expect(recorder.levelFeed()).toBe(feed);
@@ -167,7 +168,7 @@ describe("WebAudioRecorder", () => {
 
   it("records without a meter where the stream cannot be tapped", async () => {
     const { file, recorder } = setUp(undefined, {
-      openLevel: () => {
+      openTap: () => {
         throw new Error("NotSupportedError");
       },
     });

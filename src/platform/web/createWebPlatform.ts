@@ -65,18 +65,21 @@ export function createWebPlatform(win: Window, settings: WebPlatformSettings) {
     return recordingWorkerClient(createRecordingWorker);
   });
   const recorderFactory = cachedUntilFailure(async () => {
-    const [{ WebAudioRecorderFactory }, { workletLevel }, worker] = await Promise.all([
+    const [{ WebAudioRecorderFactory }, { captureTap }, worker] = await Promise.all([
       import("./WebAudioRecorder"),
-      import("./workletLevel"),
+      import("./captureTap"),
       recordingWorker(),
     ]);
+    const audioThread = typeof AudioWorkletNode !== "undefined";
     return new WebAudioRecorderFactory(
       win.navigator.mediaDevices,
       typeof MediaRecorder === "undefined" ? undefined : MediaRecorder,
       // Chunk by chunk to disk, so a closed tab keeps what was recorded until then.
       worker.openWriter,
       () => win.performance.now(),
-      (stream) => (typeof AudioWorkletNode === "undefined" ? undefined : workletLevel(AudioContext, stream)),
+      (stream, channels) => (audioThread ? captureTap(AudioContext, stream, channels) : undefined),
+      // The audio thread's PCM, encoded in the worker where it can: nothing per chunk on the page.
+      audioThread ? worker.pcm : undefined,
     );
   });
   return {

@@ -6,7 +6,7 @@ type Handler<E> = { handle(event: E): void }["handle"];
  * `M`; written against what browsers and Node share, so Node tests run both ends.
  */
 export interface WorkerPort<M> {
-  postMessage(message: M): void;
+  postMessage(message: M, transfer?: object[]): void;
   onmessage: Handler<{ data: unknown }> | null;
   /** A worker's: it failed to load or stopped. */
   onerror?: Handler<{ preventDefault(): void }> | null;
