@@ -257,7 +257,7 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
 });
 
 describe("WebAudioRecorder through the audio thread", () => {
-  function throughTap(codec: PcmCodec | null = "opus", withTap = true) {
+  function throughTap(codec: PcmCodec | null = "opus", withTap = true, clockStarts = true) {
     const encoding = new StandInEncoding(codec);
     const [page, worker] = portPair<unknown, unknown>();
     serveRecordingWrites(worker as RecordingPort, files, encoding);
@@ -267,7 +267,7 @@ describe("WebAudioRecorder through the audio thread", () => {
       StandInMediaRecorder,
       client.openWriter,
       () => Date.now(),
-      () => (withTap ? new StandInTap() : undefined),
+      () => (withTap ? new StandInTap(clockStarts) : undefined),
       STOP_DRAIN_MS,
       client.pcm,
     );
@@ -321,10 +321,11 @@ describe("WebAudioRecorder through the audio thread", () => {
     ],
     ["the worker cannot encode", null, true, "audio/mp4", true],
     ["there is no audio thread", "opus" as const, false, "audio/mp4", true],
+    ["the audio clock stays suspended", "opus" as const, true, "audio/mp4", true, false],
   ])(
     "chooses the capture at the start: when %s, MediaRecorder only where the other cannot be",
-    async (_case, codec, withTap, mimeType, mediaRecorder) => {
-      const { recorder } = throughTap(codec, withTap);
+    async (_case, codec, withTap, mimeType, mediaRecorder, clockStarts = true) => {
+      const { recorder } = throughTap(codec, withTap, clockStarts);
       await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
       await vi.advanceTimersByTimeAsync(300);
       expect(StandInMediaRecorder.last !== undefined).toBe(mediaRecorder);

@@ -29,7 +29,7 @@ export function portPair<A, B>(): [WorkerPort<A> & { close(): void }, WorkerPort
 const STAND_IN_RATE = 48_000;
 
 /**
- * The audio thread's tap: its clock is `Date.now()` from its making; once the PCM is asked for,
+ * The audio thread's tap: its clock is `Date.now()` from its making (or stands still, suspended); once the PCM is asked for,
  * it posts a block every 20 ms of the frames up to now, each sample's value its frame number, and
  * what it holds at once when the worker asks for a frame already passed.
  */
@@ -41,8 +41,16 @@ export class StandInTap implements CaptureTap {
   closed = false;
   readonly feeds: Array<{ close(): void }> = [];
 
+  /** `starts`: whether the audio clock runs, as a platform that lets it start says. */
+  constructor(private readonly starts = true) {}
+
   now(): number {
-    return Date.now() - this.#startedAt;
+    // A suspended clock stands still and the audio thread posts nothing.
+    return this.starts ? Date.now() - this.#startedAt : 0;
+  }
+
+  started(): Promise<boolean> {
+    return Promise.resolve(this.starts);
   }
 
   feed() {

@@ -137,7 +137,14 @@ describe("WebAudioRecorder", () => {
 
   it("feeds the level from the stream's tap while a recording runs or pauses, and closes the tap at the stop", async () => {
     const feed = { close: vi.fn() };
-    const tap = { feed: vi.fn(() => feed), close: vi.fn(), sampleRate: 48_000, now: Date.now, pcm: vi.fn() };
+    const tap = {
+      feed: vi.fn(() => feed),
+      close: vi.fn(),
+      sampleRate: 48_000,
+      now: Date.now,
+      started: async () => true,
+      pcm: vi.fn(),
+    };
     const openTap = vi.fn(() => tap);
     const { recorder } = setUp(undefined, { openTap });
     expect(recorder.levelFeed()).toBeNull();

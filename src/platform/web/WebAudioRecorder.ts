@@ -111,6 +111,8 @@ export interface CaptureTap extends LevelSource {
   readonly sampleRate: number;
   /** The audio clock, in milliseconds: the frames of the PCM are counted on it. */
   now(): number;
+  /** Whether the audio clock runs: false when the platform keeps it suspended, which would record nothing. */
+  started(): Promise<boolean>;
   /** A new port the tap posts its PCM to, to be handed to the recording worker. */
   pcm(): Promise<object>;
 }
@@ -366,7 +368,11 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     };
     const format = tap && { ...plannedFormat(settings), sampleRate: tap.sampleRate };
     const codec = format && (await this.pcm?.probe(format).catch(() => null));
-    const throughTap = tap && format && codec && this.pcm ? { tap, format, codec, pcm: this.pcm } : null;
+    // A clock the platform keeps suspended would record nothing: MediaRecorder does without it.
+    const throughTap =
+      tap && format && codec && this.pcm && (await tap.started())
+        ? { tap, format, codec, pcm: this.pcm }
+        : null;
     const clock = new RecordingClock(throughTap ? () => throughTap.tap.now() : this.now);
     let capture: Capture;
     if (throughTap) {
