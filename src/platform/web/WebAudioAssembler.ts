@@ -9,8 +9,6 @@ import {
   type InputAudioTrack,
   Mp4OutputFormat,
   Output,
-  StreamTarget,
-  type StreamTargetChunk,
   WebMOutputFormat,
 } from "mediabunny";
 import type {
@@ -30,6 +28,7 @@ export type AssemblerFiles = Pick<Files, "openWrite" | "remove"> & {
 };
 
 import { gainToTarget, LoudnessMeter } from "../loudness";
+import { frontToBackTarget } from "./frontToBackTarget";
 import { PacketQueue } from "./packetQueue";
 
 /** Narrations are built as mono at the rate Opus works at. */
@@ -118,20 +117,13 @@ export class WebAudioAssembler implements AudioAssembler {
       if (!spans.some((span) => span.path === path && span.asBuilt)) sources.close(path);
 
     const writer = await this.files.openWrite(request.outputPath);
-    let written = 0;
     const output = new Output({
       format: webm
         ? new WebMOutputFormat({ appendOnly: true })
         : new Mp4OutputFormat({ fastStart: "fragmented" }),
-      target: new StreamTarget(
-        new WritableStream<StreamTargetChunk>({
-          write: async (chunk) => {
-            // The file is written front to back; both formats are set up to need nothing else.
-            if (chunk.position !== written) throw new Error("the muxer went back in the file");
-            await writer.write(chunk.data);
-            written += chunk.data.byteLength;
-          },
-        }),
+      // Both formats are set up to write the file front to back.
+      target: frontToBackTarget(
+        (data) => writer.write(data),
         // Few large writes: every write of the file system costs a trip, whatever its size.
         { chunked: true, chunkSize: WRITE_CHUNK_BYTES },
       ),

@@ -1,15 +1,9 @@
 // The recording worker's side of capture without MediaRecorder: PCM blocks from the audio thread
 // are cut to the spans the recorder's clock ran for, encoded, muxed into fragmented MP4 and
 // written chunk by chunk as the muxer hands its bytes over.
-import {
-  EncodedAudioPacketSource,
-  type EncodedPacket,
-  Mp4OutputFormat,
-  Output,
-  StreamTarget,
-  type StreamTargetChunk,
-} from "mediabunny";
+import { EncodedAudioPacketSource, type EncodedPacket, Mp4OutputFormat, Output } from "mediabunny";
 import type { ChunkedRecordingWriter } from "../recordingChunks";
+import { frontToBackTarget } from "./frontToBackTarget";
 import { PacketQueue } from "./packetQueue";
 import { ChunkWriteFailure, type PcmBlock, type PcmCodec, type PcmFormat, pcmMimeType } from "./pcmFormat";
 
@@ -92,24 +86,17 @@ export class PcmRecording {
     this.#format = format;
     this.#frameSize = codecFrames(codec, format.sampleRate);
     this.#held = Array.from({ length: format.channels }, () => new Float32Array(0));
-    let written = 0;
     this.#output = new Output({
       format: new Mp4OutputFormat({ fastStart: "fragmented", minimumFragmentDuration: FRAGMENT_SECONDS }),
-      target: new StreamTarget(
-        new WritableStream<StreamTargetChunk>({
-          write: (chunk) => {
-            // Fragmented MP4 is written front to back, as the chunk files need.
-            if (chunk.position !== written) throw new Error("the muxer went back in the file");
-            written += chunk.data.byteLength;
-            this.#writing = writer.write(chunk.data, Math.floor(this.#packets.end * 1000)).catch((error) => {
-              const failure = new ChunkWriteFailure(error);
-              this.#fail(failure);
-              throw failure;
-            });
-            return this.#writing;
-          },
-        }),
-      ),
+      // Fragmented MP4 is written front to back, as the chunk files need.
+      target: frontToBackTarget((data) => {
+        this.#writing = writer.write(data, Math.floor(this.#packets.end * 1000)).catch((error) => {
+          const failure = new ChunkWriteFailure(error);
+          this.#fail(failure);
+          throw failure;
+        });
+        return this.#writing;
+      }),
     });
     const track = new EncodedAudioPacketSource(codec);
     this.#output.addAudioTrack(track);
