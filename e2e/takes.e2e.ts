@@ -21,7 +21,7 @@ const AUDIO = `/cache/records/${EPISODE_ID}/${NAME}.m4a`;
 const TIMING = `/cache/records/${EPISODE_ID}/${NAME}.txt`;
 /** Page 2's span in the episode's own narration. */
 const NARRATION_PAGE_2 = 11.044 - 5.585;
-const SHOTS = "/work/notes/shots/takes";
+const SHOTS = "reports/shots/takes";
 
 interface Hooks {
   openRecorder(title: string, id: string): Promise<void>;
