@@ -154,18 +154,26 @@ class TakesPage {
             let power = 0;
             for (const x of samples) power += x * x;
             const meanSquare = power / samples.length;
-            // Goertzel: a sine of amplitude A at f gives |X|²·2/N² = A²/2, its mean square.
+            // Goertzel over 100 ms windows, their powers summed: a sine of amplitude A at f gives
+            // |X|²·2/N² = A²/2, its mean square, in each. Short windows keep the share whole where
+            // the fake microphone's clock drifts from the context's, or a loaded machine drops a
+            // few of its samples: over a whole span either turns the tone's phase.
+            const windowLength = Math.round(rate / 10);
             const shares = hertz.map((f) => {
               const coefficient = 2 * Math.cos((2 * Math.PI * f) / rate);
-              let s1 = 0;
-              let s2 = 0;
-              for (const x of samples) {
-                const s0 = x + coefficient * s1 - s2;
-                s2 = s1;
-                s1 = s0;
+              let tonePower = 0;
+              for (let start = 0; start + windowLength <= samples.length; start += windowLength) {
+                let s1 = 0;
+                let s2 = 0;
+                for (const x of samples.subarray(start, start + windowLength)) {
+                  const s0 = x + coefficient * s1 - s2;
+                  s2 = s1;
+                  s1 = s0;
+                }
+                tonePower += (2 * (s1 * s1 + s2 * s2 - coefficient * s1 * s2)) / windowLength;
               }
-              const magnitude = s1 * s1 + s2 * s2 - coefficient * s1 * s2;
-              return (2 * magnitude) / samples.length ** 2 / meanSquare;
+              const windowed = samples.length - (samples.length % windowLength);
+              return tonePower / (meanSquare * windowed);
             });
             return { rms: Math.sqrt(meanSquare), shares };
           }),
@@ -189,6 +197,19 @@ async function withOpfsReader(context: BrowserContext): Promise<void> {
       for (const part of parts) dir = await dir.getDirectoryHandle(part);
       return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
     };
+  });
+}
+
+/** Each span holds the tone listed for it (an index into the frequencies listened for) and none of the others. */
+function expectTones(spans: SpanSound[], tones: number[]): void {
+  tones.forEach((tone, index) => {
+    const shares = spans[index]?.shares ?? [];
+    const heard = `page ${index + 1}: ${JSON.stringify(shares)}`;
+    expect(shares.length, heard).toBeGreaterThan(tone);
+    shares.forEach((share, at) => {
+      if (at === tone) expect(share, heard).toBeGreaterThan(0.5);
+      else expect(share, heard).toBeLessThan(0.01);
+    });
   });
 }
 
@@ -250,15 +271,7 @@ test("records four pages, records page 2 again with another voice in a later ses
       test.info().annotations.push({ type: "built", description: JSON.stringify({ spans, heard }) });
       expect(Math.abs(heard.seconds - end)).toBeLessThan(0.1);
 
-      const [one, two, three, four] = heard.spans;
-      // The browser's noise suppression fades a steady tone, so a span is not all at its tone; the
-      // other tone is absent all the same.
-      expect(two?.shares[1]).toBeGreaterThan(0.5);
-      expect(two?.shares[0]).toBeLessThan(0.01);
-      for (const span of [one, three, four]) {
-        expect(span?.shares[0]).toBeGreaterThan(0.5);
-        expect(span?.shares[1]).toBeLessThan(0.01);
-      }
+      expectTones(heard.spans, [0, 1, 0, 0]);
     });
   } finally {
     await context.close();
@@ -316,13 +329,7 @@ test("a page take cut off by a closed tab comes back into its session at the nex
       expect(length(spans[1])).toBeLessThan(shownAtClose + 1.5);
       const heard = await takes.listen(spans.slice(0, 3), [LOW_HZ, HIGH_HZ]);
       test.info().annotations.push({ type: "built", description: JSON.stringify({ spans, heard }) });
-      const [one, two, three] = heard.spans;
-      expect(two?.shares[1]).toBeGreaterThan(0.5);
-      expect(two?.shares[0]).toBeLessThan(0.01);
-      for (const span of [one, three]) {
-        expect(span?.shares[0]).toBeGreaterThan(0.5);
-        expect(span?.shares[1]).toBeLessThan(0.01);
-      }
+      expectTones(heard.spans, [0, 1, 0]);
     });
   } finally {
     await context.close();
