@@ -3,7 +3,8 @@
 //
 // Stamp accuracy: a recording stopped right at a page turn ends at that turn, so the stamp the
 // screen writes for it (the last page's end) is compared with the audio really in the file there
-// (its decoded length). Reference: the recorder's report interval, the bound the stamps are built on.
+// (its decoded length). Reference: 100 ms, the report interval the stamps were first built on (they
+// now read the length at the turn, and the reports come once a second).
 // Busy share: the renderer's task time (CDP Performance metrics) over 6 s of recording with a page
 // turn every 1.5 s and the level meter drawing, against the same screen idle for as long just before,
 // in rounds (`BENCH_ROUNDS`), on the shelf of a later start with the music stopped, as the family

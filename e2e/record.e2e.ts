@@ -207,7 +207,7 @@ test("records an episode over three pages with a pause, reviews it and confirms 
   await test.step("the timing file holds the page turns, the pause left out", async () => {
     const timing = JSON.parse(await readOpfsText(page, timingPath)) as TimingFile;
     const [one, two, three, ...rest] = timing.slides;
-    // Within the report interval, plus the start's own lag.
+    // The stamps read the length at the turn: within the start's own lag.
     const near = (actual: number | null | undefined, wanted: number) =>
       expect(Math.abs((actual ?? Number.NaN) - wanted)).toBeLessThan(0.25);
     expect(one?.audioFrom).toBe(0);

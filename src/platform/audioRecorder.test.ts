@@ -139,22 +139,24 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     return { ...harness, events, positions };
   }
 
-  it("reports the time recorded, leaving pauses out, and gives the finished file at the stop", async () => {
+  it("reports each new whole second recorded, leaving pauses out, and gives the finished file at the stop", async () => {
     const { recorder, positions } = setUp();
     expect(await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING)).toBe("/cache/a.m4a");
     expect(await files.exists("/cache/a.m4a")).toBe(false); // the file is there once finished
 
-    await vi.advanceTimersByTimeAsync(250);
-    expect(positions()).toEqual([100, 200]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(positions()).toEqual([1000, 2000]);
     await recorder.pauseRecorder();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(positions()).toHaveLength(2);
+    expect(recorder.currentPositionMs()).toBe(2500);
     await recorder.resumeRecorder();
-    await vi.advanceTimersByTimeAsync(150);
-    expect(positions()).toEqual([100, 200, 350]);
+    // The third second is reached half a second after the resume, not a whole one.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(positions()).toEqual([1000, 2000, 3000]);
 
     const result = await recorder.stopRecorder();
-    expect(result).toMatchObject({ path: "/cache/a.m4a", durationMs: 400 });
+    expect(result).toMatchObject({ path: "/cache/a.m4a", durationMs: 3100 });
     expect(result.mimeType).toMatch(/^audio\//);
     expect(await files.fileSize("/cache/a.m4a")).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(500);
@@ -167,14 +169,14 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
     await recorder.pauseRecorder();
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
     await recorder.resumeRecorder(); // not paused
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(1000);
     await recorder.pauseRecorder();
     await recorder.pauseRecorder();
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(1000);
     await recorder.resumeRecorder();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(positions()).toEqual([100, 200]);
-    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 200 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(positions()).toEqual([1000, 2000]);
+    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 2000 });
   });
 
   it("refuses a second start while one is under way, a stop with nothing recorded, and records again after a stop", async () => {
@@ -218,15 +220,15 @@ describe.each(IMPLEMENTATIONS)("%s", (_name, make) => {
   it("tells when the microphone goes away, and keeps what was recorded until then", async () => {
     const { recorder, events, positions, loseMicrophone } = setUp();
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
-    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(1700);
     await loseMicrophone();
     await vi.advanceTimersByTimeAsync(1000);
     expect(events.at(-1)).toEqual({
       type: "error",
       error: expect.objectContaining({ code: "noMicrophone" }),
     });
-    expect(positions().at(-1)).toBe(700);
-    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 700 });
+    expect(positions()).toEqual([1000]);
+    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 1700 });
     expect(await files.exists("/cache/a.m4a")).toBe(true);
   });
 

@@ -1,6 +1,3 @@
-/** How often a recording recorder reports its position. */
-export const RECORDING_REPORT_INTERVAL_MS = 100;
-
 /** What the recording is asked to be; a platform without the encoder records with its nearest one. */
 export interface RecordingSettings {
   /** The encoder asked for; the real codec is in the stop result. */
@@ -44,7 +41,7 @@ export class AudioRecorderError extends Error {
 
 /** What a recorder tells its listener. */
 export type RecordBackEvent =
-  /** The length of audio recorded so far in whole milliseconds, pauses left out; at the interval while recording. */
+  /** The length of audio recorded so far in whole milliseconds, pauses left out; each time it reaches a new whole second. */
   | { type: "position"; positionMs: number }
   /**
    * Recording broke (the microphone went away, the file could not be written). Capture has
@@ -98,7 +95,7 @@ export interface AudioRecorder {
    * (resolves with the length so far, 0 when idle).
    */
   pauseRecorder(): Promise<number>;
-  /** The length recorded so far in whole milliseconds, read now (reports lag by up to the interval); 0 when idle. */
+  /** The length recorded so far in whole milliseconds, read now (reports come once a second); 0 when idle. */
   currentPositionMs(): number;
   /**
    * A new feed of the microphone's level for a meter, while a recording runs or is paused; null

@@ -44,3 +44,39 @@ export class RecordingClock {
     return Math.floor(this.#bankedMs + running);
   }
 }
+
+/**
+ * Reports the length a recording clock reads each time it reaches a new whole second, from `start`
+ * until `stop`. The clock beside the record button shows whole seconds and page stamps read the
+ * length when they need it, so reporting more often would only wake the main thread.
+ */
+export class SecondReports {
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly elapsedMs: () => number,
+    private readonly report: (positionMs: number) => void,
+  ) {}
+
+  start(): void {
+    this.stop();
+    this.#arm();
+  }
+
+  stop(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  #arm(): void {
+    const timer = setTimeout(
+      () => {
+        this.report(this.elapsedMs());
+        // The report may have stopped or restarted them.
+        if (this.#timer === timer) this.#arm();
+      },
+      1000 - (this.elapsedMs() % 1000),
+    );
+    this.#timer = timer;
+  }
+}

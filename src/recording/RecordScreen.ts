@@ -455,7 +455,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
 
   #onRecordProgress(positionMs: number): void {
     this.#recordedSeconds = Math.floor(positionMs) / 1000;
-    // Ten reports a second and one new clock text: only a new second is formatted.
+    // Turns read the length between the reports: only a new second is formatted.
     const second = Math.floor(positionMs / 1000);
     if (second !== this.#clock.second) this.#clock = { second, text: formatClock(positionMs) };
     try {
@@ -481,7 +481,7 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
     }
     // A page take stays on its page.
     if (state !== PLAYER_STATE.recording || this.#take) return;
-    // Read now rather than the last report, which may be up to an interval old.
+    // Read now rather than the last report, which may be up to a second old.
     this.#onRecordProgress(this.recorder.currentPositionMs());
     const seconds = this.#recordedSeconds;
     const previous = this.#slideTimings[index - 1];

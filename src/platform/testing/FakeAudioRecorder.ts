@@ -3,14 +3,13 @@ import {
   AudioRecorderError,
   type AudioRecorderFactory,
   type AudioRecorderFailureCode,
-  RECORDING_REPORT_INTERVAL_MS,
   type RecordBackEvent,
   type RecordBackListener,
   type RecordingResult,
   type RecordingSettings,
 } from "../audioRecorder";
 import type { Files } from "../files";
-import { RecordingClock } from "../recordingClock";
+import { RecordingClock, SecondReports } from "../recordingClock";
 
 /** The files a fake recording goes to. */
 export type RecordingFiles = Pick<Files, "exists" | "writeText">;
@@ -67,7 +66,10 @@ export class FakeAudioRecorder implements AudioRecorder {
   #failure: AudioRecorderError | null = null;
   #released = false;
   #listener: RecordBackListener | null = null;
-  #timer: ReturnType<typeof setInterval> | undefined;
+  readonly #reports = new SecondReports(
+    () => this.#clock.elapsedMs,
+    (positionMs) => this.#emit({ type: "position", positionMs }),
+  );
 
   constructor(readonly microphone: FakeMicrophone = new FakeMicrophone()) {}
 
@@ -122,7 +124,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   async pauseRecorder(): Promise<number> {
     this.calls.push({ name: "pauseRecorder" });
     if (this.#status !== "recording") return this.#clock.elapsedMs;
-    this.#stopTimer();
+    this.#reports.stop();
     this.#clock.pause();
     this.#status = "paused";
     return this.#clock.elapsedMs;
@@ -149,7 +151,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     if (path === null) throw new AudioRecorderError("notRecording", "nothing is being recorded");
     const failure = this.#failure;
     const durationMs = this.#clock.stop();
-    this.#stopTimer();
+    this.#reports.stop();
     this.#path = null;
     this.#status = "idle";
     if (failure?.code === "writeFailed") throw failure;
@@ -182,7 +184,7 @@ export class FakeAudioRecorder implements AudioRecorder {
    */
   fail(code: AudioRecorderFailureCode, message = code): void {
     if (this.#path === null) throw new Error("fail() with nothing being recorded");
-    this.#stopTimer();
+    this.#reports.stop();
     this.#clock.stop();
     this.#status = "broken";
     this.#failure = new AudioRecorderError(code, message);
@@ -191,15 +193,7 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   #record(): void {
     this.#status = "recording";
-    this.#stopTimer();
-    this.#timer = setInterval(() => {
-      this.#emit({ type: "position", positionMs: this.#clock.elapsedMs });
-    }, RECORDING_REPORT_INTERVAL_MS);
-  }
-
-  #stopTimer(): void {
-    clearInterval(this.#timer);
-    this.#timer = undefined;
+    this.#reports.start();
   }
 
   #emit(event: RecordBackEvent): void {

@@ -129,10 +129,7 @@ describe("WebAudioRecorder", () => {
     });
     expect(media.stream.tracks[0].stopped).toBe(true);
 
-    const reported = positions();
-    expect(reported).toHaveLength(20);
-    expect(reported.slice(8, 12)).toEqual([900, 1000, 1100, 1200]);
-    expect(reported.at(-1)).toBe(2000);
+    expect(positions()).toEqual([1000, 2000]);
   });
 
   it("feeds the level from the stream's tap while a recording runs or pauses, and closes the tap at the stop", async () => {
@@ -234,15 +231,15 @@ describe("WebAudioRecorder", () => {
     const { file, recorder, events, positions } = setUp();
     await recorder.startRecorder("/cache/a.m4a", NARRATION_RECORDING);
     const media = StandInMediaRecorder.last as StandInMediaRecorder;
-    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(1700);
     media.stream.tracks[0].dispatchEvent(new Event("ended"));
     await vi.advanceTimersByTimeAsync(1000);
     expect(events.at(-1)).toEqual({
       type: "error",
       error: expect.objectContaining({ code: "noMicrophone" }),
     });
-    expect(positions().at(-1)).toBe(700);
-    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 700 });
+    expect(positions()).toEqual([1000]);
+    expect(await recorder.stopRecorder()).toMatchObject({ durationMs: 1700 });
     expect(file).toMatchObject({ parts: ["header"], closed: true });
   });
 });

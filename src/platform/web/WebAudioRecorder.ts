@@ -8,14 +8,13 @@ import {
   type AudioRecorderFailureCode,
   type LevelFeed,
   NARRATION_RECORDING,
-  RECORDING_REPORT_INTERVAL_MS,
   type RecordBackEvent,
   type RecordBackListener,
   type RecordingResult,
   type RecordingSettings,
 } from "../audioRecorder";
 import { FileError } from "../files";
-import { RecordingClock } from "../recordingClock";
+import { RecordingClock, SecondReports } from "../recordingClock";
 import { type PcmCodec, type PcmFormat, pcmMimeType } from "./pcmFormat";
 
 /**
@@ -224,7 +223,10 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
   #busy = false;
   #released = false;
   #listener: RecordBackListener | null = null;
-  #reportTimer: ReturnType<typeof setInterval> | undefined;
+  readonly #reports = new SecondReports(
+    () => this.#session?.clock.elapsedMs ?? 0,
+    (positionMs) => this.#emit({ type: "position", positionMs }),
+  );
 
   constructor(
     private readonly devices: CaptureDevices<S> | undefined,
@@ -262,7 +264,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
       }
       session.clock.start();
       session.capture.resume(session.capture.now());
-      this.#startReports();
+      this.#reports.start();
       return path;
     } finally {
       this.#busy = false;
@@ -286,7 +288,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     session.state = "paused";
     session.endedAtMs = session.capture.now();
     session.clock.pause();
-    this.#stopReports();
+    this.#reports.stop();
     await session.capture.pause(session.endedAtMs);
     return session.clock.elapsedMs;
   }
@@ -307,7 +309,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     session.state = "recording";
     session.capture.resume(session.capture.now());
     session.clock.resume();
-    this.#startReports();
+    this.#reports.start();
   }
 
   async stopRecorder(): Promise<RecordingResult> {
@@ -317,7 +319,7 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     try {
       this.#end(session);
       const durationMs = session.clock.elapsedMs;
-      this.#stopReports();
+      this.#reports.stop();
       let mimeType: string;
       try {
         mimeType = await session.capture.finish(session.endedAtMs, session.failure);
@@ -435,21 +437,8 @@ export class WebAudioRecorder<S extends MediaStreamLike> implements AudioRecorde
     session.capture.halt();
     // Failures while starting or stopping reach the caller through that call instead.
     if (this.#session !== session || this.#busy) return;
-    this.#stopReports();
+    this.#reports.stop();
     this.#emit({ type: "error", error: failure });
-  }
-
-  #startReports(): void {
-    this.#stopReports();
-    this.#reportTimer = setInterval(() => {
-      const session = this.#session;
-      if (session) this.#emit({ type: "position", positionMs: session.clock.elapsedMs });
-    }, RECORDING_REPORT_INTERVAL_MS);
-  }
-
-  #stopReports(): void {
-    clearInterval(this.#reportTimer);
-    this.#reportTimer = undefined;
   }
 
   #emit(event: RecordBackEvent): void {
