@@ -95,8 +95,6 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
   /** The timings of the recording under way. */
   #slideTimings: TimingEntry[] = [];
   #recordedSeconds = 0;
-  /** The clock text of the last reported second. */
-  #clock = { second: 0, text: "00:00" };
   /** The recorder's type for the recording under way, known before its start. */
   #plannedType = "";
   #journal: RecordJournal | null = null;
@@ -455,11 +453,8 @@ export class RecordScreen extends Screen<"record", RecordScreenState> implements
 
   #onRecordProgress(positionMs: number): void {
     this.#recordedSeconds = Math.floor(positionMs) / 1000;
-    // Turns read the length between the reports: only a new second is formatted.
-    const second = Math.floor(positionMs / 1000);
-    if (second !== this.#clock.second) this.#clock = { second, text: formatClock(positionMs) };
     try {
-      this.bar.setTimerText(this.#clock.text);
+      this.bar.setTimerText(formatClock(positionMs));
     } catch {
       // The bar may be gone; the recording goes on.
     }
