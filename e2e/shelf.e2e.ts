@@ -34,7 +34,20 @@ test("the shelf: categories, the open category, its buttons and the exit questio
     await dragByTouch(page, { x: 300, y: 395 }, 300, 0);
     await page.waitForTimeout(500);
     await expect(exit).toHaveCount(0);
-    for (let turn = 0; turn < 3; turn++) await dragByTouch(page, { x: 600, y }, 300, 0);
+    // A quick drag flings on: each next one starts once the row stands still, so the guard judges
+    // the row where it really is and not a frame behind a fling.
+    const standing = () =>
+      row.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const before = element.scrollLeft;
+            setTimeout(() => resolve(element.scrollLeft === before), 100);
+          }),
+      );
+    for (let turn = 0; turn < 3; turn++) {
+      await dragByTouch(page, { x: 600, y }, 300, 0);
+      await expect.poll(standing).toBe(true);
+    }
     await expect.poll(() => row.evaluate((element) => element.scrollLeft)).toBeLessThan(0);
     await page.waitForTimeout(500);
     await expect(exit).toHaveCount(0);
